@@ -1,0 +1,3 @@
+import { NotFoundScreen } from '@/features/common/NotFoundScreen';
+
+export default NotFoundScreen;

@@ -1,0 +1,40 @@
+import { Slot } from 'expo-router';
+import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { startApp } from '@/core/startApp';
+import { AuthGate } from '@/core/router/AuthGate';
+import { appFonts } from '@/core/theme/fonts';
+import { ThemeProvider } from '@/core/theme/ThemeProvider';
+import { SnackHost } from '@/shared/components/SnackHost';
+
+startApp();
+
+export default function RootLayout() {
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  useEffect(() => {
+    if (typeof document !== 'undefined') {
+      document.title = 'Твоя Вельбра';
+      document.documentElement.lang = 'ru';
+    }
+  }, []);
+  // Fonts are bundled; a failure to load them must not keep the app blank.
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <ThemeProvider>
+          <AuthGate>
+            <Slot />
+          </AuthGate>
+          <SnackHost />
+        </ThemeProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

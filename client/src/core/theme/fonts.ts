@@ -1,0 +1,27 @@
+// Manrope ships inside the app: one file per weight, loaded by the root layout with useFonts.
+import { Manrope_400Regular } from '@expo-google-fonts/manrope/400Regular';
+import { Manrope_500Medium } from '@expo-google-fonts/manrope/500Medium';
+import { Manrope_600SemiBold } from '@expo-google-fonts/manrope/600SemiBold';
+import { Manrope_700Bold } from '@expo-google-fonts/manrope/700Bold';
+
+/** One family name per weight: the weight lives in the family, so no fontWeight is set on top (web would fake-bold it). */
+export const FONT_FAMILY = {
+  regular: 'Manrope_400Regular',
+  medium: 'Manrope_500Medium',
+  semibold: 'Manrope_600SemiBold',
+  bold: 'Manrope_700Bold',
+} as const;
+
+export type FontWeightName = keyof typeof FONT_FAMILY;
+
+export const appFonts: Record<(typeof FONT_FAMILY)[FontWeightName], number> = {
+  [FONT_FAMILY.regular]: Manrope_400Regular,
+  [FONT_FAMILY.medium]: Manrope_500Medium,
+  [FONT_FAMILY.semibold]: Manrope_600SemiBold,
+  [FONT_FAMILY.bold]: Manrope_700Bold,
+};
+
+/** Style fragment for text outside Paper's variants (tab labels, header title). */
+export function fontOf(weight: FontWeightName): { fontFamily: string; fontWeight: 'normal' } {
+  return { fontFamily: FONT_FAMILY[weight], fontWeight: 'normal' };
+}

@@ -1,0 +1,84 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { ApiClient } from '@/core/api/ApiClient';
+import { ApiService } from '@/core/api/ApiService';
+import { apiErrorMessage } from '@/core/api/errors';
+import { go } from '@/core/router/navigation';
+import { useMounted } from '@/shared/hooks/useMounted';
+import { readStrOrNull } from '@/shared/utils/read';
+import { showSnack } from '@/shared/components/SnackHost';
+
+import { AuthLayout } from './AuthLayout';
+import { FormField } from './FormField';
+import { loginPasswordError, phoneError } from './validation';
+
+export function LoginScreen() {
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ phone: string | null; password: string | null }>({ phone: null, password: null });
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useMounted();
+
+  async function submit() {
+    if (busyRef.current) return;
+    const next = { phone: phoneError(phone), password: loginPasswordError(password) };
+    setErrors(next);
+    if (next.phone || next.password) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const answer = await new ApiService().login(phone, password);
+      const access = readStrOrNull(answer, 'access_token');
+      const refresh = readStrOrNull(answer, 'refresh_token');
+      if (access === null || refresh === null) throw new Error('Сервер не выдал ключи входа');
+      await ApiClient.saveTokens(access, refresh);
+      go('/catalog');
+    } catch (e) {
+      showSnack(apiErrorMessage(e), { danger: true });
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  return (
+    <AuthLayout title="Вельбра" subtitle="Обмен без денежного расчёта">
+      <FormField
+        label="Телефон"
+        placeholder="9280000000"
+        prefix="+7 "
+        value={phone}
+        onChangeText={setPhone}
+        error={errors.phone}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+      />
+      <FormField
+        label="Пароль"
+        secure
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        autoComplete="password"
+        textContentType="password"
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+      />
+      <Button mode="contained" style={styles.main} contentStyle={styles.mainContent} disabled={busy} onPress={() => void submit()}>
+        {busy ? <ActivityIndicator size={20} color="#FFFFFF" /> : 'Войти'}
+      </Button>
+      <Button mode="text" onPress={() => go('/register')}>
+        Нет аккаунта? Зарегистрироваться
+      </Button>
+    </AuthLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  main: { marginTop: 8 },
+  mainContent: { height: 48 },
+});

@@ -1,0 +1,93 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { ApiService } from '@/core/api/ApiService';
+import { apiErrorMessage } from '@/core/api/errors';
+import { go } from '@/core/router/navigation';
+import { useMounted } from '@/shared/hooks/useMounted';
+import { showSnack } from '@/shared/components/SnackHost';
+
+import { AuthLayout } from './AuthLayout';
+import { FormField } from './FormField';
+import { newPasswordError, phoneError, referralCodeError, REGISTERED_TEXT } from './validation';
+
+interface Errors {
+  phone: string | null;
+  password: string | null;
+  code: string | null;
+}
+
+export function RegisterScreen() {
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [errors, setErrors] = useState<Errors>({ phone: null, password: null, code: null });
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useMounted();
+
+  async function submit() {
+    if (busyRef.current) return;
+    const next = { phone: phoneError(phone), password: newPasswordError(password), code: referralCodeError(code) };
+    setErrors(next);
+    if (next.phone || next.password || next.code) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await new ApiService().register(phone, password, code === '' ? null : code);
+      showSnack(REGISTERED_TEXT, { durationMs: 6000 });
+      go('/login');
+    } catch (e) {
+      showSnack(apiErrorMessage(e), { danger: true });
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  return (
+    <AuthLayout title="Регистрация" subtitle="Вельбра работает по приглашениям — нужен код от участника">
+      <FormField
+        label="Телефон"
+        placeholder="9280000000"
+        prefix="+7 "
+        value={phone}
+        onChangeText={setPhone}
+        error={errors.phone}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+      />
+      <FormField
+        label="Пароль"
+        secure
+        hint="Не короче 4 символов"
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        autoComplete="new-password"
+        textContentType="newPassword"
+      />
+      <FormField
+        label="Реферальный код"
+        hint="Код выдаёт участник вельбры, который вас приглашает"
+        value={code}
+        onChangeText={setCode}
+        error={errors.code}
+        autoCapitalize="none"
+      />
+      <Button mode="contained" style={styles.main} contentStyle={styles.mainContent} disabled={busy} onPress={() => void submit()}>
+        {busy ? <ActivityIndicator size={20} color="#FFFFFF" /> : 'Зарегистрироваться'}
+      </Button>
+      <Button mode="text" onPress={() => go('/login')}>
+        Уже есть аккаунт? Войти
+      </Button>
+    </AuthLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  main: { marginTop: 8 },
+  mainContent: { height: 48 },
+});

@@ -1,0 +1,20 @@
+// Field checks of the sign-in forms; they run only when the main button is pressed.
+
+export function phoneError(phone: string): string | null {
+  return phone.trim() === '' ? 'Введите телефон' : null;
+}
+
+export function loginPasswordError(password: string): string | null {
+  return password === '' ? 'Введите пароль' : null;
+}
+
+export function newPasswordError(password: string): string | null {
+  return password.length < 4 ? 'Минимум 4 символа' : null;
+}
+
+export function referralCodeError(code: string): string | null {
+  return code === '' ? 'Регистрация только по приглашению — укажите код' : null;
+}
+
+export const REGISTERED_TEXT =
+  'Заявка отправлена. Войти можно после того, как пригласивший вас участник подтвердит регистрацию.';

@@ -1,0 +1,8 @@
+import { IconButton } from 'react-native-paper';
+
+import { back } from '@/core/router/navigation';
+
+/** Goes back when a page lies below, else to the fallback path. */
+export function AppBackButton({ fallback }: { fallback: string }) {
+  return <IconButton icon="arrow-left" accessibilityLabel="Назад" onPress={() => back(fallback)} />;
+}

@@ -1,0 +1,70 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { usePathname } from 'expo-router';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { go } from '@/core/router/navigation';
+import { selectedTabIndex, TAB_PATHS } from '@/core/router/paths';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const DESTINATIONS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
+  { label: 'Каталог', icon: 'storefront-outline', selectedIcon: 'storefront' },
+  { label: 'Цепочки', icon: 'swap-horizontal', selectedIcon: 'swap-horizontal-bold' },
+  { label: 'Добавить', icon: 'plus', selectedIcon: 'plus' },
+  { label: 'Избранное', icon: 'heart-outline', selectedIcon: 'heart' },
+  { label: 'Профиль', icon: 'account-outline', selectedIcon: 'account' },
+];
+
+export function BottomBar() {
+  const pathname = usePathname();
+  const selected = selectedTabIndex(pathname);
+  const { colors, fixed } = useAppTheme();
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[styles.bar, { backgroundColor: fixed.navBar, borderTopColor: fixed.divider, paddingBottom: insets.bottom, height: 64 + insets.bottom }]}
+    >
+      {DESTINATIONS.map((d, index) => {
+        const isSelected = index === selected;
+        const tint = isSelected ? colors.primary : colors.onSurfaceVariant;
+        return (
+          <Pressable
+            key={d.label}
+            accessibilityRole="tab"
+            accessibilityLabel={d.label}
+            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
+            onPress={() => go(TAB_PATHS[index] ?? '/catalog')}
+            style={styles.item}
+          >
+            {index === 2 ? (
+              <View style={[styles.add, { backgroundColor: colors.primary }]}>
+                <MaterialCommunityIcons name="plus" size={22} color={colors.onPrimary} />
+              </View>
+            ) : (
+              <View style={[styles.indicator, isSelected && { backgroundColor: fixed.navIndicator }]}>
+                <MaterialCommunityIcons name={isSelected ? d.selectedIcon : d.icon} size={24} color={tint} />
+              </View>
+            )}
+            <Text numberOfLines={1} style={[styles.label, { color: tint, fontFamily: isSelected ? 'Manrope_700Bold' : 'Manrope_500Medium' }]}>
+              {d.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: { width: 64, height: 32, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  add: { width: 48, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 11, lineHeight: 13.75 },
+});

@@ -1,0 +1,43 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+require('react-native-reanimated').setUpTests();
+
+// The secure store has no native half under jest: an in-memory map stands in.
+jest.mock('expo-secure-store', () => {
+  const mem = new Map<string, string>();
+  return {
+    __mem: mem,
+    getItemAsync: jest.fn(async (k: string) => (mem.has(k) ? mem.get(k)! : null)),
+    setItemAsync: jest.fn(async (k: string, v: string) => {
+      mem.set(k, v);
+    }),
+    deleteItemAsync: jest.fn(async (k: string) => {
+      mem.delete(k);
+    }),
+  };
+});
+
+// Fonts count as loaded at once.
+jest.mock('expo-font', () => ({
+  useFonts: () => [true, null],
+  loadAsync: jest.fn(async () => undefined),
+  isLoaded: () => true,
+}));
+
+jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+
+jest.mock('expo-screen-orientation', () => ({
+  lockAsync: jest.fn(async () => undefined),
+  OrientationLock: { PORTRAIT: 1, PORTRAIT_UP: 2 },
+}));
+
+// FlashList measures its layout natively; give it a fixed viewport.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = { x: 0, y: 0, width: 390, height: 844 };
+  return {
+    ...actual,
+    measureParentSize: () => box,
+    measureFirstChildLayout: () => box,
+    measureItemLayout: () => ({ x: 0, y: 0, width: 390, height: 200 }),
+  };
+});

@@ -1,0 +1,22 @@
+// npm run dev: Metro with hot reload for Expo Go, simulators and web, plus the server on :8080.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const children = [
+  spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['watch', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    stdio: 'inherit',
+    env: { ...process.env, STATIC_DIR: '' },
+  }),
+  spawn('npx', ['expo', 'start'], {
+    cwd: path.join(root, 'client'),
+    stdio: 'inherit',
+    env: { EXPO_PUBLIC_API_BASE_URL: 'http://localhost:8080/api', ...process.env },
+  }),
+];
+const stop = () => children.forEach((c) => c.kill('SIGTERM'));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+children.forEach((c) => c.on('exit', () => stop()));

@@ -1,0 +1,102 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ZodError } from 'zod';
+
+import { AppEvents, type AppContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { HttpError } from './lib/errors.js';
+import { resolveAuth } from './modules/auth/guard.js';
+import { apiModules } from './modules/index.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  /** In-memory database (tests). */
+  memoryDb?: boolean;
+  logger?: boolean;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** True when the database was created by this start. */
+  freshDb: boolean;
+}
+
+export const MAX_UPLOAD_BYTES = 300 * 1024 * 1024;
+
+function zodText(err: ZodError): string {
+  const issue = err.issues[0];
+  const field = issue?.path.join('.') || '';
+  return field ? `Некорректное значение поля «${field}»` : 'Некорректные данные запроса';
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {
+  const { db, sqlite, fresh } = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    memory: opts.memoryDb,
+  });
+  const ctx: AppContext = { db, sqlite, settings, events: new AppEvents() };
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
+
+  app.decorateRequest('auth', null);
+  app.addHook('onRequest', async (req) => {
+    const header = req.headers.authorization;
+    req.auth = header?.startsWith('Bearer ') ? await resolveAuth(ctx, header.slice(7).trim()) : null;
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError | ZodError | Error, req, reply) => {
+    if (error instanceof HttpError) return reply.status(error.status).send({ error: error.message });
+    if (error instanceof ZodError) return reply.status(400).send({ error: zodText(error) });
+    const status = (error as FastifyError).statusCode ?? 500;
+    const code = (error as FastifyError).code;
+    if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(413).send({ error: 'Слишком большой запрос' });
+    }
+    if (status === 429) return reply.status(429).send({ error: 'Слишком много попыток, попробуйте позже' });
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(415).send({ error: 'Неподдерживаемый формат запроса' });
+    if (status >= 400 && status < 500) return reply.status(status).send({ error: 'Некорректный запрос' });
+    req.log.error(error);
+    return reply.status(500).send({ error: 'Внутренняя ошибка сервера' });
+  });
+
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+  await app.register(
+    async (api) => {
+      api.get('/healthz', async () => ({ status: 'ok' }));
+      for (const mod of apiModules) await mod(api, ctx);
+      api.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: 'Не найдено' }));
+    },
+    { prefix: '/api' },
+  );
+
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d' });
+
+  const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
+  if (staticDir) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0] ?? '/';
+    // App paths fall back to the single page; files and API paths stay 404.
+    if (staticDir && req.method === 'GET' && !url.startsWith('/uploads/') && !path.extname(url)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
+    }
+    return reply.status(404).send({ error: 'Не найдено' });
+  });
+
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  return { app, ctx, freshDb: fresh };
+}

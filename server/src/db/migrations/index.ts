@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+
+import * as m001 from './001_core.js';
+import * as m003 from './003_exchange.js';
+
+// Applied in key order; never edit a migration that has shipped, add a new one.
+export const migrations: Record<string, Migration> = {
+  '001_core': m001,
+  '003_exchange': m003,
+};

@@ -1,0 +1,5 @@
+import type { CatalogTables } from './tables/catalog.js';
+import type { CoreTables } from './tables/core.js';
+import type { ExchangeTables } from './tables/exchange.js';
+
+export interface Database extends CoreTables, CatalogTables, ExchangeTables {}

@@ -1,0 +1,116 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import type { AppContext } from '../../context.js';
+import { fail } from '../../lib/errors.js';
+import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.js';
+import { normalizePhone } from './phone.js';
+import { inactiveAccountText, issueTokens, renewTokens } from './sessions.js';
+
+const WRONG_CREDENTIALS = 'Неверный телефон или пароль';
+const TOO_MANY = 'Слишком много попыток входа, попробуйте через минуту';
+export const SHORT_PASSWORD = `Пароль должен быть не короче ${MIN_PASSWORD_LENGTH} символов`;
+export const LONG_PASSWORD = `Пароль должен быть не длиннее ${MAX_PASSWORD_LENGTH} символов`;
+
+const loginBody = z.object({ phone: z.string().max(64), password: z.string().max(1024) });
+const refreshBody = z.object({ refresh_token: z.string().min(1).max(512) });
+const registerBody = z.object({
+  phone: z.string().max(64),
+  password: z.string().max(1024),
+  referral_code: z.string().max(200).nullish(),
+});
+
+function loginKey(req: FastifyRequest): string {
+  const body = req.body as { phone?: unknown } | undefined;
+  const phone = typeof body?.phone === 'string' ? (normalizePhone(body.phone) ?? body.phone.slice(0, 64)) : '';
+  return `${req.ip}|${phone}`;
+}
+
+export function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) fail(400, SHORT_PASSWORD);
+  if (password.length > MAX_PASSWORD_LENGTH) fail(400, LONG_PASSWORD);
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export async function authModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Failed attempts use up the allowance; a successful sign-in gives its slot back.
+  const loginLimit = app.createRateLimit({ max: 10, timeWindow: '1 minute', keyGenerator: loginKey });
+
+  app.post('/auth/login', async (req) => {
+    const body = loginBody.parse(req.body);
+    const limit = await loginLimit(req);
+    if (!limit.isAllowed && limit.isExceeded) fail(429, TOO_MANY);
+
+    const phone = normalizePhone(body.phone);
+    const user = phone
+      ? await ctx.db.selectFrom('users').select(['id', 'role', 'status', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
+      : undefined;
+    if (!user) {
+      await burnPasswordCheck(body.password);
+      fail(401, WRONG_CREDENTIALS);
+    }
+    if (!(await verifyPassword(body.password, user.password_hash))) fail(401, WRONG_CREDENTIALS);
+    if (user.status !== 'active') fail(403, inactiveAccountText(user.status));
+
+    await loginLimit(req, { refund: true });
+    const tokens = await issueTokens(ctx, user);
+    return { ...tokens, user: { id: user.id, role: user.role } };
+  });
+
+  app.post('/auth/refresh', async (req) => {
+    const body = refreshBody.parse(req.body);
+    return renewTokens(ctx, body.refresh_token);
+  });
+
+  app.post('/register', async (req, reply) => {
+    const body = registerBody.parse(req.body);
+    const code = body.referral_code?.trim() ?? '';
+    if (!code) fail(400, 'Регистрация только по приглашению — укажите код');
+    const phone = normalizePhone(body.phone);
+    if (!phone) fail(400, 'Укажите телефон в формате 9280000000');
+    checkNewPassword(body.password);
+    const passwordHash = await hashPassword(body.password);
+
+    await ctx.db
+      .transaction()
+      .execute(async (trx) => {
+        const link = await trx
+          .selectFrom('referral_links')
+          .innerJoin('users', 'users.id', 'referral_links.user_id')
+          .select(['referral_links.id', 'referral_links.user_id'])
+          .where('referral_links.code', '=', code)
+          .where('referral_links.active', '=', 1)
+          .where('users.status', '=', 'active')
+          .where((eb) => eb.or([eb('referral_links.max_uses', 'is', null), eb('referral_links.uses', '<', eb.ref('referral_links.max_uses'))]))
+          .executeTakeFirst();
+        if (!link) fail(400, 'Код приглашения не найден или больше не действует');
+        const taken = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+        if (taken) fail(409, 'Этот телефон уже зарегистрирован');
+        await trx
+          .insertInto('users')
+          .values({
+            phone,
+            password_hash: passwordHash,
+            role: 'participant',
+            status: 'pending',
+            referrer_id: link.user_id,
+            referral_link_id: link.id,
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+        await trx
+          .updateTable('referral_links')
+          .set((eb) => ({ uses: eb('uses', '+', 1) }))
+          .where('id', '=', link.id)
+          .execute();
+      })
+      .catch((err: unknown) => {
+        if (isUniqueViolation(err)) fail(409, 'Этот телефон уже зарегистрирован');
+        throw err;
+      });
+    return reply.status(201).send({ status: 'pending' });
+  });
+}

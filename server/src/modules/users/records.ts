@@ -1,0 +1,62 @@
+import type { AppContext } from '../../context.js';
+import { notFound } from '../../lib/errors.js';
+import { formatPhone } from '../auth/phone.js';
+import { activeLotCount } from '../categories/published-lots.js';
+
+const MONTHS_GENITIVE = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
+const MOSCOW_OFFSET_MS = 3 * 60 * 60 * 1000;
+
+/** Reads after "На вельбре с ": "марта 2025". */
+export function memberSince(createdAt: string): string {
+  const ms = Date.parse(createdAt);
+  if (Number.isNaN(ms)) return '';
+  const d = new Date(ms + MOSCOW_OFFSET_MS);
+  return `${MONTHS_GENITIVE[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+}
+
+export const USER_NOT_FOUND = 'Участник не найден';
+
+/** The signed-in participant's own record. */
+export async function ownProfile(ctx: AppContext, userId: number) {
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'phone', 'role', 'avatar_url', 'rating', 'deals_success', 'deals_failed', 'created_at', 'referrer_id'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!user) return notFound(USER_NOT_FOUND);
+  const referrer =
+    user.referrer_id === null
+      ? undefined
+      : await ctx.db.selectFrom('users').select(['id', 'rating']).where('id', '=', user.referrer_id).executeTakeFirst();
+  return {
+    id: user.id,
+    phone: formatPhone(user.phone),
+    role: user.role,
+    avatar_url: user.avatar_url,
+    rating: user.rating,
+    deals_success: user.deals_success,
+    deals_failed: user.deals_failed,
+    created_at: user.created_at,
+    referrer: referrer ? { id: referrer.id, rating: referrer.rating } : null,
+    deal_categories: [] as { name: string; count: number }[],
+  };
+}
+
+/** What anybody may see of an active participant; others do not exist for the public. */
+export async function publicProfile(ctx: AppContext, userId: number) {
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'rating', 'deals_success', 'deals_failed', 'created_at'])
+    .where('id', '=', userId)
+    .where('status', '=', 'active')
+    .executeTakeFirst();
+  if (!user) return notFound(USER_NOT_FOUND);
+  return {
+    id: user.id,
+    member_since: memberSince(user.created_at),
+    active_lots: activeLotCount(ctx, user.id),
+    rating: user.rating,
+    deals_success: user.deals_success,
+    deals_failed: user.deals_failed,
+  };
+}

@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  demoPassword: string | null;
+  /** Lifetime of an access token, seconds. */
+  accessTokenTtl: number;
+  /** Lifetime of a refresh token, seconds. */
+  refreshTokenTtl: number;
+  /** Built web app served at `/`; null serves no app. */
+  staticDir: string | null;
+  /** Seed demo data into a fresh database. */
+  seedDemo: boolean;
+  /** Run the matching engine after changes (tests may switch it off to drive it by hand). */
+  matchingEnabled: boolean;
+  secrets: { tokenKey: string };
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const serverRoot = path.resolve(here, '..');
+export const repoRoot = path.resolve(serverRoot, '..');
+
+function intEnv(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${key} must be a positive whole number`);
+  return n;
+}
+
+/** Secrets live in the data directory, generated once; nothing is built in. */
+export function loadSecrets(dataDir: string): Settings['secrets'] {
+  const file = path.join(dataDir, 'secrets.json');
+  if (fs.existsSync(file)) {
+    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { tokenKey?: unknown };
+    if (typeof parsed.tokenKey === 'string' && parsed.tokenKey.length >= 32) return { tokenKey: parsed.tokenKey };
+  }
+  const secrets = { tokenKey: randomBytes(48).toString('base64url') };
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 });
+  return secrets;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(serverRoot, 'data'));
+  fs.mkdirSync(dataDir, { recursive: true });
+  const staticDir = env.STATIC_DIR === '' ? null : path.resolve(env.STATIC_DIR || path.join(repoRoot, 'client', 'dist'));
+  return {
+    port: intEnv(env, 'PORT', 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || null,
+    demoPassword: env.DEMO_PASSWORD || null,
+    accessTokenTtl: intEnv(env, 'ACCESS_TOKEN_TTL', 900),
+    refreshTokenTtl: intEnv(env, 'REFRESH_TOKEN_TTL', 60 * 60 * 24 * 30),
+    staticDir,
+    seedDemo: env.SEED_DEMO !== '0',
+    matchingEnabled: env.MATCHING !== '0',
+    secrets: loadSecrets(dataDir),
+  };
+}
