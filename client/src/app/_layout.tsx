@@ -1,4 +1,4 @@
-import { Slot } from 'expo-router';
+import { Slot, usePathname } from 'expo-router';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
@@ -7,14 +7,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startApp } from '@/core/startApp';
 import { AuthGate } from '@/core/router/AuthGate';
+import { isAuthPath } from '@/core/router/paths';
 import { appFonts } from '@/core/theme/fonts';
 import { ThemeProvider } from '@/core/theme/ThemeProvider';
 import { SnackHost } from '@/shared/components/SnackHost';
+import { useCategoryIndex } from '@/shared/utils/categories';
 
 startApp();
 
 export default function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(appFonts);
+  // Category labels are shown all over the app: re-render when the index arrives.
+  useCategoryIndex();
   useEffect(() => {
     if (typeof document !== 'undefined') {
       document.title = 'Твоя Вельбра';
@@ -30,11 +34,17 @@ export default function RootLayout() {
           <AuthGate>
             <Slot />
           </AuthGate>
-          <SnackHost />
+          <Snacks />
         </ThemeProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
+}
+
+/** Snacks float above the bottom bar inside the shell. */
+function Snacks() {
+  const pathname = usePathname();
+  return <SnackHost bottomOffset={isAuthPath(pathname) ? 0 : 64} />;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -63,8 +63,26 @@ interface AccountSeed {
 export async function seedAccounts(ctx: AppContext): Promise<string[]> {
   const password = ctx.settings.demoPassword ?? readablePassword();
   const accounts: AccountSeed[] = [
-    { phone: DEMO_PHONES.manager, role: 'manager', status: 'active', name: 'Менеджер вельбры', rating: 0, success: 0, failed: 0, daysAgo: 740 },
-    { phone: DEMO_PHONES.bank, role: 'bank', status: 'active', name: 'Партнёр-банк', rating: 5, success: 0, failed: 0, daysAgo: 735 },
+    {
+      phone: DEMO_PHONES.manager,
+      role: 'manager',
+      status: 'active',
+      name: 'Менеджер вельбры',
+      rating: 0,
+      success: 0,
+      failed: 0,
+      daysAgo: 740,
+    },
+    {
+      phone: DEMO_PHONES.bank,
+      role: 'bank',
+      status: 'active',
+      name: 'Партнёр-банк',
+      rating: 5,
+      success: 0,
+      failed: 0,
+      daysAgo: 735,
+    },
     ...PARTICIPANTS.map(([name, rating, success, failed], i) => ({
       phone: DEMO_PHONES.participants[i] ?? '',
       role: 'participant',
@@ -75,7 +93,16 @@ export async function seedAccounts(ctx: AppContext): Promise<string[]> {
       failed,
       daysAgo: 720 - i * 58,
     })),
-    { phone: DEMO_PHONES.pending, role: 'participant', status: 'pending', name: 'Тимур Валиев', rating: 0, success: 0, failed: 0, daysAgo: 1 },
+    {
+      phone: DEMO_PHONES.pending,
+      role: 'participant',
+      status: 'pending',
+      name: 'Тимур Валиев',
+      rating: 0,
+      success: 0,
+      failed: 0,
+      daysAgo: 1,
+    },
   ];
   const hashes = await Promise.all(accounts.map((a) => demoHash(password, a.phone)));
   const now = Date.now();
@@ -85,10 +112,15 @@ export async function seedAccounts(ctx: AppContext): Promise<string[]> {
     `INSERT INTO users (phone, password_hash, role, status, display_name, rating, deals_success, deals_failed, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertLink = ctx.sqlite.prepare('INSERT INTO referral_links (user_id, code, uses, max_uses, created_at) VALUES (?, ?, ?, ?, ?)');
+  const insertLink = ctx.sqlite.prepare(
+    'INSERT INTO referral_links (user_id, code, uses, max_uses, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   ctx.sqlite.transaction(() => {
     const ids = accounts.map((a, i) =>
-      Number(insertUser.run(a.phone, hashes[i], a.role, a.status, a.name, a.rating, a.success, a.failed, at(a.daysAgo)).lastInsertRowid),
+      Number(
+        insertUser.run(a.phone, hashes[i], a.role, a.status, a.name, a.rating, a.success, a.failed, at(a.daysAgo))
+          .lastInsertRowid,
+      ),
     );
     const participantIds = ids.slice(2, 2 + PARTICIPANTS.length);
     const linkIds = participantIds.map((userId, i) => {
@@ -104,7 +136,9 @@ export async function seedAccounts(ctx: AppContext): Promise<string[]> {
       setReferrer.run(participantIds[inviter], linkIds[inviter], id);
     });
     setReferrer.run(participantIds[0], linkIds[0], ids[ids.length - 1]);
-    ctx.sqlite.exec('UPDATE referral_links SET uses = (SELECT COUNT(*) FROM users WHERE users.referral_link_id = referral_links.id)');
+    ctx.sqlite.exec(
+      'UPDATE referral_links SET uses = (SELECT COUNT(*) FROM users WHERE users.referral_link_id = referral_links.id)',
+    );
   })();
 
   const file = path.join(ctx.settings.dataDir, 'demo-logins.txt');

@@ -1,5 +1,8 @@
 import { Stack } from 'expo-router';
 
+import { useAppTheme } from '@/core/theme/useAppTheme';
+
 export default function AuthLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const { colors } = useAppTheme();
+  return <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }} />;
 }

@@ -1,5 +1,10 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
 
+import { CategoriesScreen } from '@/features/catalog/CategoriesScreen';
+import { CategoryPickerPage } from '@/features/catalog/CategoryPickerPage';
+
+// `?pick=1` is the catalog's category picker, stacked on top of it; without it the plain browser.
 export default function Route() {
-  return <PlaceholderScreen title="Категории" back="/catalog" />;
+  const { pick } = useLocalSearchParams<{ pick?: string }>();
+  return pick === '1' ? <CategoryPickerPage /> : <CategoriesScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { FavoritesScreen } from '@/features/favorites/FavoritesScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Избранное" />;
+  return <FavoritesScreen />;
 }

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/api/ApiClient';
 import { ApiService } from '@/core/api/ApiService';
@@ -11,7 +10,8 @@ import { readStrOrNull } from '@/shared/utils/read';
 import { showSnack } from '@/shared/components/SnackHost';
 
 import { AuthLayout } from './AuthLayout';
-import { FormField } from './FormField';
+import { AppButton } from '@/shared/components/AppButton';
+import { FormField } from '@/shared/components/FormField';
 import { loginPasswordError, phoneError } from './validation';
 
 export function LoginScreen() {
@@ -68,17 +68,12 @@ export function LoginScreen() {
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
       />
-      <Button mode="contained" style={styles.main} contentStyle={styles.mainContent} disabled={busy} onPress={() => void submit()}>
-        {busy ? <ActivityIndicator size={20} color="#FFFFFF" /> : 'Войти'}
-      </Button>
-      <Button mode="text" onPress={() => go('/register')}>
-        Нет аккаунта? Зарегистрироваться
-      </Button>
+      <AppButton main label="Войти" busy={busy} style={styles.main} onPress={() => void submit()} />
+      <AppButton mode="text" label="Нет аккаунта? Зарегистрироваться" onPress={() => go('/register')} />
     </AuthLayout>
   );
 }
 
 const styles = StyleSheet.create({
   main: { marginTop: 8 },
-  mainContent: { height: 48 },
 });

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 
 import { ApiService } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
@@ -9,7 +8,8 @@ import { useMounted } from '@/shared/hooks/useMounted';
 import { showSnack } from '@/shared/components/SnackHost';
 
 import { AuthLayout } from './AuthLayout';
-import { FormField } from './FormField';
+import { AppButton } from '@/shared/components/AppButton';
+import { FormField } from '@/shared/components/FormField';
 import { newPasswordError, phoneError, referralCodeError, REGISTERED_TEXT } from './validation';
 
 interface Errors {
@@ -77,17 +77,12 @@ export function RegisterScreen() {
         error={errors.code}
         autoCapitalize="none"
       />
-      <Button mode="contained" style={styles.main} contentStyle={styles.mainContent} disabled={busy} onPress={() => void submit()}>
-        {busy ? <ActivityIndicator size={20} color="#FFFFFF" /> : 'Зарегистрироваться'}
-      </Button>
-      <Button mode="text" onPress={() => go('/login')}>
-        Уже есть аккаунт? Войти
-      </Button>
+      <AppButton main label="Зарегистрироваться" busy={busy} style={styles.main} onPress={() => void submit()} />
+      <AppButton mode="text" label="Уже есть аккаунт? Войти" onPress={() => go('/login')} />
     </AuthLayout>
   );
 }
 
 const styles = StyleSheet.create({
   main: { marginTop: 8 },
-  mainContent: { height: 48 },
 });

@@ -5,6 +5,7 @@ const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, m
 const iso = (d: Date) => d.toISOString();
 
 describe('postedAt', () => {
+  // Just after midnight following New York's spring clock change: that day had 23 hours.
   const now = local(2025, 3, 10, 0, 5);
 
   it.each([
@@ -28,6 +29,10 @@ describe('postedAt', () => {
       expect(postedAt(value, now)).toBe('');
     },
   );
+
+  it('reads the last minute of the old year as yesterday', () => {
+    expect(postedAt(iso(local(2024, 12, 31, 23, 59)), local(2025, 1, 1, 0, 1))).toBe('Вчера, 23:59');
+  });
 
   it('shows a UTC stamp in the local time of the device', () => {
     const zone = process.env.TZ;

@@ -97,7 +97,8 @@ export function postedAt(value: unknown, now: Date = new Date()): string {
   const t = toLocalDate(parts);
   const hm = `${_two(t.getHours())}:${_two(t.getMinutes())}`;
   if (_sameDay(t, now)) return `Сегодня, ${hm}`;
-  if (_sameDay(t, new Date(now.getTime() - 86400 * 1000))) return `Вчера, ${hm}`;
+  // The calendar day before, not now minus 24 h: a day that changes the clocks is 23 or 25 hours long.
+  if (_sameDay(t, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12))) return `Вчера, ${hm}`;
   const dayMonth = `${t.getDate()} ${MONTHS_GENITIVE[t.getMonth()] ?? ''}`;
   return t.getFullYear() === now.getFullYear() ? dayMonth : `${dayMonth} ${t.getFullYear()}`;
 }

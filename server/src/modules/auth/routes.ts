@@ -46,7 +46,11 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
 
     const phone = normalizePhone(body.phone);
     const user = phone
-      ? await ctx.db.selectFrom('users').select(['id', 'role', 'status', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
+      ? await ctx.db
+          .selectFrom('users')
+          .select(['id', 'role', 'status', 'password_hash'])
+          .where('phone', '=', phone)
+          .executeTakeFirst()
       : undefined;
     if (!user) {
       await burnPasswordCheck(body.password);
@@ -84,7 +88,9 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
           .where('referral_links.code', '=', code)
           .where('referral_links.active', '=', 1)
           .where('users.status', '=', 'active')
-          .where((eb) => eb.or([eb('referral_links.max_uses', 'is', null), eb('referral_links.uses', '<', eb.ref('referral_links.max_uses'))]))
+          .where((eb) =>
+            eb.or([eb('referral_links.max_uses', 'is', null), eb('referral_links.uses', '<', eb.ref('referral_links.max_uses'))]),
+          )
           .executeTakeFirst();
         if (!link) fail(400, 'Код приглашения не найден или больше не действует');
         const taken = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();

@@ -27,7 +27,9 @@ const countsQuery = z.object({ kind: z.string().max(40).optional() });
 
 async function loadTree(ctx: AppContext): Promise<CategoryNode[]> {
   const rows = await ctx.db.selectFrom('categories').select(['id', 'name', 'parent_id']).orderBy('sort').orderBy('id').execute();
-  const nodes = new Map<number, CategoryNode>(rows.map((r) => [r.id, { id: r.id, name: r.name, parent_id: r.parent_id, children: [] }]));
+  const nodes = new Map<number, CategoryNode>(
+    rows.map((r) => [r.id, { id: r.id, name: r.name, parent_id: r.parent_id, children: [] }]),
+  );
   const roots: CategoryNode[] = [];
   for (const r of rows) {
     const node = nodes.get(r.id)!;
@@ -62,7 +64,13 @@ export async function criteriaFor(ctx: AppContext, categoryId: number): Promise<
     current = row.parent_id;
   }
   if (!chain.length) return null;
-  const rows = await ctx.db.selectFrom('criteria').selectAll().where('category_id', 'in', chain).orderBy('sort').orderBy('id').execute();
+  const rows = await ctx.db
+    .selectFrom('criteria')
+    .selectAll()
+    .where('category_id', 'in', chain)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   const byName = new Map<string, CriterionRecord>();
   for (const catId of chain) {
     for (const r of rows) {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.js';
-import { fail, notFound } from '../../lib/errors.js';
+import { fail } from '../../lib/errors.js';
 import { notifyWith } from '../notifications/notify.js';
 import { memberChain } from './access.js';
 import { chainMemberIds } from './records.js';
@@ -134,7 +134,7 @@ export async function rejectChain(ctx: AppContext, chainId: number, userId: numb
 /** The manager records that the deal took place: the lots changed hands. */
 export async function completeChain(ctx: AppContext, chainId: number): Promise<void> {
   const chain = await ctx.db.selectFrom('chains').selectAll().where('id', '=', chainId).executeTakeFirst();
-  if (!chain) notFound('Цепочка не найдена');
+  if (!chain) fail(404, 'Цепочка не найдена');
   if (chain.status === 'completed') fail(409, 'Цепочка уже завершена');
   if (chain.status !== 'ready') fail(409, 'Завершить можно только цепочку, которую приняли все участники');
 
@@ -189,7 +189,7 @@ export async function completeChain(ctx: AppContext, chainId: number): Promise<v
 export async function confirmHandover(ctx: AppContext, chainId: number, linkId: number, role: HandoverRole, userId: number): Promise<void> {
   const chain = await memberChain(ctx, chainId, userId);
   const link = await ctx.db.selectFrom('chain_links').selectAll().where('id', '=', linkId).where('chain_id', '=', chainId).executeTakeFirst();
-  if (!link) notFound('Звено цепочки не найдено');
+  if (!link) fail(404, 'Звено цепочки не найдено');
   if (role === 'giver' && link.giver_id !== userId) fail(403, 'Передачу по звену подтверждает только отдающий участник');
   if (role === 'receiver' && link.receiver_id !== userId) fail(403, 'Получение по звену подтверждает только получающий участник');
   if (chain.status !== 'completed') fail(409, 'Передачу подтверждают после того, как менеджер завершил сделку');

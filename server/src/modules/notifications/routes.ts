@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { notFound } from '../../lib/errors.js';
+import { fail } from '../../lib/errors.js';
 import { idParam, pageQuery } from '../chains/params.js';
 import { requireUser } from '../auth/guard.js';
 
@@ -55,7 +55,7 @@ export async function notificationsModule(app: FastifyInstance, ctx: AppContext)
       .where('id', '=', id)
       .where('user_id', '=', me.id)
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) notFound('Уведомление не найдено');
+    if (Number(res.numUpdatedRows) === 0) fail(404, 'Уведомление не найдено');
     return { status: 'ok' };
   });
 

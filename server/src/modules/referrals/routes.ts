@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
-import { fail, notFound } from '../../lib/errors.js';
+import { fail } from '../../lib/errors.js';
 import { requireUser } from '../auth/guard.js';
 import { idParam } from '../chains/params.js';
 import { notify } from '../notifications/notify.js';
@@ -59,7 +59,7 @@ async function pendingInvite(ctx: AppContext, inviterId: number, userId: number)
     .where('id', '=', userId)
     .where('referrer_id', '=', inviterId)
     .executeTakeFirst();
-  if (!person) notFound('Приглашённый не найден');
+  if (!person) fail(404, 'Приглашённый не найден');
   if (person.status !== 'pending') fail(409, 'Решение по этому участнику уже принято');
   return person;
 }
@@ -111,7 +111,7 @@ export async function referralsModule(app: FastifyInstance, ctx: AppContext): Pr
       .where('user_id', '=', me.id)
       .where('active', '=', 1)
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) notFound('Ссылка не найдена');
+    if (Number(res.numUpdatedRows) === 0) fail(404, 'Ссылка не найдена');
     return { status: 'ok' };
   });
 

@@ -3,7 +3,20 @@ import { notFound } from '../../lib/errors.js';
 import { formatPhone } from '../auth/phone.js';
 import { activeLotCount } from '../categories/published-lots.js';
 
-const MONTHS_GENITIVE = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
+const MONTHS_GENITIVE = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
 const MOSCOW_OFFSET_MS = 3 * 60 * 60 * 1000;
 
 /** Reads after "На вельбре с ": "марта 2025". */

@@ -24,7 +24,11 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
   app.post('/user/password', async (req) => {
     const me = requireUser(req);
     const body = passwordBody.parse(req.body);
-    const user = await ctx.db.selectFrom('users').select(['id', 'role', 'password_hash']).where('id', '=', me.id).executeTakeFirstOrThrow();
+    const user = await ctx.db
+      .selectFrom('users')
+      .select(['id', 'role', 'password_hash'])
+      .where('id', '=', me.id)
+      .executeTakeFirstOrThrow();
     if (!(await verifyPassword(body.current_password, user.password_hash))) fail(400, 'Неверный текущий пароль');
     checkNewPassword(body.new_password);
     const passwordHash = await hashPassword(body.new_password);

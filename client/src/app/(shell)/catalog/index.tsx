@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { CatalogScreen } from '@/features/catalog/CatalogScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Каталог" />;
+  return <CatalogScreen />;
 }

@@ -27,7 +27,7 @@ export function BottomBar() {
   return (
     <View
       accessibilityRole="tablist"
-      style={[styles.bar, { backgroundColor: fixed.navBar, borderTopColor: fixed.divider, paddingBottom: insets.bottom, height: 64 + insets.bottom }]}
+      style={[styles.bar, { backgroundColor: fixed.navBarBg, borderTopColor: fixed.divider, paddingBottom: insets.bottom, height: 64 + insets.bottom }]}
     >
       {DESTINATIONS.map((d, index) => {
         const isSelected = index === selected;

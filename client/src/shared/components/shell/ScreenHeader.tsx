@@ -22,7 +22,7 @@ export function ScreenHeader({ title, back, actions, left }: Props) {
   const { fixed, colors } = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { backgroundColor: fixed.header, paddingTop: insets.top, borderBottomColor: fixed.divider }]}>
+    <View style={[styles.bar, { backgroundColor: fixed.headerBg, paddingTop: insets.top, borderBottomColor: fixed.divider }]}>
       <View style={styles.side}>{left ?? (back ? <AppBackButton fallback={back} /> : null)}</View>
       <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: colors.onSurface }]}>
         {title}

@@ -1,0 +1,226 @@
+// Matching engine benchmark: time and coverage on random markets, and coverage against the exact optimum of the
+// cycle-packing model (glpk.js; Debian's cbc too when it is installed).
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import GLPK from 'glpk.js/node';
+
+import { candidateCycles } from '../../server/src/modules/matching/engine.js';
+import { findChains } from '../../server/src/modules/matching/engine.js';
+import { MAX_LEN } from '../../server/src/modules/matching/cycles.js';
+import type { CashDir, Market, MarketLot, MarketOffer } from '../../server/src/modules/matching/types.js';
+
+/** Small seeded generator (mulberry32). */
+export function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface MarketShape {
+  offers: number;
+  seed: number;
+  maxChainLength?: number;
+  bank?: boolean;
+}
+
+const ROOTS = 10;
+const LEAVES_PER_ROOT = 10;
+const STATES = ['новое', 'как новое', 'б/у', 'на запчасти'];
+
+/**
+ * A market shaped like the exchange's: 10 sections of 10 leaf categories with their own price levels and
+ * popularity, lots priced log-normally around their category's level, 1–3 wants per offer (some of them a whole
+ * section), desired characteristics on some wants, mixed tolerances and cash rules.
+ */
+export function randomMarket(shape: MarketShape): Market {
+  const rand = rng(shape.seed);
+  const normal = () => Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand());
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
+
+  const leaves: { id: number; root: number; level: number; weight: number }[] = [];
+  for (let r = 0; r < ROOTS; r++) {
+    for (let j = 0; j < LEAVES_PER_ROOT; j++) {
+      leaves.push({ id: 100 + r * LEAVES_PER_ROOT + j, root: r + 1, level: Math.exp(Math.log(300) + rand() * Math.log(1000)), weight: 0 });
+    }
+  }
+  // Popularity: a few categories are busy, most are quiet.
+  leaves.forEach((l, i) => (l.weight = 1 / Math.pow(1 + ((i * 37) % leaves.length), 0.6)));
+  const totalWeight = leaves.reduce((s, l) => s + l.weight, 0);
+  const popular = () => {
+    let x = rand() * totalWeight;
+    for (const l of leaves) if ((x -= l.weight) <= 0) return l;
+    return leaves[leaves.length - 1]!;
+  };
+  const section = (root: number) => leaves.filter((l) => l.root === root).map((l) => l.id);
+
+  const users = Math.max(2, Math.round(shape.offers / 1.25));
+  const offers: MarketOffer[] = [];
+  const busy = new Set<number>();
+  let lotId = 1;
+  for (let i = 0; i < shape.offers; i++) {
+    const leaf = popular();
+    const lots: MarketLot[] = [];
+    const lotCount = rand() < 0.8 ? 1 : 2;
+    for (let k = 0; k < lotCount; k++) {
+      const value = Math.round(leaf.level * Math.exp(0.6 * normal()) * (k === 0 ? 1 : 0.3));
+      lots.push({
+        id: lotId++,
+        categoryId: leaf.id,
+        value: Math.max(50, value),
+        criteria: { '1': pick(STATES), '2': 2005 + Math.floor(rand() * 20) },
+      });
+      if (rand() < 0.02) busy.add(lotId - 1);
+    }
+    const wants: number[][] = [];
+    const desired: MarketOffer['desired'] = {};
+    const wantCount = 1 + Math.floor(rand() * 3);
+    for (let k = 0; k < wantCount; k++) {
+      const w = popular();
+      if (w.id === leaf.id) continue;
+      if (rand() < 0.15) {
+        wants.push([w.root, ...section(w.root)]);
+      } else {
+        wants.push([w.id]);
+        const roll = rand();
+        if (roll < 0.15) desired[w.id] = [{ criterionId: 1, values: ['новое', 'как новое'] }];
+        else if (roll < 0.25) desired[w.id] = [{ criterionId: 2, from: 2010 }];
+      }
+    }
+    if (wants.length === 0) wants.push([pick(leaves).id]);
+    const dir = pick<CashDir>(['none', 'none', 'i_pay', 'i_receive', 'both', 'both']);
+    const give = lots.reduce((s, l) => s + l.value, 0);
+    offers.push({
+      id: i + 1,
+      userId: 1 + Math.floor(rand() * users),
+      lots,
+      wants,
+      desired,
+      toleranceUp: pick([0, 5, 10, 10, 15, 20, 30]),
+      toleranceDown: pick([0, 5, 10, 10, 15, 20, 30]),
+      cashDir: dir,
+      cashMin: rand() < 0.2 ? Math.round(give * 0.02) : 0,
+      cashMax: Math.round(give * (0.1 + rand() * 0.4)),
+      maxChainLength: shape.maxChainLength ?? 2 + Math.floor(rand() * 4),
+    });
+  }
+  return { offers, busyLotIds: busy, bank: { enabled: shape.bank ?? false, exposureLimit: 50_000 } };
+}
+
+function covered(chains: ReturnType<typeof findChains>): number {
+  return chains.reduce((s, c) => s + c.members.length, 0);
+}
+
+/** Cycle-packing model: one binary per feasible cycle, each user at most once, most members covered. */
+function packingModel(market: Market, glpk: Awaited<ReturnType<typeof GLPK>>) {
+  const cand = candidateCycles(market, { maxCyclesPerStart: Infinity });
+  const { pool, vertices } = cand;
+  const rows = new Map<string, { name: string; coef: number }[]>();
+  const vars: { name: string; coef: number }[] = [];
+  for (let c = 0; c < pool.count; c++) {
+    const name = `x${c}`;
+    vars.push({ name, coef: pool.len[c]! });
+    for (let k = 0; k < pool.len[c]!; k++) {
+      const v = pool.members[c * MAX_LEN + k]!;
+      const keys = [`u${vertices.user[v]}`, ...(vertices.extra?.[v] ?? []).map((r) => `r${r}`)];
+      for (const key of keys) {
+        let row = rows.get(key);
+        if (!row) rows.set(key, (row = []));
+        row.push({ name, coef: 1 });
+      }
+    }
+  }
+  return {
+    cycles: pool.count,
+    lp: {
+      name: 'packing',
+      objective: { direction: glpk.GLP_MAX, name: 'covered', vars },
+      subjectTo: [...rows].map(([name, row]) => ({ name, vars: row, bnds: { type: glpk.GLP_UP, ub: 1, lb: 0 } })),
+      binaries: vars.map((x) => x.name),
+    },
+  };
+}
+
+function hasCbc(): boolean {
+  try {
+    execFileSync('cbc', ['-quit'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function solveWithCbc(lpText: string, seconds: number): number | null {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'matching-cbc-'));
+  try {
+    const lpFile = path.join(dir, 'model.lp');
+    const solFile = path.join(dir, 'model.sol');
+    fs.writeFileSync(lpFile, lpText);
+    execFileSync('cbc', [lpFile, 'sec', String(seconds), 'solve', 'solu', solFile], { stdio: 'ignore' });
+    const first = fs.readFileSync(solFile, 'utf8').split('\n')[0] ?? '';
+    const m = /objective value\s+(-?[\d.e+]+)/i.exec(first);
+    return m ? Math.round(Math.abs(Number(m[1]))) : null;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function timeIt<T>(f: () => T): [T, number] {
+  const t = performance.now();
+  const r = f();
+  return [r, performance.now() - t];
+}
+
+export async function benchMatching(): Promise<string[]> {
+  const lines: string[] = [];
+  const say = (s: string) => {
+    lines.push(s);
+  };
+
+  say('matching: full runs, chains of up to 5, bank on (exposure 50 000 ₽)');
+  for (const n of [1_000, 10_000, 100_000]) {
+    const market = randomMarket({ offers: n, seed: 7 + n, maxChainLength: 5, bank: true });
+    const [chains, ms] = timeIt(() => findChains(market));
+    const bank = chains.filter((c) => c.bankInvolved).length;
+    say(
+      `  ${n} offers: ${ms.toFixed(0)} ms, ${covered(chains)} participants covered (${((100 * covered(chains)) / n).toFixed(1)} %), ` +
+        `${chains.length} chains, ${bank} with the bank`,
+    );
+  }
+
+  say('matching: coverage against the exact optimum (mixed chain caps 2–5, no bank)');
+  const glpk = await GLPK();
+  const cbc = hasCbc();
+  for (const n of [200, 500, 1_000, 2_000]) {
+    const market = randomMarket({ offers: n, seed: 1000 + n });
+    const [chains, ms] = timeIt(() => findChains(market));
+    const got = covered(chains);
+    const [model, buildMs] = timeIt(() => packingModel(market, glpk));
+    const [res, glpkMs] = timeIt(() => glpk.solve(model.lp, { msglev: glpk.GLP_MSG_OFF, tmlim: 120 }));
+    const opt = Math.round(res.result.z);
+    const proven = res.result.status === glpk.GLP_OPT;
+    say(
+      `  ${n} offers: engine ${got} in ${ms.toFixed(0)} ms; glpk ${opt}${proven ? '' : ' (not proven)'} over ${model.cycles} cycles ` +
+        `in ${(buildMs + glpkMs).toFixed(0)} ms; ratio ${opt > 0 ? (got / opt).toFixed(4) : 'n/a'}`,
+    );
+    if (cbc) {
+      const [best, cbcMs] = timeIt(() => solveWithCbc(glpk.write(model.lp), 120));
+      if (best !== null) say(`    cbc ${best} in ${cbcMs.toFixed(0)} ms; ratio ${best > 0 ? (got / best).toFixed(4) : 'n/a'}`);
+    }
+  }
+  if (!cbc) say('  (cbc not installed: its comparison skipped)');
+  return lines;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  for (const line of await benchMatching()) console.log(line);
+}

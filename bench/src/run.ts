@@ -1,0 +1,15 @@
+// Runs every benchmark in turn and prints its lines; one that fails does not stop the rest.
+import { benchWeb } from './web.js';
+
+const benches: { name: string; run: () => Promise<string[]> }[] = [{ name: 'web', run: benchWeb }];
+
+let failed = false;
+for (const bench of benches) {
+  try {
+    for (const line of await bench.run()) console.log(line);
+  } catch (err) {
+    failed = true;
+    console.log(`${bench.name}: failed — ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+if (failed) process.exitCode = 1;

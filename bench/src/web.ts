@@ -1,0 +1,363 @@
+// Page figures of the catalog screen in Debian's Chromium, against a real server on a fresh data dir:
+// time to the first lot card, JavaScript bytes, and photo bytes against the same photos at full size.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Browser, type Request } from 'playwright-core';
+
+// @ts-expect-error -- plain JavaScript module without type declarations
+import * as buildScript from '../../scripts/build-web.mjs';
+
+const { webBuildIsStale } = buildScript as { webBuildIsStale: () => boolean };
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const RUNS = 5;
+const VIEWPORT = { width: 390, height: 844 };
+// A phone of that size draws at three device pixels per point: photos are chosen for it.
+const DEVICE_SCALE = 3;
+const CARD_TIMEOUT_MS = 30_000;
+const IDLE_TIMEOUT_MS = 15_000;
+const PHOTO_TARGET = 0.15;
+
+// The first lot card drawn in the results list: the cover of its tile (the photo's box or its placeholder).
+const CARD_SELECTOR = ['card-photo', 'card-placeholder']
+  .map((id) => `[data-testid="catalog-list"] [data-testid="${id}"]`)
+  .join(', ');
+
+const VARIANT_RE = /_(?:240|560|1200)\.jpg$/;
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const fromEnv = env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of dirs) {
+      const p = path.join(dir, name);
+      try {
+        fs.accessSync(p, fs.constants.X_OK);
+        return p;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+/** `/uploads/lots/ab_560.jpg` → `/uploads/lots/ab`; null for an original. */
+export function variantStem(urlPath: string): string | null {
+  return VARIANT_RE.test(urlPath) ? urlPath.replace(VARIANT_RE, '') : null;
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
+}
+
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the web export when it is older than the client, in a child so a failed build throws here. */
+async function ensureWebBuild(): Promise<void> {
+  if (!webBuildIsStale()) return;
+  const child = spawn(process.execPath, [path.join(root, 'scripts', 'build-web.mjs')], {
+    cwd: root,
+    env: { ...process.env, FORCE_COLOR: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout.on('data', (d: Buffer) => (log += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (log += d.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  if (code !== 0) throw new Error(`the web build failed:\n${log.slice(-3000)}`);
+}
+
+interface Server {
+  baseURL: string;
+  proc: ChildProcess;
+  log: () => string;
+}
+
+async function startServer(dataDir: string, demoPassword: string): Promise<Server> {
+  const port = await freePort();
+  const proc = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD: demoPassword,
+      STATIC_DIR: path.join(root, 'client', 'dist'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so stopping it also stops the node process tsx starts.
+    detached: true,
+  });
+  let log = '';
+  proc.stdout?.on('data', (d: Buffer) => (log += d.toString()));
+  proc.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+  const server = { baseURL: `http://127.0.0.1:${port}`, proc, log: () => log };
+
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    try {
+      const res = await fetch(`${server.baseURL}/api/healthz`);
+      if (res.ok) return server;
+    } catch {
+      // not up yet
+    }
+    if (proc.exitCode !== null || proc.signalCode !== null || Date.now() > deadline) {
+      await stopServer(server);
+      throw new Error(`the server did not start:\n${log.slice(-3000)}`);
+    }
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+async function stopServer(server: Server): Promise<void> {
+  const { proc } = server;
+  if (proc.pid === undefined || proc.exitCode !== null || proc.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  const signal = (sig: NodeJS.Signals) => {
+    try {
+      process.kill(-(proc.pid as number), sig);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGTERM');
+  const timer = setTimeout(() => signal('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+interface Tokens {
+  access_token: string;
+  refresh_token: string;
+}
+
+async function signInParticipant(baseURL: string, dataDir: string): Promise<Tokens> {
+  const who = fs
+    .readFileSync(path.join(dataDir, 'demo-logins.txt'), 'utf8')
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/))
+    .find((p) => p.length === 3 && p[1] === 'participant');
+  if (!who) throw new Error('no demo participant in demo-logins.txt');
+  const [phone, , password] = who;
+  const res = await fetch(`${baseURL}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password }),
+  });
+  const body = (await res.json().catch(() => null)) as Partial<Tokens> | null;
+  if (res.status !== 200 || typeof body?.access_token !== 'string' || typeof body.refresh_token !== 'string') {
+    throw new Error(`demo sign-in failed: ${res.status}`);
+  }
+  return { access_token: body.access_token, refresh_token: body.refresh_token };
+}
+
+interface RunResult {
+  /** ms from navigation start to the first lot card drawn; null when none appeared. */
+  firstCardMs: number | null;
+  jsBytes: number;
+  jsFiles: number;
+  /** Bytes of every photo download, by its path under /uploads/. */
+  photos: { path: string; bytes: number }[];
+  pageErrors: string[];
+}
+
+// Runs in the page before the app: stores the tokens and notes when the first card is drawn.
+// Plain text, not a function: the TypeScript loader may wrap functions in helpers the page lacks.
+function pageSetup(tokens: Tokens, selector: string): string {
+  return `(() => {
+  localStorage.setItem('velbra.access_token', ${JSON.stringify(tokens.access_token)});
+  localStorage.setItem('velbra.refresh_token', ${JSON.stringify(tokens.refresh_token)});
+  const selector = ${JSON.stringify(selector)};
+  const check = () => {
+    const el = document.querySelector(selector);
+    if (!el) return false;
+    const box = el.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) return false;
+    // The frame that holds it has been painted once the task after its animation frame runs.
+    requestAnimationFrame(() => setTimeout(() => { if (window.__firstCardMs === undefined) window.__firstCardMs = performance.now(); }));
+    return true;
+  };
+  const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+})();`;
+}
+
+async function measureOnce(browser: Browser, baseURL: string, tokens: Tokens): Promise<RunResult> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: DEVICE_SCALE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+  });
+  try {
+    await context.addInitScript({ content: pageSetup(tokens, CARD_SELECTOR) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+
+    const result: RunResult = { firstCardMs: null, jsBytes: 0, jsFiles: 0, photos: [], pageErrors: [] };
+    const pending: Promise<void>[] = [];
+    const origin = new URL(baseURL).origin;
+    const onFinished = (req: Request) => {
+      pending.push(
+        req.sizes().then(
+          (sizes) => {
+            const url = new URL(req.url());
+            if (req.resourceType() === 'script') {
+              result.jsBytes += sizes.responseBodySize;
+              result.jsFiles += 1;
+            } else if (url.origin === origin && url.pathname.startsWith('/uploads/')) {
+              result.photos.push({ path: url.pathname, bytes: sizes.responseBodySize });
+            }
+          },
+          () => undefined,
+        ),
+      );
+    };
+    page.on('requestfinished', onFinished);
+    page.on('pageerror', (err) => result.pageErrors.push(String(err)));
+
+    await page.goto(`${baseURL}/catalog`, { waitUntil: 'commit' });
+    try {
+      await page.waitForFunction(() => (window as unknown as { __firstCardMs?: number }).__firstCardMs !== undefined, null, {
+        timeout: CARD_TIMEOUT_MS,
+      });
+      result.firstCardMs = await page.evaluate(() => (window as unknown as { __firstCardMs?: number }).__firstCardMs ?? null);
+    } catch {
+      // no card: the figures below still tell what the page loaded
+    }
+    await page.waitForLoadState('networkidle', { timeout: IDLE_TIMEOUT_MS }).catch(() => undefined);
+    page.off('requestfinished', onFinished);
+    await Promise.all(pending);
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Full-size bytes of the photos behind the downloaded copies, each original counted once. */
+async function originalBytes(baseURL: string, dataDir: string, paths: string[]): Promise<{ bytes: number; missing: number }> {
+  const originals = new Set<string>();
+  let missing = 0;
+  for (const p of paths) {
+    const stem = variantStem(p);
+    if (stem === null) {
+      originals.add(p);
+      continue;
+    }
+    // The copies are always .jpg; the original keeps its own extension, so look it up beside them.
+    const rel = decodeURIComponent(stem.slice('/uploads/'.length));
+    const dir = path.join(dataDir, 'uploads', path.dirname(rel));
+    const base = path.basename(rel);
+    const names = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+    const found = names.find((n) => n.startsWith(base + '.') && path.basename(n, path.extname(n)) === base);
+    if (found) originals.add(path.posix.join(path.posix.dirname(stem), encodeURIComponent(found)));
+    else missing += 1;
+  }
+  let bytes = 0;
+  for (const p of originals) {
+    const res = await fetch(baseURL + p, { method: 'HEAD' });
+    const len = Number(res.headers.get('content-length'));
+    if (res.ok && Number.isFinite(len) && len > 0) bytes += len;
+    else if (res.ok) bytes += (await (await fetch(baseURL + p)).arrayBuffer()).byteLength;
+    else missing += 1;
+  }
+  return { bytes, missing };
+}
+
+function report(runs: RunResult[], full: { bytes: number; missing: number } | null): string[] {
+  const lines: string[] = [];
+  const times = runs.map((r) => r.firstCardMs).filter((t): t is number => t !== null);
+  const viewport = `${VIEWPORT.width}×${VIEWPORT.height} @${DEVICE_SCALE}x, touch`;
+  if (times.length === 0) {
+    lines.push(`web /catalog (${viewport}): no lot card appeared within ${CARD_TIMEOUT_MS / 1000} s in ${runs.length} cold runs`);
+  } else {
+    const misses = runs.length - times.length;
+    lines.push(
+      `web /catalog (${viewport}): first lot card ${Math.round(median(times))} ms median, ${Math.round(Math.max(...times))} ms max` +
+        ` over ${times.length} cold runs${misses ? ` (${misses} without a card)` : ''}`,
+    );
+  }
+  const js = runs.map((r) => r.jsBytes);
+  const jsRange = Math.min(...js) === Math.max(...js) ? '' : ` (${kb(Math.min(...js))}–${kb(Math.max(...js))})`;
+  lines.push(`web /catalog: JavaScript transferred ${kb(median(js))}${jsRange} in ${runs[0]?.jsFiles ?? 0} files`);
+
+  const first = runs[0];
+  if (!first || first.photos.length === 0) {
+    lines.push('web /catalog: the first page downloaded no photos');
+  } else if (full) {
+    const got = first.photos.reduce((s, p) => s + p.bytes, 0);
+    const ratio = full.bytes > 0 ? got / full.bytes : Number.NaN;
+    const verdict = Number.isFinite(ratio) ? (ratio < PHOTO_TARGET ? 'within' : 'OVER') : 'n/a';
+    lines.push(
+      `web /catalog: photos ${kb(got)} in ${first.photos.length} downloads vs ${kb(full.bytes)} at full size = ` +
+        `${Number.isFinite(ratio) ? (ratio * 100).toFixed(1) : '?'} % (target < ${PHOTO_TARGET * 100} %: ${verdict})` +
+        (full.missing ? `; ${full.missing} originals not found` : ''),
+    );
+  }
+  const errors = [...new Set(runs.flatMap((r) => r.pageErrors))];
+  if (errors.length) lines.push(`web /catalog: page errors: ${errors.slice(0, 3).join(' | ').slice(0, 500)}`);
+  return lines;
+}
+
+export async function benchWeb(): Promise<string[]> {
+  const executablePath = findChromium();
+  if (!executablePath) return ['web: skipped — no Chromium on PATH or in CHROMIUM_PATH'];
+  await ensureWebBuild();
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-bench-web-'));
+  let server: Server | null = null;
+  let browser: Browser | null = null;
+  try {
+    server = await startServer(dataDir, randomBytes(12).toString('base64url'));
+    const tokens = await signInParticipant(server.baseURL, dataDir);
+    const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(asRoot ? ['--no-sandbox'] : []),
+      ],
+    });
+    const runs: RunResult[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, server.baseURL, tokens));
+    const photoPaths = runs[0]?.photos.map((p) => p.path) ?? [];
+    const full = photoPaths.length ? await originalBytes(server.baseURL, dataDir, photoPaths) : null;
+    return report(runs, full);
+  } finally {
+    await browser?.close().catch(() => undefined);
+    if (server) await stopServer(server);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,65 @@
+import type { Method } from 'axios';
+
+import type { JsonRecord } from '@/shared/utils/read';
+
+import { ApiClient } from './ApiClient';
+import { expectObject, expectRecords } from './expect';
+import { appendFile, releaseForm, type FileBytes } from './mediaPart';
+
+export type { FileBytes } from './mediaPart';
+export type MediaKind = 'photo' | 'video' | 'document';
+/** Query parameters in the order they go into the address. */
+export type QueryMap = Readonly<Record<string, string | number>>;
+
+interface CallOptions {
+  params?: QueryMap;
+  data?: unknown;
+}
+
+/** The request helpers every endpoint method is written with; the HTTP client is always the process-wide one. */
+export class ApiBase {
+  protected get http() {
+    return ApiClient.instance.http;
+  }
+
+  protected async send(method: Method, url: string, { params, data }: CallOptions = {}): Promise<unknown> {
+    const res = await this.http.request<unknown>({ method, url, params, data });
+    return res.data;
+  }
+
+  protected async object(method: Method, url: string, options?: CallOptions): Promise<JsonRecord> {
+    return expectObject(await this.send(method, url, options));
+  }
+
+  protected async list(method: Method, url: string, options?: CallOptions): Promise<JsonRecord[]> {
+    return expectRecords(await this.send(method, url, options));
+  }
+
+  protected async none(method: Method, url: string, options?: CallOptions): Promise<void> {
+    await this.send(method, url, options);
+  }
+
+  /** Sends a multipart form and answers the object the server returns. */
+  protected async postForm(url: string, form: FormData): Promise<JsonRecord> {
+    try {
+      // The multipart type must replace the JSON default before axios sees the body, or it turns the form into JSON.
+      const res = await this.http.post<unknown>(url, form, { headers: { 'Content-Type': 'multipart/form-data' } });
+      return expectObject(res.data);
+    } finally {
+      releaseForm(form);
+    }
+  }
+
+  /** An upload form: `type`, then `file` streamed from its path when there is one, else from the bytes. */
+  async _mediaForm(
+    bytes: FileBytes | null | undefined,
+    fileName: string,
+    filePath: string | null | undefined,
+    kind: MediaKind,
+  ): Promise<FormData> {
+    const form = new FormData();
+    form.append('type', kind);
+    await appendFile(form, 'file', fileName, bytes, filePath);
+    return form;
+  }
+}

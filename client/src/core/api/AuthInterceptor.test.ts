@@ -1,0 +1,146 @@
+import type { AxiosRequestConfig } from 'axios';
+import MockAdapter from 'axios-mock-adapter';
+
+import type { KeyValueStore } from '@/core/storage/types';
+
+import { createHttpClient } from './ApiClient';
+import { apiErrorMessage } from './errors';
+
+function setup(initial: Record<string, string> = { access_token: 'old', refresh_token: 'r1', theme_mode: 'dark' }) {
+  const mem = new Map(Object.entries(initial));
+  const store: KeyValueStore = {
+    read: async (k) => mem.get(k) ?? null,
+    write: async (k, v) => {
+      mem.set(k, v);
+    },
+    deleteAll: async () => mem.clear(),
+  };
+  const http = createHttpClient(store, 'http://test/api');
+  const mock = new MockAdapter(http);
+  return { mem, http, mock };
+}
+
+const bearer = (c: AxiosRequestConfig | undefined) => (c?.headers as Record<string, unknown> | undefined)?.Authorization;
+// Answers 401 to anything but the renewed token, noting what each attempt carried (history keeps live configs).
+let seen: string[] = [];
+beforeEach(() => {
+  seen = [];
+});
+const needsNewToken = (c: AxiosRequestConfig): [number, unknown] => {
+  seen.push(`${c.url} ${bearer(c)}`);
+  return bearer(c) === 'Bearer new' ? [200, { url: c.url }] : [401, { error: 'Требуется вход' }];
+};
+const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 10));
+
+describe('bearer token', () => {
+  it('is attached from the store', async () => {
+    const { http, mock } = setup();
+    mock.onGet('/products').reply(200, []);
+    await http.get('/products');
+    expect(bearer(mock.history.get[0])).toBe('Bearer old');
+  });
+
+  it('is left out when no token is stored', async () => {
+    const { http, mock } = setup({});
+    mock.onGet('/products').reply(200, []);
+    await http.get('/products');
+    expect(bearer(mock.history.get[0])).toBeUndefined();
+  });
+
+  it.each(['/healthz', '/auth/login', '/auth/refresh'])('is never sent to %s', async (path) => {
+    const { http, mock } = setup();
+    mock.onAny().reply(200, {});
+    await http.post(path, {});
+    expect(bearer(mock.history.post[0])).toBeUndefined();
+  });
+});
+
+describe('renewal after 401', () => {
+  it('runs one /auth/refresh for two requests failing together and repeats both with the new token', async () => {
+    const { mem, http, mock } = setup();
+    mock.onGet('/offers').reply(needsNewToken);
+    mock.onGet('/products').reply(needsNewToken);
+    mock.onPost('/auth/refresh').reply(() => later([200, { access_token: 'new', refresh_token: 'r2' }]));
+
+    const [offers, products] = await Promise.all([http.get('/offers'), http.get('/products')]);
+
+    expect([offers.data, products.data]).toEqual([{ url: '/offers' }, { url: '/products' }]);
+    expect(mock.history.post).toHaveLength(1);
+    expect(JSON.parse(mock.history.post[0]!.data)).toEqual({ refresh_token: 'r1' });
+    expect(seen.sort()).toEqual([
+      '/offers Bearer new',
+      '/offers Bearer old',
+      '/products Bearer new',
+      '/products Bearer old',
+    ]);
+    expect(Object.fromEntries(mem)).toEqual({ access_token: 'new', refresh_token: 'r2', theme_mode: 'dark' });
+  });
+
+  it('keeps the old refresh token when the answer has none', async () => {
+    const { mem, http, mock } = setup();
+    mock.onGet('/products').reply(needsNewToken);
+    mock.onPost('/auth/refresh').reply(200, { access_token: 'new' });
+    await http.get('/products');
+    expect([mem.get('access_token'), mem.get('refresh_token')]).toEqual(['new', 'r1']);
+  });
+
+  it('passes on the 401 of a repeated request and starts no second renewal', async () => {
+    const { http, mock } = setup();
+    mock.onGet('/products').reply(401, { error: 'Нет доступа' });
+    mock.onPost('/auth/refresh').reply(200, { access_token: 'new', refresh_token: 'r2' });
+
+    const error = await http.get('/products').catch((e: unknown) => e);
+
+    expect(error).toMatchObject({ response: { status: 401 } });
+    expect(bearer((error as { config: AxiosRequestConfig }).config)).toBe('Bearer new');
+    expect(mock.history.post).toHaveLength(1);
+    expect(mock.history.get).toHaveLength(2);
+  });
+
+  const kept = { access_token: 'old', refresh_token: 'r1', theme_mode: 'dark' };
+  it.each<[string, (m: MockAdapter) => void, Record<string, string>]>([
+    ['answered 401: everything is erased', (m) => m.onPost('/auth/refresh').reply(401, { error: 'Сессия истекла' }), {}],
+    ['answered 403: everything is erased', (m) => m.onPost('/auth/refresh').reply(403, {}), {}],
+    ['without reaching the server: tokens kept', (m) => m.onPost('/auth/refresh').networkError(), kept],
+    ['answered 500: tokens kept', (m) => m.onPost('/auth/refresh').reply(500, {}), kept],
+    ['answered without an access token: tokens kept', (m) => m.onPost('/auth/refresh').reply(200, { refresh_token: 'r2' }), kept],
+    ['answered 201: tokens kept', (m) => m.onPost('/auth/refresh').reply(201, { access_token: 'new' }), kept],
+  ])('a renewal %s, and the caller gets its own 401', async (_label, answer, after) => {
+    const { mem, http, mock } = setup();
+    mock.onGet('/products').reply(401, { error: 'Требуется вход' });
+    answer(mock);
+
+    const error = await http.get('/products').catch((e: unknown) => e);
+
+    expect(error).toMatchObject({ config: { url: '/products' }, response: { status: 401 } });
+    expect(bearer((error as { config: AxiosRequestConfig }).config)).toBe('Bearer old');
+    expect(mock.history.get).toHaveLength(1);
+    expect(Object.fromEntries(mem)).toEqual(after);
+  });
+
+  it('without a stored refresh token asks nothing and passes the 401 on', async () => {
+    const { http, mock } = setup({ access_token: 'old' });
+    mock.onGet('/products').reply(401, {});
+    await expect(http.get('/products')).rejects.toMatchObject({ response: { status: 401 } });
+    expect(mock.history.post).toHaveLength(0);
+  });
+
+  it('never follows a failed login; the user sees the server text', async () => {
+    const { http, mock } = setup({});
+    mock.onPost('/auth/login').reply(401, { error: 'Неверный телефон или пароль' });
+    const error = await http.post('/auth/login', { phone: '1', password: '2' }).catch((e: unknown) => e);
+    expect(apiErrorMessage(error)).toBe('Неверный телефон или пароль');
+    expect(mock.history.post).toHaveLength(1);
+  });
+
+  it('starts a new renewal for a 401 that comes after the last one finished', async () => {
+    const { http, mock } = setup();
+    let issued = 0;
+    mock.onPost('/auth/refresh').reply(() => [200, { access_token: `t${++issued}` }]);
+    mock.onGet('/products').reply((c) => (bearer(c) === `Bearer t${issued}` && issued > 0 ? [200, {}] : [401, {}]));
+    mock.onGet('/offers').reply((c) => (bearer(c) === 'Bearer t2' ? [200, {}] : [401, {}]));
+    await http.get('/products');
+    await http.get('/offers');
+    expect(mock.history.post).toHaveLength(2);
+  });
+});

@@ -1,0 +1,68 @@
+import { isAxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+
+import type { KeyValueStore } from '@/core/storage/types';
+import { isRecord } from '@/shared/utils/read';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Set on a request repeated after a token renewal: it is repeated at most once. */
+    auth_retried?: boolean;
+  }
+}
+
+const pathOf = (config: InternalAxiosRequestConfig) => config.url ?? '';
+
+/** Adds the bearer token and, on a 401, renews it once for every request waiting on it, then repeats the request. */
+export class AuthInterceptor {
+  private pending: Promise<string | null> | null = null;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly http: AxiosInstance,
+  ) {}
+
+  onRequest = async (config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
+    const path = pathOf(config);
+    if (path.includes('/auth/') || path.includes('/healthz')) return config;
+    const token = await this.store.read('access_token');
+    if (token != null) config.headers.set('Authorization', `Bearer ${token}`);
+    return config;
+  };
+
+  onError = async (error: unknown): Promise<AxiosResponse> => {
+    if (!isAxiosError(error) || !error.config || error.response?.status !== 401) throw error;
+    const config = error.config;
+    // Login and the renewal itself are never retried.
+    if (pathOf(config).includes('/auth/')) throw error;
+    //x
+
+    // Every 401 that arrives while a renewal runs waits for that same renewal.
+    this.pending ??= this.refresh().finally(() => {
+      this.pending = null;
+    });
+    const token = await this.pending;
+    if (token === null) throw error;
+
+    config.headers.set('Authorization', `Bearer ${token}`);
+    config.auth_retried = true;
+    return this.http.request(config);
+  };
+
+  private async refresh(): Promise<string | null> {
+    try {
+      const refreshToken = await this.store.read('refresh_token');
+      if (refreshToken == null) return null;
+      const res = await this.http.post<unknown>('/auth/refresh', { refresh_token: refreshToken });
+      const body = res.data;
+      if (res.status !== 200 || !isRecord(body) || typeof body.access_token !== 'string') return null;
+      await this.store.write('access_token', body.access_token);
+      if (typeof body.refresh_token === 'string') await this.store.write('refresh_token', body.refresh_token);
+      return body.access_token;
+    } catch (e) {
+      // Only a refused refresh token signs the participant out; a network failure keeps it for a later try.
+      const status = isAxiosError(e) ? e.response?.status : undefined;
+      if (status === 401 || status === 403) await this.store.deleteAll().catch(() => undefined);
+      return null;
+    }
+  }
+}

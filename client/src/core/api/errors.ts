@@ -1,0 +1,42 @@
+import { AxiosError, isAxiosError, isCancel } from 'axios';
+
+import { isRecord } from '@/shared/utils/read';
+
+export const NO_CONNECTION = 'Нет соединения с сервером';
+
+// Codes of a server that could not be reached: XHR/fetch report ERR_NETWORK, Node-style sockets their own.
+const CONNECTION_CODES = new Set<string>([
+  AxiosError.ERR_NETWORK,
+  AxiosError.ETIMEDOUT,
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+]);
+
+function isConnectionFailure(error: AxiosError): boolean {
+  if (error.response) return false;
+  const code = error.code ?? '';
+  // axios gives a timeout and a plain abort the same code; only the timeout means the server is unreachable.
+  if (code === AxiosError.ECONNABORTED) return error.message.startsWith('timeout');
+  return CONNECTION_CODES.has(code);
+}
+
+/** One line for the user: the server's own text, the no-connection text, or the error's description. */
+export function apiErrorMessage(error: unknown): string {
+  if (isAxiosError(error)) {
+    const body: unknown = error.response?.data;
+    if (isRecord(body) && typeof body.error === 'string') return body.error;
+    if (isConnectionFailure(error)) return NO_CONNECTION;
+    if (error.response) return `Ошибка сервера (${error.response.status})`;
+  }
+  if (isCancel(error)) return 'Запрос отменён';
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+export function isNotFound(error: unknown): boolean {
+  return isAxiosError(error) && error.response?.status === 404;
+}

@@ -1,0 +1,46 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native-paper';
+
+import { secureStore } from '@/core/storage/secureStore';
+
+import { BrandMark, brandMarkGeometry } from './BrandMark';
+import { ThemeModeController } from './ThemeModeController';
+import { ThemeProvider } from './ThemeProvider';
+import { useAppTheme } from './useAppTheme';
+
+function Probe() {
+  const { dark, roles, colors } = useAppTheme();
+  return <Text testID="probe">{[dark ? 'dark' : 'light', roles.danger, roles.text, colors.background].join(' ')}</Text>;
+}
+
+describe('ThemeProvider', () => {
+  afterEach(async () => {
+    await act(() => ThemeModeController.instance.set('light'));
+  });
+
+  it('starts light and turns dark once the stored choice is read', async () => {
+    await secureStore.write('theme_mode', 'dark');
+    render(
+      <ThemeProvider>
+        <Probe />
+      </ThemeProvider>,
+    );
+    expect(screen.getByTestId('probe')).toHaveTextContent('light #C94232 #0F172B #F8FAFC');
+    await act(() => ThemeModeController.instance.load());
+    expect(screen.getByTestId('probe')).toHaveTextContent('dark #E97467 #EBEFED #18201C');
+  });
+});
+
+describe('BrandMark', () => {
+  it('scales the stroke with the size', () => {
+    expect(brandMarkGeometry(64).strokeWidth).toBeCloseTo(4.75, 2);
+    expect(brandMarkGeometry(512).points[0]).toBe('260,106 368,214 260,322');
+  });
+
+  it('draws nothing at size 0', () => {
+    render(<BrandMark size={0} />);
+    expect(screen.queryByTestId('brand-mark')).toBeNull();
+    render(<BrandMark size={64} />);
+    expect(screen.getByTestId('brand-mark')).toBeTruthy();
+  });
+});

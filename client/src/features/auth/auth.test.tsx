@@ -1,0 +1,106 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { secureStore } from '@/core/storage/secureStore';
+
+import { fakeServer, renderScreen } from '../../../test/support/render';
+import { LoginScreen } from './LoginScreen';
+import { RegisterScreen } from './RegisterScreen';
+
+const mockGo = jest.fn();
+jest.mock('@/core/router/navigation', () => ({ go: (p: string) => mockGo(p), push: jest.fn(), back: jest.fn() }));
+
+const server = fakeServer();
+
+beforeEach(async () => {
+  server.reset();
+  mockGo.mockReset();
+  await secureStore.deleteAll();
+});
+
+function fill(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+describe('login', () => {
+  it('refuses empty fields without a request', async () => {
+    renderScreen(<LoginScreen />);
+    fill('Телефон', '   ');
+    fireEvent.press(screen.getByText('Войти'));
+    expect(await screen.findByText('Введите телефон')).toBeTruthy();
+    expect(screen.getByText('Введите пароль')).toBeTruthy();
+    expect(server.history.post).toHaveLength(0);
+  });
+
+  it('sends the phone as typed, stores both tokens and opens the catalog', async () => {
+    server.onPost('/auth/login').reply(200, { access_token: 'a1', refresh_token: 'r1' });
+    renderScreen(<LoginScreen />);
+    fill('Телефон', ' 928 000 ');
+    fill('Пароль', 'pw');
+    fireEvent.press(screen.getByText('Войти'));
+    await waitFor(() => expect(mockGo).toHaveBeenCalledWith('/catalog'));
+    expect(JSON.parse(server.history.post[0]!.data as string)).toEqual({ phone: ' 928 000 ', password: 'pw' });
+    expect(await secureStore.read('access_token')).toBe('a1');
+    expect(await secureStore.read('refresh_token')).toBe('r1');
+  });
+
+  it('shows the server text on refusal and starts one login for a repeated done action', async () => {
+    let release: () => void = () => undefined;
+    server.onPost('/auth/login').reply(
+      () => new Promise((resolve) => (release = () => resolve([401, { error: 'Неверный телефон или пароль' }]))),
+    );
+    renderScreen(<LoginScreen />);
+    fill('Телефон', '9280000001');
+    fill('Пароль', 'bad');
+    fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
+    await waitFor(() => expect(server.history.post).toHaveLength(1));
+    await act(async () => release());
+    expect(await screen.findByText('Неверный телефон или пароль')).toBeTruthy();
+    expect(server.history.post).toHaveLength(1);
+    expect(mockGo).not.toHaveBeenCalled();
+  });
+
+  it('treats an answer without tokens as a failure', async () => {
+    server.onPost('/auth/login').reply(200, { access_token: 'a1' });
+    renderScreen(<LoginScreen />);
+    fill('Телефон', '9280000001');
+    fill('Пароль', 'pw');
+    fireEvent.press(screen.getByText('Войти'));
+    await waitFor(() => expect(server.history.post).toHaveLength(1));
+    expect(mockGo).not.toHaveBeenCalled();
+    expect(await secureStore.read('access_token')).toBeNull();
+  });
+});
+
+describe('registration', () => {
+  it.each([
+    ['abc', 'Минимум 4 символа', false],
+    ['abcd', null, true],
+  ])('password %p', async (password, error, sends) => {
+    server.onPost('/register').reply(201, { status: 'pending' });
+    renderScreen(<RegisterScreen />);
+    fill('Телефон', '9280000050');
+    fill('Пароль', password);
+    fill('Реферальный код', 'VELBRA-001');
+    fireEvent.press(screen.getByText('Зарегистрироваться'));
+    if (error) expect(await screen.findByText(error)).toBeTruthy();
+    await waitFor(() => expect(server.history.post).toHaveLength(sends ? 1 : 0));
+  });
+
+  it('requires a code, then sends it and returns to the login page signed out', async () => {
+    server.onPost('/register').reply(201, { status: 'pending' });
+    renderScreen(<RegisterScreen />);
+    fill('Телефон', '9280000050');
+    fill('Пароль', 'abcd');
+    fireEvent.press(screen.getByText('Зарегистрироваться'));
+    expect(await screen.findByText('Регистрация только по приглашению — укажите код')).toBeTruthy();
+    fill('Реферальный код', ' VELBRA-001');
+    fireEvent.press(screen.getByText('Зарегистрироваться'));
+    await waitFor(() => expect(mockGo).toHaveBeenCalledWith('/login'));
+    expect(JSON.parse(server.history.post[0]!.data as string)).toEqual({ phone: '9280000050', password: 'abcd', referral_code: ' VELBRA-001' });
+    expect(
+      await screen.findByText('Заявка отправлена. Войти можно после того, как пригласивший вас участник подтвердит регистрацию.'),
+    ).toBeTruthy();
+    expect(await secureStore.read('access_token')).toBeNull();
+  });
+});

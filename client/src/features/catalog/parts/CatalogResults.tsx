@@ -1,0 +1,112 @@
+import { FlashList } from '@shopify/flash-list';
+import { useMemo } from 'react';
+import { type NativeScrollEvent, type NativeSyntheticEvent, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { go } from '@/core/router/navigation';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { LotCard, LotGridRow, NeedCard } from '@/shared/components/cards';
+import { AppErrorWidget, EmptyState, LotGridSkeleton } from '@/shared/components/common';
+import { type JsonRecord, readInt } from '@/shared/utils/read';
+
+import {
+  canResetFilters,
+  type CatalogState,
+  type CatalogTab,
+  counterText,
+  emptyTexts,
+  fuzzyText,
+  gridRows,
+  type ScrollMetrics,
+} from '../catalogLogic';
+
+type Props = {
+  tab: CatalogTab;
+  state: CatalogState;
+  results: {
+    items: readonly JsonRecord[];
+    total: number;
+    fuzzy: boolean;
+    loading: boolean;
+    loadingMore: boolean;
+    refreshing: boolean;
+    error: string | null;
+  };
+  onRetry: () => void;
+  onRefresh: () => void;
+  onScroll: (m: ScrollMetrics) => void;
+  onReset: () => void;
+};
+
+type Row = [JsonRecord, JsonRecord | null];
+
+/** Skeleton, error, empty state, or the endless two-column list with its counter. */
+export function CatalogResults({ tab, state, results, onRetry, onRefresh, onScroll, onReset }: Props) {
+  const { roles, colors } = useAppTheme();
+  const rows = useMemo(() => gridRows(results.items), [results.items]);
+  const query = state.filters.query;
+
+  if (results.loading) return <LotGridSkeleton rows={3} />;
+  if (results.error !== null) return <AppErrorWidget message={results.error} onRetry={onRetry} />;
+
+  const refresh = <RefreshControl refreshing={results.refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />;
+
+  if (results.items.length === 0) {
+    const empty = emptyTexts(tab, query);
+    return (
+      <ScrollView contentContainerStyle={styles.grow} refreshControl={refresh}>
+        <EmptyState
+          icon={empty.icon}
+          title={empty.title}
+          message={empty.message}
+          actionLabel="Сбросить фильтры"
+          onAction={canResetFilters(state) ? onReset : undefined}
+        />
+      </ScrollView>
+    );
+  }
+
+  const fallbackCategory = state.category?.title;
+  const card = (item: JsonRecord) => {
+    const id = readInt(item, 'id');
+    return tab === 1 ? (
+      <NeedCard item={item} onTap={() => go(`/needs/${id}`)} />
+    ) : (
+      <LotCard item={item} showFavorite fallbackCategory={fallbackCategory} onTap={() => go(`/catalog/${id}`)} />
+    );
+  };
+
+  return (
+    <FlashList<Row>
+      testID="catalog-list"
+      data={rows}
+      keyExtractor={(row, i) => `${readInt(row[0], 'id')}:${row[1] ? readInt(row[1], 'id') : ''}:${i}`}
+      renderItem={({ item: [left, right] }) => <LotGridRow left={card(left)} right={right ? card(right) : null} />}
+      extraData={tab}
+      onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => onScroll(e.nativeEvent)}
+      scrollEventThrottle={16}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={refresh}
+      ListHeaderComponent={
+        <View style={styles.counter}>
+          <Text variant="bodySmall" style={{ color: roles.muted }}>
+            {counterText(tab, results.total)}
+          </Text>
+          {results.fuzzy ? (
+            <Text variant="bodySmall" style={{ color: roles.muted }}>
+              {fuzzyText(query)}
+            </Text>
+          ) : null}
+        </View>
+      }
+      ListFooterComponent={results.loadingMore ? <ActivityIndicator style={styles.more} /> : <View style={styles.end} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
+  counter: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 8, gap: 2 },
+  more: { marginVertical: 16 },
+  end: { height: 32 },
+});

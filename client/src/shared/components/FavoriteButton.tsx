@@ -1,0 +1,75 @@
+import { useEffect, useRef, useState } from 'react';
+import { IconButton } from 'react-native-paper';
+
+import { ApiService, type FavoriteEntityType } from '@/core/api/ApiService';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+
+import { showSnack } from './SnackHost';
+
+export type FavoriteKind = FavoriteEntityType;
+
+export type FavoriteButtonProps = {
+  /** "product" for a lot, "need" for a need. */
+  kind: FavoriteKind;
+  id: number;
+  /** The state the record carries (`is_favorite`). */
+  isFavorite: boolean;
+  /** Told the new state at once, and the old one again when the change failed. */
+  onChanged?: (value: boolean) => void;
+  size?: number;
+};
+
+export const FAVORITE_FAILED = 'Не удалось изменить избранное';
+
+/** The heart: flips at once, sends the change, and flips back with a message when the server refuses. */
+export function FavoriteButton({ kind, id, isFavorite, onChanged, size = 22 }: FavoriteButtonProps) {
+  const { roles } = useAppTheme();
+  const [value, setValue] = useState(isFavorite);
+  // A refreshed list overrides local state; an unchanged prop leaves it alone.
+  const [lastProp, setLastProp] = useState(isFavorite);
+  if (lastProp !== isFavorite) {
+    setLastProp(isFavorite);
+    setValue(isFavorite);
+  }
+  const current = useRef(value);
+  current.current = value;
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const toggle = async () => {
+    const next = !current.current;
+    current.current = next;
+    setValue(next);
+    onChanged?.(next);
+    try {
+      const api = new ApiService();
+      if (next) await api.addFavorite(kind, id);
+      else await api.removeFavorite(kind, id);
+    } catch {
+      if (!mounted.current) return;
+      current.current = !next;
+      setValue(!next);
+      onChanged?.(!next);
+      showSnack(FAVORITE_FAILED, { durationMs: 4000 });
+    }
+  };
+
+  return (
+    <IconButton
+      icon={value ? 'heart' : 'heart-outline'}
+      iconColor={value ? roles.danger : roles.muted}
+      size={size}
+      onPress={() => void toggle()}
+      accessibilityLabel={value ? 'Убрать из избранного' : 'В избранное'}
+      accessibilityState={{ selected: value }}
+      style={{ margin: 0 }}
+      testID={`favorite-${kind}-${id}`}
+    />
+  );
+}

@@ -1,0 +1,80 @@
+import { Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { useCategoryIndex } from '@/shared/utils/categories';
+import { categoryIcon, SERVICE_ICON } from '@/shared/utils/categoryIcons';
+import { formatStock, formatUnitPrice, postedAt } from '@/shared/utils/format';
+import { GeoCityDict } from '@/shared/utils/geo';
+import { type JsonRecord, readBool, readInt, readNumOrNull, readStr, readStrOrNull } from '@/shared/utils/read';
+
+import { BadgeChips, CoverHeart, ExchangeLine, MediaCounterRow } from './CardBits';
+import { CardCover } from './CardCover';
+import { coverUrl, lotBadges, lotSummary, mediaCounters } from './cardModel';
+import { cardStyles } from './cardStyles';
+
+export type LotTileProps = {
+  item: JsonRecord;
+  onTap?: () => void;
+  onFavoriteChanged?: (value: boolean) => void;
+  fallbackCategory?: string | null;
+  showFavorite?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The tall lot tile of the grids: cover with counters and heart, then price, stock, title, badges, wishes, place. */
+export function LotTile({ item, onTap, onFavoriteChanged, fallbackCategory, showFavorite = true, style }: LotTileProps) {
+  const { roles, fixed } = useAppTheme();
+  const index = useCategoryIndex();
+  const unit = readStrOrNull(item, 'unit');
+  const stock = formatStock(readNumOrNull(item, 'quantity'), unit);
+  const title = readStr(item, 'title');
+  const summary = lotSummary(item, index);
+  const city = GeoCityDict.lotCity(item);
+  const posted = postedAt(item['created_at']);
+  const icon = readBool(item, 'is_service') ? SERVICE_ICON : categoryIcon(fallbackCategory);
+  const counters = mediaCounters(item);
+  const muted = { color: roles.muted };
+
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      style={[cardStyles.tile, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }, style]}
+    >
+      <CardCover url={coverUrl(item)} icon={icon}>
+        <MediaCounterRow photos={counters.photos} videos={counters.videos} />
+        {showFavorite ? (
+          <CoverHeart kind="product" id={readInt(item, 'id')} isFavorite={readBool(item, 'is_favorite')} onChanged={onFavoriteChanged} />
+        ) : null}
+      </CardCover>
+      <View style={cardStyles.body}>
+        <Text variant="titleLarge" numberOfLines={1} style={[cardStyles.price, { color: roles.text }]}>
+          {formatUnitPrice(readNumOrNull(item, 'price'), unit)}
+        </Text>
+        {stock !== '' ? (
+          <Text variant="bodySmall" style={muted}>
+            {stock}
+          </Text>
+        ) : null}
+        {title !== '' ? (
+          <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail">
+            {title}
+          </Text>
+        ) : null}
+        <BadgeChips badges={lotBadges(item)} />
+        {summary ? <ExchangeLine summary={summary} onTap={onTap} /> : null}
+        {city !== '' ? (
+          <Text variant="bodySmall" numberOfLines={1} style={muted}>
+            {city}
+          </Text>
+        ) : null}
+        {posted !== '' ? (
+          <Text variant="labelSmall" style={[cardStyles.posted, muted]}>
+            {posted}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}

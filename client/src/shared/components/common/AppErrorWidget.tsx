@@ -1,0 +1,36 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme/useAppTheme';
+
+import { centeredPanel } from './EmptyState';
+
+/** The error panel of a failed load, with a retry when one is given. */
+export function AppErrorWidget({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  const { roles } = useAppTheme();
+  return (
+    <View style={styles.outer}>
+      <View style={styles.inner}>
+        <Icon source="alert-circle-outline" size={44} color={roles.danger} />
+        <Text variant="titleLarge" style={styles.title}>
+          Не удалось загрузить
+        </Text>
+        <Text variant="bodyMedium" style={[styles.message, { color: roles.muted }]}>
+          {message}
+        </Text>
+        {onRetry ? (
+          <Button mode="contained-tonal" icon="refresh" onPress={onRetry} style={styles.button}>
+            Повторить
+          </Button>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ...centeredPanel,
+  title: { textAlign: 'center', marginTop: 12 },
+  message: { textAlign: 'center', fontSize: 15, lineHeight: 21.75, marginTop: 8 },
+  button: { marginTop: 20 },
+});

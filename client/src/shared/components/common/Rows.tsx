@@ -1,0 +1,42 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme/useAppTheme';
+
+/** A label and its value on one line, 4 to 5. */
+export function SpecRow({ label, value }: { label: string; value: string }) {
+  const { roles } = useAppTheme();
+  return (
+    <View style={styles.spec}>
+      <Text variant="bodyMedium" style={[styles.label, { color: roles.muted }]}>
+        {label}
+      </Text>
+      <Text variant="bodyLarge" style={[styles.value, { color: roles.text }]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export function BulletItem({ text }: { text: string }) {
+  const { roles } = useAppTheme();
+  return (
+    <View style={styles.bullet}>
+      <Text variant="bodyLarge" style={[styles.dot, { color: roles.muted }]}>
+        •
+      </Text>
+      <Text variant="bodyLarge" style={[styles.bulletText, { color: roles.text }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  spec: { flexDirection: 'row', marginBottom: 6 },
+  label: { flex: 4, fontSize: 15 },
+  value: { flex: 5, marginLeft: 12, fontSize: 16, textAlign: 'right' },
+  bullet: { flexDirection: 'row', marginBottom: 8 },
+  dot: { width: 16 },
+  bulletText: { flex: 1, fontSize: 16, lineHeight: 24 },
+});

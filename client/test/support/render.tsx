@@ -1,0 +1,29 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import MockAdapter from 'axios-mock-adapter';
+
+import { ApiClient } from '@/core/api/ApiClient';
+import { AppTheme } from '@/core/theme/AppTheme';
+import { SnackHost } from '@/shared/components/SnackHost';
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** Renders a screen inside the app's providers and the snack host. */
+export function renderScreen(ui: ReactElement, { dark = false } = {}) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={dark ? AppTheme.dark : AppTheme.light}>
+        {ui}
+        <SnackHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** The app's one HTTP client, faked at its adapter so paths, queries and bodies are checked for real. */
+export function fakeServer(): MockAdapter {
+  ApiClient.instance.init();
+  return new MockAdapter(ApiClient.instance.http);
+}

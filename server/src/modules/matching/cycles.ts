@@ -1,0 +1,249 @@
+// Simple cycles of 2..5 offers. Each cycle is found once, from its smallest vertex; vertices are numbered so that
+// the hardest to place (fewest partners) come first, which gives them their own share of the per-start quota.
+
+import { CashSolver } from './cash.js';
+import { components, type Csr, type Vertices } from './graph.js';
+
+/** The graph restricted to edges inside strongly connected components, renumbered by difficulty. */
+export interface CycleGraph {
+  n: number;
+  /** New vertex → original vertex. */
+  orig: Int32Array;
+  out: Csr;
+  inn: Csr;
+}
+
+export interface CyclePool {
+  count: number;
+  len: Uint8Array;
+  /** Members in step order, stride MAX_LEN, as original vertex indices. */
+  members: Int32Array;
+  /** Least financed gap and least Σ|c| for the cycle, kopecks. */
+  gap: Float64Array;
+  cash: Float64Array;
+}
+
+export const MAX_LEN = 5;
+
+export function cycleGraph(n: number, g: Csr): CycleGraph {
+  const { comp, size } = components(n, g);
+  const indeg = new Int32Array(n);
+  const outdeg = new Int32Array(n);
+  for (let u = 0; u < n; u++) {
+    if (size[comp[u]!]! < 2) continue;
+    for (let e = g.start[u]!; e < g.start[u + 1]!; e++) {
+      const w = g.adj[e]!;
+      if (comp[w] !== comp[u]) continue;
+      outdeg[u]!++;
+      indeg[w]!++;
+    }
+  }
+  const keep: number[] = [];
+  for (let u = 0; u < n; u++) if (size[comp[u]!]! >= 2) keep.push(u);
+  keep.sort((a, b) => {
+    const ka = Math.min(indeg[a]!, outdeg[a]!);
+    const kb = Math.min(indeg[b]!, outdeg[b]!);
+    return ka - kb || indeg[a]! * outdeg[a]! - indeg[b]! * outdeg[b]! || a - b;
+  });
+  const k = keep.length;
+  const orig = Int32Array.from(keep);
+  const renum = new Int32Array(n).fill(-1);
+  for (let i = 0; i < k; i++) renum[orig[i]!] = i;
+
+  const outStart = new Int32Array(k + 1);
+  const inStart = new Int32Array(k + 1);
+  for (let i = 0; i < k; i++) {
+    outStart[i + 1] = outStart[i]! + outdeg[orig[i]!]!;
+    inStart[i + 1] = inStart[i]! + indeg[orig[i]!]!;
+  }
+  const outAdj = new Int32Array(outStart[k]!);
+  const inAdj = new Int32Array(inStart[k]!);
+  const inFill = inStart.slice(0, k);
+  for (let i = 0; i < k; i++) {
+    const u = orig[i]!;
+    let p = outStart[i]!;
+    for (let e = g.start[u]!; e < g.start[u + 1]!; e++) {
+      const j = renum[g.adj[e]!]!;
+      if (j < 0 || comp[g.adj[e]!] !== comp[u]) continue;
+      outAdj[p++] = j;
+    }
+    outAdj.subarray(outStart[i]!, p).sort();
+  }
+  // Filling in-lists in ascending source order leaves them sorted.
+  for (let i = 0; i < k; i++) {
+    for (let e = outStart[i]!; e < outStart[i + 1]!; e++) {
+      const j = outAdj[e]!;
+      inAdj[inFill[j]!++] = i;
+    }
+  }
+  return { n: k, orig, out: { start: outStart, adj: outAdj }, inn: { start: inStart, adj: inAdj } };
+}
+
+export interface EnumerateOptions {
+  cyclesPerStart: number;
+  /** Edge scans allowed per start vertex. */
+  scansPerStart: number;
+  bankLimitKop: number;
+}
+
+class Pool implements CyclePool {
+  count = 0;
+  len = new Uint8Array(1024);
+  members = new Int32Array(1024 * MAX_LEN);
+  gap = new Float64Array(1024);
+  cash = new Float64Array(1024);
+
+  push(path: Int32Array, l: number, gap: number, cash: number): void {
+    if (this.count === this.len.length) {
+      const cap = this.len.length * 2;
+      const len = new Uint8Array(cap);
+      len.set(this.len);
+      this.len = len;
+      const members = new Int32Array(cap * MAX_LEN);
+      members.set(this.members);
+      this.members = members;
+      const g = new Float64Array(cap);
+      g.set(this.gap);
+      this.gap = g;
+      const c = new Float64Array(cap);
+      c.set(this.cash);
+      this.cash = c;
+    }
+    const i = this.count++;
+    this.len[i] = l;
+    for (let k = 0; k < l; k++) this.members[i * MAX_LEN + k] = path[k]!;
+    this.gap[i] = gap;
+    this.cash[i] = cash;
+  }
+}
+
+function lowerBound(a: Int32Array, from: number, to: number, x: number): number {
+  while (from < to) {
+    const mid = (from + to) >> 1;
+    if (a[mid]! < x) from = mid + 1;
+    else to = mid;
+  }
+  return from;
+}
+
+/** Enumerates feasible cycles, at most `cyclesPerStart` from each start vertex; members as original indices. */
+export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOptions): CyclePool {
+  const pool = new Pool();
+  const n = cg.n;
+  const { start: os, adj: oa } = cg.out;
+  const { start: is, adj: ia } = cg.inn;
+  const orig = cg.orig;
+  const bank = opts.bankLimitKop > 0;
+  const solver = new CashSolver(MAX_LEN);
+  const closeMark = new Int32Array(n).fill(-1);
+  const nearMark = new Int32Array(n).fill(-1);
+  const path = new Int32Array(MAX_LEN);
+  const origPath = new Int32Array(MAX_LEN);
+  const users = new Int32Array(MAX_LEN);
+  const extra = v.extra;
+
+  let s = 0;
+  let target = 0;
+  let nearValid = false;
+  let scans = 0;
+  let found = 0;
+  let branchFound = 0;
+  let branchCap = 0;
+
+  const closes = (l: number): boolean => {
+    for (let k = 0; k < l; k++) origPath[k] = orig[path[k]!]!;
+    if (extra) {
+      // A lot shared between users' offers may not move twice in one cycle.
+      for (let a = 0; a < l; a++) {
+        for (let b = a + 1; b < l; b++) {
+          const ea = extra[origPath[a]!]!;
+          const eb = extra[origPath[b]!]!;
+          for (const r of ea) if (eb.includes(r)) return false;
+        }
+      }
+    }
+    solver.reset();
+    for (let k = 0; k < l; k++) {
+      const p = origPath[k]!;
+      const prev = origPath[(k + l - 1) % l]!;
+      solver.add(v.give[p]!, v.give[prev]!, v.up[p]!, v.down[p]!, v.dir[p]!, v.cashMin[p]!, v.cashMax[p]!, bank);
+    }
+    if (!solver.solve(bank ? opts.bankLimitKop : 0)) return false;
+    pool.push(origPath, l, solver.bestGap, solver.bestCash);
+    return true;
+  };
+
+  // Extends a path of k vertices (path[0] = s) towards a cycle of exactly `target` vertices.
+  const extend = (k: number): void => {
+    const x = path[k - 1]!;
+    const left = target - k - 1;
+    const end = os[x + 1]!;
+    for (let e = lowerBound(oa, os[x]!, end, s + 1); e < end; e++) {
+      if (scans++ > opts.scansPerStart || found >= opts.cyclesPerStart) return;
+      if (k > 1 && branchFound >= branchCap) return;
+      const y = oa[e]!;
+      if (left === 0) {
+        if (closeMark[y] !== s) continue;
+      } else if (left === 1 && nearValid && nearMark[y] !== s) continue;
+      if (v.maxLen[orig[y]!]! < target) continue;
+      const uy = v.user[orig[y]!]!;
+      let clash = false;
+      for (let i = 1; i < k; i++) if (path[i] === y || users[i] === uy) clash = true;
+      if (clash || users[0] === uy) continue;
+      path[k] = y;
+      users[k] = uy;
+      if (left === 0) {
+        if (closes(target)) {
+          found++;
+          branchFound++;
+        }
+      } else {
+        if (k === 1) branchFound = 0;
+        extend(k + 1);
+      }
+    }
+  };
+
+  for (s = 0; s < n; s++) {
+    const lim = v.maxLen[orig[s]!]!;
+    // In-neighbours above s close cycles; without any there is nothing to find.
+    let anyIn = false;
+    for (let e = lowerBound(ia, is[s]!, is[s + 1]!, s + 1); e < is[s + 1]!; e++) {
+      closeMark[ia[e]!] = s;
+      anyIn = true;
+    }
+    if (!anyIn || lowerBound(oa, os[s]!, os[s + 1]!, s + 1) === os[s + 1]!) continue;
+    scans = 0;
+    found = 0;
+    // Vertices two steps from s, when cheap to list: prunes the step before the last.
+    nearValid = false;
+    if (lim >= 3) {
+      let cost = 0;
+      for (let e = is[s]!; e < is[s + 1]!; e++) {
+        const y = ia[e]!;
+        if (y > s) cost += is[y + 1]! - is[y]!;
+      }
+      if (cost <= opts.scansPerStart / 4) {
+        for (let e = is[s]!; e < is[s + 1]!; e++) {
+          const y = ia[e]!;
+          if (y <= s) continue;
+          for (let f = lowerBound(ia, is[y]!, is[y + 1]!, s + 1); f < is[y + 1]!; f++) nearMark[ia[f]!] = s;
+        }
+        scans += cost;
+        nearValid = true;
+      }
+    }
+    path[0] = s;
+    users[0] = v.user[orig[s]!]!;
+    const firstHops = os[s + 1]! - lowerBound(oa, os[s]!, os[s + 1]!, s + 1);
+    for (target = 2; target <= lim; target++) {
+      const remaining = opts.cyclesPerStart - found;
+      if (remaining <= 0 || scans > opts.scansPerStart) break;
+      // Spread the quota over first steps so one rich branch cannot take it all.
+      branchCap = Math.max(2, Math.ceil(remaining / firstHops));
+      branchFound = 0;
+      extend(1);
+    }
+  }
+  return pool;
+}

@@ -1,0 +1,356 @@
+// The "who can give to whom" graph. Edges come from an index of wanted categories, each bucket sorted by the
+// range of values its wanters could accept, so an offer meets only the wanters its value can satisfy.
+
+import { dirCode, DIR_BOTH, DIR_PAY, DIR_RECEIVE } from './cash.js';
+import type { DesiredCriterion, Market, MarketLot, MarketOffer } from './types.js';
+
+/** Offers that take part, as flat arrays (index = vertex). */
+export interface Vertices {
+  n: number;
+  offers: MarketOffer[];
+  give: Float64Array;
+  up: Float64Array;
+  down: Float64Array;
+  dir: Uint8Array;
+  cashMin: Float64Array;
+  cashMax: Float64Array;
+  maxLen: Uint8Array;
+  /** Conflict resources per vertex: the user first, then any lot shared with another user's offer. */
+  user: Int32Array;
+  userCount: number;
+  extra: Int32Array[] | null;
+  resourceCount: number;
+}
+
+/** Out-edges in compressed rows: neighbours of v are adj[start[v] .. start[v+1]). */
+export interface Csr {
+  start: Int32Array;
+  adj: Int32Array;
+}
+
+function clampPct(x: number): number {
+  return Number.isFinite(x) ? Math.min(100, Math.max(0, x)) : 0;
+}
+
+function clampMoney(x: number): number {
+  return Number.isFinite(x) && x > 0 ? x : 0;
+}
+
+function usableLot(lot: MarketLot): boolean {
+  return Number.isFinite(lot.value) && lot.value > 0;
+}
+
+/** Offers that can take part: not holding busy lots, every lot with a value. */
+export function collectVertices(market: Market): Vertices {
+  const busy = market.busyLotIds;
+  const offers = market.offers.filter(
+    (o) => o.lots.length > 0 && o.wants.length > 0 && o.lots.every((l) => usableLot(l) && !busy.has(l.id)),
+  );
+  const n = offers.length;
+  const v: Vertices = {
+    n,
+    offers,
+    give: new Float64Array(n),
+    up: new Float64Array(n),
+    down: new Float64Array(n),
+    dir: new Uint8Array(n),
+    cashMin: new Float64Array(n),
+    cashMax: new Float64Array(n),
+    maxLen: new Uint8Array(n),
+    user: new Int32Array(n),
+    userCount: 0,
+    extra: null,
+    resourceCount: 0,
+  };
+  const users = new Map<number, number>();
+  const lotOwners = new Map<number, number>();
+  const sharedLots = new Map<number, number>();
+  for (let i = 0; i < n; i++) {
+    const o = offers[i]!;
+    let g = 0;
+    for (const l of o.lots) g += l.value;
+    v.give[i] = g;
+    v.up[i] = clampPct(o.toleranceUp);
+    v.down[i] = clampPct(o.toleranceDown);
+    v.dir[i] = dirCode(o.cashDir);
+    v.cashMin[i] = clampMoney(o.cashMin);
+    v.cashMax[i] = clampMoney(o.cashMax);
+    const len = Math.floor(o.maxChainLength);
+    v.maxLen[i] = Number.isFinite(len) ? Math.min(5, Math.max(2, len)) : 2;
+    let u = users.get(o.userId);
+    if (u === undefined) {
+      u = users.size;
+      users.set(o.userId, u);
+    }
+    v.user[i] = u;
+    for (const l of o.lots) {
+      const owner = lotOwners.get(l.id);
+      if (owner === undefined) lotOwners.set(l.id, o.userId);
+      else if (owner !== o.userId && !sharedLots.has(l.id)) sharedLots.set(l.id, 0);
+    }
+  }
+  v.userCount = users.size;
+  v.resourceCount = users.size;
+  if (sharedLots.size > 0) {
+    // The same lot offered by two users is bad data, but it must still never move twice.
+    for (const id of sharedLots.keys()) sharedLots.set(id, v.resourceCount++);
+    v.extra = offers.map((o) => Int32Array.from(o.lots.flatMap((l) => (sharedLots.has(l.id) ? [sharedLots.get(l.id)!] : []))));
+  }
+  return v;
+}
+
+/** Range of payments (roubles) a member could make: [lo, hi], lo ≤ 0 ≤ hi. */
+function cashHull(v: Vertices, i: number, bankLimit: number): [number, number] {
+  const d = v.dir[i]!;
+  const cMin = v.cashMin[i]!;
+  const cMax = v.cashMax[i]!;
+  const ok = cMax >= cMin;
+  let lo = 0;
+  let hi = 0;
+  if ((d === DIR_RECEIVE || d === DIR_BOTH) && ok) lo = -cMax;
+  if (d === DIR_PAY || d === DIR_BOTH) {
+    if (ok) hi = cMax;
+    if (bankLimit > 0) hi = cMax + bankLimit;
+  }
+  return [lo, hi];
+}
+
+interface CompiledCriterion {
+  key: string;
+  values: Set<string> | null;
+  from: number;
+  to: number;
+  numeric: boolean;
+}
+
+function compileCriteria(list: DesiredCriterion[] | undefined): CompiledCriterion[] | null {
+  if (!list || list.length === 0) return null;
+  const out: CompiledCriterion[] = [];
+  for (const c of list) {
+    const values = c.values && c.values.length > 0 ? new Set(c.values.map((s) => String(s).trim())) : null;
+    const hasFrom = typeof c.from === 'number' && Number.isFinite(c.from);
+    const hasTo = typeof c.to === 'number' && Number.isFinite(c.to);
+    if (!values && !hasFrom && !hasTo) continue;
+    out.push({
+      key: String(c.criterionId),
+      values,
+      from: hasFrom ? c.from! : -Infinity,
+      to: hasTo ? c.to! : Infinity,
+      numeric: hasFrom || hasTo,
+    });
+  }
+  return out.length > 0 ? out : null;
+}
+
+function lotMeets(lot: MarketLot, crit: CompiledCriterion[]): boolean {
+  for (const c of crit) {
+    const raw = lot.criteria[c.key];
+    if (raw === undefined || raw === null) return false;
+    if (c.values && !c.values.has(String(raw).trim())) return false;
+    if (c.numeric) {
+      const x = typeof raw === 'number' ? raw : Number(String(raw).trim().replace(',', '.'));
+      if (!Number.isFinite(x) || x < c.from || x > c.to) return false;
+    }
+  }
+  return true;
+}
+
+// Desired characteristics are keyed by the wanted id as given, which heads its expanded list. Should a key not head
+// any list, it still belongs to the one wanted list that holds it, when that list is unambiguous.
+function desiredFor(o: MarketOffer, w: number[]): DesiredCriterion[] | undefined {
+  const direct = o.desired[w[0]!];
+  if (direct) return direct;
+  let found: DesiredCriterion[] | undefined;
+  let hits = 0;
+  for (const key of Object.keys(o.desired)) {
+    const id = Number(key);
+    if (!w.includes(id) || o.wants.some((x) => x[0] === id)) continue;
+    found = o.desired[id];
+    hits++;
+  }
+  return hits === 1 ? found : undefined;
+}
+
+const BLOCK = 32;
+
+/** Wanters of one category, sorted by the lowest value they could accept, with block maxima of the highest. */
+interface Bucket {
+  lo: Float64Array;
+  hi: Float64Array;
+  entry: Int32Array;
+  blockHi: Float64Array;
+}
+
+/**
+ * Edge u → v when v wants the category of u's lots (all of them inside one wanted category of v, the first id of
+ * that entry being the one the desired characteristics are keyed by), u's lots meet those characteristics, the
+ * offers belong to different users, and G(u) lies within what v could accept given v's tolerance and cash.
+ */
+export function buildEdges(v: Vertices, bankLimit: number): Csr {
+  const n = v.n;
+  const acceptLo = new Float64Array(n);
+  const acceptHi = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const [cLo, cHi] = cashHull(v, i, bankLimit);
+    const g = v.give[i]!;
+    acceptLo[i] = (g * (100 - v.down[i]!)) / 100 + cLo - 0.01;
+    acceptHi[i] = (g * (100 + v.up[i]!)) / 100 + cHi + 0.01;
+  }
+
+  // Want entries: one per (offer, wanted category).
+  const entryVertex: number[] = [];
+  const entrySet: Set<number>[] = [];
+  const entryCrit: (CompiledCriterion[] | null)[] = [];
+  const byCat = new Map<number, number[]>();
+  for (let i = 0; i < n; i++) {
+    const o = v.offers[i]!;
+    for (const w of o.wants) {
+      if (w.length === 0) continue;
+      const e = entryVertex.length;
+      entryVertex.push(i);
+      entrySet.push(new Set(w));
+      entryCrit.push(compileCriteria(desiredFor(o, w)));
+      for (const c of new Set(w)) {
+        let list = byCat.get(c);
+        if (!list) byCat.set(c, (list = []));
+        list.push(e);
+      }
+    }
+  }
+  const buckets = new Map<number, Bucket>();
+  for (const [cat, list] of byCat) {
+    list.sort((a, b) => acceptLo[entryVertex[a]!]! - acceptLo[entryVertex[b]!]!);
+    const m = list.length;
+    const b: Bucket = {
+      lo: new Float64Array(m),
+      hi: new Float64Array(m),
+      entry: Int32Array.from(list),
+      blockHi: new Float64Array(Math.ceil(m / BLOCK)),
+    };
+    b.blockHi.fill(-Infinity);
+    for (let k = 0; k < m; k++) {
+      const t = entryVertex[list[k]!]!;
+      b.lo[k] = acceptLo[t]!;
+      b.hi[k] = acceptHi[t]!;
+      const blk = (k / BLOCK) | 0;
+      if (b.hi[k]! > b.blockHi[blk]!) b.blockHi[blk] = b.hi[k]!;
+    }
+    buckets.set(cat, b);
+  }
+
+  const start = new Int32Array(n + 1);
+  let adj = new Int32Array(Math.max(16, n * 4));
+  let m = 0;
+  const seen = new Int32Array(n).fill(-1);
+  const cats: number[] = [];
+  for (let u = 0; u < n; u++) {
+    start[u] = m;
+    const lots = v.offers[u]!.lots;
+    cats.length = 0;
+    for (const l of lots) if (!cats.includes(l.categoryId)) cats.push(l.categoryId);
+    const b = buckets.get(cats[0]!);
+    if (!b) continue;
+    const x = v.give[u]!;
+    const userU = v.user[u]!;
+    // Entries with lo ≤ x form a prefix; scan it block by block, skipping blocks whose highest bound is below x.
+    let lo = 0;
+    let hi = b.lo.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (b.lo[mid]! <= x) lo = mid + 1;
+      else hi = mid;
+    }
+    const end = lo;
+    for (let blk = 0; blk * BLOCK < end; blk++) {
+      if (b.blockHi[blk]! < x) continue;
+      const stop = Math.min(end, (blk + 1) * BLOCK);
+      for (let k = blk * BLOCK; k < stop; k++) {
+        if (b.hi[k]! < x) continue;
+        const e = b.entry[k]!;
+        const t = entryVertex[e]!;
+        if (seen[t] === u || v.user[t] === userU) continue;
+        if (cats.length > 1) {
+          const set = entrySet[e]!;
+          let all = true;
+          for (let c = 1; c < cats.length; c++) if (!set.has(cats[c]!)) all = false;
+          if (!all) continue;
+        }
+        const crit = entryCrit[e];
+        if (crit) {
+          let ok = true;
+          for (const l of lots) if (!lotMeets(l, crit)) ok = false;
+          if (!ok) continue;
+        }
+        seen[t] = u;
+        if (m === adj.length) {
+          const grown = new Int32Array(adj.length * 2);
+          grown.set(adj);
+          adj = grown;
+        }
+        adj[m++] = t;
+      }
+    }
+  }
+  start[n] = m;
+  return { start, adj: adj.subarray(0, m) };
+}
+
+/** Strongly connected components (iterative Tarjan); returns the component of each vertex. */
+export function components(n: number, g: Csr): { comp: Int32Array; size: Int32Array } {
+  const index = new Int32Array(n).fill(-1);
+  const low = new Int32Array(n);
+  const comp = new Int32Array(n).fill(-1);
+  const stack = new Int32Array(n);
+  const onStack = new Uint8Array(n);
+  const callV = new Int32Array(n);
+  const callE = new Int32Array(n);
+  const sizes: number[] = [];
+  let sp = 0;
+  let counter = 0;
+  for (let root = 0; root < n; root++) {
+    if (index[root] !== -1) continue;
+    let depth = 0;
+    callV[0] = root;
+    callE[0] = g.start[root]!;
+    index[root] = low[root] = counter++;
+    stack[sp++] = root;
+    onStack[root] = 1;
+    while (depth >= 0) {
+      const x = callV[depth]!;
+      const e = callE[depth]!;
+      if (e < g.start[x + 1]!) {
+        callE[depth] = e + 1;
+        const y = g.adj[e]!;
+        if (index[y] === -1) {
+          index[y] = low[y] = counter++;
+          stack[sp++] = y;
+          onStack[y] = 1;
+          depth++;
+          callV[depth] = y;
+          callE[depth] = g.start[y]!;
+        } else if (onStack[y] && index[y]! < low[x]!) {
+          low[x] = index[y]!;
+        }
+        continue;
+      }
+      if (low[x] === index[x]) {
+        const id = sizes.length;
+        let size = 0;
+        let y: number;
+        do {
+          y = stack[--sp]!;
+          onStack[y] = 0;
+          comp[y] = id;
+          size++;
+        } while (y !== x);
+        sizes.push(size);
+      }
+      depth--;
+      if (depth >= 0) {
+        const parent = callV[depth]!;
+        if (low[x]! < low[parent]!) low[parent] = low[x]!;
+      }
+    }
+  }
+  return { comp, size: Int32Array.from(sizes) };
+}

@@ -1,0 +1,574 @@
+// Choosing disjoint cycles: most participants first, then the least bank financing, then the least cash.
+// A greedy pick, then exact search on small conflict components, then neighbourhood moves on the rest: drop the
+// chosen cycles around an uncovered participant and re-solve that neighbourhood exactly.
+
+import { MAX_LEN, type CyclePool } from './cycles.js';
+
+export interface Resources {
+  /** Vertex → user resource (0 .. userCount-1). */
+  user: Int32Array;
+  userCount: number;
+  /** Vertex → further resources (lots shared between users), or null when there are none. */
+  extra: Int32Array[] | null;
+  resourceCount: number;
+}
+
+export interface SelectOptions {
+  budgetMs: number;
+  /** Branch-and-bound nodes per exact search. */
+  exactNodes?: number;
+  /** Components up to this many cycles are searched exactly. */
+  exactCycles?: number;
+}
+
+interface Score {
+  w: number;
+  gap: number;
+  cash: number;
+}
+
+function better(a: Score, b: Score): boolean {
+  return a.w > b.w || (a.w === b.w && (a.gap < b.gap || (a.gap === b.gap && a.cash < b.cash - 1e-9)));
+}
+
+class Instance {
+  readonly count: number;
+  readonly w: Uint8Array;
+  readonly gap: Float64Array;
+  readonly cash: Float64Array;
+  readonly cStart: Int32Array;
+  readonly cRes: Int32Array;
+  readonly rStart: Int32Array;
+  readonly rCyc: Int32Array;
+  readonly userCount: number;
+  readonly resourceCount: number;
+
+  constructor(pool: CyclePool, res: Resources) {
+    const count = pool.count;
+    this.count = count;
+    this.w = pool.len;
+    this.gap = pool.gap;
+    this.cash = pool.cash;
+    this.userCount = res.userCount;
+    this.resourceCount = res.resourceCount;
+    const cStart = new Int32Array(count + 1);
+    const list: number[] = [];
+    for (let c = 0; c < count; c++) {
+      const l = pool.len[c]!;
+      for (let k = 0; k < l; k++) list.push(res.user[pool.members[c * MAX_LEN + k]!]!);
+      if (res.extra) {
+        for (let k = 0; k < l; k++) {
+          for (const r of res.extra[pool.members[c * MAX_LEN + k]!]!) if (!list.includes(r, cStart[c])) list.push(r);
+        }
+      }
+      cStart[c + 1] = list.length;
+    }
+    this.cStart = cStart;
+    this.cRes = Int32Array.from(list);
+    const rStart = new Int32Array(res.resourceCount + 1);
+    for (const r of this.cRes) rStart[r + 1]!++;
+    for (let r = 0; r < res.resourceCount; r++) rStart[r + 1]! += rStart[r]!;
+    const fill = rStart.slice(0, res.resourceCount);
+    const rCyc = new Int32Array(this.cRes.length);
+    for (let c = 0; c < count; c++) for (let e = cStart[c]!; e < cStart[c + 1]!; e++) rCyc[fill[this.cRes[e]!]!++] = c;
+    this.rStart = rStart;
+    this.rCyc = rCyc;
+  }
+}
+
+/** Current choice: owner of each resource (-1 free) and the chosen cycles. */
+class Choice {
+  readonly owner: Int32Array;
+  readonly chosen: Uint8Array;
+  score: Score = { w: 0, gap: 0, cash: 0 };
+
+  constructor(private readonly inst: Instance) {
+    this.owner = new Int32Array(inst.resourceCount).fill(-1);
+    this.chosen = new Uint8Array(inst.count);
+  }
+
+  fits(c: number): boolean {
+    const { cStart, cRes } = this.inst;
+    for (let e = cStart[c]!; e < cStart[c + 1]!; e++) if (this.owner[cRes[e]!] !== -1) return false;
+    return true;
+  }
+
+  take(c: number): void {
+    const { cStart, cRes } = this.inst;
+    for (let e = cStart[c]!; e < cStart[c + 1]!; e++) this.owner[cRes[e]!] = c;
+    this.chosen[c] = 1;
+    this.score.w += this.inst.w[c]!;
+    this.score.gap += this.inst.gap[c]!;
+    this.score.cash += this.inst.cash[c]!;
+  }
+
+  drop(c: number): void {
+    const { cStart, cRes } = this.inst;
+    for (let e = cStart[c]!; e < cStart[c + 1]!; e++) this.owner[cRes[e]!] = -1;
+    this.chosen[c] = 0;
+    this.score.w -= this.inst.w[c]!;
+    this.score.gap -= this.inst.gap[c]!;
+    this.score.cash -= this.inst.cash[c]!;
+  }
+
+  list(): number[] {
+    const out: number[] = [];
+    for (let c = 0; c < this.inst.count; c++) if (this.chosen[c]) out.push(c);
+    return out;
+  }
+}
+
+function greedy(inst: Instance, order: Int32Array): Choice {
+  const ch = new Choice(inst);
+  for (const c of order) if (ch.fits(c)) ch.take(c);
+  return ch;
+}
+
+function greedyOrders(inst: Instance): Int32Array[] {
+  const { count, cStart, cRes, rStart, w, gap, cash } = inst;
+  const appear = new Float64Array(inst.resourceCount);
+  for (let r = 0; r < inst.resourceCount; r++) appear[r] = rStart[r + 1]! - rStart[r]!;
+  const mean = new Float64Array(count);
+  const least = new Float64Array(count);
+  for (let c = 0; c < count; c++) {
+    let sum = 0;
+    let mn = Infinity;
+    for (let e = cStart[c]!; e < cStart[c + 1]!; e++) {
+      const a = appear[cRes[e]!]!;
+      sum += a;
+      if (a < mn) mn = a;
+    }
+    mean[c] = sum / w[c]!;
+    least[c] = mn;
+  }
+  const tie = (a: number, b: number) => w[b]! - w[a]! || gap[a]! - gap[b]! || cash[a]! - cash[b]! || a - b;
+  const base = Array.from({ length: count }, (_, i) => i);
+  // Cycles whose members have few alternatives go first: taking them blocks the least.
+  const byMean = Int32Array.from([...base].sort((a, b) => mean[a]! - mean[b]! || tie(a, b)));
+  const byLeast = Int32Array.from([...base].sort((a, b) => least[a]! - least[b]! || mean[a]! - mean[b]! || tie(a, b)));
+  return [byMean, byLeast];
+}
+
+/**
+ * Exact packing of a set of cycles by branch and bound: branch on the free user with the fewest live cycles
+ * (take one of them, or leave the user out); bound by the users still coverable and by a Lagrangian bound.
+ */
+class Exact {
+  private readonly local: Int32Array;
+  private readonly seen: Int32Array;
+  private stamp = 0;
+
+  constructor(private readonly inst: Instance) {
+    this.local = new Int32Array(inst.resourceCount);
+    this.seen = new Int32Array(inst.resourceCount);
+  }
+
+  /** Best packing of `ids` strictly better than `incumbent` (null: none found); `complete`: the search ran to its end. */
+  solve(ids: readonly number[], incumbent: Score, nodeLimit: number): { ids: number[] | null; score: Score; complete: boolean } {
+    const inst = this.inst;
+    const nc = ids.length;
+    const stamp = ++this.stamp;
+    const resGlobal: number[] = [];
+    const lcStart = new Int32Array(nc + 1);
+    const lcRes: number[] = [];
+    for (let i = 0; i < nc; i++) {
+      const c = ids[i]!;
+      for (let e = inst.cStart[c]!; e < inst.cStart[c + 1]!; e++) {
+        const r = inst.cRes[e]!;
+        if (this.seen[r] !== stamp) {
+          this.seen[r] = stamp;
+          this.local[r] = resGlobal.length;
+          resGlobal.push(r);
+        }
+        lcRes.push(this.local[r]!);
+      }
+      lcStart[i + 1] = lcRes.length;
+    }
+    const nr = resGlobal.length;
+    const isUser = new Uint8Array(nr);
+    for (let r = 0; r < nr; r++) isUser[r] = resGlobal[r]! < inst.userCount ? 1 : 0;
+    const w = new Int32Array(nc);
+    const gap = new Float64Array(nc);
+    const cash = new Float64Array(nc);
+    for (let i = 0; i < nc; i++) {
+      w[i] = inst.w[ids[i]!]!;
+      gap[i] = inst.gap[ids[i]!]!;
+      cash[i] = inst.cash[ids[i]!]!;
+    }
+    const cres = Int32Array.from(lcRes);
+    const lrStart = new Int32Array(nr + 1);
+    for (const r of cres) lrStart[r + 1]!++;
+    for (let r = 0; r < nr; r++) lrStart[r + 1]! += lrStart[r]!;
+    const fill = lrStart.slice(0, nr);
+    const lrCyc = new Int32Array(cres.length);
+    for (let i = 0; i < nc; i++) for (let e = lcStart[i]!; e < lcStart[i + 1]!; e++) lrCyc[fill[cres[e]!]!++] = i;
+
+    // Lagrangian bound: with a price on every resource, no packing beats the prices of the free resources plus
+    // each live cycle's positive surplus. Prices come from a short subgradient run; the bound is kept up to date
+    // as cycles die and resources are taken.
+    const rel = relax(nc, nr, lcStart, cres, w, gap, cash, incumbent, 200);
+    const price = rel.price;
+    const surplus = new Float64Array(nc);
+    for (let c = 0; c < nc; c++) {
+      let s = w[c]!;
+      for (let e = lcStart[c]!; e < lcStart[c + 1]!; e++) s -= price[cres[e]!]!;
+      surplus[c] = s > 0 ? s : 0;
+    }
+    // Try the most promising cycles first.
+    for (let r = 0; r < nr; r++) {
+      const seg = Array.from(lrCyc.subarray(lrStart[r]!, lrStart[r + 1]!));
+      seg.sort((a, b) => surplus[b]! - surplus[a]! || w[b]! - w[a]! || gap[a]! - gap[b]! || cash[a]! - cash[b]! || a - b);
+      lrCyc.set(seg, lrStart[r]!);
+    }
+
+    const blocked = new Int32Array(nc);
+    const cnt = new Int32Array(nr);
+    for (let r = 0; r < nr; r++) cnt[r] = lrStart[r + 1]! - lrStart[r]!;
+    const state = new Uint8Array(nr); // 0 free, 1 used, 2 left out
+    let coverable = 0;
+    for (let r = 0; r < nr; r++) if (isUser[r] && cnt[r]! > 0) coverable++;
+    let lagr = 0;
+    for (let r = 0; r < nr; r++) lagr += price[r]!;
+    for (let c = 0; c < nc; c++) lagr += surplus[c]!;
+
+    const block = (c: number) => {
+      if (blocked[c]!++ !== 0) return;
+      lagr -= surplus[c]!;
+      for (let e = lcStart[c]!; e < lcStart[c + 1]!; e++) {
+        const r = cres[e]!;
+        if (--cnt[r]! === 0 && state[r] === 0 && isUser[r]) coverable--;
+      }
+    };
+    const unblock = (c: number) => {
+      if (--blocked[c]! !== 0) return;
+      lagr += surplus[c]!;
+      for (let e = lcStart[c + 1]! - 1; e >= lcStart[c]!; e--) {
+        const r = cres[e]!;
+        if (cnt[r]!++ === 0 && state[r] === 0 && isUser[r]) coverable++;
+      }
+    };
+
+    let curW = 0;
+    let curGap = 0;
+    let curCash = 0;
+    const taken: number[] = [];
+    let best: Score = { ...incumbent };
+    let bestIds: number[] | null = null;
+    if (better(rel.score, best)) {
+      best = rel.score;
+      bestIds = rel.primal.map((i) => ids[i]!);
+    }
+    if (process.env.MDEBUG && nc > 500) console.log('relax', nc, rel.bound, rel.score.w, incumbent.w);
+    let aborted = false;
+    let nodes = 0;
+    const cut = (ub: number) =>
+      ub < best.w || (ub === best.w && (curGap > best.gap || (curGap === best.gap && curCash >= best.cash - 1e-9)));
+
+    const rec = (): void => {
+      if (++nodes > nodeLimit) {
+        aborted = true;
+        return;
+      }
+      if (cut(curW + coverable) || cut(curW + Math.floor(lagr + 1e-6))) return;
+      let pick = -1;
+      let pickCnt = Infinity;
+      for (let r = 0; r < nr; r++) {
+        if (state[r] !== 0 || !isUser[r]) continue;
+        const k = cnt[r]!;
+        if (k > 0 && k < pickCnt) {
+          pick = r;
+          pickCnt = k;
+          if (k === 1) break;
+        }
+      }
+      if (pick < 0) {
+        const sc = { w: curW, gap: curGap, cash: curCash };
+        if (better(sc, best)) {
+          best = sc;
+          bestIds = taken.map((i) => ids[i]!);
+        }
+        return;
+      }
+      for (let e = lrStart[pick]!; e < lrStart[pick + 1]!; e++) {
+        const c = lrCyc[e]!;
+        if (blocked[c] !== 0) continue;
+        // Take c: its resources become used and every cycle through them dies.
+        for (let f = lcStart[c]!; f < lcStart[c + 1]!; f++) {
+          const r = cres[f]!;
+          state[r] = 1;
+          lagr -= price[r]!;
+          if (isUser[r]) coverable--;
+        }
+        for (let f = lcStart[c]!; f < lcStart[c + 1]!; f++) {
+          const r = cres[f]!;
+          for (let g = lrStart[r]!; g < lrStart[r + 1]!; g++) block(lrCyc[g]!);
+        }
+        curW += w[c]!;
+        curGap += gap[c]!;
+        curCash += cash[c]!;
+        taken.push(c);
+        rec();
+        taken.pop();
+        curW -= w[c]!;
+        curGap -= gap[c]!;
+        curCash -= cash[c]!;
+        for (let f = lcStart[c + 1]! - 1; f >= lcStart[c]!; f--) {
+          const r = cres[f]!;
+          for (let g = lrStart[r + 1]! - 1; g >= lrStart[r]!; g--) unblock(lrCyc[g]!);
+        }
+        for (let f = lcStart[c]!; f < lcStart[c + 1]!; f++) {
+          const r = cres[f]!;
+          state[r] = 0;
+          lagr += price[r]!;
+          if (isUser[r]) coverable++;
+        }
+        if (aborted) return;
+      }
+      // Leave `pick` uncovered.
+      state[pick] = 2;
+      lagr -= price[pick]!;
+      coverable--;
+      for (let g = lrStart[pick]!; g < lrStart[pick + 1]!; g++) block(lrCyc[g]!);
+      rec();
+      for (let g = lrStart[pick + 1]! - 1; g >= lrStart[pick]!; g--) unblock(lrCyc[g]!);
+      state[pick] = 0;
+      lagr += price[pick]!;
+      coverable++;
+    };
+    rec();
+    return { ids: bestIds, score: best, complete: !aborted };
+  }
+}
+
+interface Relaxation {
+  price: Float64Array;
+  bound: number;
+  /** Best packing met on the way (local cycle indices) and its score. */
+  primal: number[];
+  score: Score;
+}
+
+/**
+ * Resource prices minimising the Lagrangian bound of the packing (subgradient steps, Polyak's rule). Every few
+ * steps the cycles are also taken greedily by their surplus under the current prices, which gives good packings.
+ */
+function relax(
+  nc: number,
+  nr: number,
+  cStart: Int32Array,
+  cRes: Int32Array,
+  w: ArrayLike<number>,
+  gap: ArrayLike<number>,
+  cash: ArrayLike<number>,
+  lower: Score,
+  maxIterations: number,
+): Relaxation {
+  const price = new Float64Array(nr).fill(1);
+  const bestPrice = new Float64Array(nr).fill(1);
+  const use = new Int32Array(nr);
+  const surplus = new Float64Array(nc);
+  const taken = new Int32Array(nr).fill(-1);
+  const order = new Int32Array(nc);
+  for (let c = 0; c < nc; c++) order[c] = c;
+  let bestBound = Infinity;
+  let primal: number[] = [];
+  let score: Score = { ...lower, w: -1 };
+  let theta = 1;
+  let stale = 0;
+  const iterations = Math.min(maxIterations, Math.max(30, Math.floor(3e7 / Math.max(1, cRes.length))));
+  for (let it = 0; it < iterations; it++) {
+    use.fill(0);
+    let bound = 0;
+    for (let r = 0; r < nr; r++) bound += price[r]!;
+    for (let c = 0; c < nc; c++) {
+      let s = w[c]!;
+      for (let e = cStart[c]!; e < cStart[c + 1]!; e++) s -= price[cRes[e]!]!;
+      surplus[c] = s;
+      if (s > 0) {
+        bound += s;
+        for (let e = cStart[c]!; e < cStart[c + 1]!; e++) use[cRes[e]!]!++;
+      }
+    }
+    if (bound < bestBound - 1e-9) {
+      bestBound = bound;
+      bestPrice.set(price);
+      stale = 0;
+    } else if (++stale >= 6) {
+      theta /= 2;
+      stale = 0;
+    }
+    if (it % 3 === 0) {
+      order.sort((a, b) => surplus[b]! - surplus[a]! || w[b]! - w[a]! || gap[a]! - gap[b]! || cash[a]! - cash[b]! || a - b);
+      const got: number[] = [];
+      const sc: Score = { w: 0, gap: 0, cash: 0 };
+      for (const c of order) {
+        let free = true;
+        for (let e = cStart[c]!; e < cStart[c + 1]!; e++) if (taken[cRes[e]!] === it) free = false;
+        if (!free) continue;
+        for (let e = cStart[c]!; e < cStart[c + 1]!; e++) taken[cRes[e]!] = it;
+        got.push(c);
+        sc.w += w[c]!;
+        sc.gap += gap[c]!;
+        sc.cash += cash[c]!;
+      }
+      if (better(sc, score)) {
+        score = sc;
+        primal = got;
+      }
+    }
+    const floor = Math.max(score.w, lower.w);
+    let norm = 0;
+    for (let r = 0; r < nr; r++) {
+      const g = 1 - use[r]!;
+      // A resource priced at zero and unused cannot go lower.
+      if (!(price[r]! <= 0 && g > 0)) norm += g * g;
+    }
+    if (norm === 0 || bestBound - floor < 1 - 1e-6 || theta < 1e-3) break;
+    const step = (theta * Math.max(bound - floor, 0.5)) / norm;
+    for (let r = 0; r < nr; r++) {
+      const p = price[r]! - step * (1 - use[r]!);
+      price[r] = p > 0 ? p : 0;
+    }
+  }
+  return { price: bestPrice, bound: bestBound, primal, score };
+}
+
+function scoreOf(inst: Instance, ids: readonly number[]): Score {
+  const s: Score = { w: 0, gap: 0, cash: 0 };
+  for (const c of ids) {
+    s.w += inst.w[c]!;
+    s.gap += inst.gap[c]!;
+    s.cash += inst.cash[c]!;
+  }
+  return s;
+}
+
+/** Conflict components: cycles joined when they share a resource. */
+function conflictComponents(inst: Instance): number[][] {
+  const parent = Int32Array.from({ length: inst.resourceCount }, (_, i) => i);
+  const find = (x: number): number => {
+    while (parent[x] !== x) {
+      parent[x] = parent[parent[x]!]!;
+      x = parent[x]!;
+    }
+    return x;
+  };
+  for (let c = 0; c < inst.count; c++) {
+    const a = find(inst.cRes[inst.cStart[c]!]!);
+    for (let e = inst.cStart[c]! + 1; e < inst.cStart[c + 1]!; e++) {
+      const b = find(inst.cRes[e]!);
+      if (a !== b) parent[b] = a;
+    }
+  }
+  const byRoot = new Map<number, number[]>();
+  for (let c = 0; c < inst.count; c++) {
+    const r = find(inst.cRes[inst.cStart[c]!]!);
+    let list = byRoot.get(r);
+    if (!list) byRoot.set(r, (list = []));
+    list.push(c);
+  }
+  return [...byRoot.values()];
+}
+
+/** Picks disjoint cycles from the pool; returns their indices. */
+export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOptions): number[] {
+  if (pool.count === 0) return [];
+  const deadline = Date.now() + opts.budgetMs;
+  const exactNodes = opts.exactNodes ?? 20000;
+  const exactCycles = opts.exactCycles ?? 4000;
+  const inst = new Instance(pool, res);
+
+  let ch: Choice | null = null;
+  for (const order of greedyOrders(inst)) {
+    const g = greedy(inst, order);
+    if (!ch || better(g.score, ch.score)) ch = g;
+  }
+  const choice = ch!;
+  const exact = new Exact(inst);
+
+  const replace = (out: readonly number[], add: readonly number[]) => {
+    for (const c of out) choice.drop(c);
+    for (const c of add) choice.take(c);
+  };
+
+  // Small conflict components: search exactly, seeded with the greedy choice.
+  const settled = new Uint8Array(inst.resourceCount);
+  const comps = conflictComponents(inst).sort((a, b) => a.length - b.length);
+  for (const comp of comps) {
+    if (Date.now() > deadline) break;
+    if (comp.length > exactCycles) break;
+    const current = comp.filter((c) => choice.chosen[c]);
+    const r = exact.solve(comp, scoreOf(inst, current), exactNodes * 5);
+    if (process.env.MDEBUG && comp.length > 20) console.log('comp', comp.length, scoreOf(inst, current).w, '->', r.score.w, r.complete);
+    if (r.ids) replace(current, r.ids);
+    if (r.complete) for (const c of comp) for (let e = inst.cStart[c]!; e < inst.cStart[c + 1]!; e++) settled[inst.cRes[e]!] = 1;
+  }
+
+  // Neighbourhood moves around uncovered users, growing the neighbourhood while they pay off.
+  const touched = new Int32Array(inst.count).fill(-1);
+  let tick = 0;
+  for (let radius = 1; radius <= 4 && Date.now() <= deadline; ) {
+    let improved = false;
+    for (let u = 0; u < inst.userCount && Date.now() <= deadline; u++) {
+      if (choice.owner[u] !== -1 || inst.rStart[u + 1] === inst.rStart[u] || settled[u]) continue;
+      const region = new Set<number>();
+      for (let e = inst.rStart[u]!; e < inst.rStart[u + 1]!; e++) {
+        const d = inst.rCyc[e]!;
+        for (let f = inst.cStart[d]!; f < inst.cStart[d + 1]!; f++) {
+          const o = choice.owner[inst.cRes[f]!]!;
+          if (o !== -1) region.add(o);
+        }
+      }
+      if (region.size === 0) continue;
+      // Widen by chosen cycles next to the region.
+      let frontier = [...region];
+      for (let step = 1; step < radius && region.size < 12; step++) {
+        const next: number[] = [];
+        for (const c of frontier) {
+          for (let f = inst.cStart[c]!; f < inst.cStart[c + 1]! && region.size < 12; f++) {
+            const r = inst.cRes[f]!;
+            for (let g = inst.rStart[r]!; g < inst.rStart[r + 1]! && region.size < 12; g++) {
+              const d = inst.rCyc[g]!;
+              for (let h = inst.cStart[d]!; h < inst.cStart[d + 1]!; h++) {
+                const o = choice.owner[inst.cRes[h]!]!;
+                if (o !== -1 && !region.has(o)) {
+                  region.add(o);
+                  next.push(o);
+                }
+              }
+            }
+          }
+        }
+        frontier = next;
+      }
+      const cand: number[] = [];
+      tick++;
+      const consider = (r: number) => {
+        for (let g = inst.rStart[r]!; g < inst.rStart[r + 1]!; g++) {
+          const d = inst.rCyc[g]!;
+          if (touched[d] === tick) continue;
+          touched[d] = tick;
+          let ok = true;
+          for (let h = inst.cStart[d]!; h < inst.cStart[d + 1]!; h++) {
+            const o = choice.owner[inst.cRes[h]!]!;
+            if (o !== -1 && !region.has(o)) {
+              ok = false;
+              break;
+            }
+          }
+          if (ok) cand.push(d);
+        }
+      };
+      consider(u);
+      for (const c of region) for (let f = inst.cStart[c]!; f < inst.cStart[c + 1]!; f++) consider(inst.cRes[f]!);
+      const current = [...region];
+      const r = exact.solve(cand, scoreOf(inst, current), exactNodes);
+      if (r.ids) {
+        replace(current, r.ids);
+        improved = true;
+      }
+    }
+    if (!improved) radius++;
+  }
+  return choice.list();
+}

@@ -1,0 +1,259 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import sharp from 'sharp';
+
+import type { AppContext } from '../../context.js';
+import { fail, HttpError } from '../../lib/errors.js';
+import type { MediaRow } from '../catalog/records.js';
+import { DOCUMENT_EXTENSIONS, MEDIA_LIMITS, MEDIA_TYPES, VIDEO_EXTENSIONS, type EntityKind, type MediaType } from '../catalog/values.js';
+
+export const PHOTO_WIDTHS = [240, 560, 1200] as const;
+export const KIND_DIR: Record<EntityKind, string> = { product: 'lots', need: 'needs' };
+
+const MIME: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  m4v: 'video/x-m4v',
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  rtf: 'application/rtf',
+  txt: 'text/plain',
+  odt: 'application/vnd.oasis.opendocument.text',
+  ods: 'application/vnd.oasis.opendocument.spreadsheet',
+  csv: 'text/csv',
+};
+export const mimeOf = (ext: string): string => MIME[ext] ?? 'application/octet-stream';
+
+// Browsers show these as they are; other decodable formats are stored as JPEG.
+const WEB_PHOTO_EXT: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
+const CONVERTED_PHOTO = new Set(['heif', 'avif', 'tiff']);
+const MAX_PIXELS = 100_000_000;
+
+const TOO_LARGE: Record<MediaType, string> = { photo: 'Файл больше 15 МБ', document: 'Файл больше 15 МБ', video: 'Видео больше 300 МБ' };
+const NOT_A_PHOTO = 'Файл не похож на фотографию: загрузите снимок JPEG, PNG, WebP, GIF или HEIC';
+const upper = (xs: string[]) => xs.map((x) => x.toUpperCase()).join(', ');
+
+export const uploadsRoot = (ctx: AppContext): string => path.join(ctx.settings.dataDir, 'uploads');
+const newStem = (): string => randomBytes(16).toString('hex');
+
+/** `lots/ab.png` → `lots/ab_240.jpg`, … */
+export function variantPaths(rel: string): string[] {
+  const stem = rel.slice(0, rel.length - path.extname(rel).length);
+  return PHOTO_WIDTHS.map((w) => `${stem}_${w}.jpg`);
+}
+
+/** The name shown to people: the last segment only, no control characters. */
+export function displayName(raw: string | undefined, fallback: string): string {
+  const last = (raw ?? '').split(/[\\/]/).pop() ?? '';
+  const clean = last
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(/^\.+/, '')
+    .trim();
+  return (clean.length > 180 ? clean.slice(-180) : clean) || fallback;
+}
+
+const extOf = (name: string): string => path.extname(name).slice(1).toLowerCase();
+
+class TooLarge extends Error {}
+
+/** Counts bytes on their way to disk and stops the stream past the limit. */
+class ByteLimit extends Transform {
+  bytes = 0;
+  constructor(private readonly max: number) {
+    super();
+  }
+  override _transform(chunk: Buffer, _enc: BufferEncoding, cb: TransformCallback): void {
+    this.bytes += chunk.length;
+    if (this.bytes > this.max) cb(new TooLarge());
+    else cb(null, chunk);
+  }
+}
+
+/** Writes the copies `_240`, `_560`, `_1200` (JPEG, never wider than the original). */
+export async function writePhotoVariants(srcAbs: string, relTarget: string, root: string): Promise<void> {
+  const base = sharp(srcAbs, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
+  const targets = variantPaths(relTarget);
+  await Promise.all(
+    PHOTO_WIDTHS.map((w, i) =>
+      base
+        .clone()
+        .resize({ width: w, withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 80, mozjpeg: true })
+        .toFile(path.join(root, targets[i] ?? '')),
+    ),
+  );
+}
+
+export async function removeFiles(root: string, rows: Pick<MediaRow, 'path' | 'has_variants'>[]): Promise<void> {
+  const rels = rows.flatMap((r) => [r.path, ...(r.has_variants ? variantPaths(r.path) : [])]);
+  await Promise.all(rels.map((rel) => fs.rm(path.join(root, rel), { force: true })));
+}
+
+/** Deletes every attachment of a lot or need, rows and files. */
+export async function removeAllMedia(ctx: AppContext, kind: EntityKind, ownerId: number): Promise<void> {
+  const rows = await ctx.db.selectFrom('media').select(['path', 'has_variants']).where('owner_kind', '=', kind).where('owner_id', '=', ownerId).execute();
+  await ctx.db.deleteFrom('media').where('owner_kind', '=', kind).where('owner_id', '=', ownerId).execute();
+  await removeFiles(uploadsRoot(ctx), rows);
+}
+
+interface Received {
+  tmp: string;
+  name: string;
+  ext: string;
+  bytes: number;
+}
+
+async function receiveFile(ctx: AppContext, part: MultipartFile, type: MediaType): Promise<Received> {
+  const name = displayName(part.filename, type);
+  const ext = extOf(name);
+  if (type === 'video' && !VIDEO_EXTENSIONS.includes(ext)) {
+    part.file.resume();
+    fail(400, `Видео принимается в форматах ${upper(VIDEO_EXTENSIONS)}`);
+  }
+  if (type === 'document' && !DOCUMENT_EXTENSIONS.includes(ext)) {
+    part.file.resume();
+    fail(400, `Документ принимается в форматах ${upper(DOCUMENT_EXTENSIONS)}`);
+  }
+  const tmpDir = path.join(ctx.settings.dataDir, 'tmp-uploads');
+  await fs.mkdir(tmpDir, { recursive: true });
+  const tmp = path.join(tmpDir, `${newStem()}.part`);
+  const limit = new ByteLimit(MEDIA_LIMITS[type]);
+  try {
+    await pipeline(part.file, limit, createWriteStream(tmp, { flags: 'wx' }));
+  } catch (err) {
+    await fs.rm(tmp, { force: true });
+    if (err instanceof TooLarge || (err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') fail(413, TOO_LARGE[type]);
+    throw err;
+  }
+  if (part.file.truncated) {
+    await fs.rm(tmp, { force: true });
+    fail(413, TOO_LARGE[type]);
+  }
+  if (limit.bytes === 0) {
+    await fs.rm(tmp, { force: true });
+    fail(400, 'Файл пустой');
+  }
+  return { tmp, name, ext, bytes: limit.bytes };
+}
+
+interface Stored {
+  rel: string;
+  mime: string;
+  bytes: number;
+  variants: boolean;
+}
+
+async function storePhoto(root: string, dir: string, got: Received): Promise<Stored> {
+  let format: string | undefined;
+  try {
+    format = (await sharp(got.tmp, { limitInputPixels: MAX_PIXELS }).metadata()).format;
+  } catch {
+    format = undefined;
+  }
+  const keepExt = format ? WEB_PHOTO_EXT[format] : undefined;
+  if (!format || (!keepExt && !CONVERTED_PHOTO.has(format))) fail(400, NOT_A_PHOTO);
+  const rel = `${dir}/${newStem()}.${keepExt ?? 'jpg'}`;
+  const abs = path.join(root, rel);
+  try {
+    if (keepExt) await fs.rename(got.tmp, abs);
+    else await sharp(got.tmp, { limitInputPixels: MAX_PIXELS }).rotate().jpeg({ quality: 90 }).toFile(abs);
+    await writePhotoVariants(abs, rel, root);
+  } catch {
+    await removeFiles(root, [{ path: rel, has_variants: 1 }]);
+    fail(400, NOT_A_PHOTO);
+  }
+  const { size } = await fs.stat(abs);
+  return { rel, mime: mimeOf(keepExt ?? 'jpg'), bytes: size, variants: true };
+}
+
+/**
+ * Takes a multipart form of `type` then `file`, streams the file to disk within its kind's limit,
+ * checks it, and stores it under a generated name.
+ */
+export async function receiveUpload(ctx: AppContext, req: FastifyRequest, kind: EntityKind, ownerId: number, uploaderId: number): Promise<MediaRow> {
+  if (!req.isMultipart()) fail(400, 'Пришлите файл формой multipart с полями «type» и «file»');
+  const root = uploadsRoot(ctx);
+  const dir = KIND_DIR[kind];
+  await fs.mkdir(path.join(root, dir), { recursive: true });
+  let type: MediaType | null = null;
+  let got: Received | null = null;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname !== 'type') continue;
+        const value = String(part.value);
+        if (!(MEDIA_TYPES as readonly string[]).includes(value)) fail(400, 'Тип файла может быть только photo, video или document');
+        type = value as MediaType;
+        continue;
+      }
+      if (part.fieldname !== 'file' || got) {
+        part.file.resume();
+        fail(400, 'Пришлите один файл в поле «file»');
+      }
+      if (!type) {
+        part.file.resume();
+        fail(400, 'Поле «type» должно идти перед файлом');
+      }
+      got = await receiveFile(ctx, part, type);
+    }
+  } catch (err) {
+    if (got) await fs.rm(got.tmp, { force: true });
+    if (err instanceof HttpError) throw err;
+    if ((err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') fail(413, TOO_LARGE[type ?? 'video']);
+    fail(400, 'Не удалось принять файл: форма передана не полностью');
+  }
+  if (!got || !type) return fail(400, 'Файл не передан');
+
+  let stored: Stored;
+  try {
+    if (type === 'photo') {
+      stored = await storePhoto(root, dir, got);
+    } else {
+      const rel = `${dir}/${newStem()}.${got.ext}`;
+      await fs.rename(got.tmp, path.join(root, rel));
+      stored = { rel, mime: mimeOf(got.ext), bytes: got.bytes, variants: false };
+    }
+  } finally {
+    await fs.rm(got.tmp, { force: true });
+  }
+
+  const last = await ctx.db
+    .selectFrom('media')
+    .select((eb) => eb.fn.max('sort').as('max'))
+    .where('owner_kind', '=', kind)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+  return ctx.db
+    .insertInto('media')
+    .values({
+      owner_kind: kind,
+      owner_id: ownerId,
+      uploader_id: uploaderId,
+      type,
+      path: stored.rel,
+      filename: got.name,
+      size_bytes: stored.bytes,
+      mime: stored.mime,
+      has_variants: stored.variants ? 1 : 0,
+      sort: (last?.max ?? -1) + 1,
+      created_at: new Date().toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

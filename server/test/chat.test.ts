@@ -1,0 +1,110 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+import type { BuiltApp } from '../src/app.js';
+import { runMatching } from '../src/modules/matching/service.js';
+import { call, makeCategory, makePerson, trader, type Person } from './exchange-fixtures.js';
+import { makeTestApp } from './helpers.js';
+
+let built: BuiltApp;
+let base: string;
+let a: Person;
+let b: Person;
+let outsider: Person;
+let chainId: number;
+
+beforeAll(async () => {
+  built = await makeTestApp({ seed: 'none', matchingEnabled: false });
+  const { app, ctx } = built;
+  const x = await makeCategory(ctx, 'Инструмент');
+  const y = await makeCategory(ctx, 'Стройматериалы');
+  a = await trader(app, ctx, x, y, 1000);
+  b = await trader(app, ctx, y, x, 1000);
+  outsider = await makePerson(ctx);
+  [chainId] = (await runMatching(ctx)) as [number];
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
+});
+afterAll(async () => {
+  await built.app.close();
+});
+
+/** Resolves with the HTTP status of a refused upgrade, or 101 once the socket opens (then closes it). */
+function upgradeStatus(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.on('open', () => {
+      resolve(101);
+      ws.close();
+    });
+    ws.on('error', (err) => reject(err));
+  });
+}
+
+describe('chat socket', () => {
+  it.each([
+    ['no token', () => `${base}/chains/${chainId}/ws`, 401],
+    ['a forged token', () => `${base}/chains/${chainId}/ws?token=abc.def`, 401],
+    ['a participant outside the chain', () => `${base}/chains/${chainId}/ws?token=${outsider.token}`, 403],
+    ['a chain that does not exist', () => `${base}/chains/999999/ws?token=${a.token}`, 404],
+    ['a malformed chain id', () => `${base}/chains/abc/ws?token=${a.token}`, 400],
+    ['a member', () => `${base}/chains/${chainId}/ws?token=${a.token}`, 101],
+  ])('answers %s with %i', async (_name, url, status) => {
+    expect(await upgradeStatus(url())).toBe(status);
+  });
+
+  it('pushes a posted message to the members listening on the chain', async () => {
+    const ws = new WebSocket(`${base}/chains/${chainId}/ws?token=${a.token}`);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    const frame = new Promise<Record<string, unknown>>((resolve) => ws.once('message', (data) => resolve(JSON.parse(String(data)))));
+    const sent = await call(built.app, 'POST', `/chains/${chainId}/messages`, b.token, { body: '  Когда удобно встретиться?  ' });
+    expect(sent.status).toBe(201);
+    const got = await frame;
+    expect(got).toMatchObject({ id: sent.body.id, sender_id: b.id, body: 'Когда удобно встретиться?' });
+    expect(typeof got.created_at).toBe('string');
+    ws.close();
+  });
+});
+
+describe('chat messages', () => {
+  it('keeps history for members, newest page first, and tells the others', async () => {
+    const { app } = built;
+    for (const text of ['один', 'два', 'три']) expect((await call(app, 'POST', `/chains/${chainId}/messages`, a.token, { body: text })).status).toBe(201);
+    const page = await call(app, 'GET', `/chains/${chainId}/messages?limit=2&offset=0`, b.token);
+    expect((page.body.messages as { body: string }[]).map((m) => m.body)).toEqual(['два', 'три']);
+    const older = await call(app, 'GET', `/chains/${chainId}/messages?limit=2&offset=2`, b.token);
+    expect((older.body.messages as { body: string }[]).map((m) => m.body)).toEqual(['Когда удобно встретиться?', 'один']);
+
+    const kinds = async (p: Person) =>
+      ((await call(app, 'GET', '/user/notifications', p.token)).body.notifications as { ntype: string }[]).filter((n) => n.ntype === 'new_message').length;
+    expect(await kinds(b)).toBe(3);
+    expect(await kinds(a)).toBe(1);
+  });
+
+  it.each([
+    ['an empty text', { body: '   ' }],
+    ['a text over 2000 characters', { body: 'я'.repeat(2001) }],
+    ['a missing body', {}],
+    ['a number', { body: 5 }],
+  ])('refuses %s in Russian and stores nothing', async (_name, payload) => {
+    const { app } = built;
+    const before = (await call(app, 'GET', `/chains/${chainId}/messages?limit=200`, a.token)).body.messages as unknown[];
+    const res = await call(app, 'POST', `/chains/${chainId}/messages`, a.token, payload);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(/[А-Яа-яЁё]/);
+    const after = (await call(app, 'GET', `/chains/${chainId}/messages?limit=200`, a.token)).body.messages as unknown[];
+    expect(after).toHaveLength(before.length);
+  });
+
+  it('takes a message of exactly 2000 characters', async () => {
+    expect((await call(built.app, 'POST', `/chains/${chainId}/messages`, a.token, { body: 'ё'.repeat(2000) })).status).toBe(201);
+  });
+});
