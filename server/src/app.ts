@@ -84,12 +84,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
   }
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '/';
     // App paths fall back to the single page; files and API paths stay 404.
-    if (staticDir && req.method === 'GET' && !url.startsWith('/uploads/') && !path.extname(url)) {
+    if (staticDir && req.method === 'GET' && !url.startsWith('/uploads/') && !url.startsWith('/api/') && !path.extname(url)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
     }
     return reply.status(404).send({ error: 'Не найдено' });

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { ProfileScreen } from '@/features/profile/ProfileScreen';
 
-export default function Route() {
-  return <PlaceholderScreen title="Профиль" />;
-}
+export default ProfileScreen;

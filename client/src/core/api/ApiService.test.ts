@@ -62,19 +62,67 @@ const header = (c: AxiosRequestConfig, name: string): unknown => (c.headers as R
 const lotBody = { title: 'Велосипед', price: 15000 };
 const rows: Record<string, Row> = {
   // accounts
-  login: { call: (a) => a.login('+79001112233', 'пароль 1'), method: 'post', url: '/auth/login', kind: 'object', body: { phone: '+79001112233', password: 'пароль 1' } },
-  'register without a code': { call: (a) => a.register('+7900', 'pw', null), method: 'post', url: '/register', kind: 'object', body: { phone: '+7900', password: 'pw' } },
-  'register with a code': { call: (a) => a.register('+7900', 'pw', 'AB12'), method: 'post', url: '/register', kind: 'object', body: { phone: '+7900', password: 'pw', referral_code: 'AB12' } },
-  changePassword: { call: (a) => a.changePassword('old', 'new'), method: 'post', url: '/user/password', kind: 'object', body: { current_password: 'old', new_password: 'new' } },
+  login: {
+    call: (a) => a.login('+79001112233', 'пароль 1'),
+    method: 'post',
+    url: '/auth/login',
+    kind: 'object',
+    body: { phone: '+79001112233', password: 'пароль 1' },
+  },
+  'register without a code': {
+    call: (a) => a.register('+7900', 'pw', null),
+    method: 'post',
+    url: '/register',
+    kind: 'object',
+    body: { phone: '+7900', password: 'pw' },
+  },
+  'register with a code': {
+    call: (a) => a.register('+7900', 'pw', 'AB12'),
+    method: 'post',
+    url: '/register',
+    kind: 'object',
+    body: { phone: '+7900', password: 'pw', referral_code: 'AB12' },
+  },
+  changePassword: {
+    call: (a) => a.changePassword('old', 'new'),
+    method: 'post',
+    url: '/user/password',
+    kind: 'object',
+    body: { current_password: 'old', new_password: 'new' },
+  },
   getProfile: { call: (a) => a.getProfile(), method: 'get', url: '/user/profile', kind: 'object' },
   getPublicProfile: { call: (a) => a.getPublicProfile(7), method: 'get', url: '/users/7/public', kind: 'object' },
   deleteAvatar: { call: (a) => a.deleteAvatar(), method: 'delete', url: '/user/avatar', kind: 'none' },
   // search and reference data
-  getSearchSuggestions: { call: (a) => a.getSearchSuggestions('вело'), method: 'get', url: '/search/suggest', kind: 'object', params: { q: 'вело' } },
-  getAllProducts: { call: (a) => a.getAllProducts(3), method: 'get', url: '/products/all', kind: 'array', params: { limit: 100, offset: 0, owner_id: 3 } },
-  getAllNeeds: { call: (a) => a.getAllNeeds(3), method: 'get', url: '/needs/all', kind: 'array', params: { limit: 100, offset: 0, user_id: 3 } },
+  getSearchSuggestions: {
+    call: (a) => a.getSearchSuggestions('вело'),
+    method: 'get',
+    url: '/search/suggest',
+    kind: 'object',
+    params: { q: 'вело' },
+  },
+  getAllProducts: {
+    call: (a) => a.getAllProducts(3),
+    method: 'get',
+    url: '/products/all',
+    kind: 'array',
+    params: { limit: 100, offset: 0, owner_id: 3 },
+  },
+  getAllNeeds: {
+    call: (a) => a.getAllNeeds(3),
+    method: 'get',
+    url: '/needs/all',
+    kind: 'array',
+    params: { limit: 100, offset: 0, user_id: 3 },
+  },
   getCategories: { call: (a) => a.getCategories(), method: 'get', url: '/categories', kind: 'array' },
-  getCategoryCounts: { call: (a) => a.getCategoryCounts(), method: 'get', url: '/categories/counts', kind: 'array', params: { kind: 'products' } },
+  getCategoryCounts: {
+    call: (a) => a.getCategoryCounts(),
+    method: 'get',
+    url: '/categories/counts',
+    kind: 'array',
+    params: { kind: 'products' },
+  },
   getCriteria: { call: (a) => a.getCriteria(12), method: 'get', url: '/categories/12/criteria', kind: 'array' },
   getGeoCities: { call: (a) => a.getGeoCities(), method: 'get', url: '/geo/cities', kind: 'array' },
   getLotsGeo: { call: (a) => a.getLotsGeo([3, 5]), method: 'get', url: '/geo/lots', kind: 'array', params: { ids: '3,5' } },
@@ -85,15 +133,39 @@ const rows: Record<string, Row> = {
   createProduct: { call: (a) => a.createProduct(lotBody), method: 'post', url: '/products', kind: 'object', body: lotBody },
   updateProduct: { call: (a) => a.updateProduct(5, lotBody), method: 'patch', url: '/products/5', kind: 'none', body: lotBody },
   deleteProduct: { call: (a) => a.deleteProduct(5), method: 'delete', url: '/products/5', kind: 'none' },
-  setProductStatus: { call: (a) => a.setProductStatus(5, 'archived'), method: 'patch', url: '/products/5/status', kind: 'none', body: { status: 'archived' } },
+  setProductStatus: {
+    call: (a) => a.setProductStatus(5, 'archived'),
+    method: 'patch',
+    url: '/products/5/status',
+    kind: 'none',
+    body: { status: 'archived' },
+  },
   getProductLocation: { call: (a) => a.getProductLocation(5), method: 'get', url: '/products/5/location', kind: 'object' },
-  setProductLocation: { call: (a) => a.setProductLocation(5, ''), method: 'put', url: '/products/5/location', kind: 'object', body: { city_code: '' } },
+  setProductLocation: {
+    call: (a) => a.setProductLocation(5, ''),
+    method: 'put',
+    url: '/products/5/location',
+    kind: 'object',
+    body: { city_code: '' },
+  },
   // needs
   getMyNeeds: { call: (a) => a.getMyNeeds(), method: 'get', url: '/needs', kind: 'array' },
   getNeed: { call: (a) => a.getNeed(8), method: 'get', url: '/needs/8', kind: 'object' },
   getPublicNeed: { call: (a) => a.getPublicNeed(8), method: 'get', url: '/needs/8/public', kind: 'object' },
-  createNeed: { call: (a) => a.createNeed({ title: 'Нужна лодка' }), method: 'post', url: '/needs', kind: 'object', body: { title: 'Нужна лодка' } },
-  updateNeed: { call: (a) => a.updateNeed(8, { budget: 900.5 }), method: 'patch', url: '/needs/8', kind: 'none', body: { budget: 900.5 } },
+  createNeed: {
+    call: (a) => a.createNeed({ title: 'Нужна лодка' }),
+    method: 'post',
+    url: '/needs',
+    kind: 'object',
+    body: { title: 'Нужна лодка' },
+  },
+  updateNeed: {
+    call: (a) => a.updateNeed(8, { budget: 900.5 }),
+    method: 'patch',
+    url: '/needs/8',
+    kind: 'none',
+    body: { budget: 900.5 },
+  },
   deleteNeed: { call: (a) => a.deleteNeed(8), method: 'delete', url: '/needs/8', kind: 'none' },
   closeNeed: { call: (a) => a.closeNeed(8), method: 'post', url: '/needs/8/close', kind: 'none' },
   // media
@@ -101,13 +173,31 @@ const rows: Record<string, Row> = {
   getNeedMedia: { call: (a) => a.getNeedMedia(8), method: 'get', url: '/needs/8/media', kind: 'array' },
   deleteProductMedia: { call: (a) => a.deleteProductMedia(5, 31), method: 'delete', url: '/products/5/media/31', kind: 'none' },
   deleteNeedMedia: { call: (a) => a.deleteNeedMedia(8, 31), method: 'delete', url: '/needs/8/media/31', kind: 'none' },
-  reorderProductMedia: { call: (a) => a.reorderProductMedia(5, [9, 7]), method: 'put', url: '/products/5/media/order', kind: 'array', body: { ids: [9, 7] } },
-  reorderNeedMedia: { call: (a) => a.reorderNeedMedia(8, [9, 7]), method: 'put', url: '/needs/8/media/order', kind: 'array', body: { ids: [9, 7] } },
+  reorderProductMedia: {
+    call: (a) => a.reorderProductMedia(5, [9, 7]),
+    method: 'put',
+    url: '/products/5/media/order',
+    kind: 'array',
+    body: { ids: [9, 7] },
+  },
+  reorderNeedMedia: {
+    call: (a) => a.reorderNeedMedia(8, [9, 7]),
+    method: 'put',
+    url: '/needs/8/media/order',
+    kind: 'array',
+    body: { ids: [9, 7] },
+  },
   // offers
   getMyOffers: { call: (a) => a.getMyOffers(), method: 'get', url: '/offers', kind: 'array' },
   getOffer: { call: (a) => a.getOffer(2), method: 'get', url: '/offers/2', kind: 'object' },
   createOffer: { call: (a) => a.createOffer({ give: [5] }), method: 'post', url: '/offers', kind: 'object', body: { give: [5] } },
-  updateOffer: { call: (a) => a.updateOffer(2, { give: [5] }), method: 'patch', url: '/offers/2', kind: 'none', body: { give: [5] } },
+  updateOffer: {
+    call: (a) => a.updateOffer(2, { give: [5] }),
+    method: 'patch',
+    url: '/offers/2',
+    kind: 'none',
+    body: { give: [5] },
+  },
   pauseOffer: { call: (a) => a.pauseOffer(2), method: 'post', url: '/offers/2/pause', kind: 'none' },
   resumeOffer: { call: (a) => a.resumeOffer(2), method: 'post', url: '/offers/2/resume', kind: 'none' },
   closeOffer: { call: (a) => a.closeOffer(2), method: 'post', url: '/offers/2/close', kind: 'none' },
@@ -115,30 +205,106 @@ const rows: Record<string, Row> = {
   getDirectMatches: { call: (a) => a.getDirectMatches(2), method: 'get', url: '/offers/2/direct-matches', kind: 'object' },
   // chains
   getMyChains: { call: (a) => a.getMyChains(), method: 'get', url: '/user/chains', kind: 'object' },
-  'acceptChain with false': { call: (a) => a.acceptChain(4, false), method: 'post', url: '/chains/4/accept', kind: 'none', body: { finance_ack: false } },
+  'acceptChain with false': {
+    call: (a) => a.acceptChain(4, false),
+    method: 'post',
+    url: '/chains/4/accept',
+    kind: 'none',
+    body: { finance_ack: false },
+  },
   rejectChain: { call: (a) => a.rejectChain(4), method: 'post', url: '/chains/4/reject', kind: 'none' },
-  confirmHandover: { call: (a) => a.confirmHandover(4, 9, 'giver'), method: 'post', url: '/chains/4/links/9/confirm', kind: 'none', params: { role: 'giver' } },
+  confirmHandover: {
+    call: (a) => a.confirmHandover(4, 9, 'giver'),
+    method: 'post',
+    url: '/chains/4/links/9/confirm',
+    kind: 'none',
+    params: { role: 'giver' },
+  },
   getContacts: { call: (a) => a.getContacts(4), method: 'get', url: '/chains/4/contacts', kind: 'object' },
-  getChainMessages: { call: (a) => a.getChainMessages(4), method: 'get', url: '/chains/4/messages', kind: 'object', params: { limit: 100, offset: 0 } },
-  sendMessage: { call: (a) => a.sendMessage(4, 'Привет'), method: 'post', url: '/chains/4/messages', kind: 'object', body: { body: 'Привет' } },
+  getChainMessages: {
+    call: (a) => a.getChainMessages(4),
+    method: 'get',
+    url: '/chains/4/messages',
+    kind: 'object',
+    params: { limit: 100, offset: 0 },
+  },
+  sendMessage: {
+    call: (a) => a.sendMessage(4, 'Привет'),
+    method: 'post',
+    url: '/chains/4/messages',
+    kind: 'object',
+    body: { body: 'Привет' },
+  },
   completeChain: { call: (a) => a.completeChain(4), method: 'post', url: '/chains/4/complete', kind: 'none' },
   // bank
-  'getInstallment of a whole amount': { call: (a) => a.getInstallment(1500), method: 'get', url: '/bank/installment', kind: 'object', params: { amount: '1500.0' } },
-  'getInstallment of a fraction': { call: (a) => a.getInstallment(1500.25), method: 'get', url: '/bank/installment', kind: 'object', params: { amount: '1500.25' } },
+  'getInstallment of a whole amount': {
+    call: (a) => a.getInstallment(1500),
+    method: 'get',
+    url: '/bank/installment',
+    kind: 'object',
+    params: { amount: '1500.0' },
+  },
+  'getInstallment of a fraction': {
+    call: (a) => a.getInstallment(1500.25),
+    method: 'get',
+    url: '/bank/installment',
+    kind: 'object',
+    params: { amount: '1500.25' },
+  },
   getBankSettings: { call: (a) => a.getBankSettings(), method: 'get', url: '/settings/bank', kind: 'object' },
-  updateBankSettings: { call: (a) => a.updateBankSettings({ auto: true }), method: 'patch', url: '/manager/settings/bank', kind: 'none', body: { auto: true } },
+  updateBankSettings: {
+    call: (a) => a.updateBankSettings({ auto: true }),
+    method: 'patch',
+    url: '/manager/settings/bank',
+    kind: 'none',
+    body: { auto: true },
+  },
   // favorites
   getFavorites: { call: (a) => a.getFavorites(), method: 'get', url: '/favorites', kind: 'object' },
-  addFavorite: { call: (a) => a.addFavorite('product', 5), method: 'post', url: '/favorites', kind: 'object', body: { entity_type: 'product', entity_id: 5 } },
+  addFavorite: {
+    call: (a) => a.addFavorite('product', 5),
+    method: 'post',
+    url: '/favorites',
+    kind: 'object',
+    body: { entity_type: 'product', entity_id: 5 },
+  },
   removeFavorite: { call: (a) => a.removeFavorite('need', 12), method: 'delete', url: '/favorites/need/12', kind: 'none' },
   // notifications
-  getNotifications: { call: (a) => a.getNotifications(50), method: 'get', url: '/user/notifications', kind: 'object', params: { limit: 50, offset: 0 } },
-  markNotificationRead: { call: (a) => a.markNotificationRead(6), method: 'patch', url: '/user/notifications/6/read', kind: 'none' },
-  markAllNotificationsRead: { call: (a) => a.markAllNotificationsRead(), method: 'post', url: '/user/notifications/mark-all-read', kind: 'none' },
+  getNotifications: {
+    call: (a) => a.getNotifications(50),
+    method: 'get',
+    url: '/user/notifications',
+    kind: 'object',
+    params: { limit: 50, offset: 0 },
+  },
+  markNotificationRead: {
+    call: (a) => a.markNotificationRead(6),
+    method: 'patch',
+    url: '/user/notifications/6/read',
+    kind: 'none',
+  },
+  markAllNotificationsRead: {
+    call: (a) => a.markAllNotificationsRead(),
+    method: 'post',
+    url: '/user/notifications/mark-all-read',
+    kind: 'none',
+  },
   // questions, complaints, reviews
   getQuestions: { call: (a) => a.getQuestions(5), method: 'get', url: '/products/5/questions', kind: 'array' },
-  askQuestion: { call: (a) => a.askQuestion(5, 'Торг уместен?'), method: 'post', url: '/products/5/questions', kind: 'object', body: { question: 'Торг уместен?' } },
-  answerQuestion: { call: (a) => a.answerQuestion(14, 'Да'), method: 'post', url: '/questions/14/answer', kind: 'none', body: { answer: 'Да' } },
+  askQuestion: {
+    call: (a) => a.askQuestion(5, 'Торг уместен?'),
+    method: 'post',
+    url: '/products/5/questions',
+    kind: 'object',
+    body: { question: 'Торг уместен?' },
+  },
+  answerQuestion: {
+    call: (a) => a.answerQuestion(14, 'Да'),
+    method: 'post',
+    url: '/questions/14/answer',
+    kind: 'none',
+    body: { answer: 'Да' },
+  },
   'sendComplaint with a comment': {
     call: (a) => a.sendComplaint('Фото чужие', 5, 'product', 'fake'),
     method: 'post',
@@ -252,7 +418,8 @@ describe('downloadContract', () => {
 describe('uploads (phone)', () => {
   type Part = { fieldName: string; string?: string; uri?: string; name?: string; type?: string };
   const parts = (c: AxiosRequestConfig): Part[] => (c.data as { getParts(): Part[] }).getParts();
-  const fields = (c: AxiosRequestConfig) => parts(c).map((p) => [p.fieldName, p.string ?? { uri: p.uri, name: p.name, type: p.type }]);
+  const fields = (c: AxiosRequestConfig) =>
+    parts(c).map((p) => [p.fieldName, p.string ?? { uri: p.uri, name: p.name, type: p.type }]);
   const bytes = new Uint8Array([1, 2, 3]);
 
   beforeEach(() => {
@@ -261,8 +428,16 @@ describe('uploads (phone)', () => {
   });
 
   it.each([
-    ['uploadProductMedia', () => api.uploadProductMedia(5, null, 'clip.mp4', '/videos/clip.mp4', 'video'), '/products/5/media/upload'],
-    ['uploadNeedMedia', () => api.uploadNeedMedia(8, bytes, 'clip.mp4', 'file:///videos/clip.mp4', 'video'), '/needs/8/media/upload'],
+    [
+      'uploadProductMedia',
+      () => api.uploadProductMedia(5, null, 'clip.mp4', '/videos/clip.mp4', 'video'),
+      '/products/5/media/upload',
+    ],
+    [
+      'uploadNeedMedia',
+      () => api.uploadNeedMedia(8, bytes, 'clip.mp4', 'file:///videos/clip.mp4', 'video'),
+      '/needs/8/media/upload',
+    ],
   ])('%s streams a file from its path, ignoring any bytes', async (_name, call, url) => {
     await expect(call()).resolves.toEqual({ id: 31, type: 'photo' });
     const req = only();
@@ -275,7 +450,12 @@ describe('uploads (phone)', () => {
   });
 
   it.each([
-    ['uploadProductMedia', () => api.uploadProductMedia(5, bytes, 'passport.pdf', null, 'document'), '/products/5/media/upload', 'document'],
+    [
+      'uploadProductMedia',
+      () => api.uploadProductMedia(5, bytes, 'passport.pdf', null, 'document'),
+      '/products/5/media/upload',
+      'document',
+    ],
     ['uploadAvatar', () => api.uploadAvatar(bytes, 'me.jpg'), '/user/avatar', 'photo'],
   ])('%s sends in-memory bytes through a temporary file, removed afterwards', async (_name, call, url, kind) => {
     await call();

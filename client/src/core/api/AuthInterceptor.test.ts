@@ -67,12 +67,7 @@ describe('renewal after 401', () => {
     expect([offers.data, products.data]).toEqual([{ url: '/offers' }, { url: '/products' }]);
     expect(mock.history.post).toHaveLength(1);
     expect(JSON.parse(mock.history.post[0]!.data)).toEqual({ refresh_token: 'r1' });
-    expect(seen.sort()).toEqual([
-      '/offers Bearer new',
-      '/offers Bearer old',
-      '/products Bearer new',
-      '/products Bearer old',
-    ]);
+    expect(seen.sort()).toEqual(['/offers Bearer new', '/offers Bearer old', '/products Bearer new', '/products Bearer old']);
     expect(Object.fromEntries(mem)).toEqual({ access_token: 'new', refresh_token: 'r2', theme_mode: 'dark' });
   });
 

@@ -34,7 +34,7 @@ export class AuthInterceptor {
     const config = error.config;
     // Login and the renewal itself are never retried.
     if (pathOf(config).includes('/auth/')) throw error;
-    //x
+    if (config.auth_retried === true) throw error;
 
     // Every 401 that arrives while a renewal runs waits for that same renewal.
     this.pending ??= this.refresh().finally(() => {

@@ -2,14 +2,16 @@
 const web: typeof import('./mediaPart') = require('./mediaPart.ts');
 
 async function fileField(form: FormData) {
-  const entries = [...form.entries()];
+  const entries = [...(form as unknown as { entries(): Iterable<[string, unknown]> }).entries()];
   expect(entries.map(([k]) => k)).toEqual(['file']);
   const file = entries[0]![1] as File;
   return { name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] };
 }
 
 // What the browser's fetch gives for a picked blob: URI: the file with its own type.
-const picked = jest.fn(async (_uri: string) => ({ blob: async () => new Blob([new Uint8Array([1, 2, 3])], { type: 'video/mp4' }) }));
+const picked = jest.fn(async (_uri: string) => ({
+  blob: async () => new Blob([new Uint8Array([1, 2, 3])], { type: 'video/mp4' }),
+}));
 
 describe('web upload part', () => {
   beforeEach(() => {

@@ -25,10 +25,12 @@ export const FAVORITE_FAILED = 'Не удалось изменить избра�
 export function FavoriteButton({ kind, id, isFavorite, onChanged, size = 22 }: FavoriteButtonProps) {
   const { roles } = useAppTheme();
   const [value, setValue] = useState(isFavorite);
-  // A refreshed list overrides local state; an unchanged prop leaves it alone.
-  const [lastProp, setLastProp] = useState(isFavorite);
-  if (lastProp !== isFavorite) {
-    setLastProp(isFavorite);
+  // A refreshed list overrides local state; an unchanged prop leaves it alone. A recycled list cell that now
+  // shows another record starts from that record's state.
+  const propKey = `${kind}:${id}:${isFavorite}`;
+  const [lastProp, setLastProp] = useState(propKey);
+  if (lastProp !== propKey) {
+    setLastProp(propKey);
     setValue(isFavorite);
   }
   const current = useRef(value);

@@ -45,7 +45,12 @@ export function NotificationsBell() {
   return (
     <View>
       <Tooltip title={tooltip}>
-        <IconButton icon="bell-outline" iconColor={colors.onSurface} onPress={() => go('/notifications')} accessibilityLabel={tooltip} />
+        <IconButton
+          icon="bell-outline"
+          iconColor={colors.onSurface}
+          onPress={() => go('/notifications')}
+          accessibilityLabel={tooltip}
+        />
       </Tooltip>
       {badge !== null ? (
         <Badge size={18} style={[styles.badge, { backgroundColor: fixed.badgeBg, color: fixed.badgeText }]} pointerEvents="none">

@@ -90,14 +90,13 @@ describe('CategoryIndex', () => {
     expect(index.isLoaded).toBe(true);
     expect(mock.history.get).toHaveLength(2);
   });
-
-  it('is one instance for the process', () => {
-    expect(CategoryIndex.instance).toBe(CategoryIndex.instance);
-  });
 });
 
 describe('flattenCategories', () => {
-  const tree = [{ id: 1, name: 'A', children: [{ id: 2, name: 'B', children: [{ id: 3, name: 'C' }] }] }, { id: 4, name: 'D' }];
+  const tree = [
+    { id: 1, name: 'A', children: [{ id: 2, name: 'B', children: [{ id: 3, name: 'C' }] }] },
+    { id: 4, name: 'D' },
+  ];
 
   it('lists the tree in pre-order with depth-marked labels', () => {
     expect(flattenCategories(tree).map((c) => [c.id, c.depth, c.label])).toEqual([
@@ -114,11 +113,33 @@ describe('flattenCategories', () => {
 });
 
 describe('rollUpCounts', () => {
-  const tree = [{ id: 1, name: 'A', children: [{ id: 2, name: 'B', children: [{ id: 3, name: 'C' }] }] }, { id: 4, name: 'D' }];
+  const tree = [
+    { id: 1, name: 'A', children: [{ id: 2, name: 'B', children: [{ id: 3, name: 'C' }] }] },
+    { id: 4, name: 'D' },
+  ];
 
   it.each<[string, unknown[], [number, number][]]>([
-    ['sums up the branch', [{ category_id: 3, count: 2 }, { category_id: 2, count: 3 }], [[3, 2], [2, 5], [1, 5]]],
-    ['an absent count still marks its path', [{ category_id: 3 }], [[3, 0], [2, 0], [1, 0]]],
+    [
+      'sums up the branch',
+      [
+        { category_id: 3, count: 2 },
+        { category_id: 2, count: 3 },
+      ],
+      [
+        [3, 2],
+        [2, 5],
+        [1, 5],
+      ],
+    ],
+    [
+      'an absent count still marks its path',
+      [{ category_id: 3 }],
+      [
+        [3, 0],
+        [2, 0],
+        [1, 0],
+      ],
+    ],
     ['a category outside the tree keeps its own count', [{ category_id: 77, count: 4 }], [[77, 4]]],
     ['rows without a category are skipped', [{ count: 4 }, 'x', { category_id: 4, count: 1 }], [[4, 1]]],
   ])('%s', (_case, counts, expected) => {

@@ -19,10 +19,24 @@ describe('the built-in list', () => {
   it('holds the 74 settlements in order, the catch-all last without a point', () => {
     const list = geo.GeoCityDict.cities;
     expect(list).toHaveLength(74);
-    expect(list[0]).toMatchObject({ code: 'makhachkala', name: 'Махачкала', district: '', lat: 42.9764, lon: 47.5024, hasPoint: true });
+    expect(list[0]).toMatchObject({
+      code: 'makhachkala',
+      name: 'Махачкала',
+      district: '',
+      lat: 42.9764,
+      lon: 47.5024,
+      hasPoint: true,
+    });
     expect(list[10]).toMatchObject({ code: 'novy_khushet', district: 'Ленинский район, Махачкала' });
     expect(list[72]).toMatchObject({ code: 'stavropol', district: 'Ставропольский край' });
-    expect(list[73]).toMatchObject({ code: 'other_skfo', name: 'Другой (СКФО)', lat: null, lon: null, hasPoint: false, lots: null });
+    expect(list[73]).toMatchObject({
+      code: 'other_skfo',
+      name: 'Другой (СКФО)',
+      lat: null,
+      lon: null,
+      hasPoint: false,
+      lots: null,
+    });
     expect(new Set(list.map((c) => c.code)).size).toBe(74);
     expect(list.filter((c) => !c.hasPoint).map((c) => c.code)).toEqual(['other_skfo']);
   });

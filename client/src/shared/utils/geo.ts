@@ -20,7 +20,10 @@ async function load(): Promise<boolean> {
   try {
     const raw: unknown = await new ApiService().getGeoCities();
     if (!Array.isArray(raw)) return false;
-    const list = raw.filter(isRecord).map((j) => GeoCity.fromJson(j)).filter((c) => c.code !== '');
+    const list = raw
+      .filter(isRecord)
+      .map((j) => GeoCity.fromJson(j))
+      .filter((c) => c.code !== '');
     if (list.length > 0) cities = list;
     return true;
   } catch {
@@ -75,7 +78,10 @@ export type CityChoice = { value: string | null; text: string; district: string 
  * The drop-down's choices: the empty one, every settlement, and a stored code the list lacks last;
  * that unlisted code is offered but not pre-selected.
  */
-export function cityChoices(value: string | null | undefined, emptyLabel: string): { items: CityChoice[]; selected: string | null } {
+export function cityChoices(
+  value: string | null | undefined,
+  emptyLabel: string,
+): { items: CityChoice[]; selected: string | null } {
   const v = (value ?? '').trim();
   const listed = v === '' || cities.some((c) => c.code === v);
   const items: CityChoice[] = [{ value: null, text: emptyLabel, district: '' }];

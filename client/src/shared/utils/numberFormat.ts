@@ -48,7 +48,7 @@ export function formatDecimal(n: number, maxFraction = 3): string {
   if (!Number.isFinite(n)) return '';
   let { int, frac } = plainDigits(Math.abs(n));
   if (frac.length > maxFraction) {
-    const roundUp = (frac.charCodeAt(maxFraction) - 48) >= 5;
+    const roundUp = frac.charCodeAt(maxFraction) - 48 >= 5;
     frac = frac.slice(0, maxFraction);
     if (roundUp) {
       const bumped = incrementDigits(int + frac);

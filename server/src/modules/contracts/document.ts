@@ -46,10 +46,11 @@ const UNITS: Record<string, string> = {
   hour: 'ч',
 };
 
-function party(userId: number, c: ChainRecord): string {
+// Names are shown only once the chain is agreed, together with the phones.
+function party(userId: number, c: ChainRecord, dative = false): string {
   const p = c.participants.find((x) => x.user_id === userId);
-  const name = p?.display_name ? ` (${p.display_name})` : '';
-  return `участник №${userId}${name}`;
+  const name = p?.phone && p.display_name ? ` (${p.display_name})` : '';
+  return `${dative ? 'участнику' : 'участник'} №${userId}${name}`;
 }
 
 function linkLines(link: LinkRecord): string[] {
@@ -100,13 +101,13 @@ export function buildContract(c: ChainRecord, bank: BankSettings, today = new Da
   const sorted = [...c.participants].sort((a, b) => a.step - b.step);
   for (const p of sorted) {
     const phone = p.phone ? `, тел. +7 ${p.phone}` : '';
-    para(`${p.step}. Участник №${p.user_id}${p.display_name ? ` — ${p.display_name}` : ''}${phone}`);
+    para(`${p.step}. Участник №${p.user_id}${p.phone && p.display_name ? ` — ${p.display_name}` : ''}${phone}`);
   }
 
   heading('2. Предмет договора');
   para('Участники обмениваются лотами по кругу: каждый передаёт свои лоты следующему участнику, последний — первому.');
   for (const link of [...c.links].sort((a, b) => a.step - b.step)) {
-    doc.moveDown(0.4).font('bold').fontSize(11).text(`Звено ${link.step}: ${party(link.giver_id, c)} передаёт ${party(link.receiver_id, c)}`);
+    doc.moveDown(0.4).font('bold').fontSize(11).text(`Звено ${link.step}: ${party(link.giver_id, c)} передаёт ${party(link.receiver_id, c, true)}`);
     for (const line of linkLines(link)) para(line, { indent: 14 });
     para(`Стоимость по звену: ${money(link.items_total)}`, { indent: 14 });
   }

@@ -171,22 +171,24 @@ function desiredFor(o: MarketOffer, w: number[]): DesiredCriterion[] | undefined
   return hits === 1 ? found : undefined;
 }
 
-const BLOCK = 32;
-
-/** Wanters of one category, sorted by the lowest value they could accept, with block maxima of the highest. */
+/** Wanters of one category sorted by the value of their own lots, with bounds that end a walk early. */
 interface Bucket {
+  give: Float64Array;
   lo: Float64Array;
   hi: Float64Array;
   entry: Int32Array;
-  blockHi: Float64Array;
+  /** Highest acceptable value among entries 0..k, and lowest among entries k..end. */
+  prefixHi: Float64Array;
+  suffixLo: Float64Array;
 }
 
 /**
  * Edge u → v when v wants the category of u's lots (all of them inside one wanted category of v, the first id of
  * that entry being the one the desired characteristics are keyed by), u's lots meet those characteristics, the
  * offers belong to different users, and G(u) lies within what v could accept given v's tolerance and cash.
+ * Candidates are met nearest in value first; at most `maxOut` edges leave an offer (the closest ones).
  */
-export function buildEdges(v: Vertices, bankLimit: number): Csr {
+export function buildEdges(v: Vertices, bankLimit: number, maxOut = Infinity): Csr {
   const n = v.n;
   const acceptLo = new Float64Array(n);
   const acceptHi = new Float64Array(n);
@@ -219,22 +221,24 @@ export function buildEdges(v: Vertices, bankLimit: number): Csr {
   }
   const buckets = new Map<number, Bucket>();
   for (const [cat, list] of byCat) {
-    list.sort((a, b) => acceptLo[entryVertex[a]!]! - acceptLo[entryVertex[b]!]!);
+    list.sort((a, b) => v.give[entryVertex[a]!]! - v.give[entryVertex[b]!]! || a - b);
     const m = list.length;
     const b: Bucket = {
+      give: new Float64Array(m),
       lo: new Float64Array(m),
       hi: new Float64Array(m),
       entry: Int32Array.from(list),
-      blockHi: new Float64Array(Math.ceil(m / BLOCK)),
+      prefixHi: new Float64Array(m),
+      suffixLo: new Float64Array(m),
     };
-    b.blockHi.fill(-Infinity);
     for (let k = 0; k < m; k++) {
       const t = entryVertex[list[k]!]!;
+      b.give[k] = v.give[t]!;
       b.lo[k] = acceptLo[t]!;
       b.hi[k] = acceptHi[t]!;
-      const blk = (k / BLOCK) | 0;
-      if (b.hi[k]! > b.blockHi[blk]!) b.blockHi[blk] = b.hi[k]!;
+      b.prefixHi[k] = k > 0 ? Math.max(b.prefixHi[k - 1]!, b.hi[k]!) : b.hi[k]!;
     }
+    for (let k = m - 1; k >= 0; k--) b.suffixLo[k] = k < m - 1 ? Math.min(b.suffixLo[k + 1]!, b.lo[k]!) : b.lo[k]!;
     buckets.set(cat, b);
   }
 
@@ -252,43 +256,47 @@ export function buildEdges(v: Vertices, bankLimit: number): Csr {
     if (!b) continue;
     const x = v.give[u]!;
     const userU = v.user[u]!;
-    // Entries with lo ≤ x form a prefix; scan it block by block, skipping blocks whose highest bound is below x.
     let lo = 0;
-    let hi = b.lo.length;
+    let hi = b.give.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (b.lo[mid]! <= x) lo = mid + 1;
+      if (b.give[mid]! < x) lo = mid + 1;
       else hi = mid;
     }
-    const end = lo;
-    for (let blk = 0; blk * BLOCK < end; blk++) {
-      if (b.blockHi[blk]! < x) continue;
-      const stop = Math.min(end, (blk + 1) * BLOCK);
-      for (let k = blk * BLOCK; k < stop; k++) {
-        if (b.hi[k]! < x) continue;
-        const e = b.entry[k]!;
-        const t = entryVertex[e]!;
-        if (seen[t] === u || v.user[t] === userU) continue;
-        if (cats.length > 1) {
-          const set = entrySet[e]!;
-          let all = true;
-          for (let c = 1; c < cats.length; c++) if (!set.has(cats[c]!)) all = false;
-          if (!all) continue;
-        }
-        const crit = entryCrit[e];
-        if (crit) {
-          let ok = true;
-          for (const l of lots) if (!lotMeets(l, crit)) ok = false;
-          if (!ok) continue;
-        }
-        seen[t] = u;
-        if (m === adj.length) {
-          const grown = new Int32Array(adj.length * 2);
-          grown.set(adj);
-          adj = grown;
-        }
-        adj[m++] = t;
+    let right = lo;
+    let left = lo - 1;
+    let out = 0;
+    while (out < maxOut) {
+      const leftOk = left >= 0 && b.prefixHi[left]! >= x;
+      const rightOk = right < b.give.length && b.suffixLo[right]! <= x;
+      let k: number;
+      if (leftOk && (!rightOk || x / b.give[left]! <= b.give[right]! / x)) k = left--;
+      else if (rightOk) k = right++;
+      else break;
+      if (b.lo[k]! > x || b.hi[k]! < x) continue;
+      const e = b.entry[k]!;
+      const t = entryVertex[e]!;
+      if (seen[t] === u || v.user[t] === userU) continue;
+      if (cats.length > 1) {
+        const set = entrySet[e]!;
+        let all = true;
+        for (let c = 1; c < cats.length; c++) if (!set.has(cats[c]!)) all = false;
+        if (!all) continue;
       }
+      const crit = entryCrit[e];
+      if (crit) {
+        let ok = true;
+        for (const l of lots) if (!lotMeets(l, crit)) ok = false;
+        if (!ok) continue;
+      }
+      seen[t] = u;
+      if (m === adj.length) {
+        const grown = new Int32Array(adj.length * 2);
+        grown.set(adj);
+        adj = grown;
+      }
+      adj[m++] = t;
+      out++;
     }
   }
   start[n] = m;

@@ -68,17 +68,20 @@ export async function matchingIdle(ctx: AppContext): Promise<void> {
   }
 }
 
-/** One engine pass: drops chains that can no longer happen, then writes the new ones. Returns their ids. */
-export function runMatching(ctx: AppContext): Promise<number[]> {
+/**
+ * One engine pass: drops chains that can no longer happen, then writes the new ones. Returns their ids.
+ * `offerIds` limits the pass to those offers (the demo seed builds its chains one by one).
+ */
+export function runMatching(ctx: AppContext, opts: { offerIds?: number[] } = {}): Promise<number[]> {
   const s = stateOf(ctx);
-  const run = s.tail.catch(() => undefined).then(() => matchOnce(ctx));
+  const run = s.tail.catch(() => undefined).then(() => matchOnce(ctx, opts.offerIds));
   s.tail = run;
   return run;
 }
 
-async function matchOnce(ctx: AppContext): Promise<number[]> {
+async function matchOnce(ctx: AppContext, offerIds?: number[]): Promise<number[]> {
   await dropStaleChains(ctx);
-  const { market, lots } = await loadMarket(ctx);
+  const { market, lots } = await loadMarket(ctx, { offerIds });
   // Refused circle → the offer of the participant who refused it.
   const refused = new Map(
     (

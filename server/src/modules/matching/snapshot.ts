@@ -105,16 +105,17 @@ async function descendantsIndex(ctx: AppContext): Promise<Map<number, number[]>>
 }
 
 /**
- * Loads offers into the engine's terms. `offerIds` limits the snapshot to those offers whatever their status;
- * without it every active offer of an active participant is taken.
+ * Loads the active offers of active participants into the engine's terms. `offerIds` limits the snapshot to
+ * those offers; `anyStatus` takes them whatever their status (an offer looking at its own matches).
  */
-export async function loadMarket(ctx: AppContext, opts: { offerIds?: number[] } = {}): Promise<MarketSnapshot> {
+export async function loadMarket(ctx: AppContext, opts: { offerIds?: number[]; anyStatus?: boolean } = {}): Promise<MarketSnapshot> {
   let q = ctx.db
     .selectFrom('offers as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')
     .selectAll('o')
     .where('u.status', '=', 'active');
-  q = opts.offerIds ? q.where('o.id', 'in', opts.offerIds.length ? opts.offerIds : [0]) : q.where('o.status', '=', 'active');
+  if (opts.offerIds) q = q.where('o.id', 'in', opts.offerIds.length ? opts.offerIds : [0]);
+  if (!opts.anyStatus) q = q.where('o.status', '=', 'active');
   const offers = await q.orderBy('o.id').execute();
   const ids = offers.map((o) => o.id);
   const none = [0];

@@ -14,7 +14,7 @@ export interface DirectMatch {
 /** Other participants' active offers with which this one closes a circle of two, cash included. */
 export async function directMatches(ctx: AppContext, offerId: number): Promise<DirectMatch[]> {
   const { market } = await loadMarket(ctx);
-  const mine = (await loadMarket(ctx, { offerIds: [offerId] })).market.offers[0];
+  const mine = (await loadMarket(ctx, { offerIds: [offerId], anyStatus: true })).market.offers[0];
   if (!mine) return [];
   const myCats = new Set(mine.lots.map((l) => l.categoryId));
   const iWant = new Set(mine.wants.flat());

@@ -24,7 +24,10 @@ describe('CatalogFilters state', () => {
     const f = base.copyWith({ city: 'Дербент', priceFrom: 10, priceTo: 20, sort: 'cheap' });
     expect(f.copyWith({ city: null, priceFrom: null })).toMatchObject({ city: 'Дербент', priceFrom: 10, sort: 'cheap' });
     expect(f.copyWith({ city: '' }).city).toBe('');
-    expect(f.copyWith({ priceFrom: 99, clearPriceFrom: true, clearPriceTo: true })).toMatchObject({ priceFrom: null, priceTo: null });
+    expect(f.copyWith({ priceFrom: 99, clearPriceFrom: true, clearPriceTo: true })).toMatchObject({
+      priceFrom: null,
+      priceTo: null,
+    });
   });
 
   it('cleared keeps text and sort only', () => {
@@ -119,7 +122,13 @@ describe('toQueryParameters', () => {
   });
 
   it('leaves the lot-only narrowings out for needs', () => {
-    const f = new CatalogFilters({ kind: 'services', withDocs: true, conditions: ['new', 'good', 'fair'], readyForExchange: true, withPhoto: true });
+    const f = new CatalogFilters({
+      kind: 'services',
+      withDocs: true,
+      conditions: ['new', 'good', 'fair'],
+      readyForExchange: true,
+      withPhoto: true,
+    });
     expect(entries(f, null, 0, 'needs')).toEqual([
       ['wrap', 1],
       ['limit', 20],

@@ -81,7 +81,12 @@ export type CatalogFiltersCopy = { [K in keyof CatalogFiltersFields]?: CatalogFi
 const NO_CRITERIA: CriteriaMap = new Map();
 
 const KIND_PARAM: Record<LotKind, string | null> = { all: null, goods: 'goods', services: 'services' };
-const SORT_PARAM: Record<SortMode, string | null> = { newest: null, cheap: 'cheap', expensive: 'expensive', relevance: 'relevance' };
+const SORT_PARAM: Record<SortMode, string | null> = {
+  newest: null,
+  cheap: 'cheap',
+  expensive: 'expensive',
+  relevance: 'relevance',
+};
 
 export class CatalogFilters implements CatalogFiltersFields {
   readonly query: string;

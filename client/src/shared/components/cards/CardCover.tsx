@@ -22,7 +22,11 @@ export function CoverImage({ url, icon, children }: { url: string | null; icon: 
   const placeholder = <CoverPlaceholder icon={icon} />;
   return (
     <>
-      {url ? <CachedPhoto url={url} fit="cover" placeholder={placeholder} style={StyleSheet.absoluteFill} testID="card-photo" /> : placeholder}
+      {url ? (
+        <CachedPhoto url={url} fit="cover" placeholder={placeholder} style={StyleSheet.absoluteFill} testID="card-photo" />
+      ) : (
+        placeholder
+      )}
       {children}
     </>
   );

@@ -38,7 +38,12 @@ export function LotRow({ item, onTap, onFavoriteChanged, fallbackCategory, showF
   const trailing =
     menu ??
     (showFavorite ? (
-      <FavoriteButton kind="product" id={readInt(item, 'id')} isFavorite={readBool(item, 'is_favorite')} onChanged={onFavoriteChanged} />
+      <FavoriteButton
+        kind="product"
+        id={readInt(item, 'id')}
+        isFavorite={readBool(item, 'is_favorite')}
+        onChanged={onFavoriteChanged}
+      />
     ) : null);
 
   return (

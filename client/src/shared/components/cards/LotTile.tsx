@@ -45,7 +45,12 @@ export function LotTile({ item, onTap, onFavoriteChanged, fallbackCategory, show
       <CardCover url={coverUrl(item)} icon={icon}>
         <MediaCounterRow photos={counters.photos} videos={counters.videos} />
         {showFavorite ? (
-          <CoverHeart kind="product" id={readInt(item, 'id')} isFavorite={readBool(item, 'is_favorite')} onChanged={onFavoriteChanged} />
+          <CoverHeart
+            kind="product"
+            id={readInt(item, 'id')}
+            isFavorite={readBool(item, 'is_favorite')}
+            onChanged={onFavoriteChanged}
+          />
         ) : null}
       </CardCover>
       <View style={cardStyles.body}>

@@ -76,7 +76,12 @@ describe('LotCard tile', () => {
   });
 
   it.each<[string, JsonRecord, string[], string[]]>([
-    ['service, condition and exchange', { is_service: true, condition: 'good', deal_kind: 'exchange' }, ['Услуга', 'Хорошее', 'Обмен'], ['Продажа']],
+    [
+      'service, condition and exchange',
+      { is_service: true, condition: 'good', deal_kind: 'exchange' },
+      ['Услуга', 'Хорошее', 'Обмен'],
+      ['Продажа'],
+    ],
     ['sale only', { deal_kind: 'sale', condition: 'bogus' }, ['Продажа'], ['Обмен', 'Услуга']],
     ['exchange or sale', { deal_kind: 'any' }, [], ['Обмен', 'Продажа']],
   ])('badges: %s', (_case, extra, shown, hidden) => {
@@ -86,7 +91,9 @@ describe('LotCard tile', () => {
   });
 
   it('shows price, stock, title, place and stamp', () => {
-    renderScreen(<LotCard item={lot({ quantity: 2.5, unit: 't', price: 0, city_code: 'derbent', created_at: '2020-03-03T10:00:00' })} />);
+    renderScreen(
+      <LotCard item={lot({ quantity: 2.5, unit: 't', price: 0, city_code: 'derbent', created_at: '2020-03-03T10:00:00' })} />,
+    );
     expect(screen.getByText('Договорная')).toBeTruthy();
     expect(screen.getByText('В наличии: 2,5 т')).toBeTruthy();
     expect(screen.getByText('Трактор МТЗ')).toBeTruthy();
@@ -127,7 +134,9 @@ describe('LotCard compact row', () => {
 
   it('shows the heart without a menu only when asked, and the one-line wishes', () => {
     const wants = ['A', 'B', 'C'].map((name, i) => ({ category_id: 800 + i, name }));
-    const { rerender } = renderScreen(<LotCard compact item={lot({ exchange_wants: wants, condition: 'new' })} showFavorite={false} />);
+    const { rerender } = renderScreen(
+      <LotCard compact item={lot({ exchange_wants: wants, condition: 'new' })} showFavorite={false} />,
+    );
     expect(screen.queryByLabelText('В избранное')).toBeNull();
     expect(screen.getByText('A и ещё 2 категории')).toBeTruthy();
     expect(screen.getByText('Новое')).toBeTruthy();
@@ -190,6 +199,15 @@ describe('FavoriteButton in a card', () => {
     expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy();
     rerender(<LotCard item={{ ...item, is_favorite: true }} />);
     rerender(<LotCard item={{ ...item, is_favorite: false }} />);
+    expect(screen.getByLabelText('В избранное')).toBeTruthy();
+  });
+
+  it('starts from the record’s own state when a recycled card shows another lot', async () => {
+    server.onPost('/favorites').reply(200, {});
+    const { rerender } = renderScreen(<LotCard item={lot({ id: 5 })} />);
+    fireEvent.press(screen.getByLabelText('В избранное'));
+    await waitFor(() => expect(server.history.post).toHaveLength(1));
+    rerender(<LotCard item={lot({ id: 6 })} />);
     expect(screen.getByLabelText('В избранное')).toBeTruthy();
   });
 

@@ -1,0 +1,15 @@
+import { randomMarket } from './matching.js';
+import { collectVertices, buildEdges } from '../../server/src/modules/matching/graph.js';
+import { cycleGraph, enumerateCycles } from '../../server/src/modules/matching/cycles.js';
+const n = Number(process.argv[2]); const per = Number(process.argv[3]);
+const market = randomMarket({ offers: n, seed: 7 + n, maxChainLength: 5, bank: !process.env.NOBANK });
+let t = performance.now();
+const v = collectVertices(market);
+const e = buildEdges(v, process.env.NOBANK ? 0 : 50000, Number(process.env.K ?? Infinity));
+console.log('edges', e.adj.length, (performance.now() - t).toFixed(0));
+t = performance.now();
+const cg = cycleGraph(v.n, e);
+console.log('scc', cg.n, cg.out.adj.length, (performance.now() - t).toFixed(0));
+t = performance.now();
+const pool = enumerateCycles(cg, v, { cyclesPerStart: per, scansPerStart: Math.max(4000, Math.min(400000, Math.floor(4e8 / n), per * 2000)), bankLimitKop: process.env.NOBANK ? 0 : 5000000 });
+console.log('cycles', pool.count, (performance.now() - t).toFixed(0), (globalThis as any).__stats);

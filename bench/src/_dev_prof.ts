@@ -1,0 +1,10 @@
+import { randomMarket } from './matching.js';
+import { candidateCycles, findChains } from '../../server/src/modules/matching/engine.js';
+const n = Number(process.argv[2]);
+const market = randomMarket({ offers: n, seed: 7 + n, maxChainLength: 5, bank: process.env.NOBANK ? false : true });
+let t = performance.now();
+const cand = candidateCycles(market, process.env.PER ? { maxCyclesPerStart: Number(process.env.PER) } : {});
+console.log('candidates', (performance.now() - t).toFixed(0), 'ms, cycles', cand.pool.count, 'edges', cand.edges);
+t = performance.now();
+const ch = findChains(market, process.env.PER ? { maxCyclesPerStart: Number(process.env.PER) } : {});
+console.log('full', (performance.now() - t).toFixed(0), 'ms cov', ch.reduce((s, c) => s + c.members.length, 0), 'bank', ch.filter(c=>c.bankInvolved).length);

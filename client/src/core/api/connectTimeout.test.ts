@@ -1,0 +1,64 @@
+import axios, { CanceledError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+
+import { withConnectTimeout } from './connectTimeout';
+import { apiErrorMessage } from './errors';
+
+// A stand-in for the platform adapter: it may show a first sign of life, and answers only when told to.
+function fakeAdapter(signOfLife: 'none' | 'upload' | 'download') {
+  let answer: (() => void) | null = null;
+  let seen: InternalAxiosRequestConfig | null = null;
+  const adapter: AxiosAdapter = (config) =>
+    new Promise<AxiosResponse>((resolve, reject) => {
+      seen = config;
+      config.signal?.addEventListener?.('abort', () => reject(new CanceledError(undefined, undefined, config)));
+      const event = { loaded: 1, bytes: 1, lengthComputable: false };
+      if (signOfLife === 'upload') config.onUploadProgress?.({ ...event, upload: true });
+      if (signOfLife === 'download') config.onDownloadProgress?.({ ...event, download: true });
+      answer = () => resolve({ data: 'ok', status: 200, statusText: 'OK', headers: {}, config });
+    });
+  return { adapter, answer: () => answer?.(), signal: () => seen?.signal };
+}
+
+const request = (adapter: AxiosAdapter, signal?: AbortSignal) =>
+  withConnectTimeout(adapter, 10_000)({ headers: new axios.AxiosHeaders(), signal });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('connect timeout', () => {
+  it('gives up after 10 s without any sign of the server, as no connection', async () => {
+    const fake = fakeAdapter('none');
+    const call = request(fake.adapter).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(fake.signal()?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const error = await call;
+    expect(fake.signal()?.aborted).toBe(true);
+    expect(error).toMatchObject({ code: 'ETIMEDOUT' });
+    expect(apiErrorMessage(error)).toBe('Нет соединения с сервером');
+  });
+
+  it.each(['upload', 'download'] as const)('sets no limit once the %s has started', async (signOfLife) => {
+    const fake = fakeAdapter(signOfLife);
+    const call = request(fake.adapter);
+    await jest.advanceTimersByTimeAsync(120_000);
+    fake.answer();
+    await expect(call).resolves.toMatchObject({ data: 'ok' });
+  });
+
+  it('leaves no timer behind a quick answer', async () => {
+    const fake = fakeAdapter('none');
+    const call = request(fake.adapter);
+    fake.answer();
+    await call;
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it("passes the caller's own cancellation on as a cancellation", async () => {
+    const fake = fakeAdapter('none');
+    const own = new AbortController();
+    const call = request(fake.adapter, own.signal).catch((e: unknown) => e);
+    own.abort();
+    expect(axios.isCancel(await call)).toBe(true);
+  });
+});

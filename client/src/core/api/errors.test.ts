@@ -1,0 +1,50 @@
+import axios, { AxiosError, CanceledError } from 'axios';
+import MockAdapter from 'axios-mock-adapter';
+
+import { apiErrorMessage, isNotFound } from './errors';
+import { expectObject } from './expect';
+
+// Real answers come through the mock adapter; network failures are built the way axios's adapters raise them.
+async function answered(status: number, body: unknown): Promise<unknown> {
+  const http = axios.create();
+  new MockAdapter(http).onAny().reply(status, body);
+  return http.get('/products/5').catch((e: unknown) => e);
+}
+const raised = (message: string, code: string) => new AxiosError(message, code, { headers: new axios.AxiosHeaders() });
+
+describe('apiErrorMessage and isNotFound', () => {
+  it.each<[string, () => Promise<unknown> | unknown, string, boolean]>([
+    ['404 with the server text', () => answered(404, { error: 'Товар не найден' }), 'Товар не найден', true],
+    ['409 with the server text', () => answered(409, { error: 'Лот уже в цепочке' }), 'Лот уже в цепочке', false],
+    ['404 without a body', () => answered(404, ''), 'Ошибка сервера (404)', true],
+    ['500 whose error is not text', () => answered(500, { error: 42 }), 'Ошибка сервера (500)', false],
+    [
+      'connection refused (browser, phone)',
+      () => raised('Network Error', AxiosError.ERR_NETWORK),
+      'Нет соединения с сервером',
+      false,
+    ],
+    [
+      'connection refused (socket)',
+      () => raised('connect ECONNREFUSED 127.0.0.1:8080', 'ECONNREFUSED'),
+      'Нет соединения с сервером',
+      false,
+    ],
+    ['timeout', () => raised('timeout of 10000ms exceeded', AxiosError.ECONNABORTED), 'Нет соединения с сервером', false],
+    ['connect timeout', () => raised('timeout of 10000ms exceeded', AxiosError.ETIMEDOUT), 'Нет соединения с сервером', false],
+    ['aborted request', () => raised('Request aborted', AxiosError.ECONNABORTED), 'Request aborted', false],
+    ['cancelled request', () => new CanceledError(), 'Запрос отменён', false],
+    ['answer of the wrong kind', () => expectObject([]), 'Неверный ответ сервера: ожидался объект', false],
+    ['plain error', () => new Error('Что-то сломалось'), 'Что-то сломалось', false],
+    ['a thrown text', () => 'сбой', 'сбой', false],
+  ])('%s', async (_label, make, message, notFound) => {
+    let error: unknown;
+    try {
+      error = await make();
+    } catch (e) {
+      error = e;
+    }
+    expect(apiErrorMessage(error)).toBe(message);
+    expect(isNotFound(error)).toBe(notFound);
+  });
+});

@@ -1,0 +1,41 @@
+import { dateRu } from '@/shared/utils/format';
+import { isRecord, readInt, readNum, readObj, readRecords, readStr } from '@/shared/utils/read';
+
+export function roleLabel(role: string): string {
+  switch (role) {
+    case 'manager':
+      return 'Менеджер вельбры';
+    case 'admin':
+      return 'Администратор';
+    case 'bank':
+      return 'Банк-партнёр';
+    default:
+      return 'Участник';
+  }
+}
+
+export interface TrustRows {
+  since: string | null;
+  referrer: string | null;
+  dealCategories: string[];
+}
+
+/** The trust card's rows; null when there is none, so the card is left out. */
+export function trustRows(profile: unknown): TrustRows | null {
+  const since = dateRu(readStr(profile, 'created_at')) || null;
+  const ref = readObj(profile, 'referrer');
+  const referrer = ref ? `Участник №${readInt(ref, 'id')} · рейтинг ${readNum(ref, 'rating').toFixed(1)}` : null;
+  const dealCategories = readRecords(profile, 'deal_categories').map((c) => `${readStr(c, 'name')} · ${readInt(c, 'count')}`);
+  if (!since && !referrer && dealCategories.length === 0) return null;
+  return { since, referrer, dealCategories };
+}
+
+export function invitesSubtitle(count: number): string {
+  return count === 0 ? 'Никто не ждёт подтверждения' : `Ждут подтверждения: ${count}`;
+}
+
+/** The rating as the server sent it: 4.5 stays 4.5, 5 stays 5. */
+export function ratingText(profile: unknown): string {
+  const v = isRecord(profile) ? profile.rating : undefined;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '0';
+}

@@ -1,0 +1,39 @@
+import type { Sector } from '../catalog-pictures.js';
+
+// Demo lots by category: title variants (with the characteristics they imply), description
+// sentences, a price range and what the form would hold.
+
+export interface Span {
+  min: number;
+  max: number;
+  step: number;
+}
+export type CritValue = string | number | (string | number)[] | Span;
+export type Crit = Record<string, CritValue>;
+
+export interface LotTemplate {
+  path: string[];
+  titles: (string | [string, Crit])[];
+  text: string[];
+  price: [number, number];
+  unit?: string;
+  qty?: [number, number];
+  service?: boolean;
+  cond?: string[];
+  deal?: (string | null)[];
+  crit?: Crit;
+  pic: Sector;
+  /** Rounding of the price. */
+  step?: number;
+  doc?: string;
+}
+
+export const R = (min: number, max: number, step = 1): Span => ({ min, max, step });
+
+export const USED = ['good', 'excellent', 'good', 'fair'];
+export const NEWISH = ['new', 'excellent', 'new'];
+
+export const car = (title: string, brand: string, model: string, year: number, km: number, hp: number, box: string, fuel = 'Бензин'): [string, Crit] => [
+  title,
+  { Марка: brand, Модель: model, 'Год выпуска': year, Пробег: km, Мощность: hp, 'Коробка передач': box, Топливо: fuel },
+];
