@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 require('react-native-reanimated').setUpTests();
 
 // The secure store has no native half under jest: an in-memory map stands in.

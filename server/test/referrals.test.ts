@@ -70,7 +70,8 @@ describe('invites', () => {
 
     const invites = (await call(built.app, 'GET', '/referral/invites', other.token)).body as unknown as { id: number; phone: string }[];
     expect(invites.map((i) => i.phone)).toEqual(['9282220001', '9282220002']);
-    const [first, second] = invites as [{ id: number }, { id: number }];
+    const first = invites[0]!;
+    const second = invites[1]!;
 
     // Only the inviter decides.
     expect((await call(built.app, 'POST', `/referral/invites/${first.id}/approve`, inviter.token)).status).toBe(404);

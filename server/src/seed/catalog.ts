@@ -194,8 +194,8 @@ export async function seedCatalog(ctx: AppContext, opts: SeedOptions): Promise<s
     const t = TEMPLATES[(i * stride) % TEMPLATES.length] as LotTemplate;
     const round = Math.floor((i * stride) / TEMPLATES.length);
     const entry = t.titles[round % t.titles.length] ?? '';
-    const [title, crit] = typeof entry === 'string' ? [entry, {}] : entry;
-    return { t, title, crit, at: nowMs - Math.floor(r() * 60 * DAY_MS) - i * 1000 };
+    const [title, crit, price] = typeof entry === 'string' ? [entry, {}, t.price] : [entry[0], entry[1], entry[2] ?? t.price];
+    return { t, title, crit, price, at: nowMs - Math.floor(r() * 60 * DAY_MS) - i * 1000 };
   }).sort((a, b) => a.at - b.at);
 
   const insertLot = ctx.sqlite.prepare(
@@ -210,7 +210,7 @@ export async function seedCatalog(ctx: AppContext, opts: SeedOptions): Promise<s
       if (categoryId === undefined) return;
       const owner = opts.full ? (owners[Math.floor(r() * owners.length)] as number) : (owners[i % Math.min(6, owners.length)] as number);
       const city = (i < shuffledCities.length ? shuffledCities[i] : pick(r, cities)) ?? null;
-      const price = between(r, l.t.price[0], l.t.price[1], l.t.step ?? niceStep(l.t.price[1]));
+      const price = between(r, l.price[0], l.price[1], l.t.step ?? niceStep(l.price[1]));
       const qty = l.t.qty ? between(r, l.t.qty[0], l.t.qty[1], l.t.qty[1] < 10 ? 0.5 : 1) : null;
       const condition = l.t.service || !l.t.cond ? null : pick(r, l.t.cond);
       const text = [...l.t.text].sort(() => r() - 0.5).slice(0, 2 + Math.floor(r() * 2));

@@ -10,7 +10,11 @@ jest.mock('expo-image', () => ({ Image: jest.requireActual('react-native').View 
 
 const mockGo = jest.fn();
 const mockPush = jest.fn();
-jest.mock('@/core/router/navigation', () => ({ go: (p: string) => mockGo(p), push: (p: string) => mockPush(p), back: jest.fn() }));
+jest.mock('@/core/router/navigation', () => ({
+  go: (p: string) => mockGo(p),
+  push: (p: string) => mockPush(p),
+  back: jest.fn(),
+}));
 
 const server = fakeServer();
 
@@ -23,7 +27,10 @@ function serveLots(total: number, extra: Record<string, unknown> = {}) {
     const p = (c.params ?? {}) as Params;
     const offset = Number(p.offset ?? 0);
     const count = Math.max(0, Math.min(Number(p.limit), total - offset));
-    return [200, { items: Array.from({ length: count }, (_, i) => lot(offset + i + 1)), total, limit: p.limit, offset, ...extra }];
+    return [
+      200,
+      { items: Array.from({ length: count }, (_, i) => lot(offset + i + 1)), total, limit: p.limit, offset, ...extra },
+    ] as [number, unknown];
   };
   server.onGet('/products/all').reply(reply);
   server.onGet('/needs/all').reply(reply);
@@ -110,7 +117,7 @@ describe('search box', () => {
     const pending: Record<string, () => void> = {};
     server.onGet('/products/all').reply((c) => {
       const q = String((c.params as Params).q ?? '');
-      const answer = [200, { items: [{ id: q.length, title: `Ответ «${q}»` }], total: 1 }];
+      const answer: [number, unknown] = [200, { items: [{ id: q.length, title: `Ответ «${q}»` }], total: 1 }];
       if (q !== 'старый') return answer;
       return new Promise((resolve) => (pending[q] = () => resolve(answer)));
     });
@@ -129,7 +136,11 @@ describe('search box', () => {
 describe('results', () => {
   const scrollToEnd = (height: number) =>
     fireEvent.scroll(screen.getByTestId('catalog-list'), {
-      nativeEvent: { contentOffset: { x: 0, y: height - 844 }, contentSize: { width: 390, height }, layoutMeasurement: { width: 390, height: 844 } },
+      nativeEvent: {
+        contentOffset: { x: 0, y: height - 844 },
+        contentSize: { width: 390, height },
+        layoutMeasurement: { width: 390, height: 844 },
+      },
     });
 
   it('pages 41 results by offset 20 and 40, then stops, keeping the similarity line', async () => {
@@ -155,7 +166,11 @@ describe('results', () => {
     await openCatalog();
     scrollToEnd(2000);
     fireEvent.scroll(screen.getByTestId('catalog-list'), {
-      nativeEvent: { contentOffset: { x: 0, y: 0 }, contentSize: { width: 390, height: 4000 }, layoutMeasurement: { width: 390, height: 844 } },
+      nativeEvent: {
+        contentOffset: { x: 0, y: 0 },
+        contentSize: { width: 390, height: 4000 },
+        layoutMeasurement: { width: 390, height: 844 },
+      },
     });
     await waitFor(() => expect(searches()).toHaveLength(2));
     await act(async () => undefined);
@@ -316,7 +331,12 @@ describe('filters and chips', () => {
     fireEvent.changeText(screen.getAllByLabelText('от')[1]!, '150');
     fireEvent.press(screen.getByText('Показать'));
     await waitFor(() => expect(searches()).toHaveLength(3));
-    expect(searches()[2]).toEqual({ wrap: 1, limit: 20, category_id: 9, criteria: '{"Цвет":{"values":["Белый"]},"Марка":{"from":150}}' });
+    expect(searches()[2]).toEqual({
+      wrap: 1,
+      limit: 20,
+      category_id: 9,
+      criteria: '{"Цвет":{"values":["Белый"]},"Марка":{"from":150}}',
+    });
     await dismissSheet();
     expect(screen.getByText('Цвет: Белый')).toBeTruthy();
     expect(screen.getByText('Марка: от 150')).toBeTruthy();

@@ -48,7 +48,15 @@ type Results = {
   error: string | null;
 };
 
-const INITIAL_RESULTS: Results = { items: [], total: 0, fuzzy: false, loading: true, loadingMore: false, refreshing: false, error: null };
+const INITIAL_RESULTS: Results = {
+  items: [],
+  total: 0,
+  fuzzy: false,
+  loading: true,
+  loadingMore: false,
+  refreshing: false,
+  error: null,
+};
 
 /** The catalog with its own sheet host (the filters sheet is a modal bottom sheet). */
 export function CatalogScreen() {
@@ -98,7 +106,14 @@ function CatalogBody() {
       try {
         const page = await fetchPage(s, 0);
         if (!mounted.current || mine !== loadSeq.current) return;
-        updateResults((r) => ({ ...r, items: page.items, total: page.total, fuzzy: page.fuzzy, loading: false, refreshing: false }));
+        updateResults((r) => ({
+          ...r,
+          items: page.items,
+          total: page.total,
+          fuzzy: page.fuzzy,
+          loading: false,
+          refreshing: false,
+        }));
       } catch (e) {
         if (!mounted.current || mine !== loadSeq.current) return;
         updateResults((r) => ({ ...r, error: apiErrorMessage(e), loading: false, refreshing: false }));
@@ -220,7 +235,11 @@ function CatalogBody() {
 
   const openFilters = async () => {
     const cur = searchRef.current;
-    const chosen = await sheet.current?.show({ categoryId: cur.category?.id ?? null, filters: cur.filters, isProducts: cur.tab === 0 });
+    const chosen = await sheet.current?.show({
+      categoryId: cur.category?.id ?? null,
+      filters: cur.filters,
+      isProducts: cur.tab === 0,
+    });
     if (!chosen || !mounted.current) return;
     apply({ ...searchRef.current, filters: chosen });
   };
@@ -235,7 +254,9 @@ function CatalogBody() {
 
   const onScroll = (m: ScrollMetrics) => {
     const r = resultsRef.current;
-    if (shouldLoadMore(distanceToEnd(m), { loading: r.loading, loadingMore: r.loadingMore, count: r.items.length, total: r.total })) {
+    if (
+      shouldLoadMore(distanceToEnd(m), { loading: r.loading, loadingMore: r.loadingMore, count: r.items.length, total: r.total })
+    ) {
       void loadMore();
     }
   };
@@ -257,7 +278,13 @@ function CatalogBody() {
           </>
         }
       />
-      <SearchBox value={text} hint={searchHint(search.tab)} onChange={onSearchChanged} suggestions={suggestions} onSuggestion={onSuggestion} />
+      <SearchBox
+        value={text}
+        hint={searchHint(search.tab)}
+        onChange={onSearchChanged}
+        suggestions={suggestions}
+        onSuggestion={onSuggestion}
+      />
       {chips.length > 0 ? <ChipsRow chips={chips} onRemove={onChipRemoved} onClearAll={clearAll} /> : <View style={styles.gap} />}
       <CatalogResults
         tab={search.tab}

@@ -46,7 +46,9 @@ function LevelList({ nodes, onOpen, refreshing }: LevelProps) {
     <FlatList
       data={nodes}
       keyExtractor={(n, i) => `${readInt(n, 'id')}:${i}`}
-      refreshControl={refreshing ? <RefreshControl {...refreshing} colors={[colors.primary]} tintColor={colors.primary} /> : undefined}
+      refreshControl={
+        refreshing ? <RefreshControl {...refreshing} colors={[colors.primary]} tintColor={colors.primary} /> : undefined
+      }
       renderItem={({ item }) => {
         const hasChildren = readRecords(item, 'children').length > 0;
         return (
@@ -56,7 +58,15 @@ function LevelList({ nodes, onOpen, refreshing }: LevelProps) {
               titleStyle={styles.name}
               onPress={hasChildren ? () => onOpen(item) : undefined}
               accessibilityRole={hasChildren ? 'button' : 'text'}
-              right={hasChildren ? () => <View style={styles.chevron}><Icon source="chevron-right" size={24} color={roles.muted} /></View> : undefined}
+              right={
+                hasChildren
+                  ? () => (
+                      <View style={styles.chevron}>
+                        <Icon source="chevron-right" size={24} color={roles.muted} />
+                      </View>
+                    )
+                  : undefined
+              }
             />
             {hasChildren ? <Divider /> : null}
           </>

@@ -126,7 +126,9 @@ function LevelList({ nodes, counts, level, onChoose, onAll, onOpen }: LevelProps
                   )
                 : undefined
             }
-            right={hasChildren ? () => <TipButton icon="chevron-right" label="Подкатегории" onPress={() => onOpen(item)} /> : undefined}
+            right={
+              hasChildren ? () => <TipButton icon="chevron-right" label="Подкатегории" onPress={() => onOpen(item)} /> : undefined
+            }
           />
         );
       }}

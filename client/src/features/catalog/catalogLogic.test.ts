@@ -121,7 +121,14 @@ describe('filtersForTab', () => {
   it('drops the lots-only narrowing on the needs tab and keeps the rest', () => {
     const n = filtersForTab(f, 1);
     expect([n.kind, n.conditions, n.withDocs, n.readyForExchange]).toEqual(['all', [], false, false]);
-    expect([n.query, n.city, n.priceFrom, n.withPhoto, n.criteria, n.sort]).toEqual(['плуг', 'Кизляр', 5, true, f.criteria, 'cheap']);
+    expect([n.query, n.city, n.priceFrom, n.withPhoto, n.criteria, n.sort]).toEqual([
+      'плуг',
+      'Кизляр',
+      5,
+      true,
+      f.criteria,
+      'cheap',
+    ]);
   });
 
   it('keeps everything on the lots tab', () => {
@@ -144,7 +151,9 @@ describe('paging', () => {
   });
 
   it('measures the distance from the bottom of the viewport to the end of the content', () => {
-    expect(distanceToEnd({ contentOffset: { y: 1000 }, contentSize: { height: 2144 }, layoutMeasurement: { height: 844 } })).toBe(300);
+    expect(distanceToEnd({ contentOffset: { y: 1000 }, contentSize: { height: 2144 }, layoutMeasurement: { height: 844 } })).toBe(
+      300,
+    );
   });
 
   it.each([

@@ -52,10 +52,18 @@ export function catalogChips(state: CatalogState, label: CategoryLabel): Catalog
   const { filters: f, category } = state;
   const chips: CatalogChip[] = [];
   if (category !== null) {
-    chips.push({ key: 'category', text: label(category.id, category.title), remove: (s) => ({ filters: s.filters, category: null }) });
+    chips.push({
+      key: 'category',
+      text: label(category.id, category.title),
+      remove: (s) => ({ filters: s.filters, category: null }),
+    });
   }
   if (f.readyForExchange) {
-    chips.push({ key: 'exchange', text: 'Готов к обмену', remove: (s) => withFilters(s, s.filters.copyWith({ readyForExchange: false })) });
+    chips.push({
+      key: 'exchange',
+      text: 'Готов к обмену',
+      remove: (s) => withFilters(s, s.filters.copyWith({ readyForExchange: false })),
+    });
   }
   if (f.kind !== 'all') {
     chips.push({

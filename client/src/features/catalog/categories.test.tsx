@@ -41,7 +41,8 @@ describe('category picker', () => {
     const picked = awaitCategoryPick();
     renderScreen(<CategoryPickerPage />);
     await screen.findByText('Транспорт');
-    return picked;
+    // Wrapped: an async function would wait for a returned promise.
+    return { picked };
   }
 
   it('shows lot counts summed up the tree, only where there are lots', async () => {
@@ -64,7 +65,7 @@ describe('category picker', () => {
     ['"Все категории"', [], 'Все категории', { id: 0, title: '' }],
     ['a root row', [], 'Недвижимость', { id: 3, title: 'Недвижимость' }],
   ])('returns %s and closes the whole picker', async (_, opens, row, expected) => {
-    const picked = await openPicker();
+    const { picked } = await openPicker();
     for (const _level of opens) {
       const chevrons = screen.getAllByLabelText('Подкатегории');
       fireEvent.press(chevrons[0]!);

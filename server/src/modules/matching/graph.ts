@@ -177,6 +177,9 @@ interface Bucket {
   lo: Float64Array;
   hi: Float64Array;
   entry: Int32Array;
+  vertex: Int32Array;
+  /** Entry needs more than the value test: several lots to place or desired characteristics. */
+  strict: Uint8Array;
   /** Highest acceptable value among entries 0..k, and lowest among entries k..end. */
   prefixHi: Float64Array;
   suffixLo: Float64Array;
@@ -228,6 +231,8 @@ export function buildEdges(v: Vertices, bankLimit: number, maxOut = Infinity): C
       lo: new Float64Array(m),
       hi: new Float64Array(m),
       entry: Int32Array.from(list),
+      vertex: Int32Array.from(list, (e) => entryVertex[e]!),
+      strict: Uint8Array.from(list, (e) => (entryCrit[e] ? 1 : 0)),
       prefixHi: new Float64Array(m),
       suffixLo: new Float64Array(m),
     };
@@ -274,20 +279,22 @@ export function buildEdges(v: Vertices, bankLimit: number, maxOut = Infinity): C
       else if (rightOk) k = right++;
       else break;
       if (b.lo[k]! > x || b.hi[k]! < x) continue;
-      const e = b.entry[k]!;
-      const t = entryVertex[e]!;
+      const t = b.vertex[k]!;
       if (seen[t] === u || v.user[t] === userU) continue;
-      if (cats.length > 1) {
-        const set = entrySet[e]!;
-        let all = true;
-        for (let c = 1; c < cats.length; c++) if (!set.has(cats[c]!)) all = false;
-        if (!all) continue;
-      }
-      const crit = entryCrit[e];
-      if (crit) {
-        let ok = true;
-        for (const l of lots) if (!lotMeets(l, crit)) ok = false;
-        if (!ok) continue;
+      if (cats.length > 1 || b.strict[k]) {
+        const e = b.entry[k]!;
+        if (cats.length > 1) {
+          const set = entrySet[e]!;
+          let all = true;
+          for (let c = 1; c < cats.length; c++) if (!set.has(cats[c]!)) all = false;
+          if (!all) continue;
+        }
+        const crit = entryCrit[e];
+        if (crit) {
+          let ok = true;
+          for (let j = 0; j < lots.length && ok; j++) ok = lotMeets(lots[j]!, crit);
+          if (!ok) continue;
+        }
       }
       seen[t] = u;
       if (m === adj.length) {

@@ -13,7 +13,8 @@ export type Crit = Record<string, CritValue>;
 
 export interface LotTemplate {
   path: string[];
-  titles: (string | [string, Crit])[];
+  /** A title alone, or with the characteristics it implies and its own price range. */
+  titles: (string | [string, Crit] | [string, Crit, [number, number]])[];
   text: string[];
   price: [number, number];
   unit?: string;
@@ -33,7 +34,18 @@ export const R = (min: number, max: number, step = 1): Span => ({ min, max, step
 export const USED = ['good', 'excellent', 'good', 'fair'];
 export const NEWISH = ['new', 'excellent', 'new'];
 
-export const car = (title: string, brand: string, model: string, year: number, km: number, hp: number, box: string, fuel = 'Бензин'): [string, Crit] => [
+export const car = (
+  title: string,
+  brand: string,
+  model: string,
+  year: number,
+  km: number,
+  hp: number,
+  box: string,
+  price: [number, number],
+  fuel = 'Бензин',
+): [string, Crit, [number, number]] => [
   title,
   { Марка: brand, Модель: model, 'Год выпуска': year, Пробег: km, Мощность: hp, 'Коробка передач': box, Топливо: fuel },
+  price,
 ];

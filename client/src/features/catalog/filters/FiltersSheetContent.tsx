@@ -11,7 +11,15 @@ import { GeoCityDict } from '@/shared/utils/geo';
 
 import { type CatalogFilters, type CriterionFilter, type LotKind } from './catalogFilters';
 import { AmountField } from './parts/AmountField';
-import { amountText, criterionFields, criterionOf, type CriterionField, parseAmount, storeCriterion, toggleValue } from './sheetLogic';
+import {
+  amountText,
+  criterionFields,
+  criterionOf,
+  type CriterionField,
+  parseAmount,
+  storeCriterion,
+  toggleValue,
+} from './sheetLogic';
 
 export type FiltersRequest = {
   /** The selected category; no characteristics are asked for without one (or with 0). */
@@ -55,7 +63,8 @@ export function FiltersSheetContent({ categoryId, filters, isProducts, onApply }
     });
   }, [mounted]);
 
-  const toggleCondition = (code: string) => setF((cur) => cur.copyWith({ conditions: toggleValue(cur.conditions, code, !cur.conditions.includes(code)) }));
+  const toggleCondition = (code: string) =>
+    setF((cur) => cur.copyWith({ conditions: toggleValue(cur.conditions, code, !cur.conditions.includes(code)) }));
 
   const reset = () => {
     setFromText('');
@@ -123,7 +132,12 @@ export function FiltersSheetContent({ categoryId, filters, isProducts, onApply }
               <Label>Состояние</Label>
               <View style={styles.chips}>
                 {productConditions.map((c) => (
-                  <Chip key={c.code} selected={f.conditions.includes(c.code)} showSelectedCheck onPress={() => toggleCondition(c.code)}>
+                  <Chip
+                    key={c.code}
+                    selected={f.conditions.includes(c.code)}
+                    showSelectedCheck
+                    onPress={() => toggleCondition(c.code)}
+                  >
                     {c.label}
                   </Chip>
                 ))}
@@ -156,7 +170,9 @@ export function FiltersSheetContent({ categoryId, filters, isProducts, onApply }
       {fields.map((field) => {
         const current = criterionOf(f.criteria, field.name);
         const update = (change: (c: CriterionFilter) => CriterionFilter) =>
-          setF((cur) => cur.copyWith({ criteria: storeCriterion(cur.criteria, field.name, change(criterionOf(cur.criteria, field.name))) }));
+          setF((cur) =>
+            cur.copyWith({ criteria: storeCriterion(cur.criteria, field.name, change(criterionOf(cur.criteria, field.name))) }),
+          );
         return (
           <View key={field.key}>
             <Label>{field.heading}</Label>
@@ -165,7 +181,12 @@ export function FiltersSheetContent({ categoryId, filters, isProducts, onApply }
                 {field.choices.map((choice) => {
                   const on = current.values.includes(choice);
                   return (
-                    <Chip key={choice} selected={on} showSelectedCheck onPress={() => update((c) => c.copyWith({ values: toggleValue(c.values, choice, !on) }))}>
+                    <Chip
+                      key={choice}
+                      selected={on}
+                      showSelectedCheck
+                      onPress={() => update((c) => c.copyWith({ values: toggleValue(c.values, choice, !on) }))}
+                    >
                       {choice}
                     </Chip>
                   );
@@ -210,7 +231,12 @@ function Label({ children }: { children: string }) {
 }
 
 /** Bounds of a numeric characteristic: each edit is read at once, and text that is no number clears the bound. */
-function BoundsFields(props: { from: number | null; to: number | null; onFrom: (n: number | null) => void; onTo: (n: number | null) => void }) {
+function BoundsFields(props: {
+  from: number | null;
+  to: number | null;
+  onFrom: (n: number | null) => void;
+  onTo: (n: number | null) => void;
+}) {
   const [fromText, setFromText] = useState(amountText(props.from));
   const [toText, setToText] = useState(amountText(props.to));
   return (

@@ -49,7 +49,9 @@ export function CatalogResults({ tab, state, results, onRetry, onRefresh, onScro
   if (results.loading) return <LotGridSkeleton rows={3} />;
   if (results.error !== null) return <AppErrorWidget message={results.error} onRetry={onRetry} />;
 
-  const refresh = <RefreshControl refreshing={results.refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />;
+  const refresh = (
+    <RefreshControl refreshing={results.refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />
+  );
 
   if (results.items.length === 0) {
     const empty = emptyTexts(tab, query);

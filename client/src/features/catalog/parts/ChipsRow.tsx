@@ -6,10 +6,24 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import type { CatalogChip } from '../catalogLogic';
 
 /** The removable chips of the active narrowing, then "Сбросить всё". */
-export function ChipsRow({ chips, onRemove, onClearAll }: { chips: readonly CatalogChip[]; onRemove: (chip: CatalogChip) => void; onClearAll: () => void }) {
+export function ChipsRow({
+  chips,
+  onRemove,
+  onClearAll,
+}: {
+  chips: readonly CatalogChip[];
+  onRemove: (chip: CatalogChip) => void;
+  onClearAll: () => void;
+}) {
   const { fixed } = useAppTheme();
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.row}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       {chips.map((chip) => (
         <Chip
           key={chip.key}

@@ -8,7 +8,13 @@ export function LevelHeader({ title, onCloseLevel }: { title: string; onCloseLev
   return (
     <ScreenHeader
       title={title}
-      left={<IconButton icon="arrow-left" accessibilityLabel="Назад" onPress={() => (onCloseLevel ? onCloseLevel() : back('/catalog'))} />}
+      left={
+        <IconButton
+          icon="arrow-left"
+          accessibilityLabel="Назад"
+          onPress={() => (onCloseLevel ? onCloseLevel() : back('/catalog'))}
+        />
+      }
     />
   );
 }

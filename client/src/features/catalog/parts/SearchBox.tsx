@@ -33,7 +33,11 @@ export function SearchBox({ value, hint, onChange, suggestions, onSuggestion }: 
         outlineStyle={styles.outline}
         style={{ backgroundColor: fixed.fieldBg }}
         left={<TextInput.Icon icon="magnify" />}
-        right={value !== '' ? <TextInput.Icon icon="close" accessibilityLabel="Очистить поиск" onPress={() => onChange('')} /> : undefined}
+        right={
+          value !== '' ? (
+            <TextInput.Icon icon="close" accessibilityLabel="Очистить поиск" onPress={() => onChange('')} />
+          ) : undefined
+        }
       />
       {suggestions.length > 0 ? (
         <View style={[styles.box, { borderColor: roles.line, backgroundColor: fixed.cardBg }]} testID="suggestions">
@@ -45,7 +49,9 @@ export function SearchBox({ value, hint, onChange, suggestions, onSuggestion }: 
                   key={`${readStr(s, 'kind')}:${readInt(s, 'id')}:${i}`}
                   title={readStr(s, 'title')}
                   titleNumberOfLines={1}
-                  left={(p) => <List.Icon {...p} icon={category ? 'folder-outline' : 'package-variant-closed'} color={roles.muted} />}
+                  left={(p) => (
+                    <List.Icon {...p} icon={category ? 'folder-outline' : 'package-variant-closed'} color={roles.muted} />
+                  )}
                   onPress={() => onSuggestion(s)}
                   style={styles.row}
                 />

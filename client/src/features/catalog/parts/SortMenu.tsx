@@ -39,7 +39,12 @@ export function SortMenu({ query, sort, onSelect }: { query: string; sort: SortM
   };
 
   return (
-    <Menu visible={open} onDismiss={close} anchorPosition="bottom" anchor={<TipButton icon="sort" label="Сортировка" onPress={openMenu} />}>
+    <Menu
+      visible={open}
+      onDismiss={close}
+      anchorPosition="bottom"
+      anchor={<TipButton icon="sort" label="Сортировка" onPress={openMenu} />}
+    >
       {sortOptionsFor(query).map((o) => (
         <Menu.Item
           key={o.mode}

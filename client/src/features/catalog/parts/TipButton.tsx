@@ -4,7 +4,17 @@ import { IconButton, Tooltip } from 'react-native-paper';
 type IconSource = ComponentProps<typeof IconButton>['icon'];
 
 /** An icon button whose tooltip is also its accessibility label. */
-export function TipButton({ icon, label, onPress, testID }: { icon: IconSource; label: string; onPress: () => void; testID?: string }) {
+export function TipButton({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: IconSource;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}) {
   return (
     <Tooltip title={label}>
       <IconButton icon={icon} accessibilityLabel={label} onPress={onPress} testID={testID} />

@@ -5,4 +5,6 @@ import type { TextInput } from 'react-native-paper';
 
 export type SheetInputRender = ComponentProps<typeof TextInput>['render'];
 
-export const sheetInputRender: SheetInputRender = (props) => <BottomSheetTextInput {...(props as ComponentProps<typeof BottomSheetTextInput>)} />;
+export const sheetInputRender: SheetInputRender = (props) => (
+  <BottomSheetTextInput {...(props as ComponentProps<typeof BottomSheetTextInput>)} />
+);

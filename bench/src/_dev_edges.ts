@@ -1,0 +1,13 @@
+import { randomMarket } from './matching.js';
+import { collectVertices, buildEdges } from '../../server/src/modules/matching/graph.js';
+const n = Number(process.argv[2]);
+let t = performance.now();
+const market = randomMarket({ offers: n, seed: 7 + n, maxChainLength: 5, bank: true });
+console.log('gen', (performance.now() - t).toFixed(0));
+t = performance.now();
+const v = collectVertices(market);
+console.log('verts', (performance.now() - t).toFixed(0));
+t = performance.now();
+const e = buildEdges(v, 50000, 64);
+console.log('edges', e.adj.length, (performance.now() - t).toFixed(0));
+console.log((globalThis as any).__v, (globalThis as any).__a);

@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { BuiltApp } from '../src/app.js';
+import { matchingIdle } from '../src/modules/matching/service.js';
+import { makeTestApp } from './helpers.js';
+
+let built: BuiltApp;
+
+beforeAll(async () => {
+  built = await makeTestApp({ seed: 'full' });
+  await matchingIdle(built.ctx);
+}, 120_000);
+afterAll(async () => {
+  await built.app.close();
+});
+
+describe('demo exchange', () => {
+  it('opens with chains of two, three and four, one of them with the bank, a ready and a completed one', async () => {
+    const chains = await built.ctx.db.selectFrom('chains').select(['id', 'status', 'length', 'bank_involved', 'finance_gap']).orderBy('id').execute();
+    const found = chains.filter((c) => c.status === 'found');
+    expect(found.map((c) => c.length).sort()).toEqual([2, 3, 4]);
+    expect(found.filter((c) => c.bank_involved === 1)).toHaveLength(1);
+    expect(found.find((c) => c.bank_involved === 1)!.finance_gap).toBeGreaterThan(0);
+    expect(chains.filter((c) => c.status === 'ready')).toHaveLength(1);
+    const completed = chains.filter((c) => c.status === 'completed');
+    expect(completed).toHaveLength(1);
+
+    const reviews = await built.ctx.db.selectFrom('reviews').select('chain_id').execute();
+    expect(reviews.length).toBeGreaterThan(0);
+    expect(new Set(reviews.map((r) => r.chain_id))).toEqual(new Set([completed[0]!.id]));
+    const chats = await built.ctx.db.selectFrom('chat_messages').select('chain_id').distinct().execute();
+    expect(chats.length).toBeGreaterThanOrEqual(3);
+    const bank = await built.ctx.db.selectFrom('bank_settings').select('auto').executeTakeFirstOrThrow();
+    expect(bank.auto).toBe(1);
+  });
+});
