@@ -6,6 +6,7 @@ const esm = [
   'expo-router',
   'expo-modules-core',
   'react-navigation',
+  'standard-navigation',
   '@react-navigation/.*',
   'react-native-paper',
   'react-native-paper-dates',

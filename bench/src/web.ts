@@ -315,8 +315,14 @@ function report(runs: RunResult[], full: { bytes: number; missing: number } | nu
     const got = first.photos.reduce((s, p) => s + p.bytes, 0);
     const ratio = full.bytes > 0 ? got / full.bytes : Number.NaN;
     const verdict = Number.isFinite(ratio) ? (ratio < PHOTO_TARGET ? 'within' : 'OVER') : 'n/a';
+    const sizes = new Map<string, number>();
+    for (const p of first.photos) {
+      const size = /_(240|560|1200)\.jpg$/.exec(p.path)?.[1] ?? 'full';
+      sizes.set(size, (sizes.get(size) ?? 0) + 1);
+    }
+    const mix = [...sizes].map(([size, n]) => `${n}× ${size === 'full' ? 'full size' : '_' + size}`).join(', ');
     lines.push(
-      `web /catalog: photos ${kb(got)} in ${first.photos.length} downloads vs ${kb(full.bytes)} at full size = ` +
+      `web /catalog: photos ${kb(got)} in ${first.photos.length} downloads (${mix}) vs ${kb(full.bytes)} at full size = ` +
         `${Number.isFinite(ratio) ? (ratio * 100).toFixed(1) : '?'} % (target < ${PHOTO_TARGET * 100} %: ${verdict})` +
         (full.missing ? `; ${full.missing} originals not found` : ''),
     );

@@ -30,10 +30,20 @@ const quote = async (amount: string) => call(built.app, 'GET', `/bank/installmen
 
 describe('bank settings', () => {
   it('reads and changes the terms with the keys the console uses', async () => {
-    expect(await settings()).toEqual({ bank_auto: 'false', bank_markup_default: 250, bank_max_exposure: 300000, bank_max_repay_period: 12 });
+    expect(await settings()).toEqual({
+      bank_auto: 'false',
+      bank_markup_default: 250,
+      bank_max_exposure: 300000,
+      bank_max_repay_period: 12,
+    });
     expect((await patch({ bank_auto: 'true' })).status).toBe(200);
     expect((await patch({ bank_markup_default: '400', bank_max_exposure: 500000, bank_max_repay_period: 24 })).status).toBe(200);
-    expect(await settings()).toEqual({ bank_auto: 'true', bank_markup_default: 400, bank_max_exposure: 500000, bank_max_repay_period: 24 });
+    expect(await settings()).toEqual({
+      bank_auto: 'true',
+      bank_markup_default: 400,
+      bank_max_exposure: 500000,
+      bank_max_repay_period: 24,
+    });
     expect((await patch({ bank_auto: 'false' })).status).toBe(200);
     expect((await settings()).bank_auto).toBe('false');
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
-import { matchingIdle, runMatching } from '../src/modules/matching/service.js';
+import { matchingIdle, runMatching, startMatching } from '../src/modules/matching/service.js';
 import { call, makeCategory, makePerson, trader, type Person } from './exchange-fixtures.js';
 import { makeTestApp } from './helpers.js';
 
@@ -65,7 +65,10 @@ afterEach(async () => {
 describe('chain lifecycle', () => {
   it('goes found → ready → completed with contacts and handover confirmations', async () => {
     const { app, ctx } = built;
-    const a = await trader(app, ctx, cats['Инструмент']!, cats['Стройматериалы']!, 1000, { cash_dir: 'i_receive', cash_max: 500 });
+    const a = await trader(app, ctx, cats['Инструмент']!, cats['Стройматериалы']!, 1000, {
+      cash_dir: 'i_receive',
+      cash_max: 500,
+    });
     const b = await trader(app, ctx, cats['Стройматериалы']!, cats['Инструмент']!, 900, { cash_dir: 'i_pay', cash_max: 500 });
     expect(await runMatching(ctx)).toHaveLength(1);
 
@@ -101,7 +104,8 @@ describe('chain lifecycle', () => {
     expect((contacts.body.contacts as { user_id: number }[]).map((c) => c.user_id).sort()).toEqual([a.id, b.id].sort());
 
     const [first, second] = ready.links;
-    const confirm = (p: Person, linkId: number, role: string) => call(app, 'POST', `/chains/${id}/links/${linkId}/confirm?role=${role}`, p.token);
+    const confirm = (p: Person, linkId: number, role: string) =>
+      call(app, 'POST', `/chains/${id}/links/${linkId}/confirm?role=${role}`, p.token);
     expect((await confirm(a, first!.id, 'giver')).status).toBe(409);
 
     expect((await call(app, 'POST', `/chains/${id}/complete`, manager.token)).status).toBe(200);
@@ -124,7 +128,9 @@ describe('chain lifecycle', () => {
       [false, true],
     ]);
     expect((await call(app, 'GET', `/chains/${id}/contacts`, b.token)).status).toBe(200);
-    expect(await notificationTypes(a)).toEqual(expect.arrayContaining(['chain_found', 'chain_accepted', 'chain_completed', 'handover_complete']));
+    expect(await notificationTypes(a)).toEqual(
+      expect.arrayContaining(['chain_found', 'chain_accepted', 'chain_completed', 'handover_complete']),
+    );
   });
 
   it('balances the cash of a longer circle link by link', async () => {
@@ -143,9 +149,9 @@ describe('chain lifecycle', () => {
   });
 
   it('cancels a chain on refusal, frees its offers and matches again without the same circle', async () => {
+    // This one lets the engine rerun on its own after every change, as the server does.
     built.ctx.settings.matchingEnabled = true;
     const { app, ctx } = built;
-    const { startMatching } = await import('../src/modules/matching/service.js');
     startMatching(ctx);
     const a = await trader(app, ctx, cats['Инструмент']!, cats['Стройматериалы']!, 1000);
     const b = await trader(app, ctx, cats['Стройматериалы']!, cats['Инструмент']!, 1000);
@@ -189,8 +195,18 @@ describe('bank financing', () => {
   async function bankPair() {
     const { app, ctx } = built;
     // b must pay 300 but will pay at most 100 himself: only the bank can close the gap.
-    const a = await trader(app, ctx, cats['Инструмент']!, cats['Стройматериалы']!, 1000, { tolerance_up: 0, tolerance_down: 0, cash_dir: 'i_receive', cash_max: 1000 });
-    const b = await trader(app, ctx, cats['Стройматериалы']!, cats['Инструмент']!, 700, { tolerance_up: 0, tolerance_down: 0, cash_dir: 'i_pay', cash_max: 100 });
+    const a = await trader(app, ctx, cats['Инструмент']!, cats['Стройматериалы']!, 1000, {
+      tolerance_up: 0,
+      tolerance_down: 0,
+      cash_dir: 'i_receive',
+      cash_max: 1000,
+    });
+    const b = await trader(app, ctx, cats['Стройматериалы']!, cats['Инструмент']!, 700, {
+      tolerance_up: 0,
+      tolerance_down: 0,
+      cash_dir: 'i_pay',
+      cash_max: 100,
+    });
     return { a, b };
   }
 

@@ -12,6 +12,7 @@ let base: string;
 let a: Person;
 let b: Person;
 let outsider: Person;
+let manager: Person;
 let chainId: number;
 
 beforeAll(async () => {
@@ -22,6 +23,7 @@ beforeAll(async () => {
   a = await trader(app, ctx, x, y, 1000);
   b = await trader(app, ctx, y, x, 1000);
   outsider = await makePerson(ctx);
+  manager = await makePerson(ctx, { role: 'manager' });
   [chainId] = (await runMatching(ctx)) as [number];
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
@@ -51,6 +53,7 @@ describe('chat socket', () => {
     ['no token', () => `${base}/chains/${chainId}/ws`, 401],
     ['a forged token', () => `${base}/chains/${chainId}/ws?token=abc.def`, 401],
     ['a participant outside the chain', () => `${base}/chains/${chainId}/ws?token=${outsider.token}`, 403],
+    ['a manager outside the chain', () => `${base}/chains/${chainId}/ws?token=${manager.token}`, 403],
     ['a chain that does not exist', () => `${base}/chains/999999/ws?token=${a.token}`, 404],
     ['a malformed chain id', () => `${base}/chains/abc/ws?token=${a.token}`, 400],
     ['a member', () => `${base}/chains/${chainId}/ws?token=${a.token}`, 101],
@@ -64,7 +67,9 @@ describe('chat socket', () => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
     });
-    const frame = new Promise<Record<string, unknown>>((resolve) => ws.once('message', (data) => resolve(JSON.parse(String(data)))));
+    const frame = new Promise<Record<string, unknown>>((resolve) =>
+      ws.once('message', (data) => resolve(JSON.parse(String(data)))),
+    );
     const sent = await call(built.app, 'POST', `/chains/${chainId}/messages`, b.token, { body: '  Когда удобно встретиться?  ' });
     expect(sent.status).toBe(201);
     const got = await frame;
@@ -77,14 +82,17 @@ describe('chat socket', () => {
 describe('chat messages', () => {
   it('keeps history for members, newest page first, and tells the others', async () => {
     const { app } = built;
-    for (const text of ['один', 'два', 'три']) expect((await call(app, 'POST', `/chains/${chainId}/messages`, a.token, { body: text })).status).toBe(201);
+    for (const text of ['один', 'два', 'три'])
+      expect((await call(app, 'POST', `/chains/${chainId}/messages`, a.token, { body: text })).status).toBe(201);
     const page = await call(app, 'GET', `/chains/${chainId}/messages?limit=2&offset=0`, b.token);
     expect((page.body.messages as { body: string }[]).map((m) => m.body)).toEqual(['два', 'три']);
     const older = await call(app, 'GET', `/chains/${chainId}/messages?limit=2&offset=2`, b.token);
     expect((older.body.messages as { body: string }[]).map((m) => m.body)).toEqual(['Когда удобно встретиться?', 'один']);
 
     const kinds = async (p: Person) =>
-      ((await call(app, 'GET', '/user/notifications', p.token)).body.notifications as { ntype: string }[]).filter((n) => n.ntype === 'new_message').length;
+      ((await call(app, 'GET', '/user/notifications', p.token)).body.notifications as { ntype: string }[]).filter(
+        (n) => n.ntype === 'new_message',
+      ).length;
     expect(await kinds(b)).toBe(3);
     expect(await kinds(a)).toBe(1);
   });

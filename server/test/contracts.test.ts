@@ -39,7 +39,11 @@ afterAll(async () => {
 });
 
 const download = (token?: string) =>
-  built.app.inject({ method: 'GET', url: `/api/chains/${chainId}/contract`, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  built.app.inject({
+    method: 'GET',
+    url: `/api/chains/${chainId}/contract`,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
 
 describe('contract', () => {
   it('is a PDF attachment for the members', async () => {

@@ -37,8 +37,17 @@ beforeAll(async () => {
   people.manager = await makePerson(ctx, { role: 'manager' });
   ids.offer = member.offerId;
   [ids.chain] = (await runMatching(ctx)) as [number];
-  ids.link = (await ctx.db.selectFrom('chain_links').select('id').where('chain_id', '=', ids.chain).where('giver_id', '=', member.id).executeTakeFirstOrThrow()).id;
-  ids.notification = (await ctx.db.selectFrom('notifications').select('id').where('user_id', '=', member.id).executeTakeFirstOrThrow()).id;
+  ids.link = (
+    await ctx.db
+      .selectFrom('chain_links')
+      .select('id')
+      .where('chain_id', '=', ids.chain)
+      .where('giver_id', '=', member.id)
+      .executeTakeFirstOrThrow()
+  ).id;
+  ids.notification = (
+    await ctx.db.selectFrom('notifications').select('id').where('user_id', '=', member.id).executeTakeFirstOrThrow()
+  ).id;
   ids.refLink = Number((await call(app, 'POST', '/referral/link', member.token, {})).body.id);
   ids.invite1 = await pendingInvitee(member.id);
   ids.invite2 = await pendingInvitee(member.id);

@@ -38,7 +38,11 @@ export async function makePerson(ctx: AppContext, opts: { role?: string; status?
 }
 
 export async function makeCategory(ctx: AppContext, name: string, parentId: number | null = null): Promise<number> {
-  const row = await ctx.db.insertInto('categories').values({ name, parent_id: parentId }).returning('id').executeTakeFirstOrThrow();
+  const row = await ctx.db
+    .insertInto('categories')
+    .values({ name, parent_id: parentId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -88,7 +92,13 @@ export interface Answer {
 }
 
 /** One request through the app, with a bearer token when given. */
-export async function call(app: FastifyInstance, method: Method, url: string, token?: string | null, payload?: unknown): Promise<Answer> {
+export async function call(
+  app: FastifyInstance,
+  method: Method,
+  url: string,
+  token?: string | null,
+  payload?: unknown,
+): Promise<Answer> {
   const res = await app.inject({
     method,
     url: `/api${url}`,

@@ -22,21 +22,28 @@ beforeAll(async () => {
   built = await makeTestApp({ seed: 'none', matchingEnabled: false });
   me = await makePerson(built.ctx);
   other = await makePerson(built.ctx);
-  for (let i = 1; i <= 3; i++) await notify(built.ctx, me.id, 'chain_found', `Цепочка ${i}`, 'Примите или отклоните', { chain_id: i });
+  for (let i = 1; i <= 3; i++)
+    await notify(built.ctx, me.id, 'chain_found', `Цепочка ${i}`, 'Примите или отклоните', { chain_id: i });
   await notify(built.ctx, other.id, 'new_message', 'Чужое', 'Текст');
 });
 afterAll(async () => {
   await built.app.close();
 });
 
-const list = async (query = '') => (await call(built.app, 'GET', `/user/notifications${query}`, me.token)).body as { notifications: Note[]; unread: number };
+const list = async (query = '') =>
+  (await call(built.app, 'GET', `/user/notifications${query}`, me.token)).body as { notifications: Note[]; unread: number };
 
 describe('notifications', () => {
   it('lists the newest first with the unread count, a page at a time', async () => {
     const all = await list();
     expect(all.unread).toBe(3);
     expect(all.notifications.map((n) => n.title)).toEqual(['Цепочка 3', 'Цепочка 2', 'Цепочка 1']);
-    expect(all.notifications[0]).toMatchObject({ ntype: 'chain_found', body: 'Примите или отклоните', is_read: false, data: { chain_id: 3 } });
+    expect(all.notifications[0]).toMatchObject({
+      ntype: 'chain_found',
+      body: 'Примите или отклоните',
+      is_read: false,
+      data: { chain_id: 3 },
+    });
     const page = await list('?limit=1&offset=1');
     expect(page.notifications.map((n) => n.title)).toEqual(['Цепочка 2']);
     expect(page.unread).toBe(3);
@@ -50,7 +57,7 @@ describe('notifications', () => {
     expect((await list()).unread).toBe(2);
     expect((await call(built.app, 'POST', '/user/notifications/mark-all-read', me.token)).status).toBe(200);
     expect((await list()).unread).toBe(0);
-    expect(((await call(built.app, 'GET', '/user/notifications', other.token)).body.unread)).toBe(1);
+    expect((await call(built.app, 'GET', '/user/notifications', other.token)).body.unread).toBe(1);
   });
 
   it.each(['?limit=0', '?limit=101', '?limit=abc', '?offset=-1'])('refuses %s', async (query) => {

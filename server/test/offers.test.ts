@@ -36,12 +36,26 @@ async function offerCount(): Promise<number> {
 describe('creating an offer', () => {
   it('stores the lots, the wanted categories and the desired characteristics as sent', async () => {
     const desired = { [String(tools)]: { Мощность: { from: 500, to: 1500 }, Питание: { values: ['Аккумулятор'] } } };
-    const res = await call(built.app, 'POST', '/offers', me.token, offerBody([lot], [tools], { desired_criteria: desired, cash_dir: 'both', cash_max: 300 }));
+    const res = await call(
+      built.app,
+      'POST',
+      '/offers',
+      me.token,
+      offerBody([lot], [tools], { desired_criteria: desired, cash_dir: 'both', cash_max: 300 }),
+    );
     expect(res.status).toBe(201);
     const id = Number(res.body.id);
 
     const one = await call(built.app, 'GET', `/offers/${id}`, me.token);
-    expect(one.body).toMatchObject({ id, status: 'active', tolerance_up: 10, cash_dir: 'both', cash_max: 300, max_chain_length: 5, desired_criteria: desired });
+    expect(one.body).toMatchObject({
+      id,
+      status: 'active',
+      tolerance_up: 10,
+      cash_dir: 'both',
+      cash_max: 300,
+      max_chain_length: 5,
+      desired_criteria: desired,
+    });
     const list = (await call(built.app, 'GET', '/offers', me.token)).body as unknown as Record<string, unknown>[];
     expect(list[0]).toMatchObject({
       id,
@@ -99,10 +113,23 @@ describe('changing an offer', () => {
   });
 
   it('updates the parameters and clears the desired characteristics with an empty object', async () => {
-    await call(built.app, 'PATCH', `/offers/${id}`, me.token, { desired_criteria: { [String(tools)]: { Мощность: { from: 1 } } } });
-    const res = await call(built.app, 'PATCH', `/offers/${id}`, me.token, { tolerance_up: 0, cash_dir: 'i_pay', cash_min: 10, cash_max: 20, desired_criteria: {} });
+    await call(built.app, 'PATCH', `/offers/${id}`, me.token, {
+      desired_criteria: { [String(tools)]: { Мощность: { from: 1 } } },
+    });
+    const res = await call(built.app, 'PATCH', `/offers/${id}`, me.token, {
+      tolerance_up: 0,
+      cash_dir: 'i_pay',
+      cash_min: 10,
+      cash_max: 20,
+      desired_criteria: {},
+    });
     expect(res.status).toBe(200);
-    expect((await call(built.app, 'GET', `/offers/${id}`, me.token)).body).toMatchObject({ tolerance_up: 0, cash_dir: 'i_pay', cash_min: 10, desired_criteria: {} });
+    expect((await call(built.app, 'GET', `/offers/${id}`, me.token)).body).toMatchObject({
+      tolerance_up: 0,
+      cash_dir: 'i_pay',
+      cash_min: 10,
+      desired_criteria: {},
+    });
   });
 
   it.each([
@@ -147,7 +174,9 @@ describe('matches of an offer', () => {
     expect(Math.abs((matches.body.matches as { cash_flow: number }[])[0]!.cash_flow)).toBeLessThanOrEqual(200);
 
     const [chainId] = await runMatching(ctx);
-    expect((await call(app, 'GET', `/offers/${a.offerId}/chains`, a.token)).body.chains).toMatchObject([{ id: chainId, length: 2, status: 'found' }]);
+    expect((await call(app, 'GET', `/offers/${a.offerId}/chains`, a.token)).body.chains).toMatchObject([
+      { id: chainId, length: 2, status: 'found' },
+    ]);
     expect((await call(app, 'POST', `/offers/${a.offerId}/pause`, a.token)).status).toBe(409);
     expect((await call(app, 'PATCH', `/offers/${a.offerId}`, a.token, { tolerance_up: 1 })).status).toBe(409);
   });

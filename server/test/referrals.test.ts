@@ -25,7 +25,8 @@ afterAll(async () => {
 
 const links = async (p: Person) => (await call(built.app, 'GET', '/referral/links', p.token)).body as unknown as LinkRec[];
 const create = (p: Person, body: unknown = {}) => call(built.app, 'POST', '/referral/link', p.token, body);
-const register = (phone: string, code: string) => call(built.app, 'POST', '/register', null, { phone, password: 'пароль-надёжный-1', referral_code: code });
+const register = (phone: string, code: string) =>
+  call(built.app, 'POST', '/register', null, { phone, password: 'пароль-надёжный-1', referral_code: code });
 const login = (phone: string) => call(built.app, 'POST', '/auth/login', null, { phone, password: 'пароль-надёжный-1' });
 
 describe('invitation links', () => {
@@ -68,7 +69,10 @@ describe('invites', () => {
     expect((await register('9282220002', code)).status).toBe(201);
     expect((await login('9282220001')).status).toBe(403);
 
-    const invites = (await call(built.app, 'GET', '/referral/invites', other.token)).body as unknown as { id: number; phone: string }[];
+    const invites = (await call(built.app, 'GET', '/referral/invites', other.token)).body as unknown as {
+      id: number;
+      phone: string;
+    }[];
     expect(invites.map((i) => i.phone)).toEqual(['9282220001', '9282220002']);
     const first = invites[0]!;
     const second = invites[1]!;

@@ -1,4 +1,5 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { registerTranslation, ru } from 'react-native-paper-dates';
 
 import { ApiClient } from './api/ApiClient';
 import { ThemeModeController } from './theme/ThemeModeController';
@@ -11,6 +12,8 @@ let started = false;
 export function startApp(): void {
   if (started) return;
   started = true;
+  // The date picker's own texts in Russian, the app's only locale.
+  registerTranslation('ru', ru);
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
   void ThemeModeController.instance.load();
   ApiClient.instance.init();

@@ -24,7 +24,11 @@ const daysAgo = (d: number, hour = 12) => {
 };
 
 async function participantIds(ctx: AppContext): Promise<number[]> {
-  const rows = await ctx.db.selectFrom('users').select(['id', 'phone']).where('phone', 'in', [...DEMO_PHONES.participants]).execute();
+  const rows = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'phone'])
+    .where('phone', 'in', [...DEMO_PHONES.participants])
+    .execute();
   const byPhone = new Map(rows.map((r) => [r.phone, r.id]));
   return DEMO_PHONES.participants.map((phone) => {
     const id = byPhone.get(phone);
@@ -119,7 +123,12 @@ async function chainOf(ctx: AppContext, offerIds: number[]): Promise<number> {
 }
 
 async function members(ctx: AppContext, chainId: number): Promise<number[]> {
-  const rows = await ctx.db.selectFrom('chain_participants').select('user_id').where('chain_id', '=', chainId).orderBy('step').execute();
+  const rows = await ctx.db
+    .selectFrom('chain_participants')
+    .select('user_id')
+    .where('chain_id', '=', chainId)
+    .orderBy('step')
+    .execute();
   return rows.map((r) => r.user_id);
 }
 
@@ -130,7 +139,13 @@ async function acceptAll(ctx: AppContext, chainId: number, except: number[] = []
   }
 }
 
-async function writeMessages(ctx: AppContext, chainId: number, people: number[], lines: [number, string][], startAt: string): Promise<void> {
+async function writeMessages(
+  ctx: AppContext,
+  chainId: number,
+  people: number[],
+  lines: [number, string][],
+  startAt: string,
+): Promise<void> {
   const start = new Date(startAt).getTime();
   await ctx.db
     .insertInto('chat_messages')
@@ -146,10 +161,21 @@ async function writeMessages(ctx: AppContext, chainId: number, people: number[],
 }
 
 /** Moves what a phase wrote (its chain and notifications) back to when the story says it happened. */
-async function backdate(ctx: AppContext, chainId: number, fromNotification: number, times: { created: string; ready?: string; completed?: string }, read: boolean) {
+async function backdate(
+  ctx: AppContext,
+  chainId: number,
+  fromNotification: number,
+  times: { created: string; ready?: string; completed?: string },
+  read: boolean,
+) {
   await ctx.db
     .updateTable('chains')
-    .set({ created_at: times.created, updated_at: times.completed ?? times.ready ?? times.created, ready_at: times.ready ?? null, completed_at: times.completed ?? null })
+    .set({
+      created_at: times.created,
+      updated_at: times.completed ?? times.ready ?? times.created,
+      ready_at: times.ready ?? null,
+      completed_at: times.completed ?? null,
+    })
     .where('id', '=', chainId)
     .execute();
   await ctx.db
@@ -169,7 +195,10 @@ async function lastNotification(ctx: AppContext): Promise<number> {
 
 export async function seedExchange(ctx: AppContext, opts: SeedOptions): Promise<string[]> {
   if (!opts.full) return [];
-  await ctx.db.updateTable('bank_settings').set({ auto: 1, markup_bp: 250, max_exposure: 500000, max_repay_months: 24, updated_at: daysAgo(60) }).execute();
+  await ctx.db
+    .updateTable('bank_settings')
+    .set({ auto: 1, markup_bp: 250, max_exposure: 500000, max_repay_months: 24, updated_at: daysAgo(60) })
+    .execute();
   const people = await participantIds(ctx);
   const p1 = people[0]!;
 
@@ -182,15 +211,35 @@ export async function seedExchange(ctx: AppContext, opts: SeedOptions): Promise<
     if (link.giver_id !== p1) await confirmHandover(ctx, done, link.id, 'giver', link.giver_id);
     if (link.receiver_id !== p1) await confirmHandover(ctx, done, link.id, 'receiver', link.receiver_id);
   }
-  await ctx.db.updateTable('chain_links').set({ giver_confirmed_at: daysAgo(13), receiver_confirmed_at: daysAgo(13) }).where('chain_id', '=', done).execute();
+  await ctx.db
+    .updateTable('chain_links')
+    .set({ giver_confirmed_at: daysAgo(13), receiver_confirmed_at: daysAgo(13) })
+    .where('chain_id', '=', done)
+    .execute();
   await writeMessages(ctx, done, people, COMPLETED_MESSAGES, daysAgo(20, 10));
   await backdate(ctx, done, mark, { created: daysAgo(21), ready: daysAgo(20), completed: daysAgo(14) }, true);
   await ctx.db
     .insertInto('reviews')
-    .values(REVIEWS.map(([a, t, score, comment]) => ({ chain_id: done, author_id: people[a - 1]!, target_id: people[t - 1]!, score, comment, created_at: daysAgo(12) })))
+    .values(
+      REVIEWS.map(([a, t, score, comment]) => ({
+        chain_id: done,
+        author_id: people[a - 1]!,
+        target_id: people[t - 1]!,
+        score,
+        comment,
+        created_at: daysAgo(12),
+      })),
+    )
     .execute();
   for (const [a, t, score] of REVIEWS) {
-    await notifyWith(ctx.db, [people[t - 1]!], 'new_review', 'Новый отзыв', `Участник №${people[a - 1]} оценил сделку на ${score} из 5.`, { chain_id: done });
+    await notifyWith(
+      ctx.db,
+      [people[t - 1]!],
+      'new_review',
+      'Новый отзыв',
+      `Участник №${people[a - 1]} оценил сделку на ${score} из 5.`,
+      { chain_id: done },
+    );
   }
 
   // A pair that both accepted: contacts are open.
@@ -204,7 +253,11 @@ export async function seedExchange(ctx: AppContext, opts: SeedOptions): Promise<
   await insertOffers(ctx, people, OPEN_MARKET, daysAgo(2));
   await runMatching(ctx);
   await matchingIdle(ctx);
-  const found = await ctx.db.selectFrom('chains').select(['id', 'bank_involved', 'length']).where('status', '=', 'found').execute();
+  const found = await ctx.db
+    .selectFrom('chains')
+    .select(['id', 'bank_involved', 'length'])
+    .where('status', '=', 'found')
+    .execute();
   const bankChain = found.find((c) => c.bank_involved === 1);
   if (bankChain) {
     await acceptChain(ctx, bankChain.id, people[6]!, true);

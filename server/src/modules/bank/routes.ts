@@ -49,7 +49,8 @@ export async function bankModule(app: FastifyInstance, ctx: AppContext): Promise
     }
     if (body.bank_markup_default !== undefined) {
       const bp = asNumber(body.bank_markup_default, 'Наценка указывается в базисных пунктах: целое число от 0 до 10000');
-      if (!Number.isInteger(bp) || bp < 0 || bp > 10000) fail(400, 'Наценка указывается в базисных пунктах: целое число от 0 до 10000');
+      if (!Number.isInteger(bp) || bp < 0 || bp > 10000)
+        fail(400, 'Наценка указывается в базисных пунктах: целое число от 0 до 10000');
       set.markup_bp = bp;
     }
     if (body.bank_max_exposure !== undefined) {

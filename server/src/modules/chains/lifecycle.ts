@@ -9,7 +9,12 @@ const now = () => new Date().toISOString();
 export type HandoverRole = 'giver' | 'receiver';
 
 /** A member agrees to a found chain; the last agreement makes it ready. */
-export async function acceptChain(ctx: AppContext, chainId: number, userId: number, financeAck: boolean): Promise<{ status: string }> {
+export async function acceptChain(
+  ctx: AppContext,
+  chainId: number,
+  userId: number,
+  financeAck: boolean,
+): Promise<{ status: string }> {
   const chain = await memberChain(ctx, chainId, userId);
   if (chain.status !== 'found') {
     const me = await ctx.db
@@ -85,7 +90,11 @@ export async function acceptChain(ctx: AppContext, chainId: number, userId: numb
  * Cancels an open chain: its offers return to the search and every member hears why.
  * Returns false when the chain was no longer open.
  */
-export async function cancelChain(ctx: AppContext, chainId: number, reason: { rejectedBy?: number; text: string }): Promise<boolean> {
+export async function cancelChain(
+  ctx: AppContext,
+  chainId: number,
+  reason: { rejectedBy?: number; text: string },
+): Promise<boolean> {
   const done = await ctx.db.transaction().execute(async (trx) => {
     const ts = now();
     const res = await trx
@@ -103,7 +112,9 @@ export async function cancelChain(ctx: AppContext, chainId: number, reason: { re
         .where('user_id', '=', reason.rejectedBy)
         .execute();
     }
-    const offerIds = (await trx.selectFrom('chain_participants').select('offer_id').where('chain_id', '=', chainId).execute()).map((r) => r.offer_id);
+    const offerIds = (
+      await trx.selectFrom('chain_participants').select('offer_id').where('chain_id', '=', chainId).execute()
+    ).map((r) => r.offer_id);
     if (offerIds.length) {
       await trx
         .updateTable('offers')
@@ -116,10 +127,18 @@ export async function cancelChain(ctx: AppContext, chainId: number, reason: { re
   });
   if (!done) return false;
   const members = await chainMemberIds(ctx.db, chainId);
-  const code = (await ctx.db.selectFrom('chains').select('code').where('id', '=', chainId).executeTakeFirst())?.code ?? `№${chainId}`;
-  await notifyWith(ctx.db, members.filter((m) => m !== reason.rejectedBy), 'chain_canceled', 'Цепочка отменена', `Цепочка ${code} отменена: ${reason.text}`, {
-    chain_id: chainId,
-  });
+  const code =
+    (await ctx.db.selectFrom('chains').select('code').where('id', '=', chainId).executeTakeFirst())?.code ?? `№${chainId}`;
+  await notifyWith(
+    ctx.db,
+    members.filter((m) => m !== reason.rejectedBy),
+    'chain_canceled',
+    'Цепочка отменена',
+    `Цепочка ${code} отменена: ${reason.text}`,
+    {
+      chain_id: chainId,
+    },
+  );
   ctx.events.emit('market-changed', { userIds: members });
   return true;
 }
@@ -127,7 +146,10 @@ export async function cancelChain(ctx: AppContext, chainId: number, reason: { re
 export async function rejectChain(ctx: AppContext, chainId: number, userId: number): Promise<void> {
   const chain = await memberChain(ctx, chainId, userId);
   if (chain.status !== 'found') fail(409, 'Отказаться можно только от предложенной цепочки');
-  const done = await cancelChain(ctx, chainId, { rejectedBy: userId, text: `участник №${userId} отказался. Ваши заявки снова участвуют в поиске.` });
+  const done = await cancelChain(ctx, chainId, {
+    rejectedBy: userId,
+    text: `участник №${userId} отказался. Ваши заявки снова участвуют в поиске.`,
+  });
   if (!done) fail(409, 'Отказаться можно только от предложенной цепочки');
 }
 
@@ -147,7 +169,11 @@ export async function completeChain(ctx: AppContext, chainId: number): Promise<v
       .where('status', '=', 'ready')
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) fail(409, 'Завершить можно только цепочку, которую приняли все участники');
-    const parts = await trx.selectFrom('chain_participants').select(['user_id', 'offer_id']).where('chain_id', '=', chainId).execute();
+    const parts = await trx
+      .selectFrom('chain_participants')
+      .select(['user_id', 'offer_id'])
+      .where('chain_id', '=', chainId)
+      .execute();
     await trx
       .updateTable('offers')
       .set({ status: 'closed', updated_at: ts })
@@ -167,9 +193,16 @@ export async function completeChain(ctx: AppContext, chainId: number): Promise<v
       )
       .execute();
     // The lots have new owners now: they leave the catalogue.
-    const lotIds = (await trx.selectFrom('chain_link_items').select('product_id').where('chain_id', '=', chainId).execute()).map((r) => r.product_id);
+    const lotIds = (await trx.selectFrom('chain_link_items').select('product_id').where('chain_id', '=', chainId).execute()).map(
+      (r) => r.product_id,
+    );
     if (lotIds.length) {
-      await trx.updateTable('products').set({ status: 'archived' }).where('id', 'in', lotIds).where('status', '=', 'active').execute();
+      await trx
+        .updateTable('products')
+        .set({ status: 'archived' })
+        .where('id', 'in', lotIds)
+        .where('status', '=', 'active')
+        .execute();
     }
     return parts.map((p) => p.user_id);
   });
@@ -186,9 +219,20 @@ export async function completeChain(ctx: AppContext, chainId: number): Promise<v
 }
 
 /** The giver confirms handing over, or the receiver confirms receipt, on one link. */
-export async function confirmHandover(ctx: AppContext, chainId: number, linkId: number, role: HandoverRole, userId: number): Promise<void> {
+export async function confirmHandover(
+  ctx: AppContext,
+  chainId: number,
+  linkId: number,
+  role: HandoverRole,
+  userId: number,
+): Promise<void> {
   const chain = await memberChain(ctx, chainId, userId);
-  const link = await ctx.db.selectFrom('chain_links').selectAll().where('id', '=', linkId).where('chain_id', '=', chainId).executeTakeFirst();
+  const link = await ctx.db
+    .selectFrom('chain_links')
+    .selectAll()
+    .where('id', '=', linkId)
+    .where('chain_id', '=', chainId)
+    .executeTakeFirst();
   if (!link) fail(404, 'Звено цепочки не найдено');
   if (role === 'giver' && link.giver_id !== userId) fail(403, 'Передачу по звену подтверждает только отдающий участник');
   if (role === 'receiver' && link.receiver_id !== userId) fail(403, 'Получение по звену подтверждает только получающий участник');
@@ -203,13 +247,32 @@ export async function confirmHandover(ctx: AppContext, chainId: number, linkId: 
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) return;
 
-  const after = await ctx.db.selectFrom('chain_links').select(['giver_confirmed', 'receiver_confirmed']).where('id', '=', linkId).executeTakeFirstOrThrow();
+  const after = await ctx.db
+    .selectFrom('chain_links')
+    .select(['giver_confirmed', 'receiver_confirmed'])
+    .where('id', '=', linkId)
+    .executeTakeFirstOrThrow();
   const other = role === 'giver' ? link.receiver_id : link.giver_id;
   const data = { chain_id: chainId, link_id: linkId };
   if (after.giver_confirmed === 1 && after.receiver_confirmed === 1) {
-    await notifyWith(ctx.db, [link.giver_id, link.receiver_id], 'handover_complete', 'Передача подтверждена', `Звено ${link.step} цепочки ${chain.code}: обе стороны подтвердили передачу.`, data);
+    await notifyWith(
+      ctx.db,
+      [link.giver_id, link.receiver_id],
+      'handover_complete',
+      'Передача подтверждена',
+      `Звено ${link.step} цепочки ${chain.code}: обе стороны подтвердили передачу.`,
+      data,
+    );
   } else {
-    const what = role === 'giver' ? `Участник №${userId} отметил, что передал лот` : `Участник №${userId} отметил, что получил лот`;
-    await notifyWith(ctx.db, [other], 'handover_complete', 'Отметка о передаче', `${what} по звену ${link.step} цепочки ${chain.code}.`, data);
+    const what =
+      role === 'giver' ? `Участник №${userId} отметил, что передал лот` : `Участник №${userId} отметил, что получил лот`;
+    await notifyWith(
+      ctx.db,
+      [other],
+      'handover_complete',
+      'Отметка о передаче',
+      `${what} по звену ${link.step} цепочки ${chain.code}.`,
+      data,
+    );
   }
 }

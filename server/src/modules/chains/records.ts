@@ -112,9 +112,9 @@ export async function loadChainRecords(db: Db, ids: readonly number[]): Promise<
       user_id: m.user_id,
       offer_id: m.offer_id,
       step: m.step,
-      // Phones are contacts: they open only once everybody has accepted.
+      // Phones and names are contacts: they open only once everybody has accepted.
       ...(showPhone ? { phone: m.phone } : {}),
-      display_name: m.display_name,
+      display_name: showPhone ? m.display_name : null,
       rating: m.rating,
       deals_success: m.deals_success,
       accept: m.accept,
@@ -168,6 +168,11 @@ export async function isChainMember(db: Db, chainId: number, userId: number): Pr
 }
 
 export async function chainMemberIds(db: Db, chainId: number): Promise<number[]> {
-  const rows = await db.selectFrom('chain_participants').select('user_id').where('chain_id', '=', chainId).orderBy('step').execute();
+  const rows = await db
+    .selectFrom('chain_participants')
+    .select('user_id')
+    .where('chain_id', '=', chainId)
+    .orderBy('step')
+    .execute();
   return rows.map((r) => r.user_id);
 }

@@ -61,7 +61,10 @@ export async function chatModule(app: FastifyInstance, ctx: AppContext): Promise
       .executeTakeFirstOrThrow();
     hub.publish(id, message);
     const others = (await chainMemberIds(ctx.db, id)).filter((m) => m !== me.id);
-    await notifyWith(ctx.db, others, 'new_message', `Сообщение в цепочке ${chain.code}`, preview(text), { chain_id: id, message_id: message.id });
+    await notifyWith(ctx.db, others, 'new_message', `Сообщение в цепочке ${chain.code}`, preview(text), {
+      chain_id: id,
+      message_id: message.id,
+    });
     return reply.status(201).send(message);
   });
 

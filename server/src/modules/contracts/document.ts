@@ -16,7 +16,20 @@ const STATUS_WORDS: Record<string, string> = {
   cancelled: 'отменена',
 };
 
-const MONTHS = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
+const MONTHS = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
 
 export function dateRu(iso: string): string {
   const d = new Date(iso);
@@ -55,7 +68,10 @@ function party(userId: number, c: ChainRecord, dative = false): string {
 
 function linkLines(link: LinkRecord): string[] {
   return link.items.map((it) => {
-    const qty = it.quantity && it.quantity > 0 ? ` — ${String(it.quantity).replace('.', ',')} ${UNITS[it.unit ?? ''] ?? it.unit ?? ''}`.trimEnd() : '';
+    const qty =
+      it.quantity && it.quantity > 0
+        ? ` — ${String(it.quantity).replace('.', ',')} ${UNITS[it.unit ?? ''] ?? it.unit ?? ''}`.trimEnd()
+        : '';
     return `• «${it.title}»${qty} — ${money(it.price)}`;
   });
 }
@@ -87,8 +103,13 @@ export function buildContract(c: ChainRecord, bank: BankSettings, today = new Da
     doc.on('error', reject);
   });
 
-  const heading = (text: string) => doc.moveDown(0.8).font('bold').fontSize(13).text(text).moveDown(0.3).font('regular').fontSize(11);
-  const para = (text: string, opts: PDFKit.Mixins.TextOptions = {}) => doc.font('regular').fontSize(11).text(text, { align: 'left', ...opts });
+  const heading = (text: string) =>
+    doc.moveDown(0.8).font('bold').fontSize(13).text(text).moveDown(0.3).font('regular').fontSize(11);
+  const para = (text: string, opts: PDFKit.Mixins.TextOptions = {}) =>
+    doc
+      .font('regular')
+      .fontSize(11)
+      .text(text, { align: 'left', ...opts });
 
   doc.font('bold').fontSize(18).text(`Договор мены № ${c.code}`, { align: 'center' });
   doc.moveDown(0.3).font('regular').fontSize(11).text('многосторонний обмен на площадке «Вельбра»', { align: 'center' });
@@ -107,7 +128,11 @@ export function buildContract(c: ChainRecord, bank: BankSettings, today = new Da
   heading('2. Предмет договора');
   para('Участники обмениваются лотами по кругу: каждый передаёт свои лоты следующему участнику, последний — первому.');
   for (const link of [...c.links].sort((a, b) => a.step - b.step)) {
-    doc.moveDown(0.4).font('bold').fontSize(11).text(`Звено ${link.step}: ${party(link.giver_id, c)} передаёт ${party(link.receiver_id, c, true)}`);
+    doc
+      .moveDown(0.4)
+      .font('bold')
+      .fontSize(11)
+      .text(`Звено ${link.step}: ${party(link.giver_id, c)} передаёт ${party(link.receiver_id, c, true)}`);
     for (const line of linkLines(link)) para(line, { indent: 14 });
     para(`Стоимость по звену: ${money(link.items_total)}`, { indent: 14 });
   }
@@ -133,7 +158,8 @@ export function buildContract(c: ChainRecord, bank: BankSettings, today = new Da
     for (const p of sorted.filter((x) => x.financed > 0)) {
       const q = quoteInstallments(p.financed, bank);
       para(`Участник №${p.user_id}: финансируется ${money(p.financed)}, наценка партнёра ${money(q.markup)}.`);
-      for (const quote of q.quotes) para(`• ${quote.months} мес. — ${money(quote.monthly)} в месяц, всего ${money(quote.total)}`, { indent: 14 });
+      for (const quote of q.quotes)
+        para(`• ${quote.months} мес. — ${money(quote.monthly)} в месяц, всего ${money(quote.total)}`, { indent: 14 });
     }
   }
 

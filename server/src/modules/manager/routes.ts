@@ -15,7 +15,18 @@ export async function managerModule(app: FastifyInstance, ctx: AppContext): Prom
     requireManager(req);
     const users = await ctx.db
       .selectFrom('users')
-      .select(['id', 'phone', 'role', 'status', 'display_name', 'rating', 'deals_success', 'deals_failed', 'referrer_id', 'created_at'])
+      .select([
+        'id',
+        'phone',
+        'role',
+        'status',
+        'display_name',
+        'rating',
+        'deals_success',
+        'deals_failed',
+        'referrer_id',
+        'created_at',
+      ])
       .orderBy('id')
       .execute();
     return { users };
@@ -32,7 +43,12 @@ export async function managerModule(app: FastifyInstance, ctx: AppContext): Prom
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ status: 'blocked' }).where('id', '=', id).execute();
         // Sessions end at once; the access token is refused by the status check.
-        await trx.updateTable('refresh_tokens').set({ revoked_at: ts }).where('user_id', '=', id).where('revoked_at', 'is', null).execute();
+        await trx
+          .updateTable('refresh_tokens')
+          .set({ revoked_at: ts })
+          .where('user_id', '=', id)
+          .where('revoked_at', 'is', null)
+          .execute();
       });
       // Chains still being agreed cannot go on without this participant.
       const open = await ctx.db
@@ -42,8 +58,15 @@ export async function managerModule(app: FastifyInstance, ctx: AppContext): Prom
         .where('p.user_id', '=', id)
         .where('c.status', '=', 'found')
         .execute();
-      for (const c of open) await cancelChain(ctx, c.id, { text: 'один из участников заблокирован. Ваши заявки снова участвуют в поиске.' });
-      await notify(ctx, id, 'user_hidden', 'Аккаунт заблокирован', 'Менеджер заблокировал ваш аккаунт: ваши лоты и потребности скрыты из каталога.');
+      for (const c of open)
+        await cancelChain(ctx, c.id, { text: 'один из участников заблокирован. Ваши заявки снова участвуют в поиске.' });
+      await notify(
+        ctx,
+        id,
+        'user_hidden',
+        'Аккаунт заблокирован',
+        'Менеджер заблокировал ваш аккаунт: ваши лоты и потребности скрыты из каталога.',
+      );
       ctx.events.emit('market-changed', { userIds: [id] });
     }
     return { status: 'blocked' };
@@ -56,7 +79,13 @@ export async function managerModule(app: FastifyInstance, ctx: AppContext): Prom
     if (!user) fail(404, 'Участник не найден');
     if (user.status !== 'active') {
       await ctx.db.updateTable('users').set({ status: 'active' }).where('id', '=', id).execute();
-      await notify(ctx, id, 'user_unhidden', 'Аккаунт разблокирован', 'Менеджер снял блокировку: ваши лоты и потребности снова видны в каталоге.');
+      await notify(
+        ctx,
+        id,
+        'user_unhidden',
+        'Аккаунт разблокирован',
+        'Менеджер снял блокировку: ваши лоты и потребности снова видны в каталоге.',
+      );
       ctx.events.emit('market-changed', { userIds: [id] });
     }
     return { status: 'active' };
@@ -66,6 +95,11 @@ export async function managerModule(app: FastifyInstance, ctx: AppContext): Prom
     requireManager(req);
     const { limit, offset } = chainsQuery.parse(req.query);
     const ids = await ctx.db.selectFrom('chains').select('id').orderBy('id', 'desc').limit(limit).offset(offset).execute();
-    return { chains: await loadChainRecords(ctx.db, ids.map((r) => r.id)) };
+    return {
+      chains: await loadChainRecords(
+        ctx.db,
+        ids.map((r) => r.id),
+      ),
+    };
   });
 }

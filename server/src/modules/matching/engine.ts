@@ -15,7 +15,14 @@ export interface CandidatePool {
 
 export interface PoolOptions {
   maxCyclesPerStart?: number;
+  /** Edges kept per offer, nearest in value first (bounds the graph of a dense market). */
+  maxEdgesPerOffer?: number;
 }
+
+/** Further knobs for benchmarks and tests. */
+export interface EngineTuning extends EngineOptions, PoolOptions {}
+
+const DEFAULT_EDGES_PER_OFFER = 64;
 
 function bankLimitKop(market: Market): number {
   const b = market.bank;
@@ -31,7 +38,7 @@ function defaultCyclesPerStart(n: number): number {
 export function candidateCycles(market: Market, opts: PoolOptions = {}): CandidatePool {
   const vertices = collectVertices(market);
   const limitKop = bankLimitKop(market);
-  const edges = buildEdges(vertices, limitKop / 100);
+  const edges = buildEdges(vertices, limitKop / 100, opts.maxEdgesPerOffer ?? DEFAULT_EDGES_PER_OFFER);
   const cg = cycleGraph(vertices.n, edges);
   const perStart = opts.maxCyclesPerStart ?? defaultCyclesPerStart(vertices.n);
   const scansPerStart = Number.isFinite(perStart)
@@ -75,8 +82,8 @@ function toChain(cand: CandidatePool, c: number, solver: CashSolver, limitKop: n
  * Disjoint exchange cycles of 2–5 offers that satisfy every member's wants, desired characteristics, tolerances,
  * cash rule and chain length; chosen to cover the most participants, then with the least bank financing and cash.
  */
-export function findChains(market: Market, opts: EngineOptions = {}): ProposedChain[] {
-  const cand = candidateCycles(market, { maxCyclesPerStart: opts.maxCyclesPerStart });
+export function findChains(market: Market, opts: EngineTuning = {}): ProposedChain[] {
+  const cand = candidateCycles(market, opts);
   const v = cand.vertices;
   const budgetMs = opts.improveBudgetMs ?? Math.min(3000, 100 + Math.floor(v.n / 50));
   const chosen = selectCycles(

@@ -484,6 +484,11 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
     if (!ch || better(g.score, ch.score)) ch = g;
   }
   const choice = ch!;
+  if (process.env.MBOUND) {
+    const t = Date.now();
+    const rel = relax(inst.count, inst.resourceCount, inst.cStart, inst.cRes, inst.w, inst.gap, inst.cash, choice.score, 300);
+    console.log('greedy', choice.score.w, 'relax bound', rel.bound.toFixed(1), 'relax primal', rel.score.w, Date.now() - t, 'ms');
+  }
   const exact = new Exact(inst);
 
   const replace = (out: readonly number[], add: readonly number[]) => {

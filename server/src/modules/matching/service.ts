@@ -147,81 +147,111 @@ async function dropStaleChains(ctx: AppContext): Promise<void> {
     )
     .execute();
   for (const c of stale) {
-    await cancelChain(ctx, c.id, { text: 'один из лотов или участников больше недоступен. Ваши заявки снова участвуют в поиске.' });
+    await cancelChain(ctx, c.id, {
+      text: 'один из лотов или участников больше недоступен. Ваши заявки снова участвуют в поиске.',
+    });
   }
 }
 
 /** Rolls a chain back when one of its offers was taken or paused meanwhile. */
 class OfferTaken extends Error {}
 
-async function writeChain(ctx: AppContext, p: ProposedChain, lotsByOffer: Map<number, number[]>, lots: Map<number, LotInfo>): Promise<number | null> {
+async function writeChain(
+  ctx: AppContext,
+  p: ProposedChain,
+  lotsByOffer: Map<number, number[]>,
+  lots: Map<number, LotInfo>,
+): Promise<number | null> {
   const n = p.members.length;
   const flows = cashFlows(p.members);
   const ts = new Date().toISOString();
   const chainId = await ctx.db
     .transaction()
     .execute(async (trx) => {
-    // The offers may have changed while the engine ran: take the chain only if every one is still free.
-    const offerIds = p.members.map((m) => m.offerId);
-    const taken = await trx
-      .updateTable('offers')
-      .set({ status: 'in_trade', updated_at: ts })
-      .where('id', 'in', offerIds)
-      .where('status', '=', 'active')
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== n) throw new OfferTaken();
-    const chain = await trx
-      .insertInto('chains')
-      .values({
-        code: '',
-        status: 'found',
-        length: n,
-        bank_involved: p.bankInvolved ? 1 : 0,
-        finance_gap: p.bankInvolved ? p.financeGap : 0,
-        offer_key: offerKey(offerIds),
-        created_at: ts,
-        updated_at: ts,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.updateTable('chains').set({ code: chainCode(chain.id) }).where('id', '=', chain.id).execute();
-    for (let i = 0; i < n; i++) {
-      const giver = p.members[i]!;
-      const receiver = p.members[(i + 1) % n]!;
-      const given = (lotsByOffer.get(giver.offerId) ?? []).map((id) => lots.get(id)).filter((l): l is LotInfo => !!l);
-      const total = Math.round(given.reduce((sum, l) => sum + l.value * 100, 0)) / 100;
-      const link = await trx
-        .insertInto('chain_links')
+      // The offers may have changed while the engine ran: take the chain only if every one is still free.
+      const offerIds = p.members.map((m) => m.offerId);
+      const taken = await trx
+        .updateTable('offers')
+        .set({ status: 'in_trade', updated_at: ts })
+        .where('id', 'in', offerIds)
+        .where('status', '=', 'active')
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== n) throw new OfferTaken();
+      const chain = await trx
+        .insertInto('chains')
         .values({
-          chain_id: chain.id,
-          step: i + 1,
-          giver_id: giver.userId,
-          receiver_id: receiver.userId,
-          giver_offer_id: giver.offerId,
-          cash_flow: flows[i] ?? 0,
-          items_total: total,
+          code: '',
+          status: 'found',
+          length: n,
+          bank_involved: p.bankInvolved ? 1 : 0,
+          finance_gap: p.bankInvolved ? p.financeGap : 0,
+          offer_key: offerKey(offerIds),
+          created_at: ts,
+          updated_at: ts,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      if (given.length) {
+      await trx
+        .updateTable('chains')
+        .set({ code: chainCode(chain.id) })
+        .where('id', '=', chain.id)
+        .execute();
+      for (let i = 0; i < n; i++) {
+        const giver = p.members[i]!;
+        const receiver = p.members[(i + 1) % n]!;
+        const given = (lotsByOffer.get(giver.offerId) ?? []).map((id) => lots.get(id)).filter((l): l is LotInfo => !!l);
+        const total = Math.round(given.reduce((sum, l) => sum + l.value * 100, 0)) / 100;
+        const link = await trx
+          .insertInto('chain_links')
+          .values({
+            chain_id: chain.id,
+            step: i + 1,
+            giver_id: giver.userId,
+            receiver_id: receiver.userId,
+            giver_offer_id: giver.offerId,
+            cash_flow: flows[i] ?? 0,
+            items_total: total,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (given.length) {
+          await trx
+            .insertInto('chain_link_items')
+            .values(
+              given.map((l) => ({
+                link_id: link.id,
+                chain_id: chain.id,
+                product_id: l.id,
+                title: l.title,
+                price: l.value,
+                quantity: l.quantity,
+                unit: l.unit,
+              })),
+            )
+            .execute();
+        }
         await trx
-          .insertInto('chain_link_items')
-          .values(given.map((l) => ({ link_id: link.id, chain_id: chain.id, product_id: l.id, title: l.title, price: l.value, quantity: l.quantity, unit: l.unit })))
+          .insertInto('chain_participants')
+          .values({
+            chain_id: chain.id,
+            user_id: giver.userId,
+            offer_id: giver.offerId,
+            step: i + 1,
+            cash: giver.cash,
+            financed: giver.financed,
+          })
           .execute();
       }
-      await trx
-        .insertInto('chain_participants')
-        .values({ chain_id: chain.id, user_id: giver.userId, offer_id: giver.offerId, step: i + 1, cash: giver.cash, financed: giver.financed })
-        .execute();
-    }
-    return chain.id;
-  })
+      return chain.id;
+    })
     .catch((err: unknown) => {
       if (err instanceof OfferTaken) return null;
       throw err;
     });
   if (chainId === null) return null;
-  const bankLine = p.bankInvolved ? ' Часть стоимости выкупает банк-партнёр — при согласии понадобится подтвердить сделку с ним.' : '';
+  const bankLine = p.bankInvolved
+    ? ' Часть стоимости выкупает банк-партнёр — при согласии понадобится подтвердить сделку с ним.'
+    : '';
   await notifyWith(
     ctx.db,
     p.members.map((m) => m.userId),

@@ -69,7 +69,9 @@ function desiredForEngine(raw: string, wanted: readonly number[], keys: Criterio
       if (!f || typeof f !== 'object' || Array.isArray(f)) continue;
       const filter = f as { values?: unknown; from?: unknown; to?: unknown };
       const c: DesiredCriterion = { criterionId: keys.id(name) };
-      const values = Array.isArray(filter.values) ? filter.values.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+      const values = Array.isArray(filter.values)
+        ? filter.values.filter((x): x is string => typeof x === 'string' && x !== '')
+        : [];
       if (values.length) c.values = values;
       if (typeof filter.from === 'number' && Number.isFinite(filter.from)) c.from = filter.from;
       if (typeof filter.to === 'number' && Number.isFinite(filter.to)) c.to = filter.to;
@@ -108,7 +110,10 @@ async function descendantsIndex(ctx: AppContext): Promise<Map<number, number[]>>
  * Loads the active offers of active participants into the engine's terms. `offerIds` limits the snapshot to
  * those offers; `anyStatus` takes them whatever their status (an offer looking at its own matches).
  */
-export async function loadMarket(ctx: AppContext, opts: { offerIds?: number[]; anyStatus?: boolean } = {}): Promise<MarketSnapshot> {
+export async function loadMarket(
+  ctx: AppContext,
+  opts: { offerIds?: number[]; anyStatus?: boolean } = {},
+): Promise<MarketSnapshot> {
   let q = ctx.db
     .selectFrom('offers as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')
@@ -124,7 +129,17 @@ export async function loadMarket(ctx: AppContext, opts: { offerIds?: number[]; a
     ctx.db
       .selectFrom('offer_items as i')
       .innerJoin('products as p', 'p.id', 'i.product_id')
-      .select(['i.offer_id', 'p.id', 'p.owner_id', 'p.category_id', 'p.title', 'p.price', 'p.quantity', 'p.unit', 'p.criteria_values'])
+      .select([
+        'i.offer_id',
+        'p.id',
+        'p.owner_id',
+        'p.category_id',
+        'p.title',
+        'p.price',
+        'p.quantity',
+        'p.unit',
+        'p.criteria_values',
+      ])
       .where('i.offer_id', 'in', ids.length ? ids : none)
       .where('p.status', '=', 'active')
       .where('p.deleted_at', 'is', null)

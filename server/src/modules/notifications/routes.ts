@@ -61,7 +61,12 @@ export async function notificationsModule(app: FastifyInstance, ctx: AppContext)
 
   app.post('/user/notifications/mark-all-read', async (req) => {
     const me = requireUser(req);
-    const res = await ctx.db.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', me.id).where('is_read', '=', 0).executeTakeFirst();
+    const res = await ctx.db
+      .updateTable('notifications')
+      .set({ is_read: 1 })
+      .where('user_id', '=', me.id)
+      .where('is_read', '=', 0)
+      .executeTakeFirst();
     return { status: 'ok', marked: Number(res.numUpdatedRows) };
   });
 }

@@ -77,7 +77,14 @@ export async function offersModule(app: FastifyInstance, ctx: AppContext): Promi
     const offer = await ctx.db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('offers')
-        .values({ user_id: me.id, status: 'active', ...params, desired_criteria: JSON.stringify(desired), created_at: ts, updated_at: ts })
+        .values({
+          user_id: me.id,
+          status: 'active',
+          ...params,
+          desired_criteria: JSON.stringify(desired),
+          created_at: ts,
+          updated_at: ts,
+        })
         .returningAll()
         .executeTakeFirstOrThrow();
       await trx

@@ -62,7 +62,8 @@ export function checkParams(input: ParamsInput, base: OfferParams): OfferParams 
   for (const key of ['tolerance_up', 'tolerance_down'] as const) {
     const v = input[key];
     if (v === undefined) continue;
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 100) fail(400, 'Допуск — целое число процентов от 0 до 100');
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 100)
+      fail(400, 'Допуск — целое число процентов от 0 до 100');
     out[key] = v;
   }
   if (input.max_chain_length !== undefined) {

@@ -39,18 +39,6 @@ function linkRecord(l: LinkRow) {
   };
 }
 
-/** Links the participant has not deleted and that still admit someone. */
-async function activeLinkCount(ctx: AppContext, userId: number): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('referral_links')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('active', '=', 1)
-    .where((eb) => eb.or([eb('max_uses', 'is', null), eb('uses', '<', eb.ref('max_uses'))]))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** A pending person who registered with one of the inviter's links. */
 async function pendingInvite(ctx: AppContext, inviterId: number, userId: number) {
   const person = await ctx.db
@@ -132,9 +120,16 @@ export async function referralsModule(app: FastifyInstance, ctx: AppContext): Pr
     const { id } = idParam.parse(req.params);
     await pendingInvite(ctx, me.id, id);
     await ctx.db.updateTable('users').set({ status: 'active' }).where('id', '=', id).where('status', '=', 'pending').execute();
-    await notify(ctx, id, 'referral_confirmed', 'Вас пустили на площадку', 'Пригласивший участник подтвердил вашу регистрацию. Теперь можно войти.', {
-      user_id: me.id,
-    });
+    await notify(
+      ctx,
+      id,
+      'referral_confirmed',
+      'Вас пустили на площадку',
+      'Пригласивший участник подтвердил вашу регистрацию. Теперь можно войти.',
+      {
+        user_id: me.id,
+      },
+    );
     return { status: 'active' };
   });
 
@@ -146,5 +141,3 @@ export async function referralsModule(app: FastifyInstance, ctx: AppContext): Pr
     return { status: 'rejected' };
   });
 }
-
-export { activeLinkCount };

@@ -1,0 +1,52 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { router, Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { secureStore } from '@/core/storage/secureStore';
+
+import { AuthGate } from './AuthGate';
+
+const page = (name: string) => () => <Text>{name}</Text>;
+
+function routes() {
+  return {
+    _layout: () => (
+      <PaperProvider>
+        <AuthGate>
+          <Slot />
+        </AuthGate>
+      </PaperProvider>
+    ),
+    '(auth)/login': page('login page'),
+    '(auth)/register': page('register page'),
+    '(shell)/catalog/index': page('catalog page'),
+    '(shell)/catalog/[id]': page('lot page'),
+  };
+}
+
+beforeEach(() => secureStore.deleteAll());
+
+describe('guard', () => {
+  it.each([
+    ['signed out, a lot page', null, '/catalog/5', '/login'],
+    ['signed out, the register page', null, '/register', '/register'],
+    ['an empty token counts as signed out', '', '/catalog', '/login'],
+    ['signed in, the register page', 'tok', '/register', '/catalog'],
+    ['signed in, a lot page', 'tok', '/catalog/5', '/catalog/5'],
+  ])('%s', async (_name, token, start, landing) => {
+    if (token !== null) await secureStore.write('access_token', token);
+    renderRouter(routes(), { initialUrl: start });
+    await waitFor(() => expect(screen).toHavePathname(landing));
+  });
+
+  it('reads the store afresh on every change of path', async () => {
+    await secureStore.write('access_token', 'tok');
+    renderRouter(routes(), { initialUrl: '/catalog' });
+    await waitFor(() => expect(screen.getByText('catalog page')).toBeTruthy());
+    await secureStore.deleteAll();
+    act(() => router.push('/catalog/7'));
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+  });
+});
