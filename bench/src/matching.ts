@@ -63,7 +63,8 @@ export function randomMarket(shape: MarketShape): Market {
   };
   const section = (root: number) => leaves.filter((l) => l.root === root).map((l) => l.id);
 
-  const users = Math.max(2, Math.round(shape.offers / 1.25));
+  // Most participants hold one offer; some hold a few.
+  const users = Math.max(2, Math.round(shape.offers * 0.8));
   const offers: MarketOffer[] = [];
   const busy = new Set<number>();
   let lotId = 1;
@@ -101,7 +102,7 @@ export function randomMarket(shape: MarketShape): Market {
     const give = lots.reduce((s, l) => s + l.value, 0);
     offers.push({
       id: i + 1,
-      userId: 1 + Math.floor(rand() * users),
+      userId: i < users ? i + 1 : 1 + Math.floor(rand() * users),
       lots,
       wants,
       desired,

@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type Request } from 'playwright-core';
 
@@ -23,6 +24,8 @@ const VIEWPORT = { width: 390, height: 844 };
 const DEVICE_SCALE = 3;
 const CARD_TIMEOUT_MS = 30_000;
 const IDLE_TIMEOUT_MS = 15_000;
+// No request in flight for this long after the card: the first page has loaded what it will.
+const QUIET_MS = 1000;
 const PHOTO_TARGET = 0.15;
 
 // The first lot card drawn in the results list: the cover of its tile (the photo's box or its placeholder).
@@ -180,6 +183,9 @@ interface RunResult {
   firstCardMs: number | null;
   jsBytes: number;
   jsFiles: number;
+  /** The same scripts gzipped, for when the server sends them uncompressed. */
+  jsGzipBytes: number;
+  jsCompressed: boolean;
   /** Bytes of every photo download, by its path under /uploads/. */
   photos: { path: string; bytes: number }[];
   pageErrors: string[];
@@ -221,25 +227,51 @@ async function measureOnce(browser: Browser, baseURL: string, tokens: Tokens): P
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
 
-    const result: RunResult = { firstCardMs: null, jsBytes: 0, jsFiles: 0, photos: [], pageErrors: [] };
+    const result: RunResult = {
+      firstCardMs: null,
+      jsBytes: 0,
+      jsFiles: 0,
+      jsGzipBytes: 0,
+      jsCompressed: false,
+      photos: [],
+      pageErrors: [],
+    };
     const pending: Promise<void>[] = [];
     const origin = new URL(baseURL).origin;
     const onFinished = (req: Request) => {
       pending.push(
-        req.sizes().then(
-          (sizes) => {
+        req
+          .sizes()
+          .then(async (sizes) => {
             const url = new URL(req.url());
             if (req.resourceType() === 'script') {
               result.jsBytes += sizes.responseBodySize;
               result.jsFiles += 1;
+              const res = await req.response();
+              if (res?.headers()['content-encoding']) result.jsCompressed = true;
+              if (res) result.jsGzipBytes += gzipSync(await res.body()).length;
             } else if (url.origin === origin && url.pathname.startsWith('/uploads/')) {
               result.photos.push({ path: url.pathname, bytes: sizes.responseBodySize });
             }
-          },
-          () => undefined,
-        ),
+          })
+          // a request whose sizes or body can no longer be read is left out
+          .catch(() => undefined),
       );
     };
+    // The page's own quiet: Playwright's networkidle can fire in the pause before the app asks for data.
+    let inFlight = 0;
+    let lastActivity = Date.now();
+    const started = () => {
+      inFlight += 1;
+      lastActivity = Date.now();
+    };
+    const ended = () => {
+      inFlight -= 1;
+      lastActivity = Date.now();
+    };
+    page.on('request', started);
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
     page.on('requestfinished', onFinished);
     page.on('pageerror', (err) => result.pageErrors.push(String(err)));
 
@@ -252,7 +284,9 @@ async function measureOnce(browser: Browser, baseURL: string, tokens: Tokens): P
     } catch {
       // no card: the figures below still tell what the page loaded
     }
-    await page.waitForLoadState('networkidle', { timeout: IDLE_TIMEOUT_MS }).catch(() => undefined);
+    const idleBy = Date.now() + IDLE_TIMEOUT_MS;
+    while (Date.now() < idleBy && (inFlight > 0 || Date.now() - lastActivity < QUIET_MS))
+      await new Promise((r) => setTimeout(r, 50));
     page.off('requestfinished', onFinished);
     await Promise.all(pending);
     return result;
@@ -306,7 +340,8 @@ function report(runs: RunResult[], full: { bytes: number; missing: number } | nu
   }
   const js = runs.map((r) => r.jsBytes);
   const jsRange = Math.min(...js) === Math.max(...js) ? '' : ` (${kb(Math.min(...js))}–${kb(Math.max(...js))})`;
-  lines.push(`web /catalog: JavaScript transferred ${kb(median(js))}${jsRange} in ${runs[0]?.jsFiles ?? 0} files`);
+  const gzip = runs[0] && !runs[0].jsCompressed ? `, sent uncompressed (gzip would make it ${kb(runs[0].jsGzipBytes)})` : '';
+  lines.push(`web /catalog: JavaScript transferred ${kb(median(js))}${jsRange} in ${runs[0]?.jsFiles ?? 0} files${gzip}`);
 
   const first = runs[0];
   if (!first || first.photos.length === 0) {

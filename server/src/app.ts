@@ -44,6 +44,18 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const ctx: AppContext = { db, sqlite, settings, events: new AppEvents() };
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
 
+  // An empty JSON body (a bodiless POST from some clients) reads as no body instead of a refusal.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'Тело запроса — не JSON'), undefined);
+    }
+  });
+
   app.decorateRequest('auth', null);
   app.addHook('onRequest', async (req) => {
     const header = req.headers.authorization;

@@ -81,11 +81,14 @@ describe('own and public profile', () => {
     const target = await userRow(P3!);
     await built.ctx.db.updateTable('users').set({ created_at: '2025-03-10T09:00:00.000Z' }).where('id', '=', target.id).execute();
     const res = await built.app.inject({ url: `/api/users/${target.id}/public` });
+    const published = built.ctx.sqlite
+      .prepare("SELECT count(*) AS n FROM products WHERE owner_id = ? AND status = 'active'")
+      .get(target.id) as { n: number };
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       id: target.id,
       member_since: 'марта 2025',
-      active_lots: 0,
+      active_lots: published.n,
       rating: target.rating,
       deals_success: target.deals_success,
       deals_failed: target.deals_failed,

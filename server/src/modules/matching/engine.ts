@@ -29,9 +29,9 @@ function bankLimitKop(market: Market): number {
   return b.enabled && Number.isFinite(b.exposureLimit) && b.exposureLimit > 0 ? Math.floor(b.exposureLimit * 100 + 1e-6) : 0;
 }
 
-// Fewer cycles per start on large markets keeps the pool near a few million cycles.
+// Fewer cycles per start on large markets keeps the pool near a hundred thousand cycles.
 function defaultCyclesPerStart(n: number): number {
-  return Math.max(12, Math.min(400, Math.floor(1_500_000 / Math.max(1, n))));
+  return Math.max(6, Math.min(400, Math.floor(150_000 / Math.max(1, n))));
 }
 
 /** Builds the graph and enumerates feasible cycles (at most `maxCyclesPerStart` from each start vertex). */

@@ -124,6 +124,100 @@ function greedy(inst: Instance, order: Int32Array): Choice {
   return ch;
 }
 
+/**
+ * Greedy that keeps count of the cycles still alive through every user: it takes the cycle whose members have the
+ * fewest live alternatives per participant. Keys only fall as cycles die, so a popped key is re-read and the cycle
+ * goes back when it is no longer the smallest.
+ */
+function adaptiveGreedy(inst: Instance): Choice {
+  const { count, cStart, cRes, rStart, rCyc, w, gap, cash } = inst;
+  const cnt = new Int32Array(inst.resourceCount);
+  for (let r = 0; r < inst.resourceCount; r++) cnt[r] = rStart[r + 1]! - rStart[r]!;
+  const alive = new Uint8Array(count).fill(1);
+  const keyOf = (c: number) => {
+    let k = 0;
+    for (let e = cStart[c]!; e < cStart[c + 1]!; e++) k += cnt[cRes[e]!]! - 1;
+    // Cash breaks ties among equally free cycles: a tiny share of the key.
+    return k / w[c]! + (gap[c]! > 0 ? 1e-3 : 0) + Math.min(1e-4, cash[c]! * 1e-12);
+  };
+  const heap = new MinHeap(count);
+  for (let c = 0; c < count; c++) heap.push(c, keyOf(c));
+  const ch = new Choice(inst);
+  while (heap.size > 0) {
+    const c = heap.topId();
+    const stored = heap.topKey();
+    heap.pop();
+    if (!alive[c]) continue;
+    const k = keyOf(c);
+    if (k > stored + 1e-9 || (heap.size > 0 && k > heap.topKey() + 1e-9)) {
+      heap.push(c, k);
+      continue;
+    }
+    ch.take(c);
+    for (let e = cStart[c]!; e < cStart[c + 1]!; e++) {
+      const r = cRes[e]!;
+      for (let f = rStart[r]!; f < rStart[r + 1]!; f++) {
+        const d = rCyc[f]!;
+        if (!alive[d]) continue;
+        alive[d] = 0;
+        for (let g = cStart[d]!; g < cStart[d + 1]!; g++) cnt[cRes[g]!]!--;
+      }
+    }
+  }
+  return ch;
+}
+
+class MinHeap {
+  private readonly ids: Int32Array;
+  private readonly keys: Float64Array;
+  size = 0;
+
+  constructor(capacity: number) {
+    this.ids = new Int32Array(capacity + 1);
+    this.keys = new Float64Array(capacity + 1);
+  }
+
+  topId(): number {
+    return this.ids[0]!;
+  }
+
+  topKey(): number {
+    return this.keys[0]!;
+  }
+
+  push(id: number, key: number): void {
+    let i = this.size++;
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      if (this.keys[p]! <= key) break;
+      this.ids[i] = this.ids[p]!;
+      this.keys[i] = this.keys[p]!;
+      i = p;
+    }
+    this.ids[i] = id;
+    this.keys[i] = key;
+  }
+
+  pop(): void {
+    const n = --this.size;
+    if (n === 0) return;
+    const id = this.ids[n]!;
+    const key = this.keys[n]!;
+    let i = 0;
+    for (;;) {
+      let c = 2 * i + 1;
+      if (c >= n) break;
+      if (c + 1 < n && this.keys[c + 1]! < this.keys[c]!) c++;
+      if (this.keys[c]! >= key) break;
+      this.ids[i] = this.ids[c]!;
+      this.keys[i] = this.keys[c]!;
+      i = c;
+    }
+    this.ids[i] = id;
+    this.keys[i] = key;
+  }
+}
+
 function greedyOrders(inst: Instance): Int32Array[] {
   const { count, cStart, cRes, rStart, w, gap, cash } = inst;
   const appear = new Float64Array(inst.resourceCount);
@@ -375,7 +469,7 @@ function relax(
   let score: Score = { ...lower, w: -1 };
   let theta = 1;
   let stale = 0;
-  const iterations = Math.min(maxIterations, Math.max(30, Math.floor(3e7 / Math.max(1, cRes.length))));
+  const iterations = process.env.MBOUND ? maxIterations : Math.min(maxIterations, Math.max(30, Math.floor(3e7 / Math.max(1, cRes.length))));
   for (let it = 0; it < iterations; it++) {
     use.fill(0);
     let bound = 0;
@@ -415,6 +509,7 @@ function relax(
         score = sc;
         primal = got;
       }
+      if (process.env.MBOUND && it % 30 === 0) console.log('it', it, 'bound', bound.toFixed(1), 'primal', sc.w, 'best', score.w);
     }
     const floor = Math.max(score.w, lower.w);
     let norm = 0;
@@ -481,12 +576,19 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
   let ch: Choice | null = null;
   for (const order of greedyOrders(inst)) {
     const g = greedy(inst, order);
+    if (process.env.MDEBUG) console.log('static greedy', g.score.w);
     if (!ch || better(g.score, ch.score)) ch = g;
+  }
+  {
+    const t = Date.now();
+    const g = adaptiveGreedy(inst);
+    if (process.env.MDEBUG) console.log('adaptive greedy', g.score.w, Date.now() - t, 'ms');
+    if (better(g.score, ch!.score)) ch = g;
   }
   const choice = ch!;
   if (process.env.MBOUND) {
     const t = Date.now();
-    const rel = relax(inst.count, inst.resourceCount, inst.cStart, inst.cRes, inst.w, inst.gap, inst.cash, choice.score, 300);
+    const rel = relax(inst.count, inst.resourceCount, inst.cStart, inst.cRes, inst.w, inst.gap, inst.cash, choice.score, Number(process.env.MBOUND));
     console.log('greedy', choice.score.w, 'relax bound', rel.bound.toFixed(1), 'relax primal', rel.score.w, Date.now() - t, 'ms');
   }
   const exact = new Exact(inst);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import type { JsonRecord } from '@/shared/utils/read';
 
@@ -9,7 +9,8 @@ export function useLevelStack() {
   const depth = levels.length;
 
   useEffect(() => {
-    if (depth === 0) return;
+    // The browser's own back leaves the page; only phones have a back key to catch.
+    if (depth === 0 || Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       setLevels((l) => l.slice(0, -1));
       return true;

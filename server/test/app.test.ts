@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { BuiltApp } from '../src/app.js';
+import { makeTestApp } from './helpers.js';
+
+describe('the app shell of the server', () => {
+  let built: BuiltApp;
+  const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-static-'));
+  fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(path.join(staticDir, 'app.js'), 'console.log(1)');
+
+  beforeAll(async () => {
+    built = await makeTestApp({ seed: 'none', staticDir });
+  });
+  afterAll(async () => {
+    await built.app.close();
+    fs.rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['GET', '/api/healthz', undefined, undefined, 200, null],
+    ['GET', '/api/no-such-thing', undefined, undefined, 404, 'Не найдено'],
+    ['POST', '/api/auth/login', 'application/json', '{"phone":', 400, 'Тело запроса — не JSON'],
+    ['POST', '/api/auth/login', 'application/json', JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) }), 413, 'Слишком большой запрос'],
+    ['POST', '/api/auth/login', 'application/xml', '<a/>', 415, 'Неподдерживаемый формат запроса'],
+  ])('%s %s (%s) → %i', async (method, url, type, payload, status, error) => {
+    const res = await built.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload,
+      headers: type ? { 'content-type': type } : {},
+    });
+    expect(res.statusCode).toBe(status);
+    if (error) expect(res.json()).toEqual({ error });
+    expect(res.body).not.toMatch(/at .*\.ts:\d+|SQLITE|stack/i);
+  });
+
+  it('reads an empty JSON body as no body', async () => {
+    const res = await built.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' } });
+    // Refused for the missing fields, not for the empty body.
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).not.toBe('Тело запроса — не JSON');
+  });
+
+  it.each([
+    ['/', 200, 'text/html'],
+    ['/catalog/5', 200, 'text/html'],
+    ['/app.js', 200, 'javascript'],
+    ['/missing.js', 404, 'json'],
+    ['/uploads/none.jpg', 404, 'json'],
+  ])('serves %s as the web app', async (url, status, type) => {
+    const res = await built.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(String(res.headers['content-type'])).toContain(type);
+  });
+});
