@@ -1,5 +1,6 @@
 // Builds the web app into client/dist when it is missing or older than the client's sources.
 import { spawnSync } from 'node:child_process';
+import zlib from 'node:zlib';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +41,23 @@ export function buildWeb({ force = false } = {}) {
   if (res.status !== 0) {
     console.error('Сборка веб-приложения не удалась');
     process.exit(res.status ?? 1);
+  }
+  precompress(dist);
+}
+
+const COMPRESSIBLE = /\.(js|html|css|json|ttf|svg|map)$/;
+
+// Brotli and gzip copies beside each text file: the server sends them to browsers that accept them.
+function precompress(dir) {
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) precompress(p);
+    else if (COMPRESSIBLE.test(e.name)) {
+      const data = fs.readFileSync(p);
+      if (data.length < 1024) continue;
+      fs.writeFileSync(`${p}.br`, zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }));
+      fs.writeFileSync(`${p}.gz`, zlib.gzipSync(data, { level: 9 }));
+    }
   }
 }
 

@@ -9,9 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 import GLPK from 'glpk.js/node';
 
-import { candidateCycles } from '../../server/src/modules/matching/engine.js';
-import { findChains } from '../../server/src/modules/matching/engine.js';
 import { MAX_LEN } from '../../server/src/modules/matching/cycles.js';
+import { candidateCycles, findChains } from '../../server/src/modules/matching/engine.js';
 import type { CashDir, Market, MarketLot, MarketOffer } from '../../server/src/modules/matching/types.js';
 
 /** Small seeded generator (mulberry32). */
@@ -123,7 +122,7 @@ function covered(chains: ReturnType<typeof findChains>): number {
 
 /** Cycle-packing model: one binary per feasible cycle, each user at most once, most members covered. */
 function packingModel(market: Market, glpk: Awaited<ReturnType<typeof GLPK>>) {
-  const cand = candidateCycles(market, { maxCyclesPerStart: Infinity });
+  const cand = candidateCycles(market, { maxCyclesPerStart: Infinity, maxEdgesPerOffer: Infinity });
   const { pool, vertices } = cand;
   const rows = new Map<string, { name: string; coef: number }[]>();
   const vars: { name: string; coef: number }[] = [];
@@ -206,14 +205,15 @@ export async function benchMatching(): Promise<string[]> {
     const [chains, ms] = timeIt(() => findChains(market));
     const got = covered(chains);
     const [model, buildMs] = timeIt(() => packingModel(market, glpk));
-    const [res, glpkMs] = timeIt(() => glpk.solve(model.lp, { msglev: glpk.GLP_MSG_OFF, tmlim: 120 }));
-    const opt = Math.round(res.result.z);
-    const proven = res.result.status === glpk.GLP_OPT;
+    // glpk aborts on a model without columns: no cycle means nothing to cover.
+    const [res, glpkMs] = timeIt(() => (model.cycles > 0 ? glpk.solve(model.lp, { msglev: glpk.GLP_MSG_OFF, tmlim: 120 }) : null));
+    const opt = res ? Math.round(res.result.z) : 0;
+    const proven = !res || res.result.status === glpk.GLP_OPT;
     say(
       `  ${n} offers: engine ${got} in ${ms.toFixed(0)} ms; glpk ${opt}${proven ? '' : ' (not proven)'} over ${model.cycles} cycles ` +
         `in ${(buildMs + glpkMs).toFixed(0)} ms; ratio ${opt > 0 ? (got / opt).toFixed(4) : 'n/a'}`,
     );
-    if (cbc) {
+    if (cbc && model.cycles > 0) {
       const [best, cbcMs] = timeIt(() => solveWithCbc(glpk.write(model.lp), 120));
       if (best !== null) say(`    cbc ${best} in ${cbcMs.toFixed(0)} ms; ratio ${best > 0 ? (got / best).toFixed(4) : 'n/a'}`);
     }

@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ZodError } from 'zod';
@@ -18,6 +18,8 @@ export interface BuildOptions {
   /** In-memory database (tests). */
   memoryDb?: boolean;
   logger?: boolean;
+  /** Sees every route as it registers (tests list them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export interface BuiltApp {
@@ -43,6 +45,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   const ctx: AppContext = { db, sqlite, settings, events: new AppEvents() };
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   // An empty JSON body (a bodiless POST from some clients) reads as no body instead of a refusal.
   app.removeContentTypeParser('application/json');
@@ -96,7 +99,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], preCompressed: true });
   }
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '/';

@@ -1,3 +1,4 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { Slot, usePathname } from 'expo-router';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
@@ -31,10 +32,12 @@ export default function RootLayout() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <ThemeProvider>
-          <AuthGate>
-            <Slot />
-          </AuthGate>
-          <Snacks />
+          <BottomSheetModalProvider>
+            <AuthGate>
+              <Slot />
+            </AuthGate>
+            <Snacks />
+          </BottomSheetModalProvider>
         </ThemeProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

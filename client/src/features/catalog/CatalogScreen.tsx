@@ -1,4 +1,3 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -58,16 +57,8 @@ const INITIAL_RESULTS: Results = {
   error: null,
 };
 
-/** The catalog with its own sheet host (the filters sheet is a modal bottom sheet). */
+/** The catalog; its filters sheet is a modal bottom sheet hosted by the root. */
 export function CatalogScreen() {
-  return (
-    <BottomSheetModalProvider>
-      <CatalogBody />
-    </BottomSheetModalProvider>
-  );
-}
-
-function CatalogBody() {
   const api = useRef(new ApiService()).current;
   const index = useCategoryIndex();
   const mounted = useMounted();
@@ -77,6 +68,7 @@ function CatalogBody() {
   const [text, setText] = useState('');
   const [suggestions, setSuggestions] = useState<JsonRecord[]>([]);
   const [results, setResults] = useState<Results>(INITIAL_RESULTS);
+  const [areaHeight, setAreaHeight] = useState(0);
 
   // Async steps read the latest values from refs; each first-page load takes a number and only the latest applies.
   const searchRef = useRef(search);
@@ -264,7 +256,7 @@ function CatalogBody() {
   const chips = catalogChips(search, (id, fallback) => index.label(id, fallback));
 
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} onLayout={(e) => setAreaHeight(e.nativeEvent.layout.height)}>
       <CatalogHeader
         tab={search.tab}
         onTab={onTab}
@@ -295,7 +287,7 @@ function CatalogBody() {
         onScroll={onScroll}
         onReset={clearAll}
       />
-      <FiltersSheet ref={sheet} />
+      <FiltersSheet ref={sheet} areaHeight={areaHeight} />
     </View>
   );
 }

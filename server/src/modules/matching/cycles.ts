@@ -150,9 +150,7 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
   let branchFound = 0;
   let branchCap = 0;
 
-  const stats = ((globalThis as Record<string, unknown>).__stats = { closeTry: 0, scans: 0, budgetHit: 0 });
   const closes = (l: number): boolean => {
-    stats.closeTry++;
     for (let k = 0; k < l; k++) origPath[k] = orig[path[k]!]!;
     if (extra) {
       // A lot shared between users' offers may not move twice in one cycle.
@@ -246,8 +244,6 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
       branchFound = 0;
       extend(1);
     }
-    stats.scans += scans;
-    if (scans > opts.scansPerStart) stats.budgetHit++;
   }
   return pool;
 }

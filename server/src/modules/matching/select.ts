@@ -218,29 +218,18 @@ class MinHeap {
   }
 }
 
-function greedyOrders(inst: Instance): Int32Array[] {
+/** Static order: cycles whose members have few alternatives go first, since taking them blocks the least. */
+function scarcityOrder(inst: Instance): Int32Array {
   const { count, cStart, cRes, rStart, w, gap, cash } = inst;
-  const appear = new Float64Array(inst.resourceCount);
-  for (let r = 0; r < inst.resourceCount; r++) appear[r] = rStart[r + 1]! - rStart[r]!;
   const mean = new Float64Array(count);
-  const least = new Float64Array(count);
   for (let c = 0; c < count; c++) {
     let sum = 0;
-    let mn = Infinity;
-    for (let e = cStart[c]!; e < cStart[c + 1]!; e++) {
-      const a = appear[cRes[e]!]!;
-      sum += a;
-      if (a < mn) mn = a;
-    }
+    for (let e = cStart[c]!; e < cStart[c + 1]!; e++) sum += rStart[cRes[e]! + 1]! - rStart[cRes[e]!]!;
     mean[c] = sum / w[c]!;
-    least[c] = mn;
   }
-  const tie = (a: number, b: number) => w[b]! - w[a]! || gap[a]! - gap[b]! || cash[a]! - cash[b]! || a - b;
-  const base = Array.from({ length: count }, (_, i) => i);
-  // Cycles whose members have few alternatives go first: taking them blocks the least.
-  const byMean = Int32Array.from([...base].sort((a, b) => mean[a]! - mean[b]! || tie(a, b)));
-  const byLeast = Int32Array.from([...base].sort((a, b) => least[a]! - least[b]! || mean[a]! - mean[b]! || tie(a, b)));
-  return [byMean, byLeast];
+  return Int32Array.from({ length: count }, (_, i) => i).sort(
+    (a, b) => mean[a]! - mean[b]! || w[b]! - w[a]! || gap[a]! - gap[b]! || cash[a]! - cash[b]! || a - b,
+  );
 }
 
 /**
@@ -352,7 +341,6 @@ class Exact {
       best = rel.score;
       bestIds = rel.primal.map((i) => ids[i]!);
     }
-    if (process.env.MDEBUG && nc > 500) console.log('relax', nc, rel.bound, rel.score.w, incumbent.w);
     let aborted = false;
     let nodes = 0;
     const cut = (ub: number) =>
@@ -469,7 +457,7 @@ function relax(
   let score: Score = { ...lower, w: -1 };
   let theta = 1;
   let stale = 0;
-  const iterations = process.env.MBOUND ? maxIterations : Math.min(maxIterations, Math.max(30, Math.floor(3e7 / Math.max(1, cRes.length))));
+  const iterations = Math.min(maxIterations, Math.max(30, Math.floor(3e7 / Math.max(1, cRes.length))));
   for (let it = 0; it < iterations; it++) {
     use.fill(0);
     let bound = 0;
@@ -509,7 +497,7 @@ function relax(
         score = sc;
         primal = got;
       }
-      if (process.env.MBOUND && it % 30 === 0) console.log('it', it, 'bound', bound.toFixed(1), 'primal', sc.w, 'best', score.w);
+
     }
     const floor = Math.max(score.w, lower.w);
     let norm = 0;
@@ -573,24 +561,9 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
   const exactCycles = opts.exactCycles ?? 4000;
   const inst = new Instance(pool, res);
 
-  let ch: Choice | null = null;
-  for (const order of greedyOrders(inst)) {
-    const g = greedy(inst, order);
-    if (process.env.MDEBUG) console.log('static greedy', g.score.w);
-    if (!ch || better(g.score, ch.score)) ch = g;
-  }
-  {
-    const t = Date.now();
-    const g = adaptiveGreedy(inst);
-    if (process.env.MDEBUG) console.log('adaptive greedy', g.score.w, Date.now() - t, 'ms');
-    if (better(g.score, ch!.score)) ch = g;
-  }
-  const choice = ch!;
-  if (process.env.MBOUND) {
-    const t = Date.now();
-    const rel = relax(inst.count, inst.resourceCount, inst.cStart, inst.cRes, inst.w, inst.gap, inst.cash, choice.score, Number(process.env.MBOUND));
-    console.log('greedy', choice.score.w, 'relax bound', rel.bound.toFixed(1), 'relax primal', rel.score.w, Date.now() - t, 'ms');
-  }
+  const fixed = greedy(inst, scarcityOrder(inst));
+  const adaptive = adaptiveGreedy(inst);
+  const choice = better(adaptive.score, fixed.score) ? adaptive : fixed;
   const exact = new Exact(inst);
 
   const replace = (out: readonly number[], add: readonly number[]) => {
@@ -606,7 +579,6 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
     if (comp.length > exactCycles) break;
     const current = comp.filter((c) => choice.chosen[c]);
     const r = exact.solve(comp, scoreOf(inst, current), exactNodes * 5);
-    if (process.env.MDEBUG && comp.length > 20) console.log('comp', comp.length, scoreOf(inst, current).w, '->', r.score.w, r.complete);
     if (r.ids) replace(current, r.ids);
     if (r.complete) for (const c of comp) for (let e = inst.cStart[c]!; e < inst.cStart[c + 1]!; e++) settled[inst.cRes[e]!] = 1;
   }

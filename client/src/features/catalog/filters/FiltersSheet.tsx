@@ -23,12 +23,18 @@ export interface FiltersSheetHandle {
 
 type Session = { id: number; request: FiltersRequest };
 
+/** The sheet may take this share of the area it rises in (the screen above the tab bar). */
+const MAX_SHARE = 0.9;
+
 const renderBackdrop = (props: BottomSheetBackdropProps) => (
   <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
 );
 
 /** The catalog's filters as a modal bottom sheet that scrolls and keeps above the keyboard. */
-export const FiltersSheet = forwardRef<FiltersSheetHandle>(function FiltersSheet(_props, ref) {
+export const FiltersSheet = forwardRef<FiltersSheetHandle, { areaHeight?: number }>(function FiltersSheet(
+  { areaHeight = 0 },
+  ref,
+) {
   const { fixed, roles } = useAppTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
@@ -78,7 +84,7 @@ export const FiltersSheet = forwardRef<FiltersSheetHandle>(function FiltersSheet
       ref={modal}
       onDismiss={onDismiss}
       enableDynamicSizing
-      maxDynamicContentSize={Math.round(height * 0.9) - insets.top}
+      maxDynamicContentSize={Math.round((areaHeight > 0 ? areaHeight : height - insets.top) * MAX_SHARE)}
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"

@@ -4,6 +4,7 @@ import { Button, Checkbox, Chip, SegmentedButtons, Switch, Text } from 'react-na
 
 import { ApiService } from '@/core/api/ApiService';
 import { FONT_FAMILY } from '@/core/theme/fonts';
+import { useAppTheme } from '@/core/theme/useAppTheme';
 import { CityDropdownField } from '@/shared/components/CityDropdownField';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { productConditions } from '@/shared/utils/format';
@@ -132,14 +133,12 @@ export function FiltersSheetContent({ categoryId, filters, isProducts, onApply }
               <Label>Состояние</Label>
               <View style={styles.chips}>
                 {productConditions.map((c) => (
-                  <Chip
+                  <ToggleChip
                     key={c.code}
-                    selected={f.conditions.includes(c.code)}
-                    showSelectedCheck
+                    label={c.label}
+                    on={f.conditions.includes(c.code)}
                     onPress={() => toggleCondition(c.code)}
-                  >
-                    {c.label}
-                  </Chip>
+                  />
                 ))}
               </View>
             </>
@@ -181,14 +180,12 @@ export function FiltersSheetContent({ categoryId, filters, isProducts, onApply }
                 {field.choices.map((choice) => {
                   const on = current.values.includes(choice);
                   return (
-                    <Chip
+                    <ToggleChip
                       key={choice}
-                      selected={on}
-                      showSelectedCheck
+                      label={choice}
+                      on={on}
                       onPress={() => update((c) => c.copyWith({ values: toggleValue(c.values, choice, !on) }))}
-                    >
-                      {choice}
-                    </Chip>
+                    />
                   );
                 })}
               </View>
@@ -219,6 +216,16 @@ export function FiltersSheetContent({ categoryId, filters, isProducts, onApply }
       </View>
       <View style={styles.spacer} />
     </View>
+  );
+}
+
+/** A chip that is on or off; the chosen ones take the tinted background and a check mark. */
+function ToggleChip({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {
+  const { fixed } = useAppTheme();
+  return (
+    <Chip selected={on} showSelectedCheck onPress={onPress} style={{ backgroundColor: on ? fixed.chipSelectedBg : fixed.chipBg }}>
+      {label}
+    </Chip>
   );
 }
 
