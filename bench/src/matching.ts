@@ -131,7 +131,7 @@ function packingModel(market: Market, glpk: Awaited<ReturnType<typeof GLPK>>) {
     vars.push({ name, coef: pool.len[c]! });
     for (let k = 0; k < pool.len[c]!; k++) {
       const v = pool.members[c * MAX_LEN + k]!;
-      const keys = [`u${vertices.user[v]}`, ...(vertices.extra?.[v] ?? []).map((r) => `r${r}`)];
+      const keys = [`u${vertices.user[v]}`, ...Array.from(vertices.extra?.[v] ?? [], (r) => `r${r}`)];
       for (const key of keys) {
         let row = rows.get(key);
         if (!row) rows.set(key, (row = []));

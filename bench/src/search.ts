@@ -17,23 +17,97 @@ const LOTS = 100_000;
 const USERS = 500;
 const RUNS = 300;
 const WARMUP = 30;
+/** The scan is slow: fewer rounds give the same picture. */
+const LIKE_RUNS = 40;
 const P95_LIMIT_MS = 20;
 
 const NOUNS = [
-  'Холодильник', 'Стиральная машина', 'Телевизор', 'Диван', 'Шкаф', 'Кровать', 'Трактор', 'Культиватор', 'Кирпич', 'Цемент',
-  'Газоблок', 'Арматура', 'Профлист', 'Доска обрезная', 'Брус', 'Дрель', 'Перфоратор', 'Болгарка', 'Генератор', 'Компрессор',
-  'Сварочный аппарат', 'Квартира', 'Дом', 'Участок', 'Гараж', 'Автомобиль', 'Мотоцикл', 'Велосипед', 'Шины', 'Аккумулятор',
-  'Сено', 'Ячмень', 'Картофель', 'Мёд', 'Бычки', 'Овцы', 'Куры', 'Саженцы', 'Плитка', 'Ламинат',
-  'Окна', 'Двери', 'Котёл', 'Радиаторы', 'Бойлер', 'Ремонт квартир', 'Грузоперевозки', 'Электромонтаж', 'Репетитор', 'Массаж',
+  'Холодильник',
+  'Стиральная машина',
+  'Телевизор',
+  'Диван',
+  'Шкаф',
+  'Кровать',
+  'Трактор',
+  'Культиватор',
+  'Кирпич',
+  'Цемент',
+  'Газоблок',
+  'Арматура',
+  'Профлист',
+  'Доска обрезная',
+  'Брус',
+  'Дрель',
+  'Перфоратор',
+  'Болгарка',
+  'Генератор',
+  'Компрессор',
+  'Сварочный аппарат',
+  'Квартира',
+  'Дом',
+  'Участок',
+  'Гараж',
+  'Автомобиль',
+  'Мотоцикл',
+  'Велосипед',
+  'Шины',
+  'Аккумулятор',
+  'Сено',
+  'Ячмень',
+  'Картофель',
+  'Мёд',
+  'Бычки',
+  'Овцы',
+  'Куры',
+  'Саженцы',
+  'Плитка',
+  'Ламинат',
+  'Окна',
+  'Двери',
+  'Котёл',
+  'Радиаторы',
+  'Бойлер',
+  'Ремонт квартир',
+  'Грузоперевозки',
+  'Электромонтаж',
+  'Репетитор',
+  'Массаж',
 ];
 const WORDS = [
-  'Атлант', 'Bosch', 'Samsung', 'Makita', 'Lada', 'Toyota', 'новый', 'б/у', 'двухкамерный', 'белый', 'большой', 'компактный',
-  'оптом', 'с доставкой', 'недорого', 'срочно', 'в хорошем состоянии', 'на запчасти', 'с гарантией', 'под заказ',
+  'Атлант',
+  'Bosch',
+  'Samsung',
+  'Makita',
+  'Lada',
+  'Toyota',
+  'новый',
+  'б/у',
+  'двухкамерный',
+  'белый',
+  'большой',
+  'компактный',
+  'оптом',
+  'с доставкой',
+  'недорого',
+  'срочно',
+  'в хорошем состоянии',
+  'на запчасти',
+  'с гарантией',
+  'под заказ',
 ];
 const SENTENCES = [
-  'Один хозяин, пользовались бережно.', 'Самовывоз или доставка по городу.', 'Торг уместен при осмотре.', 'Рассмотрю обмен на стройматериалы.',
-  'Документы в порядке.', 'Есть небольшие следы использования.', 'Отдам дешевле при быстрой сделке.', 'Работает исправно, проверка на месте.',
-  'Хранился в сухом помещении.', 'Подойдёт для дачи или частного дома.', 'Возможна рассрочка через банк-партнёр.', 'Фото реальные, звоните.',
+  'Один хозяин, пользовались бережно.',
+  'Самовывоз или доставка по городу.',
+  'Торг уместен при осмотре.',
+  'Рассмотрю обмен на стройматериалы.',
+  'Документы в порядке.',
+  'Есть небольшие следы использования.',
+  'Отдам дешевле при быстрой сделке.',
+  'Работает исправно, проверка на месте.',
+  'Хранился в сухом помещении.',
+  'Подойдёт для дачи или частного дома.',
+  'Возможна рассрочка через банк-партнёр.',
+  'Фото реальные, звоните.',
 ];
 
 function rng(seed: number): () => number {
@@ -51,10 +125,10 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
-function time(fn: () => unknown): number[] {
-  for (let i = 0; i < WARMUP; i++) fn();
+function time(fn: () => unknown, runs = RUNS): number[] {
+  for (let i = 0; i < Math.min(WARMUP, runs); i++) fn();
   const out: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const t = performance.now();
     fn();
     out.push(performance.now() - t);
@@ -80,7 +154,9 @@ function fill(ctx: AppContext): { viewer: number; sector: number } {
   const stamp = new Date().toISOString();
   let sector = 0;
   db.transaction(() => {
-    const user = db.prepare("INSERT INTO users (phone, password_hash, role, status, created_at) VALUES (?, 'x', 'participant', 'active', ?)");
+    const user = db.prepare(
+      "INSERT INTO users (phone, password_hash, role, status, created_at) VALUES (?, 'x', 'participant', 'active', ?)",
+    );
     for (let i = 0; i < USERS; i++) user.run(`97${String(i).padStart(8, '0')}`, stamp);
     const cat = db.prepare('INSERT INTO categories (parent_id, name, sort) VALUES (?, ?, 0)');
     const leaves: number[][] = [];
@@ -99,13 +175,26 @@ function fill(ctx: AppContext): { viewer: number; sector: number } {
     for (let i = 0; i < LOTS; i++) {
       const n = Math.floor(r() * NOUNS.length);
       const title = `${NOUNS[n]} ${WORDS[Math.floor(r() * WORDS.length)]} ${Math.floor(r() * 900) + 100}`;
-      const description = Array.from({ length: 2 + Math.floor(r() * 3) }, () => SENTENCES[Math.floor(r() * SENTENCES.length)]).join(' ');
+      const description = Array.from(
+        { length: 2 + Math.floor(r() * 3) },
+        () => SENTENCES[Math.floor(r() * SENTENCES.length)],
+      ).join(' ');
       const at = new Date(t0 + i * 77_000).toISOString();
       const leaf = leaves[n % 6]?.[Math.floor(r() * 6)] ?? 1;
-      lot.run(1 + Math.floor(r() * USERS), leaf, title, description, Math.round(r() * 200_000), 'good', `city_${Math.floor(r() * 74)}`, r() < 0.03 ? 'archived' : 'active', at, at);
+      lot.run(
+        1 + Math.floor(r() * USERS),
+        leaf,
+        title,
+        description,
+        Math.round(r() * 200_000),
+        'good',
+        `city_${Math.floor(r() * 74)}`,
+        r() < 0.03 ? 'archived' : 'active',
+        at,
+        at,
+      );
     }
   })();
-  db.pragma('optimize');
   return { viewer: 1, sector };
 }
 
@@ -124,17 +213,21 @@ export async function benchSearch(): Promise<string[]> {
     const page = await timeAsync(async () => loadProducts(ctx, search(sqlite, 'products', params, viewer).ids, viewer));
 
     // The plain way: scan every row with LIKE, same filters, same order and page.
-    const sub = (sqlite.prepare('SELECT id FROM categories WHERE id = ? OR parent_id = ?').all(sector, sector) as { id: number }[]).map((c) => c.id);
+    const sub = (
+      sqlite.prepare('SELECT id FROM categories WHERE id = ? OR parent_id = ?').all(sector, sector) as { id: number }[]
+    ).map((c) => c.id);
     const where = `p.deleted_at IS NULL AND p.status = 'active' AND u.status = 'active' AND p.owner_id <> ? AND p.category_id IN (${sub.map(() => '?').join(',')})
       AND p.price > 0 AND p.price <= ? AND (p.title LIKE ? OR p.description LIKE ?)`;
     const likeArgs = [viewer, ...sub, 100_000, '%олодильник%', '%олодильник%'];
     const likeCount = sqlite.prepare(`SELECT COUNT(*) AS n FROM products p JOIN users u ON u.id = p.owner_id WHERE ${where}`);
-    const likePage = sqlite.prepare(`SELECT p.id FROM products p JOIN users u ON u.id = p.owner_id WHERE ${where} ORDER BY p.created_at DESC, p.id DESC LIMIT 20`);
+    const likePage = sqlite.prepare(
+      `SELECT p.id FROM products p JOIN users u ON u.id = p.owner_id WHERE ${where} ORDER BY p.created_at DESC, p.id DESC LIMIT 20`,
+    );
     const likeTotal = (likeCount.get(...likeArgs) as { n: number }).n;
     const like = time(() => {
       likeCount.get(...likeArgs);
       likePage.all(...likeArgs);
-    });
+    }, LIKE_RUNS);
 
     const p95 = percentile(page, 95);
     const fmt = (ms: number) => ms.toFixed(2);

@@ -2,7 +2,13 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ZodError } from 'zod';
@@ -37,6 +43,12 @@ function zodText(err: ZodError): string {
   return field ? `Некорректное значение поля «${field}»` : 'Некорректные данные запроса';
 }
 
+// A broken escape or an overlong segment in the path is refused before routing, past the error handler.
+function refuseBadPath(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const long = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  void reply.status(long ? 414 : 400).send({ error: long ? 'Слишком длинный адрес запроса' : 'Некорректный адрес запроса' });
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {
   const { db, sqlite, fresh } = await openDatabase({
     dataDir: settings.dataDir,
@@ -44,7 +56,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     memory: opts.memoryDb,
   });
   const ctx: AppContext = { db, sqlite, settings, events: new AppEvents() };
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    frameworkErrors: refuseBadPath,
+  });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   // An empty JSON body (a bodiless POST from some clients) reads as no body instead of a refusal.

@@ -37,7 +37,8 @@ async function things(archived: boolean): Promise<Things> {
         )
         .run(kind, id, w.ids.owner, `none/${kind}-${id}.pdf`).lastInsertRowid,
     );
-  const question = (await call(w, 'POST', `/api/products/${lot}/questions`, asker, { question: 'Возможен ли обмен?' })).body.id as number;
+  const question = (await call(w, 'POST', `/api/products/${lot}/questions`, asker, { question: 'Возможен ли обмен?' })).body
+    .id as number;
   if (archived) {
     await call(w, 'PATCH', `/api/products/${lot}/status`, 'owner', { status: 'archived' });
     await call(w, 'POST', `/api/needs/${need}/close`, 'owner');
@@ -48,7 +49,9 @@ async function things(archived: boolean): Promise<Things> {
 function uploadForm(): { payload: Buffer; headers: Record<string, string> } {
   const b = 'matrixboundary';
   const payload = Buffer.concat([
-    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="type"\r\n\r\nphoto\r\n--${b}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\n\r\n`),
+    Buffer.from(
+      `--${b}\r\nContent-Disposition: form-data; name="type"\r\n\r\nphoto\r\n--${b}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\n\r\n`,
+    ),
     photo,
     Buffer.from(`\r\n--${b}--\r\n`),
   ]);
@@ -56,7 +59,14 @@ function uploadForm(): { payload: Buffer; headers: Record<string, string> } {
 }
 
 type Expect = [anon: number, other: number, owner: number, manager: number];
-type Row = [label: string, method: string, url: (t: Things) => string, body: ((t: Things) => unknown) | 'upload' | undefined, expected: Expect, archived?: boolean];
+type Row = [
+  label: string,
+  method: string,
+  url: (t: Things) => string,
+  body: ((t: Things) => unknown) | 'upload' | undefined,
+  expected: Expect,
+  archived?: boolean,
+];
 
 const ROWS: Row[] = [
   ['own lots', 'GET', () => '/api/products', undefined, [401, 200, 200, 200]],
@@ -82,25 +92,69 @@ const ROWS: Row[] = [
   ['list a lot’s media', 'GET', (t) => `/api/products/${t.lot}/media`, undefined, [401, 200, 200, 200]],
   ['upload to a lot', 'POST', (t) => `/api/products/${t.lot}/media/upload`, 'upload', [401, 403, 201, 403]],
   ['delete a lot’s file', 'DELETE', (t) => `/api/products/${t.lot}/media/${t.media}`, undefined, [401, 403, 204, 403]],
-  ['reorder a lot’s files', 'PUT', (t) => `/api/products/${t.lot}/media/order`, (t) => ({ ids: [t.media] }), [401, 403, 200, 403]],
+  [
+    'reorder a lot’s files',
+    'PUT',
+    (t) => `/api/products/${t.lot}/media/order`,
+    (t) => ({ ids: [t.media] }),
+    [401, 403, 200, 403],
+  ],
   ['list a need’s media', 'GET', (t) => `/api/needs/${t.need}/media`, undefined, [401, 200, 200, 200]],
   ['upload to a need', 'POST', (t) => `/api/needs/${t.need}/media/upload`, 'upload', [401, 403, 201, 403]],
   ['delete a need’s file', 'DELETE', (t) => `/api/needs/${t.need}/media/${t.needMedia}`, undefined, [401, 403, 204, 403]],
-  ['reorder a need’s files', 'PUT', (t) => `/api/needs/${t.need}/media/order`, (t) => ({ ids: [t.needMedia] }), [401, 403, 200, 403]],
+  [
+    'reorder a need’s files',
+    'PUT',
+    (t) => `/api/needs/${t.need}/media/order`,
+    (t) => ({ ids: [t.needMedia] }),
+    [401, 403, 200, 403],
+  ],
   ['list favorites', 'GET', () => '/api/favorites', undefined, [401, 200, 200, 200]],
   ['add a favorite', 'POST', () => '/api/favorites', (t) => ({ entity_type: 'product', entity_id: t.lot }), [401, 200, 200, 200]],
   ['remove a favorite', 'DELETE', (t) => `/api/favorites/need/${t.need}`, undefined, [401, 204, 204, 204]],
   ['read questions', 'GET', (t) => `/api/products/${t.lot}/questions`, undefined, [401, 200, 200, 200]],
-  ['ask a question', 'POST', (t) => `/api/products/${t.lot}/questions`, () => ({ question: 'Где посмотреть?' }), [401, 201, 403, 201]],
-  ['answer a question', 'POST', (t) => `/api/questions/${t.question}/answer`, () => ({ answer: 'В центре' }), [401, 403, 200, 403]],
-  ['complain about a lot', 'POST', () => '/api/complaints', (t) => ({ entity_type: 'product', entity_id: t.lot, reason: 'spam' }), [401, 201, 400, 201]],
+  [
+    'ask a question',
+    'POST',
+    (t) => `/api/products/${t.lot}/questions`,
+    () => ({ question: 'Где посмотреть?' }),
+    [401, 201, 403, 201],
+  ],
+  [
+    'answer a question',
+    'POST',
+    (t) => `/api/questions/${t.question}/answer`,
+    () => ({ answer: 'В центре' }),
+    [401, 403, 200, 403],
+  ],
+  [
+    'complain about a lot',
+    'POST',
+    () => '/api/complaints',
+    (t) => ({ entity_type: 'product', entity_id: t.lot, reason: 'spam' }),
+    [401, 201, 400, 201],
+  ],
   // Hidden things: the public sees nothing, the owner keeps the owner's view.
   ['public view of an archived lot', 'GET', (t) => `/api/products/${t.lot}/public`, undefined, [401, 404, 404, 404], true],
   ['owner view of an archived lot', 'GET', (t) => `/api/products/${t.lot}`, undefined, [401, 403, 200, 200], true],
   ['media of an archived lot', 'GET', (t) => `/api/products/${t.lot}/media`, undefined, [401, 404, 200, 200], true],
   ['questions of an archived lot', 'GET', (t) => `/api/products/${t.lot}/questions`, undefined, [401, 404, 200, 200], true],
-  ['ask on an archived lot', 'POST', (t) => `/api/products/${t.lot}/questions`, () => ({ question: 'Ещё продаёте?' }), [401, 404, 404, 404], true],
-  ['favorite an archived lot', 'POST', () => '/api/favorites', (t) => ({ entity_type: 'product', entity_id: t.lot }), [401, 404, 200, 404], true],
+  [
+    'ask on an archived lot',
+    'POST',
+    (t) => `/api/products/${t.lot}/questions`,
+    () => ({ question: 'Ещё продаёте?' }),
+    [401, 404, 404, 404],
+    true,
+  ],
+  [
+    'favorite an archived lot',
+    'POST',
+    () => '/api/favorites',
+    (t) => ({ entity_type: 'product', entity_id: t.lot }),
+    [401, 404, 200, 404],
+    true,
+  ],
   ['coordinates of an archived lot', 'GET', (t) => `/api/geo/lots?ids=${t.lot}`, undefined, [401, 200, 200, 200], true],
   ['public view of a closed need', 'GET', (t) => `/api/needs/${t.need}/public`, undefined, [401, 404, 404, 404], true],
   ['media of a closed need', 'GET', (t) => `/api/needs/${t.need}/media`, undefined, [401, 404, 200, 200], true],
@@ -116,7 +170,12 @@ describe('who may do what', () => {
       if (body === 'upload') {
         const { payload, headers } = uploadForm();
         const token = who === 'anon' ? null : w.tokens[who];
-        const res = await w.app.inject({ method: 'POST', url: url(t), payload, headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers });
+        const res = await w.app.inject({
+          method: 'POST',
+          url: url(t),
+          payload,
+          headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers,
+        });
         got.push(res.statusCode);
       } else {
         got.push((await call(w, method, url(t), who, body?.(t))).status);

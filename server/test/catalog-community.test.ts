@@ -19,7 +19,12 @@ describe('favorites', () => {
     await call(w, 'POST', '/api/favorites', 'other', { entity_type: 'need', entity_id: need });
     const list = (await call(w, 'GET', '/api/favorites', 'other')).body;
     expect(list.products).toHaveLength(1);
-    expect(list.products[0]).toMatchObject({ id: lot, title: 'Toyota Camry 2017', is_favorite: true, owner: { id: w.ids.owner } });
+    expect(list.products[0]).toMatchObject({
+      id: lot,
+      title: 'Toyota Camry 2017',
+      is_favorite: true,
+      owner: { id: w.ids.owner },
+    });
     expect(list.needs[0]).toMatchObject({ id: need, user_id: w.ids.owner, budget: 5000000, is_favorite: true });
     expect((await call(w, 'GET', `/api/products/${lot}/public`, 'other')).body.is_favorite).toBe(true);
     expect((await call(w, 'DELETE', `/api/favorites/product/${lot}`, 'other')).status).toBe(204);
@@ -50,7 +55,9 @@ describe('favorites', () => {
 describe('questions', () => {
   it('anyone but the owner asks; the owner answers once; everybody reads', async () => {
     const lot = await addLot(w, 'owner');
-    const asked = await call(w, 'POST', `/api/products/${lot}/questions`, 'other', { question: '  Возможен ли обмен с доплатой?  ' });
+    const asked = await call(w, 'POST', `/api/products/${lot}/questions`, 'other', {
+      question: '  Возможен ли обмен с доплатой?  ',
+    });
     expect(asked.status).toBe(201);
     expect(asked.body).toMatchObject({ asker_id: w.ids.other, question: 'Возможен ли обмен с доплатой?', answer: null });
     expectRussianError(await call(w, 'POST', `/api/products/${lot}/questions`, 'owner', { question: 'Сам себе вопрос' }), 403);
@@ -59,7 +66,14 @@ describe('questions', () => {
     expect(answered.body).toMatchObject({ id: asked.body.id, answer: 'Да, обсудим' });
     expectRussianError(await call(w, 'POST', `/api/questions/${asked.body.id}/answer`, 'owner', { answer: 'Передумал' }), 409);
     const list = (await call(w, 'GET', `/api/products/${lot}/questions`, 'manager')).body;
-    expect(list).toEqual([expect.objectContaining({ id: asked.body.id, asker_id: w.ids.other, question: 'Возможен ли обмен с доплатой?', answer: 'Да, обсудим' })]);
+    expect(list).toEqual([
+      expect.objectContaining({
+        id: asked.body.id,
+        asker_id: w.ids.other,
+        question: 'Возможен ли обмен с доплатой?',
+        answer: 'Да, обсудим',
+      }),
+    ]);
   });
 
   it.each<[string, string, unknown, number]>([
@@ -73,7 +87,9 @@ describe('questions', () => {
     const q = (await call(w, 'POST', `/api/products/${lot}/questions`, 'other', { question: 'Ещё в наличии?' })).body.id;
     const url = action === 'ask' ? `/api/products/${lot}/questions` : `/api/questions/${action === 'answer' ? q : 99999}/answer`;
     expectRussianError(await call(w, 'POST', url, action === 'ask' ? 'other' : 'owner', body), status);
-    expect((await call(w, 'GET', `/api/products/${lot}/questions`, 'other')).body).toEqual([expect.objectContaining({ id: q, answer: null })]);
+    expect((await call(w, 'GET', `/api/products/${lot}/questions`, 'other')).body).toEqual([
+      expect.objectContaining({ id: q, answer: null }),
+    ]);
   });
 });
 
@@ -84,9 +100,15 @@ describe('complaints', () => {
     const first = await call(w, 'POST', '/api/complaints', 'other', body);
     expect(first.status).toBe(201);
     expect(first.body.status).toBe('created');
-    expect((await call(w, 'POST', '/api/complaints', 'other', { ...body, reason: 'spam' })).body).toEqual({ status: 'already_reported' });
-    expect((await call(w, 'POST', '/api/complaints', 'manager', { entity_type: 'product', entity_id: lot, reason: 'spam' })).status).toBe(201);
-    const rows = w.ctx.sqlite.prepare('SELECT reporter_id, reason, comment FROM complaints WHERE entity_id = ? ORDER BY id').all(lot);
+    expect((await call(w, 'POST', '/api/complaints', 'other', { ...body, reason: 'spam' })).body).toEqual({
+      status: 'already_reported',
+    });
+    expect(
+      (await call(w, 'POST', '/api/complaints', 'manager', { entity_type: 'product', entity_id: lot, reason: 'spam' })).status,
+    ).toBe(201);
+    const rows = w.ctx.sqlite
+      .prepare('SELECT reporter_id, reason, comment FROM complaints WHERE entity_id = ? ORDER BY id')
+      .all(lot);
     expect(rows).toEqual([
       { reporter_id: w.ids.other, reason: 'fraud', comment: 'Просит предоплату' },
       { reporter_id: w.ids.manager, reason: 'spam', comment: null },
@@ -95,8 +117,13 @@ describe('complaints', () => {
 
   it('complaints about needs and participants', async () => {
     const need = await addNeed(w, 'owner');
-    expect((await call(w, 'POST', '/api/complaints', 'other', { entity_type: 'need', entity_id: need, reason: 'wrong_data' })).status).toBe(201);
-    expect((await call(w, 'POST', '/api/complaints', 'other', { entity_type: 'user', entity_id: w.ids.owner, reason: 'other' })).status).toBe(201);
+    expect(
+      (await call(w, 'POST', '/api/complaints', 'other', { entity_type: 'need', entity_id: need, reason: 'wrong_data' })).status,
+    ).toBe(201);
+    expect(
+      (await call(w, 'POST', '/api/complaints', 'other', { entity_type: 'user', entity_id: w.ids.owner, reason: 'other' }))
+        .status,
+    ).toBe(201);
   });
 
   it.each<[string, Record<string, unknown>, number]>([
@@ -107,7 +134,7 @@ describe('complaints', () => {
     ['oneself', { entity_type: 'user', entity_id: 'self' }, 400],
   ])('refuses %s', async (_label, fields, status) => {
     const lot = await addLot(w, 'owner');
-    const body = { entity_type: 'product', entity_id: lot, reason: 'spam', ...fields };
+    const body: Record<string, unknown> = { entity_type: 'product', entity_id: lot, reason: 'spam', ...fields };
     if (body.entity_id === 'self') body.entity_id = w.ids.other;
     const before = (w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM complaints').get() as { n: number }).n;
     expectRussianError(await call(w, 'POST', '/api/complaints', 'other', body), status);

@@ -24,11 +24,18 @@ export interface Reply {
 
 let phoneSeq = 0;
 
-export function addUser(ctx: AppContext, role = 'participant', status = 'active', createdAt = '2024-03-05T10:00:00.000Z'): { id: number; token: string } {
+export function addUser(
+  ctx: AppContext,
+  role = 'participant',
+  status = 'active',
+  createdAt = '2024-03-05T10:00:00.000Z',
+): { id: number; token: string } {
   const phone = `95${String(Date.now() % 1e6).padStart(6, '0')}${String(++phoneSeq).padStart(2, '0')}`;
   const id = Number(
     ctx.sqlite
-      .prepare('INSERT INTO users (phone, password_hash, role, status, rating, deals_success, deals_failed, created_at) VALUES (?, ?, ?, ?, 4.5, 3, 1, ?)')
+      .prepare(
+        'INSERT INTO users (phone, password_hash, role, status, rating, deals_success, deals_failed, created_at) VALUES (?, ?, ?, ?, 4.5, 3, 1, ?)',
+      )
       .run(phone, 'x', role, status, createdAt).lastInsertRowid,
   );
   const token = signAccessToken(ctx.settings.secrets.tokenKey, { sub: id, role, exp: Math.floor(Date.now() / 1000) + 3600 });
@@ -36,7 +43,9 @@ export function addUser(ctx: AppContext, role = 'participant', status = 'active'
 }
 
 function addCategory(ctx: AppContext, name: string, parentId: number | null): number {
-  return Number(ctx.sqlite.prepare('INSERT INTO categories (parent_id, name, sort) VALUES (?, ?, 0)').run(parentId, name).lastInsertRowid);
+  return Number(
+    ctx.sqlite.prepare('INSERT INTO categories (parent_id, name, sort) VALUES (?, ?, 0)').run(parentId, name).lastInsertRowid,
+  );
 }
 
 export async function makeWorld(): Promise<World> {
@@ -49,7 +58,9 @@ export async function makeWorld(): Promise<World> {
   const used = addCategory(ctx, 'С пробегом', cars);
   const estate = addCategory(ctx, 'Недвижимость', null);
   const flats = addCategory(ctx, 'Квартиры', estate);
-  const addCriterion = ctx.sqlite.prepare('INSERT INTO criteria (category_id, name, type, unit, required, options, sort) VALUES (?, ?, ?, ?, 0, ?, 0)');
+  const addCriterion = ctx.sqlite.prepare(
+    'INSERT INTO criteria (category_id, name, type, unit, required, options, sort) VALUES (?, ?, ?, ?, 0, ?, 0)',
+  );
   addCriterion.run(cars, 'Марка', 'choice', null, JSON.stringify(['Lada', 'Toyota', 'Kia']));
   addCriterion.run(cars, 'Пробег', 'number', 'км', null);
   const addCity = ctx.sqlite.prepare('INSERT INTO cities (code, name, district, lat, lon, sort) VALUES (?, ?, ?, ?, ?, ?)');

@@ -12,10 +12,14 @@ const count = (b: BuiltApp, sql: string, ...args: unknown[]) => (b.ctx.sqlite.pr
 function requiredCriteria(b: BuiltApp): (id: number) => string[] {
   const cats = b.ctx.sqlite.prepare('SELECT id, parent_id AS p FROM categories').all() as { id: number; p: number | null }[];
   const parent = new Map(cats.map((c) => [c.id, c.p]));
-  const req = b.ctx.sqlite.prepare('SELECT category_id AS c, name FROM criteria WHERE required = 1').all() as { c: number; name: string }[];
+  const req = b.ctx.sqlite.prepare('SELECT category_id AS c, name FROM criteria WHERE required = 1').all() as {
+    c: number;
+    name: string;
+  }[];
   return (id) => {
     const out: string[] = [];
-    for (let at: number | null | undefined = id; at != null; at = parent.get(at)) out.push(...req.filter((r) => r.c === at).map((r) => r.name));
+    for (let at: number | null | undefined = id; at != null; at = parent.get(at))
+      out.push(...req.filter((r) => r.c === at).map((r) => r.name));
     return out;
   };
 }
@@ -77,7 +81,9 @@ describe('the living demo catalogue', () => {
          SELECT 1 FROM products p WHERE p.category_id IN (SELECT id FROM sub))`,
     );
     expect(uncoveredSectors).toBe(0);
-    expect(count(b, 'SELECT COUNT(*) AS n FROM cities c WHERE NOT EXISTS (SELECT 1 FROM products p WHERE p.city_code = c.code)')).toBe(0);
+    expect(
+      count(b, 'SELECT COUNT(*) AS n FROM cities c WHERE NOT EXISTS (SELECT 1 FROM products p WHERE p.city_code = c.code)'),
+    ).toBe(0);
   });
 
   it('gives most lots photos with their copies on disk, and some documents', async () => {
@@ -86,7 +92,8 @@ describe('the living demo catalogue', () => {
     expect(count(b, "SELECT COUNT(*) AS n FROM media WHERE type = 'document'")).toBeGreaterThan(5);
     const root = path.join(b.ctx.settings.dataDir, 'uploads');
     for (const { path: rel } of photos.filter((_, i) => i % 25 === 0)) {
-      for (const file of [rel, ...[240, 560, 1200].map((px) => rel.replace(/\.jpg$/, `_${px}.jpg`))]) expect(fs.existsSync(path.join(root, file))).toBe(true);
+      for (const file of [rel, ...[240, 560, 1200].map((px) => rel.replace(/\.jpg$/, `_${px}.jpg`))])
+        expect(fs.existsSync(path.join(root, file))).toBe(true);
     }
     const served = await b.app.inject({ method: 'GET', url: `/uploads/${photos[0]?.path.replace(/\.jpg$/, '_560.jpg')}` });
     expect(served.headers['content-type']).toBe('image/jpeg');
@@ -96,16 +103,26 @@ describe('the living demo catalogue', () => {
   });
 
   it('answers the catalog’s first page and a text search', async () => {
-    const login = b.ctx.sqlite.prepare("SELECT id FROM users WHERE role = 'participant' AND status = 'active' ORDER BY id").get() as { id: number };
-    const token = signAccessToken(b.ctx.settings.secrets.tokenKey, { sub: login.id, role: 'participant', exp: Math.floor(Date.now() / 1000) + 600 });
+    const login = b.ctx.sqlite
+      .prepare("SELECT id FROM users WHERE role = 'participant' AND status = 'active' ORDER BY id")
+      .get() as { id: number };
+    const token = signAccessToken(b.ctx.settings.secrets.tokenKey, {
+      sub: login.id,
+      role: 'participant',
+      exp: Math.floor(Date.now() / 1000) + 600,
+    });
     const headers = { authorization: `Bearer ${token}` };
     const page = (await b.app.inject({ method: 'GET', url: '/api/products/all?wrap=1&limit=20', headers })).json();
     expect(page.items).toHaveLength(20);
     expect(page.total).toBeGreaterThan(250);
-    const tractors = (await b.app.inject({ method: 'GET', url: `/api/products/all?wrap=1&q=${encodeURIComponent('трактор')}`, headers })).json();
+    const tractors = (
+      await b.app.inject({ method: 'GET', url: `/api/products/all?wrap=1&q=${encodeURIComponent('трактор')}`, headers })
+    ).json();
     expect(tractors).toMatchObject({ fuzzy: false });
     expect(tractors.total).toBeGreaterThan(0);
-    const misspelt = (await b.app.inject({ method: 'GET', url: `/api/products/all?wrap=1&q=${encodeURIComponent('тарктор')}`, headers })).json();
+    const misspelt = (
+      await b.app.inject({ method: 'GET', url: `/api/products/all?wrap=1&q=${encodeURIComponent('тарктор')}`, headers })
+    ).json();
     expect(misspelt.fuzzy).toBe(true);
     expect(misspelt.items[0].title).toMatch(/трактор/i);
   });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { addLot, addNeed, call, expectRussianError, makeWorld, type World } from './catalog-fixture.js';
@@ -22,12 +22,15 @@ type Part = Buffer | { zeros: number };
 /** A multipart body produced piece by piece, so hundreds of megabytes never sit in memory. */
 function form(fields: [name: string, value: string][], file: { name: string; parts: Part[] } | null, fileFirst = false) {
   const boundary = `velbra${Math.random().toString(16).slice(2)}`;
-  const field = ([name, value]: [string, string]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  const field = ([name, value]: [string, string]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
   const chunk = Buffer.alloc(MB);
   async function* body() {
     if (!fileFirst) for (const f of fields) yield field(f);
     if (file) {
-      yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`);
+      yield Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      );
       for (const p of file.parts) {
         if (Buffer.isBuffer(p)) yield p;
         else for (let left = p.zeros; left > 0; left -= MB) yield left >= MB ? chunk : chunk.subarray(0, left);
@@ -40,7 +43,12 @@ function form(fields: [name: string, value: string][], file: { name: string; par
   return { payload: Readable.from(body()), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-async function upload(type: string | null, name: string, parts: Part[], opts: { who?: string; url?: string; fileFirst?: boolean } = {}) {
+async function upload(
+  type: string | null,
+  name: string,
+  parts: Part[],
+  opts: { who?: string; url?: string; fileFirst?: boolean } = {},
+) {
   const who = opts.who ?? w.tokens.owner;
   const { payload, headers } = form(type === null ? [] : [['type', type]], { name, parts }, opts.fileFirst);
   const res = await w.app.inject({
@@ -81,11 +89,11 @@ const strayFiles = () => fs.readdirSync(path.join(w.ctx.settings.dataDir, 'tmp-u
 
 describe('photos', () => {
   it.each([
-    ['png', (b: sharp.Sharp) => b.png(), '.png', 'image/png'],
-    ['jpeg', (b: sharp.Sharp) => b.jpeg(), '.jpg', 'image/jpeg'],
-    ['webp', (b: sharp.Sharp) => b.webp(), '.webp', 'image/webp'],
-    ['gif', (b: sharp.Sharp) => b.gif(), '.gif', 'image/gif'],
-    ['tiff, kept as JPEG', (b: sharp.Sharp) => b.tiff(), '.jpg', 'image/jpeg'],
+    ['png', (b: Sharp) => b.png(), '.png', 'image/png'],
+    ['jpeg', (b: Sharp) => b.jpeg(), '.jpg', 'image/jpeg'],
+    ['webp', (b: Sharp) => b.webp(), '.webp', 'image/webp'],
+    ['gif', (b: Sharp) => b.gif(), '.gif', 'image/gif'],
+    ['tiff, kept as JPEG', (b: Sharp) => b.tiff(), '.jpg', 'image/jpeg'],
   ])('a %s photo is stored under a generated name with its three JPEG copies', async (_f, encode, ext, mime) => {
     const bytes = await encode(sharp({ create: { width: 1600, height: 1000, channels: 3, background: '#3366aa' } })).toBuffer();
     const res = await upload('photo', 'Моё фото.bin', [bytes]);
@@ -110,7 +118,11 @@ describe('photos', () => {
 
   it.each([
     ['a text file named like a photo', 'cat.jpg', [Buffer.from('это не картинка, а текст')]],
-    ['an SVG drawing', 'logo.png', [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>')]],
+    [
+      'an SVG drawing',
+      'logo.png',
+      [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>')],
+    ],
     ['a cut-off PNG', 'half.png', [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])]],
   ])('%s is refused and leaves nothing behind', async (_label, name, parts) => {
     const before = mediaCount();
@@ -120,13 +132,16 @@ describe('photos', () => {
     expect(strayFiles()).toEqual([]);
   });
 
-  it.each(['../../../etc/passwd.png', '..\\..\\windows\\photo.png', '/abs/dir/photo.png'])('a path in the name %s never reaches the disk', async (name) => {
-    const res = await upload('photo', name, [await png()]);
-    expect(res.status).toBe(201);
-    expect(res.body.filename).toMatch(/^(passwd|photo)\.png$/);
-    expect(res.body.url).toMatch(/^\/uploads\/lots\/[0-9a-f]{32}\.png$/);
-    expect(fs.existsSync(onDisk(res.body.url))).toBe(true);
-  });
+  it.each(['../../../etc/passwd.png', '..\\..\\windows\\photo.png', '/abs/dir/photo.png'])(
+    'a path in the name %s never reaches the disk',
+    async (name) => {
+      const res = await upload('photo', name, [await png()]);
+      expect(res.status).toBe(201);
+      expect(res.body.filename).toMatch(/^(passwd|photo)\.png$/);
+      expect(res.body.url).toMatch(/^\/uploads\/lots\/[0-9a-f]{32}\.png$/);
+      expect(fs.existsSync(onDisk(res.body.url))).toBe(true);
+    },
+  );
 });
 
 describe('size limits, checked while the file streams in', () => {
@@ -168,8 +183,18 @@ describe('videos and documents', () => {
     ['video', 'clip.AVI', 400, 'Видео принимается в форматах MP4, MOV, WEBM, M4V'],
     ['document', 'Договор.DOCX', 201, 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
     ['document', 'table.csv', 201, 'text/csv'],
-    ['document', 'page.html', 400, 'Документ принимается в форматах PDF, DOC, DOCX, XLS, XLSX, RTF, TXT, ODT, ODS, CSV, JPG, JPEG, PNG'],
-    ['document', 'setup.exe', 400, 'Документ принимается в форматах PDF, DOC, DOCX, XLS, XLSX, RTF, TXT, ODT, ODS, CSV, JPG, JPEG, PNG'],
+    [
+      'document',
+      'page.html',
+      400,
+      'Документ принимается в форматах PDF, DOC, DOCX, XLS, XLSX, RTF, TXT, ODT, ODS, CSV, JPG, JPEG, PNG',
+    ],
+    [
+      'document',
+      'setup.exe',
+      400,
+      'Документ принимается в форматах PDF, DOC, DOCX, XLS, XLSX, RTF, TXT, ODT, ODS, CSV, JPG, JPEG, PNG',
+    ],
   ])('%s %s', async (type, name, status, expected) => {
     const res = await upload(type, name, [Buffer.from('content')]);
     expect(res.status).toBe(status);
@@ -196,7 +221,12 @@ describe('malformed forms', () => {
   it('an empty file, a form without a file and a JSON body are refused', async () => {
     expectRussianError(await upload('document', 'empty.pdf', []), 400);
     const { payload, headers } = form([['type', 'photo']], null);
-    const noFile = await w.app.inject({ method: 'POST', url: `/api/products/${lot}/media/upload`, headers: { ...headers, authorization: `Bearer ${w.tokens.owner}` }, payload });
+    const noFile = await w.app.inject({
+      method: 'POST',
+      url: `/api/products/${lot}/media/upload`,
+      headers: { ...headers, authorization: `Bearer ${w.tokens.owner}` },
+      payload,
+    });
     expectRussianError({ status: noFile.statusCode, body: noFile.json() }, 400);
     expectRussianError(await call(w, 'POST', `/api/products/${lot}/media/upload`, 'owner', { type: 'photo' }), 400);
   });
@@ -209,7 +239,8 @@ describe('order and removal', () => {
     const a = (await upload('photo', 'a.png', [await png()], { url })).body;
     const b = (await upload('photo', 'b.png', [await png()], { url })).body;
     const d = (await upload('document', 'c.pdf', [Buffer.from('%PDF')], { url })).body;
-    const list = async () => (await call(w, 'GET', `/api/products/${target}/media`, 'other')).body.map((m: { id: number }) => m.id);
+    const list = async () =>
+      (await call(w, 'GET', `/api/products/${target}/media`, 'other')).body.map((m: { id: number }) => m.id);
     expect(await list()).toEqual([a.id, b.id, d.id]);
 
     const reordered = await call(w, 'PUT', `/api/products/${target}/media/order`, 'owner', { ids: [b.id, a.id, d.id] });

@@ -73,13 +73,20 @@ describe('lots: create, read, change', () => {
 
   it('location: read, clear with an empty code, change the address', async () => {
     const id = await addLot(w, 'owner');
-    expect((await call(w, 'GET', `/api/products/${id}/location`, 'owner')).body).toEqual({ city_code: 'makhachkala', address: 'возле рынка' });
+    expect((await call(w, 'GET', `/api/products/${id}/location`, 'owner')).body).toEqual({
+      city_code: 'makhachkala',
+      address: 'возле рынка',
+    });
     changed.length = 0;
     const res = await call(w, 'PUT', `/api/products/${id}/location`, 'owner', { city_code: '' });
     expect(res.body).toEqual({ city_code: null, address: 'возле рынка' });
     expect(changed).toEqual([[w.ids.owner]]);
     await call(w, 'PUT', `/api/products/${id}/location`, 'owner', { city_code: 'kaspiysk', address: 'у моря' });
-    expect((await call(w, 'GET', `/api/products/${id}`, 'owner')).body).toMatchObject({ city_code: 'kaspiysk', city: 'Каспийск', delivery_location: 'у моря' });
+    expect((await call(w, 'GET', `/api/products/${id}`, 'owner')).body).toMatchObject({
+      city_code: 'kaspiysk',
+      city: 'Каспийск',
+      delivery_location: 'у моря',
+    });
   });
 
   it('archive, return and delete each tell the matching engine', async () => {

@@ -19,7 +19,12 @@ beforeAll(async () => {
   w = await makeWorld();
   // The other participant's catalogue, oldest first; the caller in these tests is the owner.
   const lot = (fields: Record<string, unknown>) => addLot(w, 'other', fields);
-  L.camry = await lot({ title: 'Toyota Camry 2017', price: 1500000, condition: 'good', criteria_values: { Марка: 'Toyota', Пробег: 98000 } });
+  L.camry = await lot({
+    title: 'Toyota Camry 2017',
+    price: 1500000,
+    condition: 'good',
+    criteria_values: { Марка: 'Toyota', Пробег: 98000 },
+  });
   L.vesta = await lot({
     title: 'Lada Vesta 2020',
     price: 900000,
@@ -28,7 +33,14 @@ beforeAll(async () => {
     deal_kind: 'sale',
     criteria_values: { Марка: 'Lada', Пробег: 45000 },
   });
-  L.rio = await lot({ title: 'Kia Rio 2016', category_id: w.cat.cars, price: 700000, condition: 'fair', deal_kind: 'exchange', criteria_values: { Марка: 'Kia', Пробег: 120000 } });
+  L.rio = await lot({
+    title: 'Kia Rio 2016',
+    category_id: w.cat.cars,
+    price: 700000,
+    condition: 'fair',
+    deal_kind: 'exchange',
+    criteria_values: { Марка: 'Kia', Пробег: 120000 },
+  });
   L.fridge = await lot({
     title: 'Холодильник Атлант',
     description: 'Двухкамерный, почти новый, ёмкость 300 литров',
@@ -55,7 +67,12 @@ beforeAll(async () => {
   attach('product', L.vesta, 'video', 'walkaround.mp4');
 
   N.flat = await addNeed(w, 'other', { title: 'Ищу квартиру у моря', budget: 5000000 });
-  N.priora = await addNeed(w, 'other', { title: 'Куплю Ладу Приору', category_id: w.cat.used, budget: 400000, city_code: 'makhachkala' });
+  N.priora = await addNeed(w, 'other', {
+    title: 'Куплю Ладу Приору',
+    category_id: w.cat.used,
+    budget: 400000,
+    city_code: 'makhachkala',
+  });
   N.repair = await addNeed(w, 'other', { title: 'Нужен ремонт ванной', budget: null, criteria_values: { Площадь: 6 } });
   N.closed = await addNeed(w, 'other', { title: 'Ищу гараж' });
   await call(w, 'POST', `/api/needs/${N.closed}/close`, 'other');
@@ -89,10 +106,22 @@ describe('lot search', () => {
     ['goods only', 'kind=goods', () => lots('fridge', 'rio', 'vesta', 'camry')],
     ['with documents only', 'with_docs=1', () => lots('vesta')],
     ['conditions', 'condition=good,fair', () => lots('rio', 'camry')],
-    ['a choice characteristic', `criteria=${encodeURIComponent('{"Марка":{"values":["Toyota","Lada"]}}')}`, () => lots('vesta', 'camry')],
-    ['numeric bounds on a characteristic', `criteria=${encodeURIComponent('{"Пробег":{"from":50000,"to":100000}}')}`, () => lots('camry')],
+    [
+      'a choice characteristic',
+      `criteria=${encodeURIComponent('{"Марка":{"values":["Toyota","Lada"]}}')}`,
+      () => lots('vesta', 'camry'),
+    ],
+    [
+      'numeric bounds on a characteristic',
+      `criteria=${encodeURIComponent('{"Пробег":{"from":50000,"to":100000}}')}`,
+      () => lots('camry'),
+    ],
     ['an upper numeric bound', `criteria=${encodeURIComponent('{"Пробег":{"to":50000}}')}`, () => lots('vesta')],
-    ['an empty criterion filter narrows nothing', `criteria=${encodeURIComponent('{"Пробег":{}}')}`, () => lots('repair', 'fridge', 'rio', 'vesta', 'camry')],
+    [
+      'an empty criterion filter narrows nothing',
+      `criteria=${encodeURIComponent('{"Пробег":{}}')}`,
+      () => lots('repair', 'fridge', 'rio', 'vesta', 'camry'),
+    ],
     ['cheap first, negotiable last', 'sort=cheap', () => lots('fridge', 'rio', 'vesta', 'camry', 'repair')],
     ['expensive first, negotiable last', 'sort=expensive', () => lots('camry', 'vesta', 'rio', 'fridge', 'repair')],
     ['newest with a text', `q=${encodeURIComponent('атлант')}`, () => lots('repair', 'fridge')],
@@ -101,7 +130,9 @@ describe('lot search', () => {
     ['one lot left out (similar lots)', `exclude_id=%camry`, () => lots('repair', 'fridge', 'rio', 'vesta')],
     ['filters combine', `category_id=%transport&price_to=1000000&condition=excellent,fair`, () => lots('rio', 'vesta')],
   ])('%s', async (_label, query, expected) => {
-    const q = query.replace(/%(transport|used)/, (_m, k: 'transport' | 'used') => String(w.cat[k])).replace('%camry', String(L.camry));
+    const q = query
+      .replace(/%(transport|used)/, (_m, k: 'transport' | 'used') => String(w.cat[k]))
+      .replace('%camry', String(L.camry));
     const res = await call(w, 'GET', `/api/products/all?wrap=1&limit=20&${q}`, 'owner');
     expect(res.status).toBe(200);
     expect(ids(res.body.items)).toEqual(expected());
@@ -126,7 +157,11 @@ describe('lot search', () => {
   it('records carry the caller’s favorite mark and the first photo', async () => {
     await call(w, 'POST', '/api/favorites', 'owner', { entity_type: 'product', entity_id: L.camry });
     const res = await call(w, 'GET', '/api/products/all?wrap=1&q=camry', 'owner');
-    expect(res.body.items[0]).toMatchObject({ id: L.camry, is_favorite: true, media: [{ type: 'photo', filename: 'camry.jpg' }] });
+    expect(res.body.items[0]).toMatchObject({
+      id: L.camry,
+      is_favorite: true,
+      media: [{ type: 'photo', filename: 'camry.jpg' }],
+    });
     const other = await call(w, 'GET', '/api/products/all?wrap=1&q=camry', 'manager');
     expect(other.body.items[0].is_favorite).toBe(false);
   });
@@ -156,7 +191,12 @@ describe('lot search', () => {
   });
 
   it('the similar page keeps the filters; nothing similar gives an empty exact page', async () => {
-    const filtered = await call(w, 'GET', `/api/products/all?wrap=1&q=${encodeURIComponent('холадильник')}&category_id=${w.cat.transport}`, 'owner');
+    const filtered = await call(
+      w,
+      'GET',
+      `/api/products/all?wrap=1&q=${encodeURIComponent('холадильник')}&category_id=${w.cat.transport}`,
+      'owner',
+    );
     expect(filtered.body).toMatchObject({ items: [], total: 0, fuzzy: false });
     const none = await call(w, 'GET', `/api/products/all?wrap=1&q=${encodeURIComponent('шшшшщщщ')}`, 'owner');
     expect(none.body).toMatchObject({ items: [], total: 0, fuzzy: false });
@@ -169,7 +209,9 @@ describe('lot search', () => {
       products: [{ kind: 'product', id: L.repair, title: 'Ремонт квартир под ключ' }],
     });
     expect((await call(w, 'GET', '/api/search/suggest?q=%D0%BA', 'owner')).body).toEqual({ categories: [], products: [] });
-    expect((await call(w, 'GET', '/api/search/suggest?q=toyota', 'owner')).body.products.map((p: { id: number }) => p.id)).toEqual(lots('camry'));
+    expect(
+      (await call(w, 'GET', '/api/search/suggest?q=toyota', 'owner')).body.products.map((p: { id: number }) => p.id),
+    ).toEqual(lots('camry'));
   });
 
   it.each([
@@ -202,7 +244,11 @@ describe('need search', () => {
     ['the budget bounds', 'price_from=300000&price_to=1000000', () => needs('priora')],
     ['a category with everything below it', 'category_id=%transport', () => needs('priora')],
     ['with photos', 'with_photo=1', () => needs('priora')],
-    ['lots-only narrowing is ignored', 'kind=services&with_docs=1&condition=new&exchange_only=1', () => needs('repair', 'priora', 'flat')],
+    [
+      'lots-only narrowing is ignored',
+      'kind=services&with_docs=1&condition=new&exchange_only=1',
+      () => needs('repair', 'priora', 'flat'),
+    ],
     ['characteristics', `criteria=${encodeURIComponent('{"Площадь":{"from":5}}')}`, () => needs('repair')],
     ['cheap first, no budget last', 'sort=cheap', () => needs('priora', 'flat', 'repair')],
     ['expensive first', 'sort=expensive', () => needs('flat', 'priora', 'repair')],

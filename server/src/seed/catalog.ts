@@ -1,41 +1,35 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { AppContext } from '../context.js';
-import { KIND_DIR, uploadsRoot, variantPaths, writePhotoVariants } from '../modules/media/store.js';
 import { DEMO_PHONES } from './accounts.js';
-import { demoDocument, demoPicture, rng, SECTORS, type Sector } from './catalog-pictures.js';
+import { rng, type Sector } from './catalog-pictures.js';
 import { categoryPathKey, categoryPathMap } from './categories.js';
 import { AGRO_TOOLS_LOTS } from './catalog/lots-agro-tools.js';
 import { BUILD_LOTS } from './catalog/lots-build.js';
 import { ESTATE_TRANSPORT_LOTS } from './catalog/lots-estate-transport.js';
 import { SERVICE_LOTS } from './catalog/lots-services.js';
 import { NEED_TEMPLATES } from './catalog/needs.js';
-import type { Crit, CritValue, LotTemplate } from './catalog/types.js';
+import { seedMedia } from './catalog/media.js';
+import { seedTalk } from './catalog/talk.js';
+import { pick, type Crit, type CritValue, type LotTemplate, type Rand } from './catalog/types.js';
 import type { SeedOptions } from './index.js';
 
 const FULL_LOTS = 330;
 const FULL_NEEDS = 84;
 const BASE_LOTS = 12;
 const BASE_NEEDS = 4;
-const PICTURES_PER_SECTOR = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const TEMPLATES: LotTemplate[] = [...ESTATE_TRANSPORT_LOTS, ...BUILD_LOTS, ...AGRO_TOOLS_LOTS, ...SERVICE_LOTS];
-const LANDMARKS = ['', '', 'возле центрального рынка', 'напротив мечети', 'у автовокзала', 'центр, рядом с почтой', 'на въезде в село', 'за заправкой на трассе'];
-const DEALS: (string | null)[] = [null, 'exchange', 'any', null, 'any', 'sale', 'exchange', null];
-const QUESTIONS: [string, string | null][] = [
-  ['Возможен ли обмен с доплатой?', 'Да, обсудим при встрече.'],
-  ['Где можно посмотреть?', 'Пишите, скажу адрес.'],
-  ['Торг уместен?', 'Небольшой торг возможен.'],
-  ['Есть доставка в соседний район?', null],
-  ['Документы в порядке?', 'Да, все документы на руках.'],
-  ['Сколько ещё будет в наличии?', null],
+const LANDMARKS = [
+  '',
+  '',
+  'возле центрального рынка',
+  'напротив мечети',
+  'у автовокзала',
+  'центр, рядом с почтой',
+  'на въезде в село',
+  'за заправкой на трассе',
 ];
-
-type Rand = () => number;
-const pick = <T>(r: Rand, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)] as T;
+const DEALS: (string | null)[] = [null, 'exchange', 'any', null, 'any', 'sale', 'exchange', null];
 
 function between(r: Rand, min: number, max: number, step: number): number {
   const n = Math.round((min + r() * (max - min)) / step) * step;
@@ -66,12 +60,18 @@ interface CriterionRow {
 
 /** Criteria of a category and of every category above it. */
 function criteriaChain(ctx: AppContext): (categoryId: number) => CriterionRow[] {
-  const cats = ctx.sqlite.prepare('SELECT id, parent_id AS parentId FROM categories').all() as { id: number; parentId: number | null }[];
+  const cats = ctx.sqlite.prepare('SELECT id, parent_id AS parentId FROM categories').all() as {
+    id: number;
+    parentId: number | null;
+  }[];
   const parent = new Map(cats.map((c) => [c.id, c.parentId]));
-  const rows = ctx.sqlite.prepare('SELECT category_id, name, type, required, options FROM criteria ORDER BY sort').all() as CriterionRow[];
+  const rows = ctx.sqlite
+    .prepare('SELECT category_id, name, type, required, options FROM criteria ORDER BY sort')
+    .all() as CriterionRow[];
   return (id) => {
     const out: CriterionRow[] = [];
-    for (let at: number | null | undefined = id; at != null; at = parent.get(at)) out.unshift(...rows.filter((c) => c.category_id === at));
+    for (let at: number | null | undefined = id; at != null; at = parent.get(at))
+      out.unshift(...rows.filter((c) => c.category_id === at));
     return out;
   };
 }
@@ -91,88 +91,11 @@ function criteriaValues(r: Rand, chain: CriterionRow[], given: Crit): Record<str
 
 function participantIds(ctx: AppContext): number[] {
   const phones: readonly string[] = DEMO_PHONES.participants;
-  const rows = ctx.sqlite.prepare("SELECT id, phone FROM users WHERE role = 'participant' AND status = 'active' ORDER BY id").all() as { id: number; phone: string }[];
+  const rows = ctx.sqlite
+    .prepare("SELECT id, phone FROM users WHERE role = 'participant' AND status = 'active' ORDER BY id")
+    .all() as { id: number; phone: string }[];
   const demo = phones.flatMap((p) => rows.filter((u) => u.phone === p).map((u) => u.id));
   return demo.length ? demo : rows.map((u) => u.id);
-}
-
-/** Files on disk for the demo: each picture is drawn once, later uses are hard links to it. */
-class DemoFiles {
-  private pictures = new Map<string, Promise<Buffer>>();
-  private docs = new Map<string, Promise<Buffer>>();
-  /** The first copy of each file, once it is complete on disk. */
-  private firstUse = new Map<string, Promise<string>>();
-  constructor(private readonly root: string) {}
-
-  private async place(key: string, rel: string, write: (abs: string) => Promise<void>, variants: boolean): Promise<void> {
-    const first = this.firstUse.get(key);
-    if (first === undefined) {
-      this.firstUse.set(
-        key,
-        write(path.join(this.root, rel)).then(() => rel),
-      );
-      await this.firstUse.get(key);
-      return;
-    }
-    const from = await first;
-    const sources = [from, ...(variants ? variantPaths(from) : [])];
-    const targets = [rel, ...(variants ? variantPaths(rel) : [])];
-    targets.forEach((t, i) => {
-      const src = path.join(this.root, sources[i] ?? from);
-      try {
-        fs.linkSync(src, path.join(this.root, t));
-      } catch {
-        fs.copyFileSync(src, path.join(this.root, t));
-      }
-    });
-  }
-
-  private picture(sector: Sector, variant: number): Promise<Buffer> {
-    const key = `${sector}:${variant}`;
-    let pic = this.pictures.get(key);
-    if (!pic) this.pictures.set(key, (pic = demoPicture(sector, variant)));
-    return pic;
-  }
-
-  async photo(dir: string, sector: Sector, variant: number): Promise<{ rel: string; size: number }> {
-    const buf = await this.picture(sector, variant);
-    const rel = `${dir}/${randomBytes(16).toString('hex')}.jpg`;
-    await this.place(
-      `${sector}:${variant}`,
-      rel,
-      async (abs) => {
-        fs.writeFileSync(abs, buf);
-        await writePhotoVariants(abs, rel, this.root);
-      },
-      true,
-    );
-    return { rel, size: buf.length };
-  }
-
-  async document(dir: string, title: string): Promise<{ rel: string; size: number }> {
-    let doc = this.docs.get(title);
-    if (!doc) this.docs.set(title, (doc = demoDocument(title)));
-    const buf = await doc;
-    const rel = `${dir}/${randomBytes(16).toString('hex')}.pdf`;
-    await this.place(`doc:${title}`, rel, async (abs) => fs.writeFileSync(abs, buf), false);
-    return { rel, size: buf.length };
-  }
-
-  /** Draws every picture up front, in parallel. */
-  async warm(): Promise<void> {
-    await Promise.all(SECTORS.flatMap((s) => Array.from({ length: PICTURES_PER_SECTOR }, (_, v) => this.picture(s, v))));
-  }
-}
-
-interface MediaSeed {
-  kind: 'product' | 'need';
-  ownerId: number;
-  uploaderId: number;
-  type: 'photo' | 'document';
-  rel: string;
-  filename: string;
-  size: number;
-  sort: number;
 }
 
 /** The demo catalogue: a small fixture for tests, the whole living market for a real start. */
@@ -181,7 +104,11 @@ export async function seedCatalog(ctx: AppContext, opts: SeedOptions): Promise<s
   if (!owners.length) return ['Каталог: нет участников, объявления не созданы'];
   const categories = categoryPathMap(ctx);
   const chainOf = criteriaChain(ctx);
-  const cities = ctx.sqlite.prepare('SELECT code, lat, lon FROM cities ORDER BY sort').all() as { code: string; lat: number | null; lon: number | null }[];
+  const cities = ctx.sqlite.prepare('SELECT code, lat, lon FROM cities ORDER BY sort').all() as {
+    code: string;
+    lat: number | null;
+    lon: number | null;
+  }[];
   const r = rng(20240917);
   const shuffledCities = [...cities].sort(() => r() - 0.5);
   const nowMs = Date.now();
@@ -208,7 +135,9 @@ export async function seedCatalog(ctx: AppContext, opts: SeedOptions): Promise<s
     lots.forEach((l, i) => {
       const categoryId = categories.get(categoryPathKey(l.t.path));
       if (categoryId === undefined) return;
-      const owner = opts.full ? (owners[Math.floor(r() * owners.length)] as number) : (owners[i % Math.min(6, owners.length)] as number);
+      const owner = opts.full
+        ? (owners[Math.floor(r() * owners.length)] as number)
+        : (owners[i % Math.min(6, owners.length)] as number);
       const city = (i < shuffledCities.length ? shuffledCities[i] : pick(r, cities)) ?? null;
       const price = between(r, l.price[0], l.price[1], l.t.step ?? niceStep(l.price[1]));
       const qty = l.t.qty ? between(r, l.t.qty[0], l.t.qty[1], l.t.qty[1] < 10 ? 0.5 : 1) : null;
@@ -263,7 +192,10 @@ export async function seedCatalog(ctx: AppContext, opts: SeedOptions): Promise<s
         owner,
         categoryId,
         title,
-        [...t.text].sort(() => r() - 0.5).slice(0, 2).join(' '),
+        [...t.text]
+          .sort(() => r() - 0.5)
+          .slice(0, 2)
+          .join(' '),
         budget,
         deadline,
         shuffledCities[(i * 7) % shuffledCities.length]?.code ?? null,
@@ -280,75 +212,4 @@ export async function seedCatalog(ctx: AppContext, opts: SeedOptions): Promise<s
   const lines = [`Каталог: ${lotIds.length} лотов, ${needIds.length} потребностей`];
   if (opts.full) lines.push(...(await seedMedia(ctx, r, lotIds, needIds)), ...seedTalk(ctx, r, lotIds, owners));
   return lines;
-}
-
-async function seedMedia(ctx: AppContext, r: Rand, lots: { id: number; t: LotTemplate; owner: number }[], needs: { id: number; owner: number; sector: Sector }[]): Promise<string[]> {
-  const root = uploadsRoot(ctx);
-  for (const dir of Object.values(KIND_DIR)) fs.mkdirSync(path.join(root, dir), { recursive: true });
-  const files = new DemoFiles(root);
-  await files.warm();
-  const media: MediaSeed[] = [];
-  const jobs: Promise<void>[] = [];
-  const add = (m: Omit<MediaSeed, 'rel' | 'size'>, make: Promise<{ rel: string; size: number }>) =>
-    jobs.push(make.then((f) => void media.push({ ...m, ...f })));
-  for (const lot of lots) {
-    const photos = r() < (lot.t.service ? 0.6 : 0.92) ? 1 + Math.floor(r() * 3) : 0;
-    for (let k = 0; k < photos; k++) {
-      const base = { kind: 'product' as const, ownerId: lot.id, uploaderId: lot.owner, type: 'photo' as const, sort: k };
-      add({ ...base, filename: `фото-${k + 1}.jpg` }, files.photo(KIND_DIR.product, lot.t.pic, Math.floor(r() * PICTURES_PER_SECTOR)));
-    }
-    if (lot.t.doc && r() < 0.4) {
-      add(
-        { kind: 'product', ownerId: lot.id, uploaderId: lot.owner, type: 'document', sort: 10, filename: `${lot.t.doc}.pdf` },
-        files.document(KIND_DIR.product, lot.t.doc),
-      );
-    }
-  }
-  for (const need of needs) {
-    if (r() < 0.3) {
-      add(
-        { kind: 'need', ownerId: need.id, uploaderId: need.owner, type: 'photo', sort: 0, filename: 'пример.jpg' },
-        files.photo(KIND_DIR.need, need.sector, Math.floor(r() * PICTURES_PER_SECTOR)),
-      );
-    }
-  }
-  await Promise.all(jobs);
-  const insert = ctx.sqlite.prepare(
-    `INSERT INTO media (owner_kind, owner_id, uploader_id, type, path, filename, size_bytes, mime, has_variants, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const stamp = new Date().toISOString();
-  ctx.sqlite.transaction(() => {
-    for (const m of media) {
-      const photo = m.type === 'photo';
-      insert.run(m.kind, m.ownerId, m.uploaderId, m.type, m.rel, m.filename, m.size, photo ? 'image/jpeg' : 'application/pdf', photo ? 1 : 0, m.sort, stamp);
-    }
-  })();
-  const photos = media.filter((m) => m.type === 'photo').length;
-  return [`Каталог: ${photos} фото, ${media.length - photos} документов`];
-}
-
-/** Public questions with some answers, and a few favorites, so the catalogue looks lived in. */
-function seedTalk(ctx: AppContext, r: Rand, lots: { id: number; owner: number }[], owners: number[]): string[] {
-  const ask = ctx.sqlite.prepare('INSERT INTO questions (product_id, asker_id, question, answer, created_at, answered_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const fav = ctx.sqlite.prepare('INSERT OR IGNORE INTO favorites (user_id, entity_type, entity_id, created_at) VALUES (?, ?, ?, ?)');
-  const stamp = new Date().toISOString();
-  let asked = 0;
-  ctx.sqlite.transaction(() => {
-    for (const lot of lots) {
-      if (r() > 0.15) continue;
-      const asker = owners.find((o) => o !== lot.owner && r() < 0.5) ?? owners.find((o) => o !== lot.owner);
-      if (asker === undefined) continue;
-      const [q, a] = pick(r, QUESTIONS);
-      ask.run(lot.id, asker, q, a, stamp, a ? stamp : null);
-      asked++;
-    }
-    for (const user of owners) {
-      for (let k = 0; k < 4; k++) {
-        const lot = pick(r, lots);
-        if (lot.owner !== user) fav.run(user, 'product', lot.id, stamp);
-      }
-    }
-  })();
-  return [`Каталог: ${asked} вопросов к объявлениям`];
 }

@@ -10,9 +10,13 @@ async function searchIndex(db: Kysely<unknown>, table: string): Promise<void> {
   const insert = `INSERT INTO ${fts}(rowid, title, description) VALUES (new.id, ${fold('new.title')}, ${fold('new.description')});`;
   await sql.raw(`CREATE TRIGGER ${fts}_ai AFTER INSERT ON ${table} BEGIN ${insert} END`).execute(db);
   await sql
-    .raw(`CREATE TRIGGER ${fts}_au AFTER UPDATE OF title, description ON ${table} BEGIN DELETE FROM ${fts} WHERE rowid = old.id; ${insert} END`)
+    .raw(
+      `CREATE TRIGGER ${fts}_au AFTER UPDATE OF title, description ON ${table} BEGIN DELETE FROM ${fts} WHERE rowid = old.id; ${insert} END`,
+    )
     .execute(db);
-  await sql.raw(`CREATE TRIGGER ${fts}_ad AFTER DELETE ON ${table} BEGIN DELETE FROM ${fts} WHERE rowid = old.id; END`).execute(db);
+  await sql
+    .raw(`CREATE TRIGGER ${fts}_ad AFTER DELETE ON ${table} BEGIN DELETE FROM ${fts} WHERE rowid = old.id; END`)
+    .execute(db);
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {

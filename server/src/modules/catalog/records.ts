@@ -87,7 +87,15 @@ export interface NeedRecord {
 export const uploadUrl = (relPath: string): string => `/uploads/${relPath}`;
 
 export function mediaRecord(m: MediaRow): MediaRecord {
-  return { id: m.id, type: m.type, url: uploadUrl(m.path), filename: m.filename, size_bytes: m.size_bytes, mime: m.mime, created_at: m.created_at };
+  return {
+    id: m.id,
+    type: m.type,
+    url: uploadUrl(m.path),
+    filename: m.filename,
+    size_bytes: m.size_bytes,
+    mime: m.mime,
+    created_at: m.created_at,
+  };
 }
 
 const uniq = <T>(xs: T[]): T[] => [...new Set(xs)];

@@ -80,10 +80,7 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.ou
 }
 
 /** The category must exist; the settlement, when given, must be one of the dictionary. */
-export function checkReferences(
-  sqlite: Sqlite.Database,
-  refs: { category_id?: number; city_code?: string | null },
-): void {
+export function checkReferences(sqlite: Sqlite.Database, refs: { category_id?: number; city_code?: string | null }): void {
   if (refs.category_id !== undefined && !sqlite.prepare('SELECT 1 FROM categories WHERE id = ?').get(refs.category_id)) {
     fail(400, 'Категория не найдена');
   }

@@ -34,7 +34,10 @@ export async function favoritesModule(app: FastifyInstance, ctx: AppContext): Pr
           const head = entityHead(ctx, kind, id);
           return !!head && (isPublic(head) || head.ownerId === user.id);
         });
-    const [products, needs] = await Promise.all([loadProducts(ctx, visible('product'), user.id), loadNeeds(ctx, visible('need'), user.id)]);
+    const [products, needs] = await Promise.all([
+      loadProducts(ctx, visible('product'), user.id),
+      loadNeeds(ctx, visible('need'), user.id),
+    ]);
     return { products, needs };
   });
 

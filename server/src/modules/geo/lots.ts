@@ -39,7 +39,16 @@ export async function geoLotsModule(app: FastifyInstance, ctx: AppContext): Prom
     const rows = await ctx.db
       .selectFrom('products as p')
       .leftJoin('cities as c', 'c.code', 'p.city_code')
-      .select(['p.id', 'p.lat', 'p.lon', 'p.city_code', 'p.delivery_location', 'c.name as city_name', 'c.lat as city_lat', 'c.lon as city_lon'])
+      .select([
+        'p.id',
+        'p.lat',
+        'p.lon',
+        'p.city_code',
+        'p.delivery_location',
+        'c.name as city_name',
+        'c.lat as city_lat',
+        'c.lon as city_lon',
+      ])
       .where('p.id', 'in', visible)
       .execute();
     const byId = new Map(rows.map((r) => [r.id, r]));

@@ -85,7 +85,8 @@ function toChain(cand: CandidatePool, c: number, solver: CashSolver, limitKop: n
 export function findChains(market: Market, opts: EngineTuning = {}): ProposedChain[] {
   const cand = candidateCycles(market, opts);
   const v = cand.vertices;
-  const budgetMs = opts.improveBudgetMs ?? Math.min(3000, 100 + Math.floor(v.n / 50));
+  // Small markets can afford a thorough search; on large ones the budget grows with the market.
+  const budgetMs = opts.improveBudgetMs ?? (v.n <= 4000 ? 400 : Math.min(2000, Math.max(200, Math.floor(v.n / 50))));
   const chosen = selectCycles(
     cand.pool,
     { user: v.user, userCount: v.userCount, extra: v.extra, resourceCount: v.resourceCount },

@@ -15,7 +15,7 @@ export interface Resources {
 
 export interface SelectOptions {
   budgetMs: number;
-  /** Branch-and-bound nodes per exact search. */
+  /** Branch-and-bound nodes for the exact search of one conflict component. */
   exactNodes?: number;
   /** Components up to this many cycles are searched exactly. */
   exactCycles?: number;
@@ -227,9 +227,21 @@ function scarcityOrder(inst: Instance): Int32Array {
     for (let e = cStart[c]!; e < cStart[c + 1]!; e++) sum += rStart[cRes[e]! + 1]! - rStart[cRes[e]!]!;
     mean[c] = sum / w[c]!;
   }
-  return Int32Array.from({ length: count }, (_, i) => i).sort(
-    (a, b) => mean[a]! - mean[b]! || w[b]! - w[a]! || gap[a]! - gap[b]! || cash[a]! - cash[b]! || a - b,
-  );
+  if (count >= 1 << 21) {
+    return Int32Array.from({ length: count }, (_, i) => i).sort(
+      (a, b) => mean[a]! - mean[b]! || w[b]! - w[a]! || gap[a]! - gap[b]! || cash[a]! - cash[b]! || a - b,
+    );
+  }
+  // One number per cycle (scarcity, then longer, then without the bank, then the index) sorts natively.
+  const keys = new Float64Array(count);
+  for (let c = 0; c < count; c++) {
+    const q = Math.min(Math.round(mean[c]! * 16), 1 << 22);
+    keys[c] = ((q * 8 + (MAX_LEN - w[c]!)) * 2 + (gap[c]! > 0 ? 1 : 0)) * (1 << 21) + c;
+  }
+  keys.sort();
+  const order = new Int32Array(count);
+  for (let i = 0; i < count; i++) order[i] = keys[i]! % (1 << 21);
+  return order;
 }
 
 /**
@@ -247,7 +259,13 @@ class Exact {
   }
 
   /** Best packing of `ids` strictly better than `incumbent` (null: none found); `complete`: the search ran to its end. */
-  solve(ids: readonly number[], incumbent: Score, nodeLimit: number): { ids: number[] | null; score: Score; complete: boolean } {
+  solve(
+    ids: readonly number[],
+    incumbent: Score,
+    nodeLimit: number,
+    relaxSteps: number,
+    deadline: number,
+  ): { ids: number[] | null; score: Score; complete: boolean } {
     const inst = this.inst;
     const nc = ids.length;
     const stamp = ++this.stamp;
@@ -289,7 +307,7 @@ class Exact {
     // Lagrangian bound: with a price on every resource, no packing beats the prices of the free resources plus
     // each live cycle's positive surplus. Prices come from a short subgradient run; the bound is kept up to date
     // as cycles die and resources are taken.
-    const rel = relax(nc, nr, lcStart, cres, w, gap, cash, incumbent, 200);
+    const rel = relax(nc, nr, lcStart, cres, w, gap, cash, incumbent, relaxSteps);
     const price = rel.price;
     const surplus = new Float64Array(nc);
     for (let c = 0; c < nc; c++) {
@@ -347,7 +365,7 @@ class Exact {
       ub < best.w || (ub === best.w && (curGap > best.gap || (curGap === best.gap && curCash >= best.cash - 1e-9)));
 
     const rec = (): void => {
-      if (++nodes > nodeLimit) {
+      if (++nodes > nodeLimit || ((nodes & 255) === 0 && Date.now() > deadline)) {
         aborted = true;
         return;
       }
@@ -457,7 +475,7 @@ function relax(
   let score: Score = { ...lower, w: -1 };
   let theta = 1;
   let stale = 0;
-  const iterations = Math.min(maxIterations, Math.max(30, Math.floor(3e7 / Math.max(1, cRes.length))));
+  const iterations = Math.min(maxIterations, Math.max(10, Math.floor(3e7 / Math.max(1, cRes.length))));
   for (let it = 0; it < iterations; it++) {
     use.fill(0);
     let bound = 0;
@@ -557,7 +575,9 @@ function conflictComponents(inst: Instance): number[][] {
 export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOptions): number[] {
   if (pool.count === 0) return [];
   const deadline = Date.now() + opts.budgetMs;
-  const exactNodes = opts.exactNodes ?? 20000;
+  const exactNodes = opts.exactNodes ?? 100_000;
+  // Neighbourhood searches are many and small: a short search each, more of them.
+  const moveNodes = Math.max(200, Math.floor(exactNodes / 100));
   const exactCycles = opts.exactCycles ?? 4000;
   const inst = new Instance(pool, res);
 
@@ -578,7 +598,7 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
     if (Date.now() > deadline) break;
     if (comp.length > exactCycles) break;
     const current = comp.filter((c) => choice.chosen[c]);
-    const r = exact.solve(comp, scoreOf(inst, current), exactNodes * 5);
+    const r = exact.solve(comp, scoreOf(inst, current), exactNodes, 200, deadline);
     if (r.ids) replace(current, r.ids);
     if (r.complete) for (const c of comp) for (let e = inst.cStart[c]!; e < inst.cStart[c + 1]!; e++) settled[inst.cRes[e]!] = 1;
   }
@@ -641,7 +661,7 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
       consider(u);
       for (const c of region) for (let f = inst.cStart[c]!; f < inst.cStart[c + 1]!; f++) consider(inst.cRes[f]!);
       const current = [...region];
-      const r = exact.solve(cand, scoreOf(inst, current), exactNodes);
+      const r = exact.solve(cand, scoreOf(inst, current), moveNodes, 80, deadline);
       if (r.ids) {
         replace(current, r.ids);
         improved = true;

@@ -56,13 +56,19 @@ function mediaRoutes(app: FastifyInstance, ctx: AppContext, kind: EntityKind, ba
     const id = idParam(req.params);
     requireOwn(ctx, kind, id, user);
     const { ids } = parseInput(orderSchema, req.body);
-    const current = await ctx.db.selectFrom('media').select('id').where('owner_kind', '=', kind).where('owner_id', '=', id).execute();
+    const current = await ctx.db
+      .selectFrom('media')
+      .select('id')
+      .where('owner_kind', '=', kind)
+      .where('owner_id', '=', id)
+      .execute();
     const known = new Set(current.map((m) => m.id));
     if (new Set(ids).size !== ids.length || ids.length !== known.size || ids.some((m) => !known.has(m))) {
       fail(400, 'Порядок должен перечислять все файлы объявления, каждый по одному разу');
     }
     await ctx.db.transaction().execute(async (trx) => {
-      for (const [i, mediaId] of ids.entries()) await trx.updateTable('media').set({ sort: i }).where('id', '=', mediaId).execute();
+      for (const [i, mediaId] of ids.entries())
+        await trx.updateTable('media').set({ sort: i }).where('id', '=', mediaId).execute();
     });
     return listOf(ctx, kind, id);
   });

@@ -11,7 +11,14 @@ import sharp from 'sharp';
 import type { AppContext } from '../../context.js';
 import { fail, HttpError } from '../../lib/errors.js';
 import type { MediaRow } from '../catalog/records.js';
-import { DOCUMENT_EXTENSIONS, MEDIA_LIMITS, MEDIA_TYPES, VIDEO_EXTENSIONS, type EntityKind, type MediaType } from '../catalog/values.js';
+import {
+  DOCUMENT_EXTENSIONS,
+  MEDIA_LIMITS,
+  MEDIA_TYPES,
+  VIDEO_EXTENSIONS,
+  type EntityKind,
+  type MediaType,
+} from '../catalog/values.js';
 
 export const PHOTO_WIDTHS = [240, 560, 1200] as const;
 export const KIND_DIR: Record<EntityKind, string> = { product: 'lots', need: 'needs' };
@@ -44,7 +51,11 @@ const WEB_PHOTO_EXT: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: '
 const CONVERTED_PHOTO = new Set(['heif', 'avif', 'tiff']);
 const MAX_PIXELS = 100_000_000;
 
-const TOO_LARGE: Record<MediaType, string> = { photo: 'Файл больше 15 МБ', document: 'Файл больше 15 МБ', video: 'Видео больше 300 МБ' };
+const TOO_LARGE: Record<MediaType, string> = {
+  photo: 'Файл больше 15 МБ',
+  document: 'Файл больше 15 МБ',
+  video: 'Видео больше 300 МБ',
+};
 const NOT_A_PHOTO = 'Файл не похож на фотографию: загрузите снимок JPEG, PNG, WebP, GIF или HEIC';
 const upper = (xs: string[]) => xs.map((x) => x.toUpperCase()).join(', ');
 
@@ -107,7 +118,12 @@ export async function removeFiles(root: string, rows: Pick<MediaRow, 'path' | 'h
 
 /** Deletes every attachment of a lot or need, rows and files. */
 export async function removeAllMedia(ctx: AppContext, kind: EntityKind, ownerId: number): Promise<void> {
-  const rows = await ctx.db.selectFrom('media').select(['path', 'has_variants']).where('owner_kind', '=', kind).where('owner_id', '=', ownerId).execute();
+  const rows = await ctx.db
+    .selectFrom('media')
+    .select(['path', 'has_variants'])
+    .where('owner_kind', '=', kind)
+    .where('owner_id', '=', ownerId)
+    .execute();
   await ctx.db.deleteFrom('media').where('owner_kind', '=', kind).where('owner_id', '=', ownerId).execute();
   await removeFiles(uploadsRoot(ctx), rows);
 }
@@ -186,7 +202,13 @@ async function storePhoto(root: string, dir: string, got: Received): Promise<Sto
  * Takes a multipart form of `type` then `file`, streams the file to disk within its kind's limit,
  * checks it, and stores it under a generated name.
  */
-export async function receiveUpload(ctx: AppContext, req: FastifyRequest, kind: EntityKind, ownerId: number, uploaderId: number): Promise<MediaRow> {
+export async function receiveUpload(
+  ctx: AppContext,
+  req: FastifyRequest,
+  kind: EntityKind,
+  ownerId: number,
+  uploaderId: number,
+): Promise<MediaRow> {
   if (!req.isMultipart()) fail(400, 'Пришлите файл формой multipart с полями «type» и «file»');
   const root = uploadsRoot(ctx);
   const dir = KIND_DIR[kind];
@@ -198,7 +220,8 @@ export async function receiveUpload(ctx: AppContext, req: FastifyRequest, kind: 
       if (part.type === 'field') {
         if (part.fieldname !== 'type') continue;
         const value = String(part.value);
-        if (!(MEDIA_TYPES as readonly string[]).includes(value)) fail(400, 'Тип файла может быть только photo, video или document');
+        if (!(MEDIA_TYPES as readonly string[]).includes(value))
+          fail(400, 'Тип файла может быть только photo, video или document');
         type = value as MediaType;
         continue;
       }

@@ -92,7 +92,11 @@ export async function needsModule(app: FastifyInstance, ctx: AppContext): Promis
     const head = requireOwn(ctx, 'need', id, user);
     if (head.status !== 'closed') {
       const stamp = now();
-      await ctx.db.updateTable('needs').set({ status: 'closed', closed_at: stamp, updated_at: stamp }).where('id', '=', id).execute();
+      await ctx.db
+        .updateTable('needs')
+        .set({ status: 'closed', closed_at: stamp, updated_at: stamp })
+        .where('id', '=', id)
+        .execute();
     }
     return one(ctx, id, user.id);
   });

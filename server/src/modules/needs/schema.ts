@@ -17,7 +17,12 @@ const fields = {
   description: z.string().max(10000, 'Описание не длиннее 10 000 символов'),
   city_code: cityCodeSchema.nullable(),
   delivery_location: z.string().trim().max(255, 'Адрес не длиннее 255 символов'),
-  budget: z.number({ message: 'Бюджет должен быть числом' }).finite().min(0, 'Бюджет не может быть отрицательным').max(1e12).nullable(),
+  budget: z
+    .number({ message: 'Бюджет должен быть числом' })
+    .finite()
+    .min(0, 'Бюджет не может быть отрицательным')
+    .max(1e12)
+    .nullable(),
   deadline_date: calendarDay.nullable(),
   criteria_values: criteriaValuesSchema,
 };

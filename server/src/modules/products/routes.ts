@@ -122,7 +122,11 @@ export async function productsModule(app: FastifyInstance, ctx: AppContext): Pro
     const user = requireUser(req);
     const id = idParam(req.params);
     requireOwnerView(ctx, 'product', id, user);
-    const row = await ctx.db.selectFrom('products').select(['city_code', 'delivery_location']).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await ctx.db
+      .selectFrom('products')
+      .select(['city_code', 'delivery_location'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     return { city_code: row.city_code, address: row.delivery_location || null };
   });
 
@@ -132,11 +136,18 @@ export async function productsModule(app: FastifyInstance, ctx: AppContext): Pro
     requireOwn(ctx, 'product', id, user);
     const body = parseInput(locationSchema, req.body);
     checkReferences(ctx.sqlite, { city_code: body.city_code });
-    const changes: { city_code: string | null; delivery_location?: string; updated_at: string } = { city_code: body.city_code, updated_at: now() };
+    const changes: { city_code: string | null; delivery_location?: string; updated_at: string } = {
+      city_code: body.city_code,
+      updated_at: now(),
+    };
     if (body.address !== undefined) changes.delivery_location = body.address;
     await ctx.db.updateTable('products').set(changes).where('id', '=', id).execute();
     marketChanged(ctx, user.id);
-    const row = await ctx.db.selectFrom('products').select(['city_code', 'delivery_location']).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await ctx.db
+      .selectFrom('products')
+      .select(['city_code', 'delivery_location'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     return { city_code: row.city_code, address: row.delivery_location || null };
   });
 }

@@ -13,7 +13,12 @@ const fields = {
   city_code: cityCodeSchema.nullable(),
   delivery_location: z.string().trim().max(255, 'Адрес не длиннее 255 символов'),
   condition: z.enum(CONDITIONS, { message: 'Неизвестное состояние' }).nullable(),
-  quantity: z.number({ message: 'Количество должно быть числом' }).finite().min(0, 'Количество не может быть отрицательным').max(1e12).nullable(),
+  quantity: z
+    .number({ message: 'Количество должно быть числом' })
+    .finite()
+    .min(0, 'Количество не может быть отрицательным')
+    .max(1e12)
+    .nullable(),
   unit: z.enum(UNITS, { message: 'Неизвестная единица' }).nullable(),
   deal_kind: z.enum(DEAL_KINDS, { message: 'Неизвестный вид сделки' }).nullable(),
   criteria_values: criteriaValuesSchema,

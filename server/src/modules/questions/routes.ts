@@ -45,7 +45,13 @@ export async function questionsModule(app: FastifyInstance, ctx: AppContext): Pr
     const user = requireUser(req);
     const id = idParam(req.params);
     requireReadable(ctx, 'product', id, user);
-    const rows = await ctx.db.selectFrom('questions').selectAll().where('product_id', '=', id).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    const rows = await ctx.db
+      .selectFrom('questions')
+      .selectAll()
+      .where('product_id', '=', id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     return rows.map(record);
   });
 

@@ -119,16 +119,21 @@ function filters(db: Sqlite.Database, t: TargetSql, p: SearchParams, viewerId: n
   if (t.kind === 'product') {
     if (p.kind) add('x.is_service = ?', p.kind === 'services' ? 1 : 0);
     if (p.withDocs) where.push(mediaExists('document'));
-    if (p.conditions.length) add(`x.is_service = 0 AND x.condition IN (${p.conditions.map(() => '?').join(',')})`, ...p.conditions);
+    if (p.conditions.length)
+      add(`x.is_service = 0 AND x.condition IN (${p.conditions.map(() => '?').join(',')})`, ...p.conditions);
     if (p.exchangeOnly) {
       // Ready to exchange: not for sale only, and the owner has an active exchange request.
       if (!hasTable(db, 'offers')) where.push('0');
-      else where.push("(x.deal_kind IS NULL OR x.deal_kind <> 'sale') AND EXISTS (SELECT 1 FROM offers o WHERE o.user_id = x.owner_id AND o.status = 'active')");
+      else
+        where.push(
+          "(x.deal_kind IS NULL OR x.deal_kind <> 'sale') AND EXISTS (SELECT 1 FROM offers o WHERE o.user_id = x.owner_id AND o.status = 'active')",
+        );
     }
   }
   for (const [name, f] of p.criteria) {
     const pathArg = `$."${name}"`;
-    if (f.values?.length) add(`CAST(json_extract(x.criteria_values, ?) AS TEXT) IN (${f.values.map(() => '?').join(',')})`, pathArg, ...f.values);
+    if (f.values?.length)
+      add(`CAST(json_extract(x.criteria_values, ?) AS TEXT) IN (${f.values.map(() => '?').join(',')})`, pathArg, ...f.values);
     if (f.from !== undefined || f.to !== undefined) add("json_type(x.criteria_values, ?) IN ('integer', 'real')", pathArg);
     if (f.from !== undefined) add('json_extract(x.criteria_values, ?) >= ?', pathArg, f.from);
     if (f.to !== undefined) add('json_extract(x.criteria_values, ?) <= ?', pathArg, f.to);
@@ -136,12 +141,13 @@ function filters(db: Sqlite.Database, t: TargetSql, p: SearchParams, viewerId: n
   return { from: `${t.table} x JOIN users u ON u.id = x.${t.owner}`, where, args };
 }
 
+/** ORDER BY over the columns `id`, `created_at`, `price` and, with text, `rank` of the inner select. */
 function orderBy(t: TargetSql, p: SearchParams, ranked: boolean): string {
-  const newest = 'x.created_at DESC, x.id DESC';
-  const none = t.kind === 'product' ? `(x.${t.price} <= 0)` : `(x.${t.price} IS NULL)`;
-  if (p.sort === 'cheap') return `${none}, x.${t.price} ASC, ${newest}`;
-  if (p.sort === 'expensive') return `${none}, x.${t.price} DESC, ${newest}`;
-  if (p.sort === 'relevance' && ranked) return `bm25(${t.fts}, 10.0, 1.0), ${newest}`;
+  const newest = 'created_at DESC, id DESC';
+  const none = t.kind === 'product' ? '(price <= 0)' : '(price IS NULL)';
+  if (p.sort === 'cheap') return `${none}, price ASC, ${newest}`;
+  if (p.sort === 'expensive') return `${none}, price DESC, ${newest}`;
+  if (p.sort === 'relevance' && ranked) return `rank, ${newest}`;
   return newest;
 }
 
@@ -173,15 +179,23 @@ export function search(db: Sqlite.Database, target: Target, p: SearchParams, vie
   const where = [...base.where, ...(text?.where ?? [])].join(' AND ');
   const args = [...base.args, ...(text?.args ?? [])];
 
-  const total = (prepare(db, `SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(...args) as { n: number }).n;
-  if (total > 0 || !p.q) {
-    const rows = prepare(db, `SELECT x.id FROM ${from} WHERE ${where} ORDER BY ${orderBy(t, p, !!text?.ranked)} LIMIT ? OFFSET ?`).all(
-      ...args,
-      p.limit,
-      p.offset,
-    ) as { id: number }[];
-    return { ids: rows.map((r) => r.id), total, fuzzy: false };
+  const order = orderBy(t, p, !!text?.ranked);
+  const cols = `x.id AS id, x.created_at AS created_at, x.${t.price} AS price${text?.ranked ? `, bm25(${t.fts}, 10.0, 1.0) AS rank` : ''}`;
+  const inner = `SELECT ${cols} FROM ${from} WHERE ${where}`;
+  const count = () => (prepare(db, `SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(...args) as { n: number }).n;
+  if (!text) {
+    // Without text the page walks the date index and stops early; the count is a separate pass.
+    const rows = prepare(db, `${inner} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, p.limit, p.offset) as { id: number }[];
+    return { ids: rows.map((r) => r.id), total: count(), fuzzy: false };
   }
+  // With text the index lookup dominates: page and count come from one pass over the matches.
+  const rows = prepare(db, `SELECT id, COUNT(*) OVER () AS total FROM (${inner}) ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+    ...args,
+    p.limit,
+    p.offset,
+  ) as { id: number; total: number }[];
+  const total = rows[0]?.total ?? (p.offset > 0 ? count() : 0);
+  if (total > 0) return { ids: rows.map((r) => r.id), total, fuzzy: false };
   return fuzzySearch(db, t, p, base);
 }
 
@@ -222,17 +236,21 @@ function fuzzySearch(db: Sqlite.Database, t: TargetSql, p: SearchParams, base: B
 }
 
 /** Lot titles for the search box: exact word matches first. */
-export function suggestProducts(db: Sqlite.Database, q: string, viewerId: number | null, limit = 6): { id: number; title: string }[] {
+export function suggestProducts(
+  db: Sqlite.Database,
+  q: string,
+  viewerId: number | null,
+  limit = 6,
+): { id: number; title: string }[] {
   const t = TARGETS.products;
   const text = textCondition(t, q);
   if (!text) return [];
   const base = filters(db, t, { ...EMPTY_PARAMS }, viewerId);
   const order = text.ranked ? `bm25(${t.fts}, 10.0, 1.0), x.created_at DESC` : 'x.created_at DESC';
-  return prepare(db, `SELECT x.id, x.title FROM ${base.from}${text.join} WHERE ${[...base.where, ...text.where].join(' AND ')} ORDER BY ${order} LIMIT ?`).all(
-    ...base.args,
-    ...text.args,
-    limit,
-  ) as { id: number; title: string }[];
+  return prepare(
+    db,
+    `SELECT x.id, x.title FROM ${base.from}${text.join} WHERE ${[...base.where, ...text.where].join(' AND ')} ORDER BY ${order} LIMIT ?`,
+  ).all(...base.args, ...text.args, limit) as { id: number; title: string }[];
 }
 
 export const EMPTY_PARAMS: SearchParams = {

@@ -33,7 +33,10 @@ export interface SearchParams {
 }
 
 const one = (key: string) =>
-  z.preprocess((v) => (Array.isArray(v) ? v[v.length - 1] : v), z.string({ message: `Некорректный параметр «${key}»` }).optional());
+  z.preprocess(
+    (v) => (Array.isArray(v) ? v[v.length - 1] : v),
+    z.string({ message: `Некорректный параметр «${key}»` }).optional(),
+  );
 
 const flag = (key: string) =>
   one(key).transform((v, c) => {
@@ -89,12 +92,18 @@ const querySchema = z.object({
   price_from: amount('price_from'),
   price_to: amount('price_to'),
   with_photo: flag('with_photo'),
-  kind: one('kind').refine((v) => v === undefined || v === '' || v === 'goods' || v === 'services', 'Параметр «kind» может быть goods или services'),
+  kind: one('kind').refine(
+    (v) => v === undefined || v === '' || v === 'goods' || v === 'services',
+    'Параметр «kind» может быть goods или services',
+  ),
   with_docs: flag('with_docs'),
   condition: one('condition'),
   exchange_only: flag('exchange_only'),
   criteria: one('criteria'),
-  sort: one('sort').refine((v) => v === undefined || v === '' || ['newest', 'cheap', 'expensive', 'relevance'].includes(v), 'Неизвестный порядок сортировки'),
+  sort: one('sort').refine(
+    (v) => v === undefined || v === '' || ['newest', 'cheap', 'expensive', 'relevance'].includes(v),
+    'Неизвестный порядок сортировки',
+  ),
   exclude_id: whole('exclude_id', 1, 1e15),
   owner_id: whole('owner_id', 1, 1e15),
   user_id: whole('user_id', 1, 1e15),
@@ -106,7 +115,8 @@ function parseConditions(raw: string | undefined): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-  for (const c of codes) if (!(CONDITIONS as readonly string[]).includes(c)) fail(400, `Неизвестное состояние «${c.slice(0, 40)}»`);
+  for (const c of codes)
+    if (!(CONDITIONS as readonly string[]).includes(c)) fail(400, `Неизвестное состояние «${c.slice(0, 40)}»`);
   return [...new Set(codes)];
 }
 
@@ -120,7 +130,9 @@ function parseCriteriaFilter(raw: string | undefined): [string, CriterionFilter]
   }
   const res = criteriaSchema.safeParse(json);
   if (!res.success) return fail(400, 'Некорректный фильтр характеристик');
-  const entries = Object.entries(res.data).filter(([, f]) => (f.values?.length ?? 0) > 0 || f.from !== undefined || f.to !== undefined);
+  const entries = Object.entries(res.data).filter(
+    ([, f]) => (f.values?.length ?? 0) > 0 || f.from !== undefined || f.to !== undefined,
+  );
   if (entries.length > 30) fail(400, 'Слишком много характеристик в фильтре');
   return entries;
 }

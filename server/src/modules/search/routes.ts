@@ -40,7 +40,11 @@ export async function searchModule(app: FastifyInstance, ctx: AppContext): Promi
       .sort((a, b) => Number(a.at !== 0) - Number(b.at !== 0))
       .slice(0, SUGGEST_LIMIT)
       .map(({ c }) => ({ kind: 'category', id: c.id, title: c.name }));
-    const products = suggestProducts(ctx.sqlite, q, user.id, SUGGEST_LIMIT).map((r) => ({ kind: 'product', id: r.id, title: r.title }));
+    const products = suggestProducts(ctx.sqlite, q, user.id, SUGGEST_LIMIT).map((r) => ({
+      kind: 'product',
+      id: r.id,
+      title: r.title,
+    }));
     return { categories, products };
   });
 }

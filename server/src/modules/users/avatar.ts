@@ -17,6 +17,7 @@ const OWN_NAME = /^[0-9a-f]{32}\.jpg$/;
 
 const TOO_LARGE = 'Файл больше 15 МБ';
 const NOT_A_PHOTO = 'Файл не похож на фотографию';
+const CUT_OFF = 'Не удалось принять файл: форма передана не полностью';
 
 function avatarsDir(ctx: AppContext): string {
   return path.join(ctx.settings.dataDir, 'uploads', 'avatars');
@@ -46,7 +47,7 @@ export async function avatarRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.post('/user/avatar', async (req) => {
     const me = requireUser(req);
     if (!req.isMultipart()) fail(400, 'Пришлите фотографию в поле «file»');
-    const part = await req.file({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } });
+    const part = await req.file({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } }).catch(() => fail(400, CUT_OFF));
     if (!part || part.fieldname !== 'file') fail(400, 'Пришлите фотографию в поле «file»');
     const kind = part.fields.type;
     if (kind && !Array.isArray(kind) && kind.type === 'field' && kind.value !== 'photo') {
@@ -58,7 +59,8 @@ export async function avatarRoutes(app: FastifyInstance, ctx: AppContext): Promi
       input = await part.toBuffer();
     } catch (err) {
       if ((err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') fail(413, TOO_LARGE);
-      throw err;
+      // A form cut off mid-way is the sender's fault, not ours.
+      fail(400, CUT_OFF);
     }
     if (part.file.truncated) fail(413, TOO_LARGE);
     const jpeg = await toAvatarJpeg(input);

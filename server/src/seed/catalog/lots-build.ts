@@ -1,4 +1,4 @@
-import { car, NEWISH, R, USED, type LotTemplate } from './types.js';
+import { R, type LotTemplate } from './types.js';
 
 // Building materials.
 export const BUILD_LOTS: LotTemplate[] = [
@@ -170,7 +170,12 @@ export const BUILD_LOTS: LotTemplate[] = [
   },
   {
     path: ['Стройматериалы', 'Сантехника и отопление'],
-    titles: ['Газовый котёл Baxi 24 кВт', 'Радиаторы алюминиевые, 10 секций', 'Унитаз-компакт Cersanit, новый', 'Бойлер Ariston 80 литров'],
+    titles: [
+      'Газовый котёл Baxi 24 кВт',
+      'Радиаторы алюминиевые, 10 секций',
+      'Унитаз-компакт Cersanit, новый',
+      'Бойлер Ariston 80 литров',
+    ],
     text: ['В коробке, с документами.', 'Проверен, работает.', 'Помогу с установкой.'],
     price: [4_500, 62_000],
     step: 500,

@@ -49,3 +49,6 @@ export const car = (
   { Марка: brand, Модель: model, 'Год выпуска': year, Пробег: km, Мощность: hp, 'Коробка передач': box, Топливо: fuel },
   price,
 ];
+
+export type Rand = () => number;
+export const pick = <T>(r: Rand, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)] as T;

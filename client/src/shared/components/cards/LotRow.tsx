@@ -50,6 +50,7 @@ export function LotRow({ item, onTap, onFavoriteChanged, fallbackCategory, showF
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
+      testID="card-row"
       style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder, minHeight: threeLine ? 88 : 72 }]}
     >
       <View style={styles.thumb}>

@@ -40,6 +40,7 @@ export function LotTile({ item, onTap, onFavoriteChanged, fallbackCategory, show
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
+      testID="card-tile"
       style={[cardStyles.tile, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }, style]}
     >
       <CardCover url={coverUrl(item)} icon={icon}>

@@ -33,6 +33,7 @@ export function NeedCard({ item, onTap, style }: NeedCardProps) {
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
+      testID="need-card"
       style={[cardStyles.tile, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }, style]}
     >
       <CardCover url={coverUrl(item)} icon={NEED_ICON}>
