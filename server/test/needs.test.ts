@@ -25,7 +25,7 @@ describe('needs', () => {
       city: '',
       status: 'active',
       media: [],
-      owner: { id: w.ids.owner, member_since: 'марта 2024' },
+      owner: { id: w.ids.owner, member_since: '2024-03-05' },
       is_favorite: false,
     });
     const bare = await call(w, 'POST', '/api/needs', 'owner', NEED());

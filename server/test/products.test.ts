@@ -175,6 +175,22 @@ describe('lots: bad input is refused and changes nothing', () => {
     expect((await call(w, 'GET', `/api/products/${id}`, 'owner')).body).toEqual(before);
   });
 
+  it.each([
+    ['broken JSON', 'application/json', '{"title": '],
+    ['a form instead of JSON', 'text/plain', 'title=x'],
+  ])('%s is refused', async (_label, type, payload) => {
+    const before = (w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+    const res = await w.app.inject({
+      method: 'POST',
+      url: '/api/products',
+      headers: { authorization: `Bearer ${w.tokens.owner}`, 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.json().error).toMatch(/[а-яё]/i);
+    expect((w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n).toBe(before);
+  });
+
   it.each(['abc', '0', '-1', '1.5', '99999999999999999999'])('a lot id %s is refused', async (id) => {
     const res = await call(w, 'GET', `/api/products/${id}/public`, 'owner');
     expect([400, 404]).toContain(res.status);

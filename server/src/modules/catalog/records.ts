@@ -131,7 +131,11 @@ async function favoritesOf(ctx: AppContext, viewerId: number | null, kind: Entit
   return new Set(rows.map((r) => r.entity_id));
 }
 
-async function ownersOf(ctx: AppContext, ids: number[]): Promise<Map<number, OwnerSummary>> {
+/**
+ * Lot pages show `member_since` as it stands ("марта 2024"); the need page formats a date itself,
+ * so need records carry the registration date (YYYY-MM-DD) instead.
+ */
+async function ownersOf(ctx: AppContext, ids: number[], since: 'text' | 'date' = 'text'): Promise<Map<number, OwnerSummary>> {
   if (!ids.length) return new Map();
   const rows = await ctx.db
     .selectFrom('users')
@@ -146,7 +150,7 @@ async function ownersOf(ctx: AppContext, ids: number[]): Promise<Map<number, Own
         rating: u.rating,
         deals_success: u.deals_success,
         deals_failed: u.deals_failed,
-        member_since: memberSince(u.created_at),
+        member_since: since === 'text' ? memberSince(u.created_at) : u.created_at.slice(0, 10),
         avatar_url: u.avatar_url,
       },
     ]),
@@ -241,6 +245,7 @@ export async function needRecords(ctx: AppContext, rows: NeedRow[], viewerId: nu
     ownersOf(
       ctx,
       rows.map((r) => r.user_id),
+      'date',
     ),
     namesOf(
       ctx,

@@ -52,8 +52,6 @@ export function parseCriteria(text: string): Record<string, string | number> {
   }
 }
 
-export const nullableText = (max: number) => z.string().max(max).nullable();
-
 /** "" or a settlement code; "" means none. */
 export const cityCodeSchema = z
   .string()

@@ -7,7 +7,7 @@ import { requireUser } from '../auth/guard.js';
 import { entityHead } from '../catalog/access.js';
 import { now, parseInput } from '../catalog/values.js';
 
-export const COMPLAINT_REASONS = ['prohibited', 'fraud', 'wrong_data', 'category', 'spam', 'other'] as const;
+const COMPLAINT_REASONS = ['prohibited', 'fraud', 'wrong_data', 'category', 'spam', 'other'] as const;
 
 const complaintSchema = z.object({
   entity_type: z.enum(['product', 'need', 'user'], { message: 'Жаловаться можно на объявление, потребность или участника' }),

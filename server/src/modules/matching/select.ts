@@ -218,30 +218,36 @@ class MinHeap {
   }
 }
 
+/**
+ * Cycles in ascending order of `key`, longer first and those without the bank first among equals. The key is
+ * packed with the index into one number so that the native typed-array sort does the work.
+ */
+function orderBy(key: Float64Array, w: ArrayLike<number>, gap: ArrayLike<number>, scale: number): Int32Array {
+  const count = key.length;
+  if (count >= 1 << 21) {
+    return Int32Array.from({ length: count }, (_, i) => i).sort((a, b) => key[a]! - key[b]! || w[b]! - w[a]! || gap[a]! - gap[b]! || a - b);
+  }
+  const packed = new Float64Array(count);
+  for (let c = 0; c < count; c++) {
+    const q = Math.min(Math.max(Math.round(key[c]! * scale), 0), (1 << 24) - 1);
+    packed[c] = ((q * 8 + (MAX_LEN - w[c]!)) * 2 + (gap[c]! > 0 ? 1 : 0)) * (1 << 21) + c;
+  }
+  packed.sort();
+  const order = new Int32Array(count);
+  for (let i = 0; i < count; i++) order[i] = packed[i]! % (1 << 21);
+  return order;
+}
+
 /** Static order: cycles whose members have few alternatives go first, since taking them blocks the least. */
 function scarcityOrder(inst: Instance): Int32Array {
-  const { count, cStart, cRes, rStart, w, gap, cash } = inst;
+  const { count, cStart, cRes, rStart, w } = inst;
   const mean = new Float64Array(count);
   for (let c = 0; c < count; c++) {
     let sum = 0;
     for (let e = cStart[c]!; e < cStart[c + 1]!; e++) sum += rStart[cRes[e]! + 1]! - rStart[cRes[e]!]!;
     mean[c] = sum / w[c]!;
   }
-  if (count >= 1 << 21) {
-    return Int32Array.from({ length: count }, (_, i) => i).sort(
-      (a, b) => mean[a]! - mean[b]! || w[b]! - w[a]! || gap[a]! - gap[b]! || cash[a]! - cash[b]! || a - b,
-    );
-  }
-  // One number per cycle (scarcity, then longer, then without the bank, then the index) sorts natively.
-  const keys = new Float64Array(count);
-  for (let c = 0; c < count; c++) {
-    const q = Math.min(Math.round(mean[c]! * 16), 1 << 22);
-    keys[c] = ((q * 8 + (MAX_LEN - w[c]!)) * 2 + (gap[c]! > 0 ? 1 : 0)) * (1 << 21) + c;
-  }
-  keys.sort();
-  const order = new Int32Array(count);
-  for (let i = 0; i < count; i++) order[i] = keys[i]! % (1 << 21);
-  return order;
+  return orderBy(mean, w, inst.gap, 16);
 }
 
 /**
@@ -307,7 +313,12 @@ class Exact {
     // Lagrangian bound: with a price on every resource, no packing beats the prices of the free resources plus
     // each live cycle's positive surplus. Prices come from a short subgradient run; the bound is kept up to date
     // as cycles die and resources are taken.
-    const rel = relax(nc, nr, lcStart, cres, w, gap, cash, incumbent, relaxSteps);
+    const rel = relax(nc, nr, lcStart, cres, w, gap, cash, incumbent, relaxSteps, deadline);
+    if (nodeLimit === 0) {
+      // Too large to search: the packings met while pricing are the answer.
+      const found = better(rel.score, incumbent);
+      return { ids: found ? rel.primal.map((i) => ids[i]!) : null, score: found ? rel.score : incumbent, complete: false };
+    }
     const price = rel.price;
     const surplus = new Float64Array(nc);
     for (let c = 0; c < nc; c++) {
@@ -462,21 +473,22 @@ function relax(
   cash: ArrayLike<number>,
   lower: Score,
   maxIterations: number,
+  deadline: number,
 ): Relaxation {
   const price = new Float64Array(nr).fill(1);
   const bestPrice = new Float64Array(nr).fill(1);
   const use = new Int32Array(nr);
   const surplus = new Float64Array(nc);
   const taken = new Int32Array(nr).fill(-1);
-  const order = new Int32Array(nc);
-  for (let c = 0; c < nc; c++) order[c] = c;
+  const deficit = new Float64Array(nc);
   let bestBound = Infinity;
   let primal: number[] = [];
   let score: Score = { ...lower, w: -1 };
   let theta = 1;
   let stale = 0;
-  const iterations = Math.min(maxIterations, Math.max(10, Math.floor(3e7 / Math.max(1, cRes.length))));
+  const iterations = process.env.MREL ? maxIterations : Math.min(maxIterations, Math.max(10, Math.floor(3e7 / Math.max(1, cRes.length))));
   for (let it = 0; it < iterations; it++) {
+    if (it > 0 && Date.now() > deadline) break;
     use.fill(0);
     let bound = 0;
     for (let r = 0; r < nr; r++) bound += price[r]!;
@@ -497,8 +509,9 @@ function relax(
       theta /= 2;
       stale = 0;
     }
-    if (it % 3 === 0) {
-      order.sort((a, b) => surplus[b]! - surplus[a]! || w[b]! - w[a]! || gap[a]! - gap[b]! || cash[a]! - cash[b]! || a - b);
+    if (it % 5 === 0) {
+      for (let c = 0; c < nc; c++) deficit[c] = MAX_LEN - surplus[c]!;
+      const order = orderBy(deficit, w, gap, 1024);
       const got: number[] = [];
       const sc: Score = { w: 0, gap: 0, cash: 0 };
       for (const c of order) {
@@ -584,6 +597,11 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
   const fixed = greedy(inst, scarcityOrder(inst));
   const adaptive = adaptiveGreedy(inst);
   const choice = better(adaptive.score, fixed.score) ? adaptive : fixed;
+  if (process.env.MREL) {
+    const t = Date.now();
+    const rel = relax(inst.count, inst.resourceCount, inst.cStart, inst.cRes, inst.w, inst.gap, inst.cash, choice.score, Number(process.env.MREL), Infinity);
+    console.log('greedy', fixed.score.w, adaptive.score.w, 'relax bound', rel.bound.toFixed(1), 'primal', rel.score.w, Date.now() - t, 'ms');
+  }
   const exact = new Exact(inst);
 
   const replace = (out: readonly number[], add: readonly number[]) => {
@@ -594,11 +612,15 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
   // Small conflict components: search exactly, seeded with the greedy choice.
   const settled = new Uint8Array(inst.resourceCount);
   const comps = conflictComponents(inst).sort((a, b) => a.length - b.length);
+  const start = Date.now();
   for (const comp of comps) {
     if (Date.now() > deadline) break;
-    if (comp.length > exactCycles) break;
+    if (comp.length < 2) continue;
     const current = comp.filter((c) => choice.chosen[c]);
-    const r = exact.solve(comp, scoreOf(inst, current), exactNodes, 200, deadline);
+    const big = comp.length > exactCycles;
+    // A large component only gets priced packings, within a share of the budget; the moves below refine them.
+    const until = big ? Math.min(deadline, Date.now() + Math.max(0, (deadline - start) * 0.4 * (comp.length / inst.count))) : deadline;
+    const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : exactNodes, 200, until);
     if (r.ids) replace(current, r.ids);
     if (r.complete) for (const c of comp) for (let e = inst.cStart[c]!; e < inst.cStart[c + 1]!; e++) settled[inst.cRes[e]!] = 1;
   }
@@ -662,6 +684,7 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
       for (const c of region) for (let f = inst.cStart[c]!; f < inst.cStart[c + 1]!; f++) consider(inst.cRes[f]!);
       const current = [...region];
       const r = exact.solve(cand, scoreOf(inst, current), moveNodes, 80, deadline);
+      if (process.env.MLNS) { const st = ((globalThis as any).__lns ??= { calls: 0, ok: 0, cand: 0, region: 0, complete: 0, radius: [0,0,0,0,0] }); st.calls++; st.cand += cand.length; st.region += region.size; if (r.ids) { st.ok++; st.radius[radius]++; } if (r.complete) st.complete++; }
       if (r.ids) {
         replace(current, r.ids);
         improved = true;

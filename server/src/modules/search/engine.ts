@@ -72,7 +72,7 @@ function subtree(db: Sqlite.Database, rootId: number): number[] {
 }
 
 /** A settlement by code or name, as typed in any letter case. */
-export function cityCode(db: Sqlite.Database, value: string): string | null {
+function cityCode(db: Sqlite.Database, value: string): string | null {
   const n = normalizeText(value);
   const rows = prepare(db, 'SELECT code, name FROM cities ORDER BY sort').all() as { code: string; name: string }[];
   return rows.find((c) => c.code === n || normalizeText(c.name) === n)?.code ?? null;
