@@ -119,7 +119,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     index: false,
     maxAge: '7d',
     // Uploaded files are served only as the type their name says, never sniffed into something runnable.
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
   });
 
   const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null;

@@ -46,6 +46,16 @@ describe('the app shell of the server', () => {
     expect(res.json().error).not.toBe('Тело запроса — не JSON');
   });
 
+  it('serves uploads as their own type, never sniffed', async () => {
+    const dir = path.join(built.ctx.settings.dataDir, 'uploads', 'lots');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'a.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
+    const res = await built.app.inject({ url: '/uploads/lots/a.jpg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it.each([
     ['/', 200, 'text/html'],
     ['/catalog/5', 200, 'text/html'],

@@ -12,6 +12,9 @@ export const SECTORS: Sector[] = ['estate', 'transport', 'build', 'agro', 'tools
 
 const W = 1200;
 const H = 900;
+/** The stored original: the size of a phone camera's picture, downscaled. */
+const PHOTO_W = 2000;
+const PHOTO_H = 1500;
 
 type Rand = () => number;
 
@@ -160,11 +163,28 @@ export function rng(seed: number): Rand {
   };
 }
 
+let grainLayer: Promise<Buffer> | null = null;
+
+/** One grain layer, made once and laid over every picture. */
+function grain(): Promise<Buffer> {
+  grainLayer ??= sharp({
+    create: { width: PHOTO_W, height: PHOTO_H, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 28 } },
+  })
+    .raw()
+    .toBuffer();
+  return grainLayer;
+}
+
 /** One demo picture as JPEG. */
 export async function demoPicture(sector: Sector, variant: number): Promise<Buffer> {
   const r = rng(variant * 7919 + SECTORS.indexOf(sector) * 104729 + 1);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${SCENES[sector](r, r() * 360)}</svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+  // Film grain over the drawing makes the original weigh what a phone photo weighs, so the small copies matter.
+  return sharp(Buffer.from(svg))
+    .resize(PHOTO_W, PHOTO_H)
+    .composite([{ input: await grain(), raw: { width: PHOTO_W, height: PHOTO_H, channels: 3 }, blend: 'soft-light' }])
+    .jpeg({ quality: 88 })
+    .toBuffer();
 }
 
 const FONT = path.join(serverRoot, 'assets', 'fonts', 'Manrope_400Regular.ttf');

@@ -39,13 +39,12 @@ function subscribe(listener: () => void): () => void {
 const getCurrent = () => current;
 
 export function SnackHost({ bottomOffset = 0 }: { bottomOffset?: number }) {
-  const { fixed, roles, colors } = useAppTheme();
+  const { fixed, roles } = useAppTheme();
   const snack = useSyncExternalStore(subscribe, getCurrent, getCurrent);
 
   if (!snack) return null;
   const id = snack.id;
   const background = snack.danger ? roles.danger : fixed.snackBg;
-  const textColor = snack.danger ? colors.onError : fixed.snackText;
   return (
     <Snackbar
       key={id}
@@ -57,7 +56,7 @@ export function SnackHost({ bottomOffset = 0 }: { bottomOffset?: number }) {
       wrapperStyle={{ bottom: bottomOffset }}
       style={[styles.snack, { backgroundColor: background }]}
     >
-      <Text variant="bodyMedium" style={[styles.text, { color: textColor }]}>
+      <Text variant="bodyMedium" style={[styles.text, { color: fixed.snackText }]}>
         {snack.text}
       </Text>
     </Snackbar>

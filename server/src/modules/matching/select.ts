@@ -486,7 +486,7 @@ function relax(
   let score: Score = { ...lower, w: -1 };
   let theta = 1;
   let stale = 0;
-  const iterations = process.env.MREL ? maxIterations : Math.min(maxIterations, Math.max(10, Math.floor(3e7 / Math.max(1, cRes.length))));
+  const iterations = Math.min(maxIterations, Math.max(10, Math.floor(3e7 / Math.max(1, cRes.length))));
   for (let it = 0; it < iterations; it++) {
     if (it > 0 && Date.now() > deadline) break;
     use.fill(0);
@@ -584,6 +584,9 @@ function conflictComponents(inst: Instance): number[][] {
   return [...byRoot.values()];
 }
 
+// Chosen cycles a neighbourhood move may drop, by radius.
+const REGION_CAP = [0, 1, 2, 3, 5, 8, 12];
+
 /** Picks disjoint cycles from the pool; returns their indices. */
 export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOptions): number[] {
   if (pool.count === 0) return [];
@@ -597,11 +600,6 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
   const fixed = greedy(inst, scarcityOrder(inst));
   const adaptive = adaptiveGreedy(inst);
   const choice = better(adaptive.score, fixed.score) ? adaptive : fixed;
-  if (process.env.MREL) {
-    const t = Date.now();
-    const rel = relax(inst.count, inst.resourceCount, inst.cStart, inst.cRes, inst.w, inst.gap, inst.cash, choice.score, Number(process.env.MREL), Infinity);
-    console.log('greedy', fixed.score.w, adaptive.score.w, 'relax bound', rel.bound.toFixed(1), 'primal', rel.score.w, Date.now() - t, 'ms');
-  }
   const exact = new Exact(inst);
 
   const replace = (out: readonly number[], add: readonly number[]) => {
@@ -619,7 +617,7 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
     const current = comp.filter((c) => choice.chosen[c]);
     const big = comp.length > exactCycles;
     // A large component only gets priced packings, within a share of the budget; the moves below refine them.
-    const until = big ? Math.min(deadline, Date.now() + Math.max(0, (deadline - start) * 0.4 * (comp.length / inst.count))) : deadline;
+    const until = big ? Math.min(deadline, Date.now() + Math.max(0, (deadline - start) * 0.6 * (comp.length / inst.count))) : deadline;
     const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : exactNodes, 200, until);
     if (r.ids) replace(current, r.ids);
     if (r.complete) for (const c of comp) for (let e = inst.cStart[c]!; e < inst.cStart[c + 1]!; e++) settled[inst.cRes[e]!] = 1;
@@ -628,40 +626,39 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
   // Neighbourhood moves around uncovered users, growing the neighbourhood while they pay off.
   const touched = new Int32Array(inst.count).fill(-1);
   let tick = 0;
-  for (let radius = 1; radius <= 4 && Date.now() <= deadline; ) {
+  for (let radius = 1; radius < REGION_CAP.length && Date.now() <= deadline; ) {
     let improved = false;
     for (let u = 0; u < inst.userCount && Date.now() <= deadline; u++) {
       if (choice.owner[u] !== -1 || inst.rStart[u + 1] === inst.rStart[u] || settled[u]) continue;
-      const region = new Set<number>();
-      for (let e = inst.rStart[u]!; e < inst.rStart[u + 1]!; e++) {
+      // The cycles through u with the fewest chosen cycles in their way; those chosen cycles form the region.
+      const through: { d: number; blockers: number[] }[] = [];
+      let free = -1;
+      for (let e = inst.rStart[u]!; e < inst.rStart[u + 1]! && free < 0; e++) {
         const d = inst.rCyc[e]!;
+        const blockers: number[] = [];
         for (let f = inst.cStart[d]!; f < inst.cStart[d + 1]!; f++) {
           const o = choice.owner[inst.cRes[f]!]!;
-          if (o !== -1) region.add(o);
+          if (o !== -1 && !blockers.includes(o)) blockers.push(o);
         }
+        if (blockers.length === 0) free = d;
+        else through.push({ d, blockers });
+      }
+      if (free >= 0) {
+        choice.take(free);
+        improved = true;
+        continue;
+      }
+      through.sort((x, y) => x.blockers.length - y.blockers.length);
+      const cap = REGION_CAP[radius]!;
+      const region = new Set<number>();
+      for (const t of through) {
+        let extra = 0;
+        for (const o of t.blockers) if (!region.has(o)) extra++;
+        if (region.size + extra > cap) continue;
+        for (const o of t.blockers) region.add(o);
+        if (region.size >= cap) break;
       }
       if (region.size === 0) continue;
-      // Widen by chosen cycles next to the region.
-      let frontier = [...region];
-      for (let step = 1; step < radius && region.size < 12; step++) {
-        const next: number[] = [];
-        for (const c of frontier) {
-          for (let f = inst.cStart[c]!; f < inst.cStart[c + 1]! && region.size < 12; f++) {
-            const r = inst.cRes[f]!;
-            for (let g = inst.rStart[r]!; g < inst.rStart[r + 1]! && region.size < 12; g++) {
-              const d = inst.rCyc[g]!;
-              for (let h = inst.cStart[d]!; h < inst.cStart[d + 1]!; h++) {
-                const o = choice.owner[inst.cRes[h]!]!;
-                if (o !== -1 && !region.has(o)) {
-                  region.add(o);
-                  next.push(o);
-                }
-              }
-            }
-          }
-        }
-        frontier = next;
-      }
       const cand: number[] = [];
       tick++;
       const consider = (r: number) => {
@@ -684,13 +681,13 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
       for (const c of region) for (let f = inst.cStart[c]!; f < inst.cStart[c + 1]!; f++) consider(inst.cRes[f]!);
       const current = [...region];
       const r = exact.solve(cand, scoreOf(inst, current), moveNodes, 80, deadline);
-      if (process.env.MLNS) { const st = ((globalThis as any).__lns ??= { calls: 0, ok: 0, cand: 0, region: 0, complete: 0, radius: [0,0,0,0,0] }); st.calls++; st.cand += cand.length; st.region += region.size; if (r.ids) { st.ok++; st.radius[radius]++; } if (r.complete) st.complete++; }
       if (r.ids) {
         replace(current, r.ids);
         improved = true;
       }
     }
-    if (!improved) radius++;
+    // After a gain the cheap moves may pay again.
+    radius = improved ? 1 : radius + 1;
   }
   return choice.list();
 }

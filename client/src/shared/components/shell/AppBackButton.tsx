@@ -1,8 +1,12 @@
-import { IconButton } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 
 import { back } from '@/core/router/navigation';
 
 /** Goes back when a page lies below, else to the fallback path. */
 export function AppBackButton({ fallback }: { fallback: string }) {
-  return <IconButton icon="arrow-left" accessibilityLabel="Назад" onPress={() => back(fallback)} />;
+  return (
+    <Tooltip title="Назад">
+      <IconButton icon="arrow-left" accessibilityLabel="Назад" onPress={() => back(fallback)} />
+    </Tooltip>
+  );
 }

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { go } from '@/core/router/navigation';
 import { selectedTabIndex, TAB_PATHS } from '@/core/router/paths';
+import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -27,7 +28,7 @@ export function BottomBar() {
   return (
     <View
       accessibilityRole="tablist"
-      style={[styles.bar, { backgroundColor: fixed.navBarBg, borderTopColor: fixed.divider, paddingBottom: insets.bottom, height: 64 + insets.bottom }]}
+      style={[styles.bar, { backgroundColor: fixed.navBarBg, paddingBottom: insets.bottom, height: SHAPE.navBarHeight + insets.bottom }]}
     >
       {DESTINATIONS.map((d, index) => {
         const isSelected = index === selected;
@@ -62,9 +63,10 @@ export function BottomBar() {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
+  // Flat: no elevation and no rule above it.
+  bar: { flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  indicator: { width: 64, height: 32, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  indicator: { width: 64, height: 32, borderRadius: SHAPE.navIndicator, alignItems: 'center', justifyContent: 'center' },
   add: { width: 48, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 11, lineHeight: 13.75 },
 });
