@@ -49,7 +49,12 @@ export function randomMarket(shape: MarketShape): Market {
   const leaves: { id: number; root: number; level: number; weight: number }[] = [];
   for (let r = 0; r < ROOTS; r++) {
     for (let j = 0; j < LEAVES_PER_ROOT; j++) {
-      leaves.push({ id: 100 + r * LEAVES_PER_ROOT + j, root: r + 1, level: Math.exp(Math.log(300) + rand() * Math.log(1000)), weight: 0 });
+      leaves.push({
+        id: 100 + r * LEAVES_PER_ROOT + j,
+        root: r + 1,
+        level: Math.exp(Math.log(300) + rand() * Math.log(1000)),
+        weight: 0,
+      });
     }
   }
   // Popularity: a few categories are busy, most are quiet.
@@ -120,8 +125,17 @@ function covered(chains: ReturnType<typeof findChains>): number {
   return chains.reduce((s, c) => s + c.members.length, 0);
 }
 
-/** Cycle-packing model: one binary per feasible cycle, each user at most once, most members covered. */
-function packingModel(market: Market, glpk: Awaited<ReturnType<typeof GLPK>>) {
+/** Participants who could take part at all: owners of offers without busy lots. */
+function participants(market: Market): number {
+  const users = new Set<number>();
+  for (const o of market.offers) if (o.lots.every((l) => !market.busyLotIds.has(l.id))) users.add(o.userId);
+  return users.size;
+}
+
+type Glpk = Awaited<ReturnType<typeof GLPK>>;
+
+/** Cycle-packing model: one binary per feasible cycle, each user (and shared lot) at most once, most members covered. */
+function packingModel(market: Market, glpk: Glpk) {
   const cand = candidateCycles(market, { maxCyclesPerStart: Infinity, maxEdgesPerOffer: Infinity });
   const { pool, vertices } = cand;
   const rows = new Map<string, { name: string; coef: number }[]>();
@@ -145,9 +159,23 @@ function packingModel(market: Market, glpk: Awaited<ReturnType<typeof GLPK>>) {
       name: 'packing',
       objective: { direction: glpk.GLP_MAX, name: 'covered', vars },
       subjectTo: [...rows].map(([name, row]) => ({ name, vars: row, bnds: { type: glpk.GLP_UP, ub: 1, lb: 0 } })),
+      bounds: vars.map((x) => ({ name: x.name, type: glpk.GLP_DB, lb: 0, ub: 1 })),
       binaries: vars.map((x) => x.name),
     },
   };
+}
+
+/** The model in CPLEX LP format for cbc (glpk's own writer talks on stdout). */
+function lpText(lp: ReturnType<typeof packingModel>['lp']): string {
+  const wrap = (terms: string[]) => terms.reduce((out, t, i) => out + (i > 0 && i % 12 === 0 ? '\n   ' : ' ') + t, '');
+  const out = [
+    'Maximize',
+    ` covered:${wrap(lp.objective.vars.map((v, i) => `${i > 0 ? '+ ' : ''}${v.coef} ${v.name}`))}`,
+    'Subject To',
+  ];
+  for (const row of lp.subjectTo) out.push(` ${row.name}:${wrap(row.vars.map((v, i) => `${i > 0 ? '+ ' : ''}${v.name}`))} <= 1`);
+  out.push('Binaries', wrap(lp.binaries), 'End', '');
+  return out.join('\n');
 }
 
 function hasCbc(): boolean {
@@ -159,16 +187,18 @@ function hasCbc(): boolean {
   }
 }
 
-function solveWithCbc(lpText: string, seconds: number): number | null {
+/** Best objective cbc finds within `seconds`, and whether it proved it optimal. */
+function solveWithCbc(lpText: string, seconds: number): { best: number; proven: boolean } | null {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'matching-cbc-'));
   try {
     const lpFile = path.join(dir, 'model.lp');
     const solFile = path.join(dir, 'model.sol');
     fs.writeFileSync(lpFile, lpText);
-    execFileSync('cbc', [lpFile, 'sec', String(seconds), 'solve', 'solu', solFile], { stdio: 'ignore' });
+    const threads = String(Math.max(1, os.cpus().length - 1));
+    execFileSync('cbc', [lpFile, 'threads', threads, 'sec', String(seconds), 'solve', 'solu', solFile], { stdio: 'ignore' });
     const first = fs.readFileSync(solFile, 'utf8').split('\n')[0] ?? '';
     const m = /objective value\s+(-?[\d.e+]+)/i.exec(first);
-    return m ? Math.round(Math.abs(Number(m[1]))) : null;
+    return m ? { best: Math.round(Math.abs(Number(m[1]))), proven: first.startsWith('Optimal') } : null;
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -180,45 +210,73 @@ function timeIt<T>(f: () => T): [T, number] {
   return [r, performance.now() - t];
 }
 
+const ratio = (got: number, best: number) => (best > 0 ? (got / best).toFixed(4) : 'n/a');
+
+async function coverageLines(
+  say: (s: string) => void,
+  glpk: Glpk,
+  cbc: boolean,
+  maxChainLength: number | undefined,
+  mipSeconds: number,
+) {
+  for (const n of [200, 500, 1_000, 2_000]) {
+    const market = randomMarket({ offers: n, seed: 1000 + n, maxChainLength });
+    const [chains, ms] = timeIt(() => findChains(market));
+    const got = covered(chains);
+    const [model, buildMs] = timeIt(() => packingModel(market, glpk));
+    if (model.cycles === 0) {
+      // glpk aborts on a model without columns; no cycle means nothing to cover.
+      say(`  ${n} offers: no feasible cycle; engine ${got}`);
+      continue;
+    }
+    const [res, glpkMs] = timeIt(() => glpk.solve(model.lp, { msglev: glpk.GLP_MSG_OFF, tmlim: mipSeconds }));
+    const opt = Math.round(res.result.z);
+    let line = `  ${n} offers: engine ${got} in ${ms.toFixed(0)} ms; `;
+    if (res.result.status === glpk.GLP_OPT) {
+      line += `optimum ${opt} (glpk, ${model.cycles} cycles, ${((buildMs + glpkMs) / 1000).toFixed(1)} s); ratio ${ratio(got, opt)}`;
+    } else {
+      const lpBound = glpk.solve({ ...model.lp, binaries: [] }, { msglev: glpk.GLP_MSG_OFF }).result.z;
+      line +=
+        `glpk unproven after ${mipSeconds} s over ${model.cycles} cycles: best ${opt}, bound ${lpBound.toFixed(1)}; ` +
+        `ratio to the bound ${ratio(got, lpBound)}`;
+    }
+    say(line);
+    if (cbc) {
+      const [r, cbcMs] = timeIt(() => solveWithCbc(lpText(model.lp), 60));
+      if (r)
+        say(
+          `    cbc ${r.proven ? 'optimum' : 'best found'} ${r.best} in ${(cbcMs / 1000).toFixed(1)} s; ratio ${ratio(got, r.best)}`,
+        );
+    }
+  }
+}
+
 export async function benchMatching(): Promise<string[]> {
   const lines: string[] = [];
   const say = (s: string) => {
     lines.push(s);
   };
 
-  say('matching: full runs, chains of up to 5, bank on (exposure 50 000 ₽)');
+  findChains(randomMarket({ offers: 2_000, seed: 1, maxChainLength: 5, bank: true }));
+  say('matching: full runs (after a warm-up run), chains of up to 5, bank on (exposure 50 000 ₽)');
   for (const n of [1_000, 10_000, 100_000]) {
     const market = randomMarket({ offers: n, seed: 7 + n, maxChainLength: 5, bank: true });
     const [chains, ms] = timeIt(() => findChains(market));
     const bank = chains.filter((c) => c.bankInvolved).length;
+    const people = participants(market);
     say(
-      `  ${n} offers: ${ms.toFixed(0)} ms, ${covered(chains)} participants covered (${((100 * covered(chains)) / n).toFixed(1)} %), ` +
-        `${chains.length} chains, ${bank} with the bank`,
+      `  ${n} offers: ${ms.toFixed(0)} ms; ${covered(chains)} of ${people} participants covered ` +
+        `(${((100 * covered(chains)) / people).toFixed(1)} %) in ${chains.length} chains, ${bank} with the bank`,
     );
   }
 
-  say('matching: coverage against the exact optimum (mixed chain caps 2–5, no bank)');
   const glpk = await GLPK();
   const cbc = hasCbc();
-  for (const n of [200, 500, 1_000, 2_000]) {
-    const market = randomMarket({ offers: n, seed: 1000 + n });
-    const [chains, ms] = timeIt(() => findChains(market));
-    const got = covered(chains);
-    const [model, buildMs] = timeIt(() => packingModel(market, glpk));
-    // glpk aborts on a model without columns: no cycle means nothing to cover.
-    const [res, glpkMs] = timeIt(() => (model.cycles > 0 ? glpk.solve(model.lp, { msglev: glpk.GLP_MSG_OFF, tmlim: 120 }) : null));
-    const opt = res ? Math.round(res.result.z) : 0;
-    const proven = !res || res.result.status === glpk.GLP_OPT;
-    say(
-      `  ${n} offers: engine ${got} in ${ms.toFixed(0)} ms; glpk ${opt}${proven ? '' : ' (not proven)'} over ${model.cycles} cycles ` +
-        `in ${(buildMs + glpkMs).toFixed(0)} ms; ratio ${opt > 0 ? (got / opt).toFixed(4) : 'n/a'}`,
-    );
-    if (cbc && model.cycles > 0) {
-      const [best, cbcMs] = timeIt(() => solveWithCbc(glpk.write(model.lp), 120));
-      if (best !== null) say(`    cbc ${best} in ${cbcMs.toFixed(0)} ms; ratio ${best > 0 ? (got / best).toFixed(4) : 'n/a'}`);
-    }
-  }
-  if (!cbc) say('  (cbc not installed: its comparison skipped)');
+  say('matching: coverage against the exact optimum of the cycle-packing model (chain caps 2–5 as offers choose, no bank)');
+  await coverageLines(say, glpk, cbc, undefined, 120);
+  say('matching: denser markets, every offer accepting chains of 5 (no bank)');
+  await coverageLines(say, glpk, cbc, 5, 20);
+  if (!cbc) say('  (cbc not installed: its lines are skipped)');
   return lines;
 }
 

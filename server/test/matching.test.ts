@@ -201,7 +201,12 @@ describe('tolerances', () => {
 
 describe('desired characteristics', () => {
   // Offer 2 wants category 1 with a colour among red/green and a year within 2015..2020.
-  const desired = { 1: [{ criterionId: 7, values: ['красный', 'зелёный'] }, { criterionId: 8, from: 2015, to: 2020 }] };
+  const desired = {
+    1: [
+      { criterionId: 7, values: ['красный', 'зелёный'] },
+      { criterionId: 8, from: 2015, to: 2020 },
+    ],
+  };
   it.each([
     [{ '7': 'красный', '8': 2015 }, true],
     [{ '7': 'зелёный', '8': 2020 }, true],
@@ -211,7 +216,10 @@ describe('desired characteristics', () => {
     [{ '7': 'красный', '8': 2021 }, false],
     [{ '7': 'красный' }, false],
   ])('lot with %j passes: %s', (criteria, ok) => {
-    const m = market([offer({ id: 1, gives: [lot(1, 1000, criteria)], wants: 2 }), offer({ id: 2, gives: 2, wants: 1, desired })]);
+    const m = market([
+      offer({ id: 1, gives: [lot(1, 1000, criteria)], wants: 2 }),
+      offer({ id: 2, gives: 2, wants: 1, desired }),
+    ]);
     expect(findChains(m).length).toBe(ok ? 1 : 0);
   });
 
@@ -239,8 +247,28 @@ describe('cash direction and limits', () => {
   ];
   it.each(cases)('%s', (_name, [dirA, minA, maxA], [dirB, minB, maxB], cash) => {
     const m = market([
-      offer({ id: 1, gives: 1, wants: 2, value: 1000, toleranceUp: 0, toleranceDown: 0, cashDir: dirA, cashMin: minA, cashMax: maxA }),
-      offer({ id: 2, gives: 2, wants: 1, value: 800, toleranceUp: 0, toleranceDown: 0, cashDir: dirB, cashMin: minB, cashMax: maxB }),
+      offer({
+        id: 1,
+        gives: 1,
+        wants: 2,
+        value: 1000,
+        toleranceUp: 0,
+        toleranceDown: 0,
+        cashDir: dirA,
+        cashMin: minA,
+        cashMax: maxA,
+      }),
+      offer({
+        id: 2,
+        gives: 2,
+        wants: 1,
+        value: 800,
+        toleranceUp: 0,
+        toleranceDown: 0,
+        cashDir: dirB,
+        cashMin: minB,
+        cashMax: maxB,
+      }),
     ]);
     const chains = findChains(m);
     expect(chains.length ? chains[0]!.members.map((x) => x.cash) : null).toEqual(cash);
@@ -337,10 +365,22 @@ describe('bank financing', () => {
 
 describe('cashFlows', () => {
   it.each([
-    [[-20, 20], [-20, 0]],
-    [[12.5, -2.5, -10], [12.5, 10, 0]],
-    [[0.1, 0.2, -0.3], [0.1, 0.3, 0]],
-    [[0, 0], [0, 0]],
+    [
+      [-20, 20],
+      [-20, 0],
+    ],
+    [
+      [12.5, -2.5, -10],
+      [12.5, 10, 0],
+    ],
+    [
+      [0.1, 0.2, -0.3],
+      [0.1, 0.3, 0],
+    ],
+    [
+      [0, 0],
+      [0, 0],
+    ],
   ])('%j → %j', (cash, flows) => {
     expect(cashFlows(cash.map((c) => ({ cash: c })))).toEqual(flows);
   });
@@ -369,12 +409,16 @@ function randomMarket(seed: number, size: number, { categories = 6, spread = 900
   for (let i = 1; i <= size; i++) {
     const cat = int(1, categories);
     const lots = Array.from({ length: r() < 0.8 ? 1 : 2 }, () =>
-      lot(r() < 0.9 ? cat : int(1, categories), Math.round(1000 - spread / 2 + r() * spread), { '1': pick(['a', 'b']), '2': int(1, 10) }),
+      lot(r() < 0.9 ? cat : int(1, categories), Math.round(1000 - spread / 2 + r() * spread), {
+        '1': pick(['a', 'b']),
+        '2': int(1, 10),
+      }),
     );
     if (r() < 0.05) busy.add(lots[0]!.id);
     const wants = Array.from({ length: int(1, 2) }, () => (r() < 0.2 ? sections[pick([100, 200])]! : [int(1, categories)]));
     const desired: MarketOffer['desired'] = {};
-    if (r() < 0.3) desired[wants[0]![0]!] = r() < 0.5 ? [{ criterionId: 1, values: ['a'] }] : [{ criterionId: 2, from: 3, to: 8 }];
+    if (r() < 0.3)
+      desired[wants[0]![0]!] = r() < 0.5 ? [{ criterionId: 1, values: ['a'] }] : [{ criterionId: 2, from: 3, to: 8 }];
     offers.push(
       offer({
         id: i,

@@ -98,7 +98,16 @@ export class CashSolver {
    * Adds the next member. Amounts in roubles; `dir` from `dirCode`. With `bank` a payer's payment may exceed their
    * own cash_max, the excess being financed.
    */
-  add(give: number, receive: number, up: number, down: number, dir: number, cashMin: number, cashMax: number, bank: boolean): void {
+  add(
+    give: number,
+    receive: number,
+    up: number,
+    down: number,
+    dir: number,
+    cashMin: number,
+    cashMax: number,
+    bank: boolean,
+  ): void {
     const i = this.n++;
     const base = i * MAX_PIECES;
     let k = 0;

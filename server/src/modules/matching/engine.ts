@@ -1,10 +1,10 @@
 // Finds disjoint exchange cycles in a market snapshot. Pure: no database, no clock beyond the search budget.
 
-import { CashSolver, toKop } from './cash.js';
+import { CashSolver } from './cash.js';
 import { cycleGraph, enumerateCycles, MAX_LEN, type CyclePool } from './cycles.js';
 import { buildEdges, collectVertices, type Vertices } from './graph.js';
 import { selectCycles } from './select.js';
-import type { EngineOptions, Market, MarketOffer, ProposedChain } from './types.js';
+import type { EngineOptions, Market, ProposedChain } from './types.js';
 
 /** Candidate cycles of a market, before the choice: what the selection works on. */
 export interface CandidatePool {
@@ -46,14 +46,6 @@ export function candidateCycles(market: Market, opts: PoolOptions = {}): Candida
     : Number.MAX_SAFE_INTEGER;
   const pool = enumerateCycles(cg, vertices, { cyclesPerStart: perStart, scansPerStart, bankLimitKop: limitKop });
   return { vertices, pool, edges: edges.adj.length };
-}
-
-/** Members (offers in step order) of the pool's cycle `c`. */
-export function cycleOffers(cand: CandidatePool, c: number): MarketOffer[] {
-  const { pool, vertices } = cand;
-  const out: MarketOffer[] = [];
-  for (let k = 0; k < pool.len[c]!; k++) out.push(vertices.offers[pool.members[c * MAX_LEN + k]!]!);
-  return out;
 }
 
 function toChain(cand: CandidatePool, c: number, solver: CashSolver, limitKop: number): ProposedChain | null {
@@ -100,9 +92,4 @@ export function findChains(market: Market, opts: EngineTuning = {}): ProposedCha
     if (chain) chains.push(chain);
   }
   return chains;
-}
-
-/** Σ|cash| of a chain, roubles. */
-export function chainCashTotal(chain: ProposedChain): number {
-  return chain.members.reduce((s, m) => s + Math.abs(toKop(m.cash)), 0) / 100;
 }

@@ -1,6 +1,7 @@
 // Choosing disjoint cycles: most participants first, then the least bank financing, then the least cash.
-// A greedy pick, then exact search on small conflict components, then neighbourhood moves on the rest: drop the
-// chosen cycles around an uncovered participant and re-solve that neighbourhood exactly.
+// Two greedy picks; then each conflict component is searched exactly when small, or repacked under Lagrangian
+// prices when large; then neighbourhood moves: drop the chosen cycles in the way of an uncovered participant's
+// cycles (one, then more) and re-solve that neighbourhood exactly.
 
 import { MAX_LEN, type CyclePool } from './cycles.js';
 
@@ -225,7 +226,9 @@ class MinHeap {
 function orderBy(key: Float64Array, w: ArrayLike<number>, gap: ArrayLike<number>, scale: number): Int32Array {
   const count = key.length;
   if (count >= 1 << 21) {
-    return Int32Array.from({ length: count }, (_, i) => i).sort((a, b) => key[a]! - key[b]! || w[b]! - w[a]! || gap[a]! - gap[b]! || a - b);
+    return Int32Array.from({ length: count }, (_, i) => i).sort(
+      (a, b) => key[a]! - key[b]! || w[b]! - w[a]! || gap[a]! - gap[b]! || a - b,
+    );
   }
   const packed = new Float64Array(count);
   for (let c = 0; c < count; c++) {
@@ -528,7 +531,6 @@ function relax(
         score = sc;
         primal = got;
       }
-
     }
     const floor = Math.max(score.w, lower.w);
     let norm = 0;
@@ -607,7 +609,7 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
     for (const c of add) choice.take(c);
   };
 
-  // Small conflict components: search exactly, seeded with the greedy choice.
+  // Conflict components, smallest first, each seeded with the greedy choice.
   const settled = new Uint8Array(inst.resourceCount);
   const comps = conflictComponents(inst).sort((a, b) => a.length - b.length);
   const start = Date.now();
@@ -617,7 +619,9 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
     const current = comp.filter((c) => choice.chosen[c]);
     const big = comp.length > exactCycles;
     // A large component only gets priced packings, within a share of the budget; the moves below refine them.
-    const until = big ? Math.min(deadline, Date.now() + Math.max(0, (deadline - start) * 0.6 * (comp.length / inst.count))) : deadline;
+    const until = big
+      ? Math.min(deadline, Date.now() + Math.max(0, (deadline - start) * 0.6 * (comp.length / inst.count)))
+      : deadline;
     const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : exactNodes, 200, until);
     if (r.ids) replace(current, r.ids);
     if (r.complete) for (const c of comp) for (let e = inst.cStart[c]!; e < inst.cStart[c + 1]!; e++) settled[inst.cRes[e]!] = 1;
@@ -626,7 +630,7 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
   // Neighbourhood moves around uncovered users, growing the neighbourhood while they pay off.
   const touched = new Int32Array(inst.count).fill(-1);
   let tick = 0;
-  for (let radius = 1; radius < REGION_CAP.length && Date.now() <= deadline; ) {
+  for (let radius = 1; radius < REGION_CAP.length && Date.now() <= deadline;) {
     let improved = false;
     for (let u = 0; u < inst.userCount && Date.now() <= deadline; u++) {
       if (choice.owner[u] !== -1 || inst.rStart[u + 1] === inst.rStart[u] || settled[u]) continue;
