@@ -7,7 +7,8 @@ export default function ShellLayout() {
   const { colors } = useAppTheme();
   return (
     <AppShell>
-      <Stack screenOptions={{ headerShown: false, animation: 'slide_from_right', contentStyle: { backgroundColor: colors.background } }} />
+      {/* The platform's own page transition: predictive back on Android, the slide on Apple systems. */}
+      <Stack screenOptions={{ headerShown: false, animation: 'default', contentStyle: { backgroundColor: colors.background } }} />
     </AppShell>
   );
 }

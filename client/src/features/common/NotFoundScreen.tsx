@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { go } from '@/core/router/navigation';
+import { AppButton } from '@/shared/components/AppButton';
 
 export function NotFoundScreen() {
   return (
@@ -10,9 +11,7 @@ export function NotFoundScreen() {
       <Text variant="bodyMedium" style={styles.text}>
         Такого адреса в приложении нет.
       </Text>
-      <Button mode="contained-tonal" onPress={() => go('/catalog')}>
-        В каталог
-      </Button>
+      <AppButton mode="contained-tonal" label="В каталог" onPress={() => go('/catalog')} />
     </View>
   );
 }

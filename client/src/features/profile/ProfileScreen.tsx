@@ -27,6 +27,7 @@ export function ProfileScreen() {
   const [invites, setInvites] = useState(0);
   const [askLogout, setAskLogout] = useState(false);
   const mounted = useMounted();
+  const { fixed } = useAppTheme();
   const state = useLoad<JsonRecord>(() => api.getProfile(), []);
 
   const countInvites = useCallback(() => {
@@ -63,7 +64,7 @@ export function ProfileScreen() {
         {(profile) => (
           <ScrollView
             contentContainerStyle={styles.content}
-            refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={() => void state.refresh()} />}
+            refreshControl={<Refresh refreshing={state.refreshing} onRefresh={() => void state.refresh()} />}
           >
             <Identity profile={profile} />
             <Figures profile={profile} />
@@ -73,7 +74,11 @@ export function ProfileScreen() {
         )}
       </LoadView>
       <Portal>
-        <Dialog visible={askLogout} onDismiss={() => setAskLogout(false)}>
+        <Dialog
+          visible={askLogout}
+          onDismiss={() => setAskLogout(false)}
+          style={[styles.dialog, { backgroundColor: fixed.dialogBg }]}
+        >
           <Dialog.Title>Выйти из приложения?</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">Войти снова можно по телефону и паролю.</Text>
@@ -88,13 +93,21 @@ export function ProfileScreen() {
   );
 }
 
+function Refresh(props: { refreshing: boolean; onRefresh: () => void }) {
+  const { colors } = useAppTheme();
+  return <RefreshControl {...props} colors={[colors.primary]} tintColor={colors.primary} />;
+}
+
 function Identity({ profile }: { profile: JsonRecord }) {
   const { roles } = useAppTheme();
   return (
     <View style={styles.identity}>
       <AvatarPhoto url={readStr(profile, 'avatar_url')} radius={40} icon="account-outline" />
       {readStr(profile, 'phone') ? <Text variant="titleMedium">{readStr(profile, 'phone')}</Text> : null}
-      <Text variant="labelMedium" style={[styles.roleTag, { color: roles.accentText, backgroundColor: withAlpha(roles.accentText, 0.1) }]}>
+      <Text
+        variant="labelMedium"
+        style={[styles.roleTag, { color: roles.accentText, backgroundColor: withAlpha(roles.accentText, 0.1) }]}
+      >
         {roleLabel(readStr(profile, 'role'))}
       </Text>
     </View>
@@ -141,7 +154,7 @@ function Trust({ profile }: { profile: JsonRecord }) {
           </Text>
           <View style={styles.chips}>
             {rows.dealCategories.map((c) => (
-              <Chip key={c} compact>
+              <Chip key={c} compact style={[styles.chip, { backgroundColor: fixed.chipBg }]} textStyle={styles.chipLabel}>
                 {c}
               </Chip>
             ))}
@@ -160,7 +173,13 @@ function Menu({ role, invites }: { role: string; invites: number }) {
     { title: 'Мои заявки', icon: 'swap-horizontal', to: '/offers' },
     { title: 'Мои отзывы', icon: 'star-outline', to: '/reviews' },
     { title: 'Ссылки-приглашения', icon: 'link-variant', to: '/referral-links' },
-    { title: 'Приглашённые', icon: 'account-multiple-outline', to: '/invites', subtitle: invitesSubtitle(invites), badge: invites },
+    {
+      title: 'Приглашённые',
+      icon: 'account-multiple-outline',
+      to: '/invites',
+      subtitle: invitesSubtitle(invites),
+      badge: invites,
+    },
     { title: 'Банк', icon: 'bank-outline', to: '/bank' },
     ...(role === 'manager' ? [{ title: 'Админка', icon: 'shield-account-outline' as IconName, to: '/admin' }] : []),
     { title: 'Сменить пароль', icon: 'lock-outline', to: '/change-password', stacked: true },
@@ -172,6 +191,7 @@ function Menu({ role, invites }: { role: string; invites: number }) {
           key={r.title}
           title={r.title}
           description={r.subtitle}
+          descriptionStyle={[styles.rowSubtitle, { color: colors.onSurfaceVariant }]}
           accessibilityLabel={r.title}
           style={styles.row}
           titleStyle={styles.rowTitle}
@@ -208,6 +228,18 @@ const styles = StyleSheet.create({
   menu: { paddingVertical: 4, paddingHorizontal: 0 },
   row: { borderRadius: 12, paddingLeft: 12 },
   rowTitle: { fontSize: 15, fontFamily: 'Manrope_600SemiBold' },
+  rowSubtitle: { fontSize: 13 },
+  chip: { borderRadius: 8 },
+  chipLabel: { fontSize: 13 },
+  dialog: { borderRadius: 16 },
   rowEnd: { flexDirection: 'row', alignItems: 'center' },
-  count: { minWidth: 20, height: 20, borderRadius: 10, textAlign: 'center', lineHeight: 20, overflow: 'hidden', paddingHorizontal: 6 },
+  count: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    textAlign: 'center',
+    lineHeight: 20,
+    overflow: 'hidden',
+    paddingHorizontal: 6,
+  },
 });

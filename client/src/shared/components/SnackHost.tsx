@@ -45,6 +45,7 @@ export function SnackHost({ bottomOffset = 0 }: { bottomOffset?: number }) {
   if (!snack) return null;
   const id = snack.id;
   const background = snack.danger ? roles.danger : fixed.snackBg;
+  // The text stays white on the danger colour too.
   return (
     <Snackbar
       key={id}

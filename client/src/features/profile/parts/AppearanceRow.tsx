@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { List, SegmentedButtons } from 'react-native-paper';
 
 import { type ThemeMode, ThemeModeController, useThemeMode } from '@/core/theme/ThemeModeController';
@@ -11,31 +11,36 @@ export function AppearanceRow() {
   const mode = useThemeMode();
   const { colors } = useAppTheme();
   return (
-    <View>
-      <List.Item
-        title="Оформление"
-        description={LABELS[mode]}
-        style={styles.row}
-        titleStyle={styles.title}
-        left={(p) => <List.Icon {...p} icon="palette-outline" color={colors.onSurfaceVariant} />}
-      />
-      <SegmentedButtons
-        style={styles.switch}
-        value={mode}
-        onValueChange={(v) => void ThemeModeController.instance.set(v as ThemeMode)}
-        buttons={(['system', 'light', 'dark'] as const).map((m) => ({
-          value: m,
-          icon: m === 'system' ? 'brightness-auto' : m === 'light' ? 'white-balance-sunny' : 'weather-night',
-          accessibilityLabel: LABELS[m],
-          showSelectedCheck: false,
-        }))}
-      />
-    </View>
+    <List.Item
+      title="Оформление"
+      description={LABELS[mode]}
+      style={styles.row}
+      titleStyle={styles.title}
+      descriptionStyle={[styles.subtitle, { color: colors.onSurfaceVariant }]}
+      left={(p) => <List.Icon {...p} icon="palette-outline" color={colors.onSurfaceVariant} />}
+      right={() => (
+        <SegmentedButtons
+          style={styles.switch}
+          value={mode}
+          onValueChange={(v) => void ThemeModeController.instance.set(v as ThemeMode)}
+          buttons={(['system', 'light', 'dark'] as const).map((m) => ({
+            value: m,
+            icon: m === 'system' ? 'brightness-auto' : m === 'light' ? 'white-balance-sunny' : 'weather-night',
+            accessibilityLabel: LABELS[m],
+            showSelectedCheck: false,
+            style: styles.segment,
+          }))}
+        />
+      )}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   row: { borderRadius: 12, paddingLeft: 12 },
   title: { fontSize: 15, fontFamily: 'Manrope_600SemiBold' },
-  switch: { marginHorizontal: 16, marginBottom: 12 },
+  subtitle: { fontSize: 13 },
+  // Three icon-only parts fit beside the title: Paper's own minimum is meant for labelled parts.
+  switch: { width: 144, alignSelf: 'center' },
+  segment: { minWidth: 48 },
 });

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppButton } from '@/shared/components/AppButton';
 
 import { centeredPanel } from './EmptyState';
 
@@ -19,9 +20,7 @@ export function AppErrorWidget({ message, onRetry }: { message: string; onRetry?
           {message}
         </Text>
         {onRetry ? (
-          <Button mode="contained-tonal" icon="refresh" onPress={onRetry} style={styles.button}>
-            Повторить
-          </Button>
+          <AppButton mode="contained-tonal" icon="refresh" label="Повторить" onPress={onRetry} style={styles.button} />
         ) : null}
       </View>
     </View>

@@ -1,8 +1,9 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppButton } from '@/shared/components/AppButton';
 
 export type IconName = ComponentProps<typeof Icon>['source'];
 
@@ -29,9 +30,7 @@ export function EmptyState({ icon, title, message, actionLabel, onAction }: Empt
           {message}
         </Text>
         {actionLabel && onAction ? (
-          <Button mode="contained" onPress={onAction} style={styles.button}>
-            {actionLabel}
-          </Button>
+          <AppButton mode="contained" label={actionLabel} onPress={onAction} style={styles.button} />
         ) : null}
       </View>
     </View>
