@@ -51,7 +51,7 @@ describe('favorites', () => {
     expect(mockGo).toHaveBeenCalledWith('/catalog/3');
   });
 
-  it('shows need rows with budget and place, and keeps a refused removal off the list', async () => {
+  it('shows need rows with budget and place, and keeps a refused removal off the list with a message', async () => {
     server.onGet('/favorites').reply(200, {
       products: [],
       needs: [need(7, { budget: 15000, city_code: 'derbent' }), need(8), need(9, { budget: 0 })],
@@ -66,7 +66,7 @@ describe('favorites', () => {
 
     fireEvent.press(screen.getByTestId('favorite-need-7'));
     await waitFor(() => expect(server.history.delete).toHaveLength(1));
-    await act(async () => undefined);
+    expect(await screen.findByText('Не удалось изменить избранное')).toBeTruthy();
     expect(screen.queryByText('Нужно 7')).toBeNull();
     expect(tab(/^Потребности/).props.accessibilityLabel).toBe('Потребности (2)');
     expect(within(screen.getByText('Нужно 8').parent!.parent!).queryByText(/·/)).toBeNull();

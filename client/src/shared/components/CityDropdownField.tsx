@@ -7,7 +7,7 @@ import { type CityChoice, cityChoices } from '@/shared/utils/geo';
 
 export const CITY_FIELD_LABEL = 'Населённый пункт';
 
-// A Paper Menu opened (or reopened) within its 250 ms animation of mounting or closing gets stuck open and invisible.
+// A Paper Menu reopened within its 250 ms closing animation gets stuck open and invisible.
 const MENU_SETTLE_MS = 300;
 const MENU_MAX_HEIGHT = 360;
 
@@ -29,8 +29,11 @@ function choiceText(c: CityChoice): string {
 export function CityDropdownField({ value, onChanged, emptyLabel, helpText }: CityDropdownFieldProps) {
   const { colors, fixed } = useAppTheme();
   const [open, setOpen] = useState(false);
+  // Mounted at the first opening: a Menu mounted closed runs its closing animation at once, and on web then
+  // focuses the field, which draws the browser's focus ring around it.
+  const [used, setUsed] = useState(false);
   const [width, setWidth] = useState(0);
-  const readyAt = useRef(Date.now() + MENU_SETTLE_MS);
+  const readyAt = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -48,6 +51,7 @@ export function CityDropdownField({ value, onChanged, emptyLabel, helpText }: Ci
     if (open || timer.current) return;
     const wait = readyAt.current - Date.now();
     if (wait <= 0) {
+      setUsed(true);
       setOpen(true);
       return;
     }
@@ -70,55 +74,61 @@ export function CityDropdownField({ value, onChanged, emptyLabel, helpText }: Ci
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const itemWidth = width > 0 ? { maxWidth: width, width } : null;
 
+  const anchor = (
+    <Pressable
+      onPress={openMenu}
+      onLayout={onLayout}
+      accessibilityRole="button"
+      accessibilityLabel={CITY_FIELD_LABEL}
+      accessibilityValue={{ text: shown }}
+      accessibilityState={{ expanded: open }}
+      style={styles.full}
+    >
+      <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+        <TextInput
+          mode="outlined"
+          label={CITY_FIELD_LABEL}
+          value={shown}
+          editable={false}
+          numberOfLines={1}
+          outlineColor={fixed.fieldBorder}
+          activeOutlineColor={colors.primary}
+          outlineStyle={styles.outline}
+          style={{ backgroundColor: fixed.fieldBg }}
+          left={<TextInput.Icon icon="map-marker-outline" size={20} />}
+          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+        />
+      </View>
+    </Pressable>
+  );
+
   return (
     <View style={styles.full}>
-      <Menu
-        visible={open}
-        onDismiss={close}
-        anchorPosition="bottom"
-        contentStyle={[{ backgroundColor: fixed.sheetBg }, itemWidth]}
-        anchor={
-          <Pressable
-            onPress={openMenu}
-            onLayout={onLayout}
-            accessibilityRole="button"
-            accessibilityLabel={CITY_FIELD_LABEL}
-            accessibilityValue={{ text: shown }}
-            accessibilityState={{ expanded: open }}
-            style={styles.full}
-          >
-            <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-              <TextInput
-                mode="outlined"
-                label={CITY_FIELD_LABEL}
-                value={shown}
-                editable={false}
-                numberOfLines={1}
-                outlineColor={fixed.fieldBorder}
-                activeOutlineColor={colors.primary}
-                outlineStyle={styles.outline}
-                style={{ backgroundColor: fixed.fieldBg }}
-                left={<TextInput.Icon icon="map-marker-outline" size={20} />}
-                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+      {used ? (
+        <Menu
+          visible={open}
+          onDismiss={close}
+          anchorPosition="bottom"
+          contentStyle={[{ backgroundColor: fixed.sheetBg }, itemWidth]}
+          anchor={anchor}
+        >
+          <ScrollView style={{ maxHeight: MENU_MAX_HEIGHT }} keyboardShouldPersistTaps="handled">
+            {items.map((item) => (
+              <Menu.Item
+                key={item.value ?? ''}
+                title={choiceText(item)}
+                onPress={() => choose(item.value)}
+                style={itemWidth}
+                contentStyle={width > 0 ? { maxWidth: width - 24 } : null}
+                accessibilityState={{ selected: item.value === selected }}
+                titleStyle={item.value === selected ? { color: colors.primary } : undefined}
               />
-            </View>
-          </Pressable>
-        }
-      >
-        <ScrollView style={{ maxHeight: MENU_MAX_HEIGHT }} keyboardShouldPersistTaps="handled">
-          {items.map((item) => (
-            <Menu.Item
-              key={item.value ?? ''}
-              title={choiceText(item)}
-              onPress={() => choose(item.value)}
-              style={itemWidth}
-              contentStyle={width > 0 ? { maxWidth: width - 24 } : null}
-              accessibilityState={{ selected: item.value === selected }}
-              titleStyle={item.value === selected ? { color: colors.primary } : undefined}
-            />
-          ))}
-        </ScrollView>
-      </Menu>
+            ))}
+          </ScrollView>
+        </Menu>
+      ) : (
+        anchor
+      )}
       {helpText ? (
         <HelperText type="info" visible>
           {helpText}

@@ -54,11 +54,13 @@ export function FavoriteButton({ kind, id, isFavorite, onChanged, size = 22 }: F
       if (next) await api.addFavorite(kind, id);
       else await api.removeFavorite(kind, id);
     } catch {
+      // The message goes out even when the heart is gone (the favorites page drops an unmarked entry at once):
+      // a silent failure would let the entry come back on the next load unexplained.
+      showSnack(FAVORITE_FAILED, { durationMs: 4000 });
       if (!mounted.current) return;
       current.current = !next;
       setValue(!next);
       onChanged?.(!next);
-      showSnack(FAVORITE_FAILED, { durationMs: 4000 });
     }
   };
 

@@ -211,12 +211,13 @@ describe('FavoriteButton in a card', () => {
     expect(screen.getByLabelText('В избранное')).toBeTruthy();
   });
 
-  it('says nothing when the failure comes after the card is gone', async () => {
+  it('still tells of a failure that comes after the card is gone, without calling back', async () => {
     let fail: (v: [number, unknown]) => void = () => undefined;
     server.onPost('/favorites').reply(() => new Promise((resolve) => (fail = resolve)));
+    const onChanged = jest.fn();
     renderScreen(
       <Removable>
-        <LotCard item={lot()} />
+        <LotCard item={lot()} onFavoriteChanged={onChanged} />
       </Removable>,
     );
     fireEvent.press(screen.getByLabelText('В избранное'));
@@ -224,7 +225,8 @@ describe('FavoriteButton in a card', () => {
     fireEvent.press(screen.getByText('Скрыть'));
     expect(screen.queryByLabelText('Убрать из избранного')).toBeNull();
     await act(async () => fail([500, { error: 'x' }]));
-    expect(screen.queryByText('Не удалось изменить избранное')).toBeNull();
+    expect(screen.getByText('Не удалось изменить избранное')).toBeTruthy();
+    expect(onChanged.mock.calls).toEqual([[true]]);
   });
 });
 
