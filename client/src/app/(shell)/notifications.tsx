@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { NotificationsScreen } from '@/features/notifications/NotificationsScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Уведомления" back="/catalog" />;
+  return <NotificationsScreen />;
 }

@@ -1,0 +1,61 @@
+import { StyleSheet, View } from 'react-native';
+import { IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { SHAPE } from '@/core/theme/AppTheme';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+
+type Props = { value: string; onChange: (text: string) => void; onSend: () => void };
+
+/** The one-line message field and the send button, kept above the system's bottom inset. */
+export function ChatInputBar({ value, onChange, onSend }: Props) {
+  const { colors, roles, fixed } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor: colors.surfaceContainerLowest, borderTopColor: roles.line, paddingBottom: 8 + insets.bottom },
+      ]}
+    >
+      <TextInput
+        mode="outlined"
+        dense
+        value={value}
+        onChangeText={onChange}
+        placeholder="Сообщение"
+        accessibilityLabel="Сообщение"
+        returnKeyType="send"
+        submitBehavior="submit"
+        onSubmitEditing={onSend}
+        outlineColor={fixed.fieldBorder}
+        activeOutlineColor={colors.primary}
+        outlineStyle={{ borderRadius: SHAPE.field }}
+        style={[styles.field, { backgroundColor: fixed.fieldBg }]}
+      />
+      <Tooltip title="Отправить">
+        <IconButton
+          icon="send"
+          mode="contained"
+          containerColor={colors.primary}
+          iconColor={colors.onPrimary}
+          accessibilityLabel="Отправить"
+          onPress={onSend}
+          style={styles.send}
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  field: { flex: 1 },
+  send: { marginLeft: 8, marginRight: 0 },
+});
