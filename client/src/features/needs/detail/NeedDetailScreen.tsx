@@ -1,0 +1,139 @@
+import { useRef } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
+import { fontOf } from '@/core/theme/fonts';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { BlockTitle, EmptyState, FormSkeleton, SpecRow, StatusBadge } from '@/shared/components/common';
+import { FavoriteButton } from '@/shared/components/FavoriteButton';
+import { LoadView } from '@/shared/components/LoadView';
+import { type ReportDialogHandle, ReportDialogHost, showReportDialog } from '@/shared/components/ReportDialog';
+import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
+import { useLoad } from '@/shared/hooks/useLoad';
+import { dateRu, formatMoney, postedAt } from '@/shared/utils/format';
+import { GeoCityDict } from '@/shared/utils/geo';
+import { type JsonRecord, readBool, readInt, readNumOrNull, readObj, readStr } from '@/shared/utils/read';
+
+import { TipButton } from '../../catalog/parts/TipButton';
+import { canReportNeed, loadNeed, mediaOfType, needStatus } from './needDetailModel';
+import { DocumentList, ReferencePhotos } from './parts/NeedMedia';
+import { OwnerCard } from './parts/OwnerCard';
+
+/** One need: what is sought, for how much, by when and where, the references and the owner. */
+export function NeedDetailScreen({ id }: { id: number }) {
+  const report = useRef<ReportDialogHandle>(null);
+  const state = useLoad(() => loadNeed(id), [id]);
+  const page = !state.loading && state.error == null && state.data?.found ? state.data : null;
+
+  return (
+    <View style={styles.fill}>
+      <ScreenHeader
+        title="Потребность"
+        back="/catalog"
+        actions={
+          page ? (
+            <>
+              <FavoriteButton kind="need" id={id} isFavorite={readBool(page.need, 'is_favorite')} />
+              {canReportNeed(page.need, page.myId) ? (
+                <TipButton
+                  icon="flag-outline"
+                  label="Пожаловаться"
+                  onPress={() => void showReportDialog(report.current, id, 'need')}
+                />
+              ) : null}
+            </>
+          ) : null
+        }
+      />
+      <LoadView state={state} skeleton={<FormSkeleton />}>
+        {(p) =>
+          p.found ? (
+            <NeedBody need={p.need} refreshing={state.refreshing} onRefresh={() => void state.refresh()} />
+          ) : (
+            <EmptyState
+              icon="eye-off-outline"
+              title="Потребность недоступна"
+              message="Её сняли, удалили или скрыли вместе с остальными объявлениями автора."
+            />
+          )
+        }
+      </LoadView>
+      <ReportDialogHost ref={report} />
+    </View>
+  );
+}
+
+function NeedBody({ need, refreshing, onRefresh }: { need: JsonRecord; refreshing: boolean; onRefresh: () => void }) {
+  const { colors, roles, fixed } = useAppTheme();
+  const status = needStatus(need);
+  const budget = readNumOrNull(need, 'budget');
+  const description = readStr(need, 'description');
+  const owner = readObj(need, 'owner');
+  const city = GeoCityDict.lotCity(need);
+  const place = readStr(need, 'delivery_location').trim();
+  const deadline = dateRu(readStr(need, 'deadline_date'));
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.column}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />
+      }
+    >
+      <View style={styles.plates}>
+        <View style={[styles.seeks, { backgroundColor: withAlpha(roles.accent, 0.12) }]}>
+          <Text variant="labelMedium" style={[styles.seeksText, { color: roles.accentText }]}>
+            Ищет
+          </Text>
+        </View>
+        {status !== 'active' ? <StatusBadge status={status} /> : null}
+      </View>
+      <Text variant="headlineSmall" style={styles.title}>
+        {readStr(need, 'title')}
+      </Text>
+      <Text variant="bodyMedium" style={{ color: roles.muted }}>
+        {`№${readInt(need, 'id')} · размещено ${postedAt(readStr(need, 'created_at'))}`}
+      </Text>
+      {budget !== null ? (
+        <Text variant="headlineMedium" style={styles.budget}>{`до ${formatMoney(budget)}`}</Text>
+      ) : (
+        <Text variant="headlineMedium" style={[styles.budget, { color: roles.muted }]}>
+          Бюджет не указан
+        </Text>
+      )}
+      {description !== '' ? (
+        <Text variant="bodyLarge" style={styles.description}>
+          {description}
+        </Text>
+      ) : null}
+      <View style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }]}>
+        <View style={styles.cardTitle}>
+          <BlockTitle title="Что нужно" icon="search-web" />
+        </View>
+        <SpecRow label="Бюджет" value={budget !== null ? `до ${formatMoney(budget)}` : 'не указан'} />
+        {city !== '' ? <SpecRow label="Город" value={city} /> : null}
+        {place !== '' ? <SpecRow label="Адрес или ориентир" value={place} /> : null}
+        {deadline !== '' ? <SpecRow label="Нужно до" value={deadline} /> : null}
+      </View>
+      <ReferencePhotos photos={mediaOfType(need, 'photo')} />
+      <DocumentList documents={mediaOfType(need, 'document')} />
+      {owner ? <OwnerCard owner={owner} /> : null}
+      <View style={styles.end} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { padding: 16 },
+  plates: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  seeks: { borderRadius: SHAPE.chip, paddingHorizontal: 8, paddingVertical: 4 },
+  seeksText: { fontSize: 13, ...fontOf('semibold') },
+  title: { ...fontOf('bold'), marginBottom: 4 },
+  budget: { ...fontOf('bold'), marginTop: 12 },
+  description: { marginTop: 12 },
+  card: { marginTop: 16, padding: 16, borderRadius: SHAPE.card, borderWidth: 1 },
+  cardTitle: { marginBottom: 12 },
+  end: { height: 32 },
+});

@@ -1,0 +1,65 @@
+import { isNotFound } from '@/core/api/errors';
+import { ApiService } from '@/core/api/ApiService';
+import { formatMoney } from '@/shared/utils/format';
+import { type JsonRecord, readInt, readIntOrNull, readNum, readNumOrNull, readStr } from '@/shared/utils/read';
+
+/** The page lists at most one server page of lots. */
+export const LOTS_LIMIT = 100;
+
+export type SellerPage =
+  { found: true; profile: JsonRecord; lots: JsonRecord[]; needs: JsonRecord[]; myId: number | null } | { found: false };
+
+/** The participant's page; a missing participant is a page state of its own, other failures throw. */
+export async function loadSeller(id: number): Promise<SellerPage> {
+  const api = new ApiService();
+  const myId = await api.getProfile().then(
+    (p) => readIntOrNull(p, 'id'),
+    () => null,
+  );
+  let profile: JsonRecord;
+  try {
+    profile = await api.getPublicProfile(id);
+  } catch (e) {
+    if (isNotFound(e)) return { found: false };
+    throw e;
+  }
+  // The lists only decorate the page: a failed one is shown as empty.
+  const lots = (await api.getAllProducts(id).catch((): JsonRecord[] => [])).slice(0, LOTS_LIMIT);
+  const needs = await api.getAllNeeds(id).catch((): JsonRecord[] => []);
+  return { found: true, profile, lots, needs, myId };
+}
+
+/** One decimal with a point, 0.0 when the rating is missing. */
+export function ratingOneDecimal(rec: unknown): string {
+  return readNum(rec, 'rating').toFixed(1);
+}
+
+/** Percentage of successful deals, or null before the first finished deal. */
+export function successShare(profile: unknown): number | null {
+  const ok = readInt(profile, 'deals_success');
+  const total = ok + readInt(profile, 'deals_failed');
+  if (total < 1) return null;
+  const share = (ok * 100) / total;
+  return Math.sign(share) * Math.round(Math.abs(share));
+}
+
+export type Figure = { value: string; label: string };
+
+export function sellerFigures(profile: unknown): Figure[] {
+  const figures: Figure[] = [
+    { value: String(readInt(profile, 'active_lots')), label: 'объявлений' },
+    { value: ratingOneDecimal(profile), label: 'рейтинг' },
+    { value: String(readInt(profile, 'deals_success')), label: 'сделок закрыто' },
+  ];
+  const share = successShare(profile);
+  if (share !== null) figures.push({ value: `${share}%`, label: 'доля успешных' });
+  return figures;
+}
+
+/** "до 5 000 ₽ · Махачкала, рынок" under a need's title. */
+export function needLine(need: unknown): string {
+  const budget = readNumOrNull(need, 'budget');
+  const place = readStr(need, 'delivery_location');
+  const money = budget === null ? 'бюджет не указан' : `до ${formatMoney(budget)}`;
+  return place !== '' ? `${money} · ${place}` : money;
+}
