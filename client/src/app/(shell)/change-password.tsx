@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { ChangePasswordScreen } from '@/features/profile/ChangePasswordScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Смена пароля" back="/profile" />;
+  return <ChangePasswordScreen />;
 }

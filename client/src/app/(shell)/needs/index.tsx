@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { NeedsScreen } from '@/features/needs/mine/NeedsScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Мои потребности" back="/profile" />;
+  return <NeedsScreen />;
 }

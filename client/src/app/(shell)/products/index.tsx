@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { ProductsScreen } from '@/features/products/mine/ProductsScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Мои лоты" back="/profile" />;
+  return <ProductsScreen />;
 }

@@ -1,0 +1,155 @@
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+
+import { ApiService } from '@/core/api/ApiService';
+import { apiErrorMessage } from '@/core/api/errors';
+import { go } from '@/core/router/navigation';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { LotCard } from '@/shared/components/cards';
+import { EmptyState, ListSkeleton } from '@/shared/components/common';
+import { LoadView } from '@/shared/components/LoadView';
+import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
+import { showSnack } from '@/shared/components/SnackHost';
+import { useLoad } from '@/shared/hooks/useLoad';
+import { useMounted } from '@/shared/hooks/useMounted';
+import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+
+import { ScreenTabs } from '../../catalog/parts/ScreenTabs';
+import { TipButton } from '../../catalog/parts/TipButton';
+import { ActionsMenu } from './ActionsMenu';
+import { type Confirm, ConfirmDialog } from './ConfirmDialog';
+
+const PUBLISHED = 0;
+const ARCHIVE = 1;
+
+/** Only "archived" takes a lot off the published tab; any other status, or none, counts as published. */
+export const isArchived = (lot: JsonRecord) => readStr(lot, 'status') === 'archived';
+
+/** The participant's own lots, published and archived, with the actions that manage them. */
+export function ProductsScreen() {
+  const state = useLoad(() => new ApiService().getMyProducts(), []);
+  const [tab, setTab] = useState(PUBLISHED);
+  const [confirm, setConfirm] = useState<Confirm | null>(null);
+  const mounted = useMounted();
+  const { colors } = useAppTheme();
+
+  const lots = state.data ?? [];
+  const archived = lots.filter(isArchived);
+  const published = lots.filter((l) => !isArchived(l));
+
+  async function setStatus(lot: JsonRecord, status: 'archived' | 'active') {
+    const title = readStr(lot, 'title');
+    try {
+      await new ApiService().setProductStatus(readInt(lot, 'id'), status);
+      if (!mounted.current) return;
+      showSnack(status === 'archived' ? `«${title}» в архиве` : `«${title}» снова в каталоге`);
+      setTab(status === 'archived' ? ARCHIVE : PUBLISHED);
+      void state.refresh();
+    } catch (e) {
+      showSnack(apiErrorMessage(e), { danger: true });
+    }
+  }
+
+  async function remove(lot: JsonRecord) {
+    try {
+      await new ApiService().deleteProduct(readInt(lot, 'id'));
+      if (mounted.current) void state.refresh();
+    } catch (e) {
+      showSnack(apiErrorMessage(e), { danger: true });
+    }
+  }
+
+  const askArchive = (lot: JsonRecord) =>
+    setConfirm({
+      title: `Убрать «${readStr(lot, 'title')}» с витрины?`,
+      message:
+        'Лот исчезнет из каталога и поиска, а заявки, в которых он участвует, встанут на паузу. Вернуть его из архива можно в любой момент.',
+      action: 'В архив',
+      onConfirm: () => void setStatus(lot, 'archived'),
+    });
+
+  const askDelete = (lot: JsonRecord) =>
+    setConfirm({
+      title: `Удалить объявление «${readStr(lot, 'title')}»?`,
+      message: 'Восстановить его будет нельзя. Если лот нужен позже — уберите его в архив вместо удаления.',
+      action: 'Удалить',
+      danger: true,
+      onConfirm: () => void remove(lot),
+    });
+
+  const row = (lot: JsonRecord) => {
+    const id = readInt(lot, 'id');
+    const menu = (
+      <ActionsMenu
+        label="Действия с объявлением"
+        actions={[
+          { title: 'Редактировать', onPress: () => go(`/products/${id}/edit`) },
+          { title: 'Фото и документы', onPress: () => go(`/products/${id}/media`) },
+          isArchived(lot)
+            ? { title: 'Вернуть из архива', onPress: () => void setStatus(lot, 'active') }
+            : { title: 'В архив', onPress: () => askArchive(lot) },
+          { title: 'Удалить', danger: true, onPress: () => askDelete(lot) },
+        ]}
+      />
+    );
+    return <LotCard item={lot} compact showFavorite={false} menu={menu} onTap={() => go(`/catalog/${id}`)} />;
+  };
+
+  const shown = tab === ARCHIVE ? archived : published;
+  const newLot = () => go('/products/new');
+
+  return (
+    <View style={styles.fill}>
+      <ScreenHeader
+        title="Мои товары"
+        back="/profile"
+        actions={<TipButton icon="plus" label="Разместить объявление" onPress={newLot} />}
+      />
+      <ScreenTabs
+        labels={[`Опубликованные (${published.length})`, `Архив (${archived.length})`]}
+        selected={tab}
+        onSelect={setTab}
+      />
+      <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
+        <FlatList
+          data={shown}
+          keyExtractor={(lot, i) => `${readInt(lot, 'id')}:${i}`}
+          renderItem={({ item }) => row(item)}
+          refreshControl={
+            <RefreshControl
+              refreshing={state.refreshing}
+              onRefresh={() => void state.refresh()}
+              colors={[colors.primary]}
+              tintColor={colors.primary}
+            />
+          }
+          contentContainerStyle={shown.length === 0 ? styles.grow : styles.list}
+          ListEmptyComponent={
+            tab === ARCHIVE ? (
+              <EmptyState
+                icon="package-variant-closed"
+                title="В архиве пусто"
+                message="Сюда попадают лоты, снятые с публикации. Из архива их можно вернуть обратно в каталог в любой момент."
+              />
+            ) : (
+              <EmptyState
+                icon="package-variant-closed"
+                title="У вас пока нет объявлений"
+                message="Разместите то, что готовы отдать, — без объявления ваша заявка не попадёт ни в одну цепочку."
+                actionLabel="Разместить объявление"
+                onAction={newLot}
+              />
+            )
+          }
+        />
+      </LoadView>
+      <ConfirmDialog confirm={confirm} onClose={() => setConfirm(null)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  list: { paddingTop: 12, paddingBottom: 24 },
+});
