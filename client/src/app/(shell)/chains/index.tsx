@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { ChainsScreen } from '@/features/chains/ChainsScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Цепочки" />;
+  return <ChainsScreen />;
 }

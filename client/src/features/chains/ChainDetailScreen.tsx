@@ -1,0 +1,375 @@
+import { Fragment, type ReactElement, useState } from 'react';
+import { RefreshControl, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { ApiService, type HandoverRole } from '@/core/api/ApiService';
+import { apiErrorMessage } from '@/core/api/errors';
+import { go } from '@/core/router/navigation';
+import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
+import { FONT_FAMILY } from '@/core/theme/fonts';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppButton } from '@/shared/components/AppButton';
+import { BlockTitle, EmptyState, ListSkeleton, SectionHeader, StatusBadge } from '@/shared/components/common';
+import { LoadView } from '@/shared/components/LoadView';
+import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
+import { showSnack } from '@/shared/components/SnackHost';
+import { useLoad } from '@/shared/hooks/useLoad';
+import { useMounted } from '@/shared/hooks/useMounted';
+import { postedAt } from '@/shared/utils/format';
+import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/shared/utils/read';
+
+import { type ChainBreakdown, breakdownChain } from './chain_settlement/chainSettlement';
+import { balanceText, bankInvolved, chainTitle, closingLine, myNetRow } from './chainModel';
+import { ContactsDialog, FinanceDialog, type FinanceOffer, RejectDialog } from './parts/ChainDialogs';
+import { StepCard } from './parts/StepCard';
+
+type Loaded = { chain: JsonRecord; viewerId: number | undefined };
+
+async function loadChain(id: number): Promise<Loaded> {
+  const api = new ApiService();
+  const chain = readRecords(await api.getMyChains(), 'chains').find((c) => readInt(c, 'id') === id) ?? {};
+  let viewerId: number | undefined;
+  try {
+    viewerId = readIntOrNull(await api.getProfile(), 'id') ?? undefined;
+  } catch {
+    // Without the profile no card is the viewer's; the chain itself still shows.
+  }
+  return { chain, viewerId };
+}
+
+const isEmptyChain = ({ chain }: Loaded) => Object.keys(chain).length === 0;
+
+export function ChainDetailScreen({ id }: { id: number }) {
+  const state = useLoad(() => loadChain(id), [id]);
+  const mounted = useMounted();
+  const [busy, setBusy] = useState<'accept' | 'reject' | 'contacts' | null>(null);
+  const [confirmingId, setConfirmingId] = useState<number | undefined>(undefined);
+  const [finance, setFinance] = useState<FinanceOffer | null>(null);
+  const [askReject, setAskReject] = useState(false);
+  const [contacts, setContacts] = useState<JsonRecord[] | null>(null);
+  const chain = state.data?.chain;
+
+  // Runs one chain action, reloads keeping the content, and reports a failure in a snack message.
+  async function act(kind: 'accept' | 'reject', run: () => Promise<void>) {
+    setBusy(kind);
+    try {
+      await run();
+      await state.refresh();
+    } catch (e) {
+      if (mounted.current) showSnack(apiErrorMessage(e));
+    } finally {
+      if (mounted.current) setBusy(null);
+    }
+  }
+
+  async function accept() {
+    if (!chain) return;
+    if (!bankInvolved(chain)) {
+      await act('accept', () => new ApiService().acceptChain(id, false));
+      return;
+    }
+    const gap = readNum(chain, 'finance_gap');
+    setBusy('accept');
+    const answer = gap > 0 ? await new ApiService().getInstallment(gap).catch(() => null) : null;
+    if (!mounted.current) return;
+    setBusy(null);
+    setFinance({ gap, answer });
+  }
+
+  function consent() {
+    setFinance(null);
+    void act('accept', () => new ApiService().acceptChain(id, true));
+  }
+
+  function reject() {
+    setAskReject(false);
+    void act('reject', () => new ApiService().rejectChain(id));
+  }
+
+  async function confirm(linkId: number, role: HandoverRole) {
+    setConfirmingId(linkId);
+    try {
+      await new ApiService().confirmHandover(id, linkId, role);
+      await state.refresh();
+      if (mounted.current) showSnack('Подтверждено', { durationMs: 4000 });
+    } catch (e) {
+      if (mounted.current) showSnack(apiErrorMessage(e));
+    } finally {
+      if (mounted.current) setConfirmingId(undefined);
+    }
+  }
+
+  async function openContacts() {
+    setBusy('contacts');
+    try {
+      const answer = await new ApiService().getContacts(id);
+      if (mounted.current) setContacts(readRecords(answer, 'contacts'));
+    } catch (e) {
+      if (mounted.current) showSnack(apiErrorMessage(e));
+    } finally {
+      if (mounted.current) setBusy(null);
+    }
+  }
+
+  return (
+    <View style={styles.fill}>
+      <ScreenHeader title={chainTitle(chain, id)} back="/chains" />
+      <LoadView
+        state={state}
+        skeleton={<ListSkeleton rows={5} />}
+        isEmpty={isEmptyChain}
+        empty={
+          <EmptyState
+            icon="magnify-remove-outline"
+            title="Цепочка не найдена"
+            message="Возможно, её отменили или ссылка устарела."
+          />
+        }
+      >
+        {(data) => (
+          <ChainContent
+            id={id}
+            data={data}
+            refresh={<Refresh refreshing={state.refreshing} onRefresh={() => void state.refresh()} />}
+            busy={busy}
+            confirmingId={confirmingId}
+            onAccept={() => void accept()}
+            onReject={() => setAskReject(true)}
+            onContacts={() => void openContacts()}
+            onConfirm={(linkId, role) => void confirm(linkId, role)}
+          />
+        )}
+      </LoadView>
+      <FinanceDialog offer={finance} onCancel={() => setFinance(null)} onConsent={consent} />
+      <RejectDialog visible={askReject} onCancel={() => setAskReject(false)} onReject={reject} />
+      <ContactsDialog contacts={contacts} onClose={() => setContacts(null)} />
+    </View>
+  );
+}
+
+function Refresh(props: { refreshing: boolean; onRefresh: () => void }) {
+  const { colors } = useAppTheme();
+  return <RefreshControl {...props} colors={[colors.primary]} tintColor={colors.primary} />;
+}
+
+type ContentProps = {
+  id: number;
+  data: Loaded;
+  refresh: ReactElement<RefreshControlProps>;
+  busy: 'accept' | 'reject' | 'contacts' | null;
+  confirmingId: number | undefined;
+  onAccept: () => void;
+  onReject: () => void;
+  onContacts: () => void;
+  onConfirm: (linkId: number, role: HandoverRole) => void;
+};
+
+function ChainContent({ id, data, refresh, busy, confirmingId, onAccept, onReject, onContacts, onConfirm }: ContentProps) {
+  const { chain, viewerId } = data;
+  const status = readStr(chain, 'status');
+  // Recomputed on every draw: the settlement is cheap and must follow the latest record.
+  const breakdown = breakdownChain(chain, viewerId);
+  return (
+    <ScrollView contentContainerStyle={styles.content} refreshControl={refresh}>
+      <StatusCard chain={chain} />
+      {breakdown.steps.length > 0 ? (
+        <>
+          <Steps breakdown={breakdown} confirmOpen={status === 'completed'} confirmingId={confirmingId} onConfirm={onConfirm} />
+          <SummaryCard breakdown={breakdown} />
+        </>
+      ) : null}
+      <Actions id={id} status={status} busy={busy} onAccept={onAccept} onReject={onReject} onContacts={onContacts} />
+    </ScrollView>
+  );
+}
+
+function StatusCard({ chain }: { chain: JsonRecord }) {
+  const { roles, fixed } = useAppTheme();
+  const created = postedAt(chain['created_at']).toLowerCase();
+  return (
+    <View style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }]}>
+      <View style={styles.row}>
+        <StatusBadge status={readStr(chain, 'status')} />
+        {bankInvolved(chain) ? (
+          <Text style={[styles.bankTag, { color: fixed.bankTag, backgroundColor: withAlpha(fixed.bankTag, 0.12) }]}>Банк</Text>
+        ) : null}
+      </View>
+      <Text variant="bodySmall" style={[styles.small, { color: roles.muted }]}>
+        {`Создана ${created}`}
+      </Text>
+      {readStr(chain, 'status') === 'completed' ? (
+        <Text variant="bodyMedium" style={{ color: roles.muted }}>
+          Подтвердите передачу и получение товара по своим звеньям ниже.
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function Steps({
+  breakdown,
+  confirmOpen,
+  confirmingId,
+  onConfirm,
+}: {
+  breakdown: ChainBreakdown;
+  confirmOpen: boolean;
+  confirmingId: number | undefined;
+  onConfirm: ContentProps['onConfirm'];
+}) {
+  const { roles } = useAppTheme();
+  const closing = closingLine(breakdown.steps);
+  return (
+    <View>
+      <View style={styles.sectionHead}>
+        <SectionHeader title="Схема обмена" />
+      </View>
+      <View style={styles.steps}>
+        {breakdown.steps.map((step, i) => (
+          <Fragment key={step.index}>
+            {i > 0 ? <Arrow /> : null}
+            <StepCard step={step} confirmOpen={confirmOpen} confirmingId={confirmingId} onConfirm={onConfirm} />
+          </Fragment>
+        ))}
+        {closing ? (
+          <>
+            <Arrow />
+            <Text variant="bodyMedium" style={[styles.closing, { color: roles.muted }]}>
+              {closing}
+            </Text>
+          </>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function Arrow() {
+  const { roles } = useAppTheme();
+  return (
+    <View style={styles.arrow}>
+      <Icon source="arrow-down" size={22} color={roles.muted} />
+    </View>
+  );
+}
+
+function SummaryCard({ breakdown }: { breakdown: ChainBreakdown }) {
+  const { roles, fixed } = useAppTheme();
+  const mine = myNetRow(breakdown.myNet);
+  return (
+    <View style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }]}>
+      <BlockTitle title="Итог" />
+      <View style={styles.row}>
+        <Text variant="bodyMedium" style={{ color: roles.muted }}>
+          Сальдо цепочки
+        </Text>
+        <Text variant="bodyLarge" style={styles.value}>
+          {balanceText(breakdown)}
+        </Text>
+      </View>
+      {!breakdown.balanced ? (
+        <Text variant="bodyMedium" style={{ color: roles.danger }}>
+          Расчёт не сходится — обратитесь к менеджеру, не подтверждайте передачу
+        </Text>
+      ) : null}
+      <View style={styles.row}>
+        <Text variant="bodyLarge" style={styles.mineLabel}>
+          {mine.label}
+        </Text>
+        <Text variant="titleMedium" style={styles.mineValue}>
+          {mine.value}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function Actions({
+  id,
+  status,
+  busy,
+  onAccept,
+  onReject,
+  onContacts,
+}: {
+  id: number;
+  status: string;
+  busy: ContentProps['busy'];
+  onAccept: () => void;
+  onReject: () => void;
+  onContacts: () => void;
+}) {
+  const { roles } = useAppTheme();
+  const chat = () => go(`/chains/${id}/chat`);
+  return (
+    <View style={styles.actions}>
+      {status === 'found' ? (
+        <>
+          <AppButton
+            main
+            icon="check"
+            label="Принять цепочку"
+            busy={busy === 'accept'}
+            disabled={busy !== null}
+            onPress={onAccept}
+          />
+          <AppButton
+            mode="outlined"
+            icon="close"
+            label="Отклонить"
+            textColor={roles.danger}
+            style={[styles.stretch, { borderColor: roles.danger }]}
+            disabled={busy !== null}
+            onPress={onReject}
+          />
+          <AppButton mode="outlined" icon="chat-outline" label="Написать участникам" style={styles.stretch} onPress={chat} />
+        </>
+      ) : (
+        <AppButton main icon="chat-outline" label="Написать участникам" onPress={chat} />
+      )}
+      <AppButton
+        mode="outlined"
+        icon="file-document-outline"
+        label="Договор"
+        style={styles.stretch}
+        onPress={() => go(`/chains/${id}/contract`)}
+      />
+      {status === 'ready' || status === 'completed' ? (
+        <AppButton
+          mode="outlined"
+          icon="phone-outline"
+          label="Контакты участников"
+          style={styles.stretch}
+          disabled={busy === 'contacts'}
+          onPress={onContacts}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32, gap: 16 },
+  card: { borderRadius: SHAPE.card, borderWidth: 1, padding: 16, gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  bankTag: {
+    fontSize: 13,
+    fontFamily: FONT_FAMILY.semibold,
+    borderRadius: 8,
+    overflow: 'hidden',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  small: { fontSize: 13 },
+  // The header brings its own side and top padding.
+  sectionHead: { marginHorizontal: -16, marginTop: -16 },
+  steps: { gap: 0 },
+  arrow: { alignItems: 'center', paddingVertical: 6 },
+  closing: { textAlign: 'center', paddingHorizontal: 8 },
+  value: { fontSize: 16, fontFamily: FONT_FAMILY.semibold },
+  mineLabel: { fontFamily: FONT_FAMILY.semibold },
+  mineValue: { fontSize: 18, fontFamily: FONT_FAMILY.bold },
+  actions: { gap: 10 },
+  stretch: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,104 @@
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { ApiService } from '@/core/api/ApiService';
+import { go } from '@/core/router/navigation';
+import { SHAPE } from '@/core/theme/AppTheme';
+import { FONT_FAMILY } from '@/core/theme/fonts';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { EmptyState, ListSkeleton, StatusBadge } from '@/shared/components/common';
+import { LoadView } from '@/shared/components/LoadView';
+import { NotificationsBell } from '@/shared/components/NotificationsBell';
+import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
+import { useLoad } from '@/shared/hooks/useLoad';
+import { type JsonRecord, readInt, readRecords, readStr } from '@/shared/utils/read';
+
+import { chainMembersText } from './chainModel';
+
+const loadChains = async (): Promise<JsonRecord[]> => readRecords(await new ApiService().getMyChains(), 'chains');
+
+/** "Мои цепочки": every chain the viewer takes part in, in the server's order. */
+export function ChainsScreen() {
+  const state = useLoad(loadChains, []);
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.fill}>
+      <ScreenHeader title="Мои цепочки" actions={<NotificationsBell />} />
+      <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
+        {(chains) => (
+          <FlatList
+            data={chains}
+            keyExtractor={(c, i) => `${readInt(c, 'id')}:${i}`}
+            renderItem={({ item }) => <ChainCard chain={item} />}
+            contentContainerStyle={chains.length === 0 ? styles.grow : styles.list}
+            refreshControl={
+              <RefreshControl
+                refreshing={state.refreshing}
+                onRefresh={() => void state.refresh()}
+                colors={[colors.primary]}
+                tintColor={colors.primary}
+              />
+            }
+            ListEmptyComponent={
+              <EmptyState
+                icon="link-off"
+                title="Цепочек пока нет"
+                message="Цепочка соберётся сама, когда ваша заявка совпадёт с чужими. Разместите объявление и создайте заявку на обмен."
+                actionLabel="Разместить объявление"
+                onAction={() => go('/products/new')}
+              />
+            }
+          />
+        )}
+      </LoadView>
+    </View>
+  );
+}
+
+function ChainCard({ chain }: { chain: JsonRecord }) {
+  const { roles, fixed } = useAppTheme();
+  const id = readInt(chain, 'id');
+  const title = `Цепочка №${id}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={() => go(`/chains/${id}`)}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: pressed ? fixed.chipBg : fixed.cardBg, borderColor: fixed.cardBorder },
+      ]}
+    >
+      <View style={styles.body}>
+        <Text variant="titleMedium" style={styles.title}>
+          {title}
+        </Text>
+        <View style={styles.meta}>
+          <StatusBadge status={readStr(chain, 'status')} />
+          <Text variant="bodyMedium" style={{ color: roles.muted }}>
+            {chainMembersText(chain)}
+          </Text>
+        </View>
+      </View>
+      <Icon source="chevron-right" size={24} color={roles.muted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  list: { paddingTop: 12, paddingBottom: 24 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginBottom: 12,
+    padding: 16,
+    borderRadius: SHAPE.card,
+    borderWidth: 1,
+  },
+  body: { flex: 1, gap: 8 },
+  title: { fontSize: 16, fontFamily: FONT_FAMILY.semibold },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+});
