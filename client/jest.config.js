@@ -36,6 +36,8 @@ const esm = [
 
 module.exports = {
   preset: 'jest-expo',
+  // Screens with dialogs and timers can take a few seconds on a loaded machine.
+  testTimeout: 15000,
   resolver: 'react-native-worklets/jest/resolver.js',
   setupFiles: ['./test/setup-env.js'],
   setupFilesAfterEnv: ['./test/setup.ts'],

@@ -171,21 +171,11 @@ describe('chain page: accept and reject', () => {
     expect(JSON.parse(posts('/chains/7/accept')[0]!.data as string)).toEqual({ finance_ack: false });
   });
 
-  it('rejects only after confirmation and shows a refusal as a snack message', async () => {
+  it('rejects at once and shows a refusal as a snack message', async () => {
     serve(chain());
     server.onPost('/chains/7/reject').replyOnce(409, { error: 'Цепочка уже отменена' });
     renderScreen(<ChainDetailScreen id={7} />);
     fireEvent.press(await screen.findByText('Отклонить'));
-    expect(await screen.findByText('Отклонить цепочку?')).toBeTruthy();
-    fireEvent.press(screen.getByText('Отмена'));
-    await closed('Отклонить цепочку?');
-    expect(posts('/chains/7/reject')).toHaveLength(0);
-
-    fireEvent.press(screen.getByText('Отклонить'));
-    expect(await screen.findByText('Отклонить цепочку?')).toBeTruthy();
-    // The dialog's own button is drawn last, in the portal.
-    const buttons = screen.getAllByText('Отклонить');
-    fireEvent.press(buttons[buttons.length - 1]!);
     await waitFor(() => expect(posts('/chains/7/reject')).toHaveLength(1));
     expect(await screen.findByText('Цепочка уже отменена')).toBeTruthy();
   });

@@ -20,7 +20,7 @@ import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr 
 
 import { type ChainBreakdown, breakdownChain } from './chain_settlement/chainSettlement';
 import { balanceText, bankInvolved, chainTitle, closingLine, myNetRow } from './chainModel';
-import { ContactsDialog, FinanceDialog, type FinanceOffer, RejectDialog } from './parts/ChainDialogs';
+import { ContactsDialog, FinanceDialog, type FinanceOffer } from './parts/ChainDialogs';
 import { StepCard } from './parts/StepCard';
 
 type Loaded = { chain: JsonRecord; viewerId: number | undefined };
@@ -45,7 +45,6 @@ export function ChainDetailScreen({ id }: { id: number }) {
   const [busy, setBusy] = useState<'accept' | 'reject' | 'contacts' | null>(null);
   const [confirmingId, setConfirmingId] = useState<number | undefined>(undefined);
   const [finance, setFinance] = useState<FinanceOffer | null>(null);
-  const [askReject, setAskReject] = useState(false);
   const [contacts, setContacts] = useState<JsonRecord[] | null>(null);
   const chain = state.data?.chain;
 
@@ -82,7 +81,6 @@ export function ChainDetailScreen({ id }: { id: number }) {
   }
 
   function reject() {
-    setAskReject(false);
     void act('reject', () => new ApiService().rejectChain(id));
   }
 
@@ -134,14 +132,13 @@ export function ChainDetailScreen({ id }: { id: number }) {
             busy={busy}
             confirmingId={confirmingId}
             onAccept={() => void accept()}
-            onReject={() => setAskReject(true)}
+            onReject={reject}
             onContacts={() => void openContacts()}
             onConfirm={(linkId, role) => void confirm(linkId, role)}
           />
         )}
       </LoadView>
       <FinanceDialog offer={finance} onCancel={() => setFinance(null)} onConsent={consent} />
-      <RejectDialog visible={askReject} onCancel={() => setAskReject(false)} onReject={reject} />
       <ContactsDialog contacts={contacts} onClose={() => setContacts(null)} />
     </View>
   );

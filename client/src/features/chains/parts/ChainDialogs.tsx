@@ -65,22 +65,6 @@ export function FinanceDialog({
   );
 }
 
-/** A refused chain is cancelled for every member, so a stray tap must not do it. */
-export function RejectDialog({ visible, onCancel, onReject }: { visible: boolean; onCancel: () => void; onReject: () => void }) {
-  const { roles } = useAppTheme();
-  return (
-    <AppDialog visible={visible} onDismiss={onCancel} title="Отклонить цепочку?">
-      <Dialog.Content>
-        <Text variant="bodyMedium">Цепочка будет отменена для всех участников. Отменить это действие нельзя.</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <AppButton mode="text" label="Отмена" onPress={onCancel} />
-        <AppButton mode="text" label="Отклонить" textColor={roles.danger} onPress={onReject} />
-      </Dialog.Actions>
-    </AppDialog>
-  );
-}
-
 export function ContactsDialog({ contacts, onClose }: { contacts: JsonRecord[] | null; onClose: () => void }) {
   const { roles } = useAppTheme();
   return (
