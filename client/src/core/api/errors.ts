@@ -40,3 +40,11 @@ export function apiErrorMessage(error: unknown): string {
 export function isNotFound(error: unknown): boolean {
   return isAxiosError(error) && error.response?.status === 404;
 }
+
+/**
+ * The text of a failed action on the own-needs and management screens: "Ошибка: " and the reason.
+ * The reason is the server's own Russian text (or our Russian fallback), never a client library's English.
+ */
+export function actionErrorText(error: unknown): string {
+  return `Ошибка: ${apiErrorMessage(error)}`;
+}

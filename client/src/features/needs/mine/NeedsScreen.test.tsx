@@ -90,15 +90,14 @@ describe('my needs', () => {
   it.each([
     ['close', 'Закрыть', () => server.onPost('/needs/7/close').reply(409, { error: 'Уже закрыта' })],
     ['delete', 'Удалить', () => server.onDelete('/needs/7').reply(500)],
-  ])('a failed %s shows the error text after "Ошибка: " and keeps the list', async (_case, item, refuse) => {
+  ])('a failed %s shows the reason after "Ошибка: " and keeps the list', async (_case, item, refuse) => {
     serve([open]);
     refuse();
     renderScreen(<NeedsScreen />);
     await openMenu('Нужен цемент');
     fireEvent.press(await screen.findByText(item));
     if (item === 'Удалить') fireEvent.press(await screen.findByLabelText('Удалить'));
-    expect(await screen.findByText(/^Ошибка: \w*Error: Request failed with status code (409|500)$/)).toBeTruthy();
-    expect(screen.queryByText('Уже закрыта')).toBeNull();
+    expect(await screen.findByText(item === 'Закрыть' ? 'Ошибка: Уже закрыта' : 'Ошибка: Ошибка сервера (500)')).toBeTruthy();
     expect(screen.getByText('Нужен цемент')).toBeTruthy();
     expect(server.history.get).toHaveLength(1);
   });

@@ -3,6 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
 import { ApiService } from '@/core/api/ApiService';
+import { actionErrorText } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
 import { fontOf } from '@/core/theme/fonts';
 import { SHAPE } from '@/core/theme/AppTheme';
@@ -22,7 +23,6 @@ import { ActionsMenu } from '../../products/mine/ActionsMenu';
 import { type Confirm, ConfirmDialog } from '../../products/mine/ConfirmDialog';
 
 /** These action messages carry the error's own text form, not the friendly wording of the load errors. */
-export const actionError = (error: unknown) => `Ошибка: ${String(error)}`;
 
 /** "Изменить", with " · N файла" when the need has attachments. */
 export function editLabel(need: JsonRecord): string {
@@ -45,7 +45,7 @@ export function NeedsScreen() {
       await run();
       if (mounted.current) void state.refresh();
     } catch (e) {
-      showSnack(actionError(e), { danger: true });
+      showSnack(actionErrorText(e), { danger: true });
     }
   }
 
