@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { OffersScreen } from '@/features/offers/OffersScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Мои предложения" back="/profile" />;
+  return <OffersScreen />;
 }

@@ -1,0 +1,30 @@
+import { ApiService } from '@/core/api/ApiService';
+import { apiErrorMessage } from '@/core/api/errors';
+import { go } from '@/core/router/navigation';
+import type { MenuAction } from '@/features/products/mine/ActionsMenu';
+import { showSnack } from '@/shared/components/SnackHost';
+
+import { ACTION_TITLES, type OfferAction } from '../offerModel';
+
+const CALLS: Readonly<Record<Exclude<OfferAction, 'edit'>, (api: ApiService, id: number) => Promise<void>>> = {
+  pause: (api, id) => api.pauseOffer(id),
+  resume: (api, id) => api.resumeOffer(id),
+  close: (api, id) => api.closeOffer(id),
+};
+
+/** The menu entries of an offer: status moves go straight to the server, then the screen loads again. */
+export function offerMenu(id: number, actions: readonly OfferAction[], reload: () => void): MenuAction[] {
+  return actions.map((action) => ({
+    title: ACTION_TITLES[action],
+    danger: action === 'close',
+    onPress: () => {
+      if (action === 'edit') {
+        go(`/offers/${id}/edit`);
+        return;
+      }
+      CALLS[action](new ApiService(), id).then(reload, (e: unknown) =>
+        showSnack(`Ошибка: ${apiErrorMessage(e)}`, { danger: true }),
+      );
+    },
+  }));
+}
