@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { ProductFormScreen } from '@/features/products/form/ProductFormScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Новый лот" back="/products" />;
+  return <ProductFormScreen id={null} />;
 }

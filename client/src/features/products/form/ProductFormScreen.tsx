@@ -1,0 +1,406 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Switch, Text, Tooltip } from 'react-native-paper';
+
+import { ApiService } from '@/core/api/ApiService';
+import { apiErrorMessage } from '@/core/api/errors';
+import { go, push } from '@/core/router/navigation';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { awaitCategoryPick, PICKER_PATH } from '@/features/catalog/pickerResult';
+import { AppButton } from '@/shared/components/AppButton';
+import { CityDropdownField } from '@/shared/components/CityDropdownField';
+import { FormSkeleton, LoadingIndicator } from '@/shared/components/common';
+import { criteriaValid, CriteriaValuesInput, DropdownField, keepNamed, readValues } from '@/shared/components/criteria';
+import { FormField } from '@/shared/components/FormField';
+import { MediaPickerSection } from '@/shared/components/media/MediaPickerSection';
+import { uploadStaged } from '@/shared/components/media/uploadStaged';
+import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
+import { showSnack } from '@/shared/components/SnackHost';
+import { useMounted } from '@/shared/hooks/useMounted';
+import type { StagedFile } from '@/shared/models/StagedFile';
+import { type FlatCategory, flattenCategories, useCategoryIndex } from '@/shared/utils/categories';
+import { dealKinds, productConditions, productUnits, unitShort } from '@/shared/utils/format';
+import { GeoCityDict } from '@/shared/utils/geo';
+import { type JsonRecord, readBool, readInt, readIntOrNull, readRecords, readStr, readStrOrNull } from '@/shared/utils/read';
+
+import { batchFieldsShown, buildLotBody, type LotFormValues, priceText, quantityText, validateLot } from './lotForm';
+
+const CATCH_ALL = 'Другое';
+
+const CONDITION_ITEMS = productConditions.map((c) => ({ value: c.code, text: c.label }));
+const UNIT_ITEMS = productUnits.map((u) => ({ value: u.code, text: `${u.name} (${u.short})` }));
+const DEAL_ITEMS = dealKinds.map((d) => ({ value: d.code, text: d.label }));
+
+export type ProductFormScreenProps = {
+  /** The lot to edit; none creates a new one. */
+  id: number | null;
+  /** Grows each time the route comes back into view, so the lot is read again after its media screen. */
+  focusSignal?: number;
+};
+
+function codeOf(rec: JsonRecord, key: string): string | null {
+  const v = readStrOrNull(rec, key);
+  return v === null || v === '' ? null : v;
+}
+
+/** Creates a lot or edits one of the user's lots; attachments go up only after the lot itself is saved. */
+export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProps) {
+  const { roles } = useAppTheme();
+  const mounted = useMounted();
+  const index = useCategoryIndex();
+
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [price, setPrice] = useState('');
+  const [quantity, setQuantity] = useState('');
+  const [address, setAddress] = useState('');
+  const [categoryId, setCategoryId] = useState<number | null>(null);
+  const [flat, setFlat] = useState<FlatCategory[]>([]);
+  const [isService, setIsService] = useState(false);
+  const [condition, setCondition] = useState<string | null>(null);
+  const [unit, setUnit] = useState<string | null>(null);
+  const [dealKind, setDealKind] = useState<string | null>(null);
+  const [cityCode, setCityCode] = useState<string | null>(null);
+  const [loadedCityCode, setLoadedCityCode] = useState<string | null>(null);
+  const [criteria, setCriteria] = useState<JsonRecord[]>([]);
+  const [criteriaValues, setCriteriaValues] = useState<Record<string, unknown>>({});
+  const [criteriaLoading, setCriteriaLoading] = useState(false);
+  const [media, setMedia] = useState<JsonRecord[]>([]);
+  const [staged, setStaged] = useState<StagedFile[]>([]);
+  const [loading, setLoading] = useState(id !== null);
+  const [saving, setSaving] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [showErrors, setShowErrors] = useState(false);
+  const [, setGeoVersion] = useState(0);
+
+  const busy = useRef(false);
+  const criteriaRequest = useRef(0);
+  const reorderOpened = useRef(false);
+
+  const loadCriteria = async (catId: number) => {
+    const request = ++criteriaRequest.current;
+    setCriteriaLoading(true);
+    try {
+      const list = await new ApiService().getCriteria(catId);
+      if (!mounted.current || request !== criteriaRequest.current) return;
+      setCriteria(list);
+      setCriteriaValues((v) => keepNamed(v, list));
+    } catch {
+      if (!mounted.current || request !== criteriaRequest.current) return;
+      setCriteria([]);
+    } finally {
+      if (mounted.current && request === criteriaRequest.current) setCriteriaLoading(false);
+    }
+  };
+
+  /** Reads the lot and its location into the form; failures are silent and keep what was read. */
+  const loadLot = async (lotId: number): Promise<number | null> => {
+    const api = new ApiService();
+    setLoading(true);
+    let category: number | null = null;
+    try {
+      const lot = await api.getProduct(lotId);
+      if (!mounted.current) return null;
+      category = readIntOrNull(lot, 'category_id');
+      setTitle(readStr(lot, 'title'));
+      setDescription(readStr(lot, 'description'));
+      setPrice(priceText(lot));
+      setIsService(readBool(lot, 'is_service'));
+      setCategoryId(category);
+      setCondition(codeOf(lot, 'condition'));
+      setUnit(codeOf(lot, 'unit'));
+      setDealKind(codeOf(lot, 'deal_kind'));
+      setQuantity(quantityText(lot));
+      setAddress(readStr(lot, 'delivery_location'));
+      const values = readValues(lot);
+      if (values) setCriteriaValues(values);
+      setMedia(readRecords(lot, 'media'));
+
+      const location = await api.getProductLocation(lotId);
+      if (!mounted.current) return null;
+      const code = readStrOrNull(location, 'city_code');
+      setCityCode(code === '' ? null : code);
+      setLoadedCityCode(code);
+      const place = readStrOrNull(location, 'address');
+      if (place !== null) setAddress(place);
+    } catch {
+      // The form shows what it could read.
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+    return category;
+  };
+
+  useEffect(() => {
+    const start = async () => {
+      const category = id !== null ? await loadLot(id) : null;
+      if (!mounted.current) return;
+      void GeoCityDict.ensureLoaded().then(() => {
+        if (mounted.current) setGeoVersion((v) => v + 1);
+      });
+      void index.ensureLoaded();
+      new ApiService()
+        .getCategories()
+        .then((tree) => {
+          if (mounted.current) setFlat(flattenCategories(tree));
+        })
+        .catch(() => undefined);
+      if (category !== null) await loadCriteria(category);
+    };
+    void start();
+    // Runs once per opening; the lot id of a route never changes while it is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!reorderOpened.current || id === null) return;
+    reorderOpened.current = false;
+    void loadLot(id).then((category) => {
+      if (category !== null && mounted.current) void loadCriteria(category);
+    });
+    // Only a return from the media screen reloads.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focusSignal]);
+
+  const chooseCategory = (catId: number | null) => {
+    setCategoryId(catId);
+    criteriaRequest.current += 1;
+    setCriteria([]);
+    setCriteriaLoading(false);
+    if (catId !== null) void loadCriteria(catId);
+  };
+
+  const pickFromTree = async () => {
+    const pick = awaitCategoryPick();
+    push(PICKER_PATH);
+    const chosen = await pick;
+    // "Все категории" is no category for a lot.
+    if (chosen && chosen.id > 0 && mounted.current) chooseCategory(chosen.id);
+  };
+
+  const toggleService = (on: boolean) => {
+    setIsService(on);
+    setCondition(null);
+  };
+
+  const batchShown = batchFieldsShown(index.rootOf(categoryId));
+  const catchAll = flat.some((c) => c.id === categoryId && c.name === CATCH_ALL);
+  const values: LotFormValues = {
+    categoryId,
+    title,
+    description,
+    price,
+    isService,
+    cityCode,
+    address,
+    condition,
+    quantity,
+    unit,
+    dealKind,
+    criteriaValues,
+  };
+  const errors = showErrors ? validateLot(values, batchShown) : {};
+
+  const deleteExisting = async (mediaId: number) => {
+    if (id === null) return;
+    try {
+      await new ApiService().deleteProductMedia(id, mediaId);
+      if (mounted.current) setMedia((list) => list.filter((m) => readInt(m, 'id') !== mediaId));
+    } catch (e) {
+      if (mounted.current) showSnack(`Не удалось удалить файл: ${apiErrorMessage(e)}`);
+    }
+  };
+
+  const openMediaOrder = () => {
+    if (id === null) return;
+    reorderOpened.current = true;
+    push(`/products/${id}/media`);
+  };
+
+  const save = async () => {
+    if (busy.current) return;
+    setShowErrors(true);
+    const invalid = Object.keys(validateLot(values, batchShown)).length > 0 || !criteriaValid(criteria, criteriaValues, catchAll);
+    if (invalid) return;
+    if (!catchAll) {
+      const missing = CriteriaValuesInput.missingRequired(criteria, criteriaValues);
+      if (missing.length > 0) {
+        showSnack(`Заполните характеристики: ${missing.join(', ')}`);
+        return;
+      }
+    }
+    busy.current = true;
+    setSaving(true);
+    const api = new ApiService();
+    try {
+      const body = buildLotBody(values, batchShown);
+      let lotId: number;
+      if (id === null) {
+        lotId = readInt(await api.createProduct(body), 'id');
+      } else {
+        lotId = id;
+        await api.updateProduct(id, body);
+      }
+      if ((cityCode ?? '') === '' && (loadedCityCode ?? '').trim() !== '') {
+        try {
+          await api.setProductLocation(lotId, '');
+        } catch {
+          showSnack('Город остался прежним: снять его не удалось. Товар сохранён.', { durationMs: 4000 });
+        }
+      }
+      if (staged.length > 0) {
+        setUploading(true);
+        const files = staged;
+        await uploadStaged(files, (f) => api.uploadProductMedia(lotId, f.bytes, f.name, f.path, f.type), 'product');
+        if (mounted.current) {
+          setStaged([]);
+          setUploading(false);
+        }
+      }
+      if (mounted.current) go('/products');
+    } catch (e) {
+      if (mounted.current) showSnack(apiErrorMessage(e));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const header = <ScreenHeader title={id === null ? 'Новый товар' : 'Редактировать товар'} back="/products" />;
+  if (loading) {
+    return (
+      <View style={styles.fill}>
+        {header}
+        <FormSkeleton />
+      </View>
+    );
+  }
+
+  const priceHint = batchShown && unit !== null ? `Цена за единицу партии (${unitShort(unit)})` : undefined;
+
+  return (
+    <View style={styles.fill}>
+      {header}
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <View style={styles.fields}>
+          <DropdownField
+            label="Категория"
+            value={categoryId === null ? null : String(categoryId)}
+            items={flat.map((c) => ({ value: String(c.id), text: c.label }))}
+            onChange={(v) => chooseCategory(v === null ? null : Number(v))}
+            error={errors.category}
+            accessory={
+              <Tooltip title="Выбрать в дереве категорий">
+                <IconButton icon="file-tree-outline" accessibilityLabel="Выбрать в дереве категорий" onPress={pickFromTree} />
+              </Tooltip>
+            }
+          />
+          <FormField
+            label="Название"
+            value={title}
+            onChangeText={setTitle}
+            placeholder="Chevrolet Tahoe 2019"
+            autoCapitalize="sentences"
+            error={errors.title}
+          />
+          <FormField
+            label="Описание"
+            value={description}
+            onChangeText={setDescription}
+            hint="Состояние, комплектация, что важно знать до сделки"
+            autoCapitalize="sentences"
+            multiline
+            numberOfLines={3}
+          />
+          <FormField label="Цена (₽)" value={price} onChangeText={setPrice} keyboardType="decimal-pad" hint={priceHint} />
+          <Pressable style={styles.switchRow} onPress={() => toggleService(!isService)} accessible={false}>
+            <View style={styles.switchText}>
+              <Text variant="bodyLarge">Услуга</Text>
+              <Text variant="bodySmall" style={{ color: roles.muted }}>
+                У услуги нет состояния и фотографировать нечего
+              </Text>
+            </View>
+            <Switch value={isService} onValueChange={toggleService} accessibilityLabel="Услуга" />
+          </Pressable>
+          {!isService ? (
+            <DropdownField label="Состояние" value={condition} items={CONDITION_ITEMS} onChange={setCondition} />
+          ) : null}
+          {batchShown ? (
+            <View style={styles.pair}>
+              <View style={styles.half}>
+                <FormField
+                  label="Количество партии"
+                  value={quantity}
+                  onChangeText={setQuantity}
+                  placeholder="Необязательно"
+                  keyboardType="decimal-pad"
+                  error={errors.quantity}
+                />
+              </View>
+              <View style={styles.half}>
+                <DropdownField label="Единица" value={unit} items={UNIT_ITEMS} onChange={setUnit} error={errors.unit} />
+              </View>
+            </View>
+          ) : null}
+          <CityDropdownField
+            value={cityCode}
+            onChanged={setCityCode}
+            emptyLabel="Не указан"
+            helpText="Город, село или посёлок. По нему лот находят в поиске"
+          />
+          <FormField
+            label="Адрес или ориентир"
+            value={address}
+            onChangeText={setAddress}
+            hint="Необязательно. Помогает найти место передачи"
+            placeholder="Например, напротив полка ППС"
+            autoCapitalize="sentences"
+            maxLength={255}
+          />
+          <DropdownField
+            label="Вид сделки"
+            value={dealKind}
+            items={DEAL_ITEMS}
+            onChange={(v) => {
+              if (v !== null) setDealKind(v);
+            }}
+            helpText="Не выбрано — обмен или продажа"
+          />
+        </View>
+        {criteriaLoading ? (
+          <LoadingIndicator />
+        ) : (
+          <CriteriaValuesInput
+            criteria={criteria}
+            values={criteriaValues}
+            onChange={setCriteriaValues}
+            allOptional={catchAll}
+            showErrors={showErrors}
+          />
+        )}
+        <MediaPickerSection
+          existing={media}
+          staged={staged}
+          onAdd={(files) => setStaged((list) => [...list, ...files])}
+          onRemoveStaged={(file) => setStaged((list) => list.filter((f) => f !== file))}
+          onDeleteExisting={(mediaId) => void deleteExisting(mediaId)}
+          onReorder={id !== null ? openMediaOrder : null}
+        />
+        <View style={styles.saveRow}>
+          <AppButton label="Сохранить" main busy={saving || uploading} onPress={() => void save()} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingBottom: 32 },
+  fields: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchText: { flex: 1 },
+  pair: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  half: { flex: 1 },
+  saveRow: { paddingHorizontal: 16, paddingTop: 24 },
+});

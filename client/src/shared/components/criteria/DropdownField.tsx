@@ -1,0 +1,151 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Menu, TextInput } from 'react-native-paper';
+
+import { SHAPE } from '@/core/theme/AppTheme';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+
+// A Paper Menu reopened within its 250 ms closing animation gets stuck open and invisible.
+const MENU_SETTLE_MS = 300;
+const MENU_MAX_HEIGHT = 360;
+
+export type DropdownItem = { readonly value: string | null; readonly text: string };
+
+export type DropdownFieldProps = {
+  label: string;
+  value: string | null;
+  items: readonly DropdownItem[];
+  onChange: (value: string | null) => void;
+  error?: string | null;
+  helpText?: string | null;
+  /** Shown in the closed field while nothing is chosen. */
+  hint?: string;
+  /** Extra content at the right end of the closed field, before the arrow. */
+  accessory?: ReactNode;
+};
+
+/** An outlined read-only field that opens a menu of its items; stateless, the caller owns the value. */
+export function DropdownField({ label, value, items, onChange, error, helpText, hint, accessory }: DropdownFieldProps) {
+  const { colors, fixed, roles } = useAppTheme();
+  const [open, setOpen] = useState(false);
+  // Mounted at the first opening: a Menu mounted closed runs its closing animation at once.
+  const [used, setUsed] = useState(false);
+  const [width, setWidth] = useState(0);
+  const readyAt = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const current = value === null ? undefined : items.find((i) => i.value === value);
+  const shown = current?.text ?? '';
+
+  const openMenu = () => {
+    if (open || timer.current) return;
+    const wait = readyAt.current - Date.now();
+    if (wait <= 0) {
+      setUsed(true);
+      setOpen(true);
+      return;
+    }
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setOpen(true);
+    }, wait);
+  };
+
+  const close = () => {
+    readyAt.current = Date.now() + MENU_SETTLE_MS;
+    setOpen(false);
+  };
+
+  const choose = (v: string | null) => {
+    close();
+    onChange(v);
+  };
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const itemWidth = width > 0 ? { maxWidth: width, width } : null;
+
+  const anchor = (
+    <View style={styles.row}>
+      <Pressable
+        onPress={openMenu}
+        onLayout={onLayout}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: shown }}
+        accessibilityState={{ expanded: open }}
+        style={styles.fill}
+      >
+        <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+          <TextInput
+            mode="outlined"
+            label={label}
+            value={shown}
+            placeholder={hint}
+            editable={false}
+            numberOfLines={1}
+            error={!!error}
+            outlineColor={fixed.fieldBorder}
+            activeOutlineColor={colors.primary}
+            outlineStyle={styles.outline}
+            style={{ backgroundColor: fixed.fieldBg }}
+            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+          />
+        </View>
+      </Pressable>
+      {accessory}
+    </View>
+  );
+
+  return (
+    <View style={styles.full}>
+      {used ? (
+        <Menu
+          visible={open}
+          onDismiss={close}
+          anchorPosition="bottom"
+          contentStyle={[{ backgroundColor: fixed.sheetBg }, itemWidth]}
+          anchor={anchor}
+        >
+          <ScrollView style={{ maxHeight: MENU_MAX_HEIGHT }} keyboardShouldPersistTaps="handled">
+            {items.map((item) => (
+              <Menu.Item
+                key={item.value ?? ''}
+                title={item.text}
+                onPress={() => choose(item.value)}
+                style={itemWidth}
+                contentStyle={width > 0 ? { maxWidth: width - 24 } : null}
+                accessibilityState={{ selected: item.value === value }}
+                titleStyle={item.value === value ? { color: colors.primary } : undefined}
+              />
+            ))}
+          </ScrollView>
+        </Menu>
+      ) : (
+        anchor
+      )}
+      {error ? (
+        <HelperText type="error" visible style={{ color: roles.danger }}>
+          {error}
+        </HelperText>
+      ) : helpText ? (
+        <HelperText type="info" visible>
+          {helpText}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  full: { alignSelf: 'stretch' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  fill: { flex: 1 },
+  outline: { borderRadius: SHAPE.field },
+});
