@@ -165,7 +165,7 @@ describe('chain lifecycle', () => {
     await matchingIdle(ctx);
     const after = await chainsOf(a);
     expect(after).toHaveLength(1);
-    expect(after[0]).toMatchObject({ status: 'cancelled' });
+    expect(after[0]).toMatchObject({ status: 'canceled' });
     expect(after[0]!.participants.find((p) => p.user_id === b.id)?.accept).toBe('rejected');
     expect(await offerStatus(a, a.offerId)).toBe('active');
     expect(await offerStatus(b, b.offerId)).toBe('active');
@@ -186,7 +186,7 @@ describe('chain lifecycle', () => {
     await runMatching(ctx);
     await ctx.db.updateTable('products').set({ status: 'archived' }).where('id', '=', b.lotId).execute();
     await runMatching(ctx);
-    expect((await chainsOf(a))[0]!.status).toBe('cancelled');
+    expect((await chainsOf(a))[0]!.status).toBe('canceled');
     expect(await offerStatus(a, a.offerId)).toBe('active');
   });
 });

@@ -55,7 +55,7 @@ describe('management', () => {
     expect((await call(app, 'GET', '/offers', p1.token)).status).toBe(401);
     expect((await call(app, 'GET', `/products/${lot1}/public`, p2.token)).status).toBe(404);
     const chains = (await call(app, 'GET', '/manager/chains', manager.token)).body.chains as { id: number; status: string }[];
-    expect(chains.find((c) => c.id === chainId)?.status).toBe('cancelled');
+    expect(chains.find((c) => c.id === chainId)?.status).toBe('canceled');
     expect((await call(app, 'GET', `/offers/${offer2}`, p2.token)).body.status).toBe('active');
     expect(await runMatching(ctx)).toEqual([]);
 

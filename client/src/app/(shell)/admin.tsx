@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { AdminScreen } from '@/features/admin/AdminScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Управление" back="/profile" />;
+  return <AdminScreen />;
 }

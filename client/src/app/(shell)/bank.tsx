@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { BankScreen } from '@/features/bank/BankScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Банк-партнёр" back="/profile" />;
+  return <BankScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { HomeScreen } from '@/features/home/HomeScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Главная" />;
+  return <HomeScreen />;
 }

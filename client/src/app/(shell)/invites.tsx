@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { InvitesScreen } from '@/features/profile/referrals/InvitesScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Приглашённые" back="/profile" />;
+  return <InvitesScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { ReferralLinksScreen } from '@/features/profile/referrals/ReferralLinksScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Пригласительные ссылки" back="/profile" />;
+  return <ReferralLinksScreen />;
 }

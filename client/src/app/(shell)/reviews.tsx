@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { ReviewsScreen } from '@/features/profile/reviews/ReviewsScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Мои отзывы" back="/profile" />;
+  return <ReviewsScreen />;
 }

@@ -186,7 +186,7 @@ describe('chain page: buttons by status', () => {
     ['found', true, false],
     ['ready', false, true],
     ['completed', false, true],
-    ['cancelled', false, false],
+    ['canceled', false, false],
   ])('%s: accept %s, contacts %s', async (status, accept, contacts) => {
     serve(chain({ status }));
     renderScreen(<ChainDetailScreen id={7} />);

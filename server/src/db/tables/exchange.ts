@@ -33,7 +33,7 @@ export interface OfferWantsTable {
 export interface ChainsTable {
   id: Generated<number>;
   code: string;
-  /** found | ready | completed | cancelled */
+  /** found | ready | completed | canceled */
   status: string;
   length: number;
   bank_involved: number;

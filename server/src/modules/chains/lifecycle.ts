@@ -99,7 +99,7 @@ export async function cancelChain(
     const ts = now();
     const res = await trx
       .updateTable('chains')
-      .set({ status: 'cancelled', cancelled_at: ts, updated_at: ts, rejected_by: reason.rejectedBy ?? null })
+      .set({ status: 'canceled', cancelled_at: ts, updated_at: ts, rejected_by: reason.rejectedBy ?? null })
       .where('id', '=', chainId)
       .where('status', 'in', ['found', 'ready'])
       .executeTakeFirst();

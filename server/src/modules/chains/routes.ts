@@ -28,7 +28,7 @@ export async function chainsModule(app: FastifyInstance, ctx: AppContext): Promi
     const me = requireUser(req);
     const { id } = idParam.parse(req.params);
     await rejectChain(ctx, id, me.id);
-    return { status: 'cancelled' };
+    return { status: 'canceled' };
   });
 
   app.get('/chains/:id/contacts', async (req) => {

@@ -53,7 +53,7 @@ export async function chatModule(app: FastifyInstance, ctx: AppContext): Promise
     const chain = await memberChain(ctx, id, me.id);
     const text = postBody.parse(req.body ?? {}).body.trim();
     if (!text || text.length > MAX_MESSAGE_LENGTH) fail(400, `Сообщение должно быть от 1 до ${MAX_MESSAGE_LENGTH} символов`);
-    if (chain.status === 'cancelled') fail(409, 'Цепочка отменена — переписка закрыта');
+    if (chain.status === 'canceled') fail(409, 'Цепочка отменена — переписка закрыта');
     const message = await ctx.db
       .insertInto('chat_messages')
       .values({ chain_id: id, sender_id: me.id, body: text, created_at: new Date().toISOString() })

@@ -13,7 +13,7 @@ const STATUS_WORDS: Record<string, string> = {
   found: 'предложена, ждёт согласия участников',
   ready: 'принята всеми участниками',
   completed: 'сделка завершена',
-  cancelled: 'отменена',
+  canceled: 'отменена',
 };
 
 const MONTHS = [

@@ -89,7 +89,7 @@ async function matchOnce(ctx: AppContext, offerIds?: number[]): Promise<number[]
         .selectFrom('chains as c')
         .innerJoin('chain_participants as p', (j) => j.onRef('p.chain_id', '=', 'c.id').onRef('p.user_id', '=', 'c.rejected_by'))
         .select(['c.offer_key', 'p.offer_id'])
-        .where('c.status', '=', 'cancelled')
+        .where('c.status', '=', 'canceled')
         .execute()
     ).map((r) => [r.offer_key, r.offer_id]),
   );

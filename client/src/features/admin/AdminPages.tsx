@@ -1,0 +1,178 @@
+import { useState } from 'react';
+import { FlatList, type GestureResponderEvent, StyleSheet, View } from 'react-native';
+import { IconButton, Menu, Switch, Text, Tooltip } from 'react-native-paper';
+
+import { ApiService } from '@/core/api/ApiService';
+import { actionErrorText } from '@/core/api/errors';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { StatusBadge } from '@/shared/components/common';
+import { LoadView } from '@/shared/components/LoadView';
+import { showSnack } from '@/shared/components/SnackHost';
+import { useLoad } from '@/shared/hooks/useLoad';
+import { type JsonRecord, readInt, readRecords, readStr } from '@/shared/utils/read';
+
+import { bankAutoOn } from '../bank/page/bankTerms';
+import { canComplete, userTitle } from './adminModel';
+import { PageHeader } from './parts/PageHeader';
+
+type PageProps = { onBack: () => void };
+
+const NO_SETTINGS: JsonRecord = {};
+
+// A console page that cannot load shows an empty page; only actions report failures.
+const quietly =
+  <T,>(load: () => Promise<T>, empty: T) =>
+  () =>
+    load().catch(() => empty);
+
+/** Runs an action; success reloads the page in place, a failure is reported with the error's own text. */
+async function act(action: () => Promise<void>, reload: () => Promise<void>): Promise<void> {
+  try {
+    await action();
+  } catch (e) {
+    showSnack(actionErrorText(e));
+    return;
+  }
+  await reload();
+}
+
+export function AdminUsersScreen({ onBack }: PageProps) {
+  const api = new ApiService();
+  const { roles } = useAppTheme();
+  const state = useLoad(
+    quietly(async () => readRecords(await api.getAdminUsers(), 'users'), []),
+    [],
+  );
+  // One menu for the page, opened where the tap was: a menu per card would take the focus (and scroll) on web.
+  const [menu, setMenu] = useState<{ id: number } | null>(null);
+  const [anchor, setAnchor] = useState({ x: 0, y: 0 });
+  const open = (id: number, e: GestureResponderEvent) => {
+    setAnchor({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY });
+    setMenu({ id });
+  };
+  const pick = (action: (id: number) => Promise<void>) => () => {
+    const id = menu?.id;
+    setMenu(null);
+    if (id !== undefined) void act(() => action(id), state.refresh);
+  };
+  return (
+    <View style={styles.fill}>
+      <PageHeader title="Пользователи" onBack={onBack} />
+      <LoadView state={state}>
+        {(users) => (
+          <FlatList
+            data={users}
+            keyExtractor={(u, i) => `${readInt(u, 'id')}:${i}`}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => <UserCard user={item} onMenu={(e) => open(readInt(item, 'id'), e)} />}
+          />
+        )}
+      </LoadView>
+      <Menu visible={menu !== null} onDismiss={() => setMenu(null)} anchor={anchor}>
+        <Menu.Item title="Заблокировать" titleStyle={{ color: roles.danger }} onPress={pick((id) => api.blockUser(id))} />
+        <Menu.Item title="Разблокировать" onPress={pick((id) => api.unblockUser(id))} />
+      </Menu>
+    </View>
+  );
+}
+
+function UserCard({ user, onMenu }: { user: JsonRecord; onMenu: (e: GestureResponderEvent) => void }) {
+  const { fixed } = useAppTheme();
+  return (
+    <View
+      testID={`user-${readInt(user, 'id')}`}
+      style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }]}
+    >
+      <View style={styles.grow}>
+        <Text variant="titleMedium">{userTitle(user)}</Text>
+        <StatusBadge status={readStr(user, 'status')} />
+      </View>
+      {/* No tooltip here: Paper's tooltip drops the press event, and the menu opens at the tap. */}
+      <IconButton icon="dots-vertical" accessibilityLabel="Действия" onPress={onMenu} />
+    </View>
+  );
+}
+
+export function AdminChainsScreen({ onBack }: PageProps) {
+  const api = new ApiService();
+  const { fixed, roles } = useAppTheme();
+  const state = useLoad(
+    quietly(async () => readRecords(await api.getAdminChains(), 'chains'), []),
+    [],
+  );
+  return (
+    <View style={styles.fill}>
+      <PageHeader title="Все цепочки" onBack={onBack} />
+      <LoadView state={state}>
+        {(chains) => (
+          <FlatList
+            data={chains}
+            keyExtractor={(c, i) => `${readInt(c, 'id')}:${i}`}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => (
+              <View style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }]}>
+                <View style={styles.grow}>
+                  <Text variant="titleMedium">{`Цепочка #${readInt(item, 'id')}`}</Text>
+                  <View style={styles.meta}>
+                    <StatusBadge status={readStr(item, 'status')} />
+                    <Text variant="bodyMedium" style={{ color: roles.muted }}>{`${readInt(item, 'length')} звеньев`}</Text>
+                  </View>
+                </View>
+                <Tooltip title="Завершить цепочку">
+                  <IconButton
+                    icon="check-circle"
+                    iconColor={roles.accent}
+                    accessibilityLabel="Завершить цепочку"
+                    disabled={!canComplete(item)}
+                    onPress={() => void act(() => api.completeChain(readInt(item, 'id')), state.refresh)}
+                  />
+                </Tooltip>
+              </View>
+            )}
+          />
+        )}
+      </LoadView>
+    </View>
+  );
+}
+
+export function AdminBankScreen({ onBack }: PageProps) {
+  const api = new ApiService();
+  const { fixed, colors } = useAppTheme();
+  const state = useLoad(
+    quietly(() => api.getBankSettings(), NO_SETTINGS),
+    [],
+  );
+  return (
+    <View style={styles.fill}>
+      <PageHeader title="Настройки банка" onBack={onBack} />
+      <LoadView state={state}>
+        {(settings) => (
+          <View style={styles.list}>
+            <View style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }]}>
+              <Text variant="titleMedium" style={styles.grow}>
+                Авто-участие
+              </Text>
+              <Switch
+                value={bankAutoOn(settings)}
+                color={colors.primary}
+                accessibilityLabel="Авто-участие"
+                onValueChange={(on) =>
+                  void act(() => api.updateBankSettings({ bank_auto: on ? 'true' : 'false' }), state.refresh)
+                }
+              />
+            </View>
+          </View>
+        )}
+      </LoadView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16, gap: 12, paddingBottom: 32 },
+  card: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, borderWidth: 1, padding: 16, gap: 8 },
+  grow: { flex: 1, gap: 6 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

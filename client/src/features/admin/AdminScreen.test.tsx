@@ -1,0 +1,130 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { hideSnack } from '@/shared/components/SnackHost';
+
+import { fakeServer, renderScreen } from '../../../test/support/render';
+import { AdminScreen } from './AdminScreen';
+
+jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
+
+const server = fakeServer();
+beforeEach(() => {
+  server.reset();
+  server.onGet('/user/profile').reply(200, { id: 1, role: 'manager' });
+});
+afterEach(() => act(() => hideSnack()));
+
+async function open(entry: string) {
+  renderScreen(<AdminScreen />);
+  fireEvent.press(await screen.findByText(entry));
+}
+
+// A Paper menu opened right after mounting sticks; let the page settle first.
+async function pickFromMenu(card: string, item: string) {
+  await act(() => new Promise((ok) => setTimeout(ok, 300)));
+  fireEvent.press(within(screen.getByTestId(card)).getByLabelText('Действия'), { nativeEvent: { pageX: 300, pageY: 120 } });
+  fireEvent.press(await screen.findByText(item));
+}
+
+describe('management console', () => {
+  it.each([
+    ['participant', false],
+    ['admin', true],
+  ])('role %s: console entries shown %s', async (role, shown) => {
+    server.onGet('/user/profile').reply(200, { id: 2, role });
+    renderScreen(<AdminScreen />);
+    expect((await screen.findAllByText(/Пользователи|Нет доступа/))[0]!.props.children).toBe(
+      shown ? 'Пользователи' : 'Нет доступа',
+    );
+  });
+
+  it('lists users, blocks one and reloads, and returns to the console', async () => {
+    server.onGet('/manager/users').replyOnce(200, {
+      users: [
+        { id: 5, phone: '+7928', status: 'active' },
+        { id: 6, status: 'blocked' },
+      ],
+    });
+    server.onPost('/manager/users/5/block').reply(200, { status: 'blocked' });
+    server.onGet('/manager/users').reply(200, { users: [{ id: 5, phone: '+7928', status: 'blocked' }] });
+    await open('Пользователи');
+    expect(await screen.findByText('+7928 (#5)')).toBeTruthy();
+    expect(screen.getByText(' (#6)')).toBeTruthy();
+    expect(within(screen.getByTestId('user-6')).getByText('Отменена')).toBeTruthy();
+
+    await pickFromMenu('user-5', 'Заблокировать');
+    await waitFor(() => expect(server.history.post).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByText(' (#6)')).toBeNull());
+    expect(server.history.post.map((r) => r.url)).toEqual(['/manager/users/5/block']);
+    expect(server.history.get.filter((r) => r.url === '/manager/users')).toHaveLength(2);
+
+    fireEvent.press(screen.getByLabelText('Назад'));
+    expect(await screen.findByText('Все цепочки')).toBeTruthy();
+  });
+
+  it('reports a refused unblock with the error text and keeps the list', async () => {
+    server.onGet('/manager/users').reply(200, { users: [{ id: 5, phone: '+7928', status: 'blocked' }] });
+    server.onPost('/manager/users/5/unblock').reply(404, { error: 'Участник не найден' });
+    await open('Пользователи');
+    await screen.findByText('+7928 (#5)');
+    await pickFromMenu('user-5', 'Разблокировать');
+    expect(await screen.findByText('Ошибка: Участник не найден')).toBeTruthy();
+    expect(screen.getByText('+7928 (#5)')).toBeTruthy();
+  });
+
+  it('shows an empty page when the users cannot be read', async () => {
+    server.onGet('/manager/users').reply(500, { error: 'Сбой' });
+    await open('Пользователи');
+    await waitFor(() => expect(server.history.get.some((r) => r.url === '/manager/users')).toBe(true));
+    expect(screen.queryByText('Сбой')).toBeNull();
+    expect(screen.queryByText('Повторить')).toBeNull();
+  });
+
+  it('completes only chains that are ready', async () => {
+    server.onGet('/manager/chains').reply(200, {
+      chains: [
+        { id: 1, status: 'ready', length: 3 },
+        { id: 2, status: 'found', length: 2 },
+        { id: 3, status: 'completed' },
+      ],
+    });
+    server.onPost('/chains/1/complete').replyOnce(200, {}).onPost('/chains/1/complete').reply(409, { error: 'Нет' });
+    await open('Все цепочки');
+    expect(await screen.findByText('Цепочка #1')).toBeTruthy();
+    expect(screen.getByText('0 звеньев')).toBeTruthy();
+    const enabled = screen.getAllByLabelText('Завершить цепочку').map((b) => !(b.props.accessibilityState?.disabled ?? false));
+    expect(enabled).toEqual([true, false, false]);
+
+    fireEvent.press(screen.getAllByLabelText('Завершить цепочку')[0]!);
+    await waitFor(() => expect(server.history.get.filter((r) => r.url === '/manager/chains')).toHaveLength(2));
+    fireEvent.press((await screen.findAllByLabelText('Завершить цепочку'))[0]!);
+    expect(await screen.findByText('Ошибка: Нет')).toBeTruthy();
+  });
+
+  it.each([
+    ['off', 'true', 'false'],
+    ['on', 'false', 'true'],
+  ])('switching automatic participation %s sends bank_auto as the text', async (_to, current, sent) => {
+    server.onGet('/settings/bank').replyOnce(200, { bank_auto: current, bank_markup_default: 250 });
+    server.onPatch('/manager/settings/bank').reply(200, {});
+    server.onGet('/settings/bank').reply(200, { bank_auto: sent });
+    await open('Настройки банка');
+    const toggle = await screen.findByLabelText('Авто-участие');
+    expect(toggle.props.value).toBe(current === 'true');
+    fireEvent(toggle, 'valueChange', current !== 'true');
+    await waitFor(() => expect(server.history.patch).toHaveLength(1));
+    expect(JSON.parse(server.history.patch[0]!.data as string)).toEqual({ bank_auto: sent });
+    await waitFor(() => expect(screen.getByLabelText('Авто-участие').props.value).toBe(sent === 'true'));
+  });
+
+  it('keeps the switch at the loaded value when the change fails', async () => {
+    server.onGet('/settings/bank').reply(200, { bank_auto: true });
+    server.onPatch('/manager/settings/bank').reply(403, { error: 'Доступно только менеджеру' });
+    await open('Настройки банка');
+    const toggle = await screen.findByLabelText('Авто-участие');
+    expect(toggle.props.value).toBe(false);
+    fireEvent(toggle, 'valueChange', true);
+    expect(await screen.findByText(/^Ошибка: /)).toBeTruthy();
+    expect(screen.getByLabelText('Авто-участие').props.value).toBe(false);
+  });
+});

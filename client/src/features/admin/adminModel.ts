@@ -1,0 +1,11 @@
+import { readInt, readStr } from '@/shared/utils/read';
+
+export const CONSOLE_ROLES: ReadonlySet<string> = new Set(['manager', 'admin']);
+
+export function userTitle(user: unknown): string {
+  return `${readStr(user, 'phone')} (#${readInt(user, 'id')})`;
+}
+
+export function canComplete(chain: unknown): boolean {
+  return readStr(chain, 'status') === 'ready';
+}

@@ -1,0 +1,17 @@
+import { IconButton, Tooltip } from 'react-native-paper';
+
+import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
+
+/** The header of a console page: its back arrow returns to the console. */
+export function PageHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <ScreenHeader
+      title={title}
+      left={
+        <Tooltip title="Назад">
+          <IconButton icon="arrow-left" accessibilityLabel="Назад" onPress={onBack} />
+        </Tooltip>
+      }
+    />
+  );
+}

@@ -1,0 +1,59 @@
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { ApiService } from '@/core/api/ApiService';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { BlockTitle, BulletItem, ListSkeleton, SpecRow } from '@/shared/components/common';
+import { LoadView } from '@/shared/components/LoadView';
+import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
+import { useLoad } from '@/shared/hooks/useLoad';
+
+import { MURABAHA_PRINCIPLES, bankTermRows } from './page/bankTerms';
+
+/** The partner bank's current terms and the principles of murabaha. */
+export function BankScreen() {
+  const { colors, fixed } = useAppTheme();
+  const state = useLoad(() => new ApiService().getBankSettings(), []);
+  const card = [styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }];
+  return (
+    <View style={styles.fill}>
+      <ScreenHeader title="Банк (Мурабаха)" back="/profile" />
+      <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
+        {(settings) => (
+          <ScrollView
+            contentContainerStyle={styles.content}
+            refreshControl={
+              <RefreshControl
+                refreshing={state.refreshing}
+                onRefresh={() => void state.refresh()}
+                colors={[colors.primary]}
+                tintColor={colors.primary}
+              />
+            }
+          >
+            <View style={card}>
+              <BlockTitle title="Условия банка-партнёра" icon="bank-outline" />
+              <View style={styles.gap} />
+              {bankTermRows(settings).map(([label, value]) => (
+                <SpecRow key={label} label={label} value={value} />
+              ))}
+            </View>
+            <View style={card}>
+              <BlockTitle title="Принципы мурабахи" icon="scale-balance" />
+              <View style={styles.gap} />
+              {MURABAHA_PRINCIPLES.map((text) => (
+                <BulletItem key={text} text={text} />
+              ))}
+            </View>
+          </ScrollView>
+        )}
+      </LoadView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 12, paddingBottom: 32 },
+  card: { borderRadius: 16, borderWidth: 1, padding: 16 },
+  gap: { height: 12 },
+});

@@ -1,0 +1,165 @@
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
+
+import { ApiService } from '@/core/api/ApiService';
+import { apiErrorMessage } from '@/core/api/errors';
+import { fontOf } from '@/core/theme/fonts';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppButton } from '@/shared/components/AppButton';
+import { EmptyState, ListSkeleton } from '@/shared/components/common';
+import { LoadView } from '@/shared/components/LoadView';
+import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
+import { showSnack } from '@/shared/components/SnackHost';
+import { useLoad } from '@/shared/hooks/useLoad';
+import { useMounted } from '@/shared/hooks/useMounted';
+import { postedAt } from '@/shared/utils/format';
+import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+
+import { inviteName } from './referralModel';
+
+/** People who registered with the participant's links and wait to be let in. */
+export function InvitesScreen() {
+  const { colors, fixed, roles } = useAppTheme();
+  const mounted = useMounted();
+  const state = useLoad(() => new ApiService().getReferralInvites(), []);
+  // Each invite is decided on its own, so the others stay usable meanwhile.
+  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
+  const [refusing, setRefusing] = useState<JsonRecord | null>(null);
+
+  async function decide(invite: JsonRecord, action: (id: number) => Promise<void>, done: string) {
+    const id = readInt(invite, 'id');
+    setBusy((b) => new Set(b).add(id));
+    try {
+      await action(id);
+      showSnack(done);
+      await state.refresh();
+    } catch (e) {
+      showSnack(apiErrorMessage(e), { danger: true });
+    } finally {
+      if (mounted.current)
+        setBusy((b) => {
+          const next = new Set(b);
+          next.delete(id);
+          return next;
+        });
+    }
+  }
+
+  const api = new ApiService();
+  const approve = (invite: JsonRecord) =>
+    void decide(invite, (id) => api.approveInvite(id), `${inviteName(invite)} допущен на площадку`);
+  const confirmRefusal = () => {
+    const invite = refusing;
+    setRefusing(null);
+    if (invite) void decide(invite, (id) => api.rejectInvite(id), `Заявка ${inviteName(invite)} отклонена`);
+  };
+
+  return (
+    <View style={styles.fill}>
+      <ScreenHeader title="Приглашённые" back="/profile" />
+      <LoadView
+        state={state}
+        skeleton={<ListSkeleton rows={5} />}
+        isEmpty={(list) => list.length === 0}
+        empty={
+          <EmptyState
+            icon="account-check-outline"
+            title="Никто не ждёт подтверждения"
+            message="Здесь появятся те, кто зарегистрировался по вашей ссылке-приглашению. Пока вы их не пустите, войти они не смогут."
+          />
+        }
+      >
+        {(invites) => (
+          <FlatList
+            data={invites}
+            keyExtractor={(item, i) => `${readInt(item, 'id')}:${i}`}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => (
+              <InviteCard
+                invite={item}
+                busy={busy.has(readInt(item, 'id'))}
+                onApprove={() => approve(item)}
+                onReject={() => setRefusing(item)}
+              />
+            )}
+            refreshControl={
+              <RefreshControl
+                refreshing={state.refreshing && busy.size === 0}
+                onRefresh={() => void state.refresh()}
+                colors={[colors.primary]}
+                tintColor={colors.primary}
+              />
+            }
+          />
+        )}
+      </LoadView>
+      <Portal>
+        <Dialog
+          visible={refusing !== null}
+          onDismiss={() => setRefusing(null)}
+          style={[styles.dialog, { backgroundColor: fixed.dialogBg }]}
+        >
+          <Dialog.Title>{`Отказать ${refusing ? inviteName(refusing) : ''}?`}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              Участник будет заблокирован и не сможет войти. Разблокировать его потом сможет только менеджер вельбры.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <AppButton mode="text" label="Отмена" onPress={() => setRefusing(null)} />
+            <AppButton mode="text" label="Отказать" textColor={roles.danger} onPress={confirmRefusal} />
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+type CardProps = { invite: JsonRecord; busy: boolean; onApprove: () => void; onReject: () => void };
+
+function InviteCard({ invite, busy, onApprove, onReject }: CardProps) {
+  const { roles, fixed } = useAppTheme();
+  const email = readStr(invite, 'email');
+  const registered = postedAt(invite.created_at);
+  return (
+    <View
+      testID={`invite-${inviteName(invite)}`}
+      style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }]}
+    >
+      <Text style={styles.name}>{inviteName(invite)}</Text>
+      {email !== '' ? <Text style={[styles.email, { color: roles.muted }]}>{email}</Text> : null}
+      {registered !== '' ? <Text style={[styles.when, { color: roles.muted }]}>{`зарегистрировался ${registered}`}</Text> : null}
+      <View style={styles.buttons}>
+        <AppButton
+          mode="elevated"
+          label="Пустить"
+          icon={busy ? ({ size, color }) => <ActivityIndicator size={size} color={color} /> : undefined}
+          disabled={busy}
+          style={styles.button}
+          onPress={onApprove}
+        />
+        <AppButton
+          mode="outlined"
+          label="Отказать"
+          textColor={roles.danger}
+          disabled={busy}
+          style={styles.button}
+          onPress={onReject}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16, gap: 12, paddingBottom: 32 },
+  card: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 4 },
+  name: { fontSize: 16, ...fontOf('bold') },
+  email: { fontSize: 15 },
+  when: { fontSize: 13 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  button: { flex: 1 },
+  dialog: { borderRadius: 16 },
+});
