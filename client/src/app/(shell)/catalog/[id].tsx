@@ -1,11 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { parseId } from '@/core/router/paths';
+import { ProductDetailScreen } from '@/features/catalog/detail/ProductDetailScreen';
 import { NotFoundScreen } from '@/features/common/NotFoundScreen';
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
 
 export default function Route() {
   const id = parseId(useLocalSearchParams<{ id: string }>().id);
   if (id === null) return <NotFoundScreen />;
-  return <PlaceholderScreen title="Лот" back="/catalog" />;
+  return <ProductDetailScreen id={id} />;
 }

@@ -1,0 +1,182 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, Text, TextInput } from 'react-native-paper';
+
+import { ApiService } from '@/core/api/ApiService';
+import { apiErrorMessage } from '@/core/api/errors';
+import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
+import { FONT_FAMILY } from '@/core/theme/fonts';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppButton } from '@/shared/components/AppButton';
+import { BlockTitle } from '@/shared/components/common';
+import { showSnack } from '@/shared/components/SnackHost';
+import { useMounted } from '@/shared/hooks/useMounted';
+import { type JsonRecord, readInt, readStr, readStrOrNull } from '@/shared/utils/read';
+
+export const MIN_QUESTION_LENGTH = 5;
+const SNACK_MS = 4000;
+
+type Props = { lotId: number; isOwner: boolean };
+
+/** Public questions to the lot's owner and the owner's public answers. */
+export function QuestionsSection({ lotId, isOwner }: Props) {
+  const { fixed, roles } = useAppTheme();
+  const mounted = useMounted();
+  const [questions, setQuestions] = useState<JsonRecord[] | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [draft, setDraft] = useState('');
+  const [sending, setSending] = useState(false);
+  const [answers, setAnswers] = useState<Record<number, string>>({});
+  const [answering, setAnswering] = useState<number | null>(null);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const list = await new ApiService().getQuestions(lotId);
+      if (mounted.current) setQuestions(list);
+    } catch {
+      // A failed load reads as no questions.
+    }
+    if (mounted.current) setLoading(false);
+  }, [lotId, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const ask = async () => {
+    if (sending) return;
+    const text = draft.trim();
+    if (text.length < MIN_QUESTION_LENGTH) {
+      showSnack('Вопрос должен быть не короче 5 символов', { durationMs: SNACK_MS });
+      return;
+    }
+    setSending(true);
+    try {
+      await new ApiService().askQuestion(lotId, text);
+      if (mounted.current) setDraft('');
+      await load();
+      showSnack('Вопрос отправлен продавцу', { durationMs: SNACK_MS });
+    } catch (e) {
+      showSnack(apiErrorMessage(e));
+    }
+    if (mounted.current) setSending(false);
+  };
+
+  const answer = async (questionId: number) => {
+    const text = (answers[questionId] ?? '').trim();
+    if (text === '' || answering !== null) return;
+    setAnswering(questionId);
+    try {
+      await new ApiService().answerQuestion(questionId, text);
+      await load();
+      showSnack('Ответ опубликован', { durationMs: SNACK_MS });
+    } catch (e) {
+      showSnack(apiErrorMessage(e));
+    }
+    if (mounted.current) setAnswering(null);
+  };
+
+  const list = questions ?? [];
+  return (
+    <View style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }]}>
+      <BlockTitle title="Спросите у продавца" icon="comment-question-outline" />
+      <Text variant="bodySmall" style={[styles.note, { color: roles.muted }]}>
+        Вопросы и ответы видны всем — они помогают другим участникам вельбры.
+      </Text>
+      {isOwner ? (
+        <Text variant="bodyMedium" style={[styles.gap, { color: roles.muted }]}>
+          Это ваш лот: здесь появятся вопросы покупателей, и вы сможете ответить на них публично.
+        </Text>
+      ) : (
+        <View style={styles.gap}>
+          <Field value={draft} onChange={setDraft} placeholder="Например: возможен ли обмен с доплатой?" />
+          <AppButton label="Задать вопрос" busy={sending} onPress={() => void ask()} style={styles.right} />
+        </View>
+      )}
+      {loading ? (
+        <ActivityIndicator style={styles.spinner} testID="questions-loading" />
+      ) : list.length === 0 ? (
+        <Text variant="bodyMedium" style={[styles.gap, { color: roles.muted }]}>
+          Вопросов пока нет.
+        </Text>
+      ) : (
+        list.map((q) => {
+          const id = readInt(q, 'id');
+          const reply = readStrOrNull(q, 'answer') ?? '';
+          return (
+            <View key={id} style={styles.question}>
+              <Divider style={{ backgroundColor: fixed.divider }} />
+              <Text variant="bodySmall" style={[styles.asker, { color: roles.muted }]}>
+                Участник №{readInt(q, 'asker_id')}
+              </Text>
+              <Text variant="bodyMedium">{readStr(q, 'question')}</Text>
+              {reply !== '' ? (
+                <View style={[styles.answer, { backgroundColor: withAlpha(roles.accent, 0.08) }]}>
+                  <Text variant="labelSmall" style={[styles.answerHead, { color: roles.muted }]}>
+                    Ответ продавца
+                  </Text>
+                  <Text variant="bodyMedium">{reply}</Text>
+                </View>
+              ) : isOwner ? (
+                <View>
+                  <Field
+                    value={answers[id] ?? ''}
+                    onChange={(text) => setAnswers((a) => ({ ...a, [id]: text }))}
+                    placeholder="Ваш ответ"
+                  />
+                  <Button
+                    mode="text"
+                    onPress={() => void answer(id)}
+                    disabled={answering === id}
+                    accessibilityLabel="Ответить"
+                    style={styles.right}
+                  >
+                    {answering === id ? <ActivityIndicator size={16} /> : 'Ответить'}
+                  </Button>
+                </View>
+              ) : (
+                <Text variant="bodySmall" style={{ color: roles.muted }}>
+                  Продавец пока не ответил
+                </Text>
+              )}
+            </View>
+          );
+        })
+      )}
+    </View>
+  );
+}
+
+/** A text input of two to four lines with a hint. */
+function Field({ value, onChange, placeholder }: { value: string; onChange: (text: string) => void; placeholder: string }) {
+  const { colors, fixed } = useAppTheme();
+  return (
+    <TextInput
+      mode="outlined"
+      value={value}
+      onChangeText={onChange}
+      placeholder={placeholder}
+      accessibilityLabel={placeholder}
+      multiline
+      numberOfLines={2}
+      outlineColor={fixed.fieldBorder}
+      activeOutlineColor={colors.primary}
+      outlineStyle={{ borderRadius: SHAPE.field }}
+      style={[styles.field, { backgroundColor: fixed.fieldBg }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: 1, borderRadius: SHAPE.card, padding: 16 },
+  note: { marginTop: 4 },
+  gap: { marginTop: 12 },
+  right: { alignSelf: 'flex-end', marginTop: 8 },
+  spinner: { marginVertical: 16 },
+  question: { marginTop: 12, gap: 6 },
+  asker: { fontFamily: FONT_FAMILY.semibold, marginTop: 6 },
+  answer: { borderRadius: 10, padding: 10, gap: 2 },
+  answerHead: { fontFamily: FONT_FAMILY.bold },
+  field: { minHeight: 64, maxHeight: 112 },
+});
