@@ -1,14 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { type CityChoice, cityChoices } from '@/shared/utils/geo';
+import { useMenuState } from '@/shared/hooks/useMenuState';
 
 export const CITY_FIELD_LABEL = 'Населённый пункт';
 
-// A Paper Menu reopened within its 250 ms closing animation gets stuck open and invisible.
-const MENU_SETTLE_MS = 300;
 const MENU_MAX_HEIGHT = 360;
 
 export type CityDropdownFieldProps = {
@@ -28,43 +27,12 @@ function choiceText(c: CityChoice): string {
 /** Settlement drop-down; stateless, the caller owns the value. */
 export function CityDropdownField({ value, onChanged, emptyLabel, helpText }: CityDropdownFieldProps) {
   const { colors, fixed } = useAppTheme();
-  const [open, setOpen] = useState(false);
-  // Mounted at the first opening: a Menu mounted closed runs its closing animation at once, and on web then
-  // focuses the field, which draws the browser's focus ring around it.
-  const [used, setUsed] = useState(false);
+  const { open, used, openMenu, close } = useMenuState();
   const [width, setWidth] = useState(0);
-  const readyAt = useRef(0);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
 
   const { items, selected } = cityChoices(value, emptyLabel);
   const current = selected === null ? null : items.find((i) => i.value === selected);
   const shown = current ? choiceText(current) : emptyLabel;
-
-  const openMenu = () => {
-    if (open || timer.current) return;
-    const wait = readyAt.current - Date.now();
-    if (wait <= 0) {
-      setUsed(true);
-      setOpen(true);
-      return;
-    }
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setOpen(true);
-    }, wait);
-  };
-
-  const close = () => {
-    readyAt.current = Date.now() + MENU_SETTLE_MS;
-    setOpen(false);
-  };
 
   const choose = (code: string | null) => {
     close();

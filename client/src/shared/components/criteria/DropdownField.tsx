@@ -1,12 +1,11 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
 
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { useMenuState } from '@/shared/hooks/useMenuState';
 
-// A Paper Menu reopened within its 250 ms closing animation gets stuck open and invisible.
-const MENU_SETTLE_MS = 300;
 const MENU_MAX_HEIGHT = 360;
 
 export type DropdownItem = { readonly value: string | null; readonly text: string };
@@ -27,41 +26,11 @@ export type DropdownFieldProps = {
 /** An outlined read-only field that opens a menu of its items; stateless, the caller owns the value. */
 export function DropdownField({ label, value, items, onChange, error, helpText, hint, accessory }: DropdownFieldProps) {
   const { colors, fixed, roles } = useAppTheme();
-  const [open, setOpen] = useState(false);
-  // Mounted at the first opening: a Menu mounted closed runs its closing animation at once.
-  const [used, setUsed] = useState(false);
+  const { open, used, openMenu, close } = useMenuState();
   const [width, setWidth] = useState(0);
-  const readyAt = useRef(0);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
 
   const current = value === null ? undefined : items.find((i) => i.value === value);
   const shown = current?.text ?? '';
-
-  const openMenu = () => {
-    if (open || timer.current) return;
-    const wait = readyAt.current - Date.now();
-    if (wait <= 0) {
-      setUsed(true);
-      setOpen(true);
-      return;
-    }
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setOpen(true);
-    }, wait);
-  };
-
-  const close = () => {
-    readyAt.current = Date.now() + MENU_SETTLE_MS;
-    setOpen(false);
-  };
 
   const choose = (v: string | null) => {
     close();
