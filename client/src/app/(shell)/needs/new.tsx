@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { NeedFormScreen } from '@/features/needs/form/NeedFormScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Новая потребность" back="/needs" />;
+  return <NeedFormScreen id={null} />;
 }

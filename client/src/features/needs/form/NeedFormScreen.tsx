@@ -1,0 +1,248 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { ApiService } from '@/core/api/ApiService';
+import { apiErrorMessage } from '@/core/api/errors';
+import { go, push } from '@/core/router/navigation';
+import { AppButton } from '@/shared/components/AppButton';
+import { CityDropdownField } from '@/shared/components/CityDropdownField';
+import { FormSkeleton } from '@/shared/components/common';
+import { DropdownField } from '@/shared/components/criteria';
+import { FormField } from '@/shared/components/FormField';
+import { MediaPickerSection } from '@/shared/components/media/MediaPickerSection';
+import { uploadStaged } from '@/shared/components/media/uploadStaged';
+import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
+import { showSnack } from '@/shared/components/SnackHost';
+import { useMounted } from '@/shared/hooks/useMounted';
+import type { StagedFile } from '@/shared/models/StagedFile';
+import { type FlatCategory, flattenCategories } from '@/shared/utils/categories';
+import { dateRu } from '@/shared/utils/format';
+import { GeoCityDict } from '@/shared/utils/geo';
+import { type JsonRecord, readInt, readIntOrNull, readNumOrNull, readRecords, readStr, readStrOrNull } from '@/shared/utils/read';
+
+import { DeadlineField } from './DeadlineField';
+import { budgetText, buildNeedBody, deadlineOf, isoDay, type NeedFormValues, validateNeed } from './needForm';
+
+export type NeedFormScreenProps = {
+  /** The need to edit; none creates a new one. */
+  id: number | null;
+  /** Grows each time the route comes back into view, so the need is read again after its media screen. */
+  focusSignal?: number;
+};
+
+/** Creates a need or edits one of the participant's needs; attachments go up only after the need itself is saved. */
+export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
+  const mounted = useMounted();
+
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [budget, setBudget] = useState('');
+  const [address, setAddress] = useState('');
+  const [deadline, setDeadline] = useState<Date | null>(null);
+  const [deadlineText, setDeadlineText] = useState('');
+  const [categoryId, setCategoryId] = useState<number | null>(null);
+  const [flat, setFlat] = useState<FlatCategory[]>([]);
+  const [cityCode, setCityCode] = useState<string | null>(null);
+  const [hadBudget, setHadBudget] = useState(false);
+  const [media, setMedia] = useState<JsonRecord[]>([]);
+  const [staged, setStaged] = useState<StagedFile[]>([]);
+  const [loading, setLoading] = useState(id !== null);
+  const [saving, setSaving] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [showErrors, setShowErrors] = useState(false);
+  const [, setGeoVersion] = useState(0);
+
+  const busy = useRef(false);
+  const reorderOpened = useRef(false);
+
+  /** Reads the need into the form; a failure is silent and leaves the form as it was. */
+  const loadNeed = async (needId: number) => {
+    setLoading(true);
+    try {
+      const need = await new ApiService().getNeed(needId);
+      if (!mounted.current) return;
+      setTitle(readStr(need, 'title'));
+      setDescription(readStr(need, 'description'));
+      setBudget(budgetText(need));
+      setHadBudget(readNumOrNull(need, 'budget') !== null);
+      setAddress(readStr(need, 'delivery_location'));
+      const code = readStrOrNull(need, 'city_code');
+      setCityCode(code === '' ? null : code);
+      const day = deadlineOf(need);
+      setDeadline(day);
+      setDeadlineText(day === null ? '' : dateRu(isoDay(day)));
+      setCategoryId(readIntOrNull(need, 'category_id'));
+      setMedia(readRecords(need, 'media'));
+    } catch {
+      // The form shows what it had.
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    new ApiService()
+      .getCategories()
+      .then((tree) => {
+        if (mounted.current) setFlat(flattenCategories(tree));
+      })
+      .catch(() => undefined);
+    void GeoCityDict.ensureLoaded().then(() => {
+      if (mounted.current) setGeoVersion((v) => v + 1);
+    });
+    if (id !== null) void loadNeed(id);
+    // Runs once per opening; the need id of a route never changes while it is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!reorderOpened.current || id === null) return;
+    reorderOpened.current = false;
+    void loadNeed(id);
+    // Only a return from the media screen reloads.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focusSignal]);
+
+  const values: NeedFormValues = { categoryId, title, description, budget, cityCode, address, deadline };
+  const errors = showErrors ? validateNeed(values) : {};
+
+  const pickDeadline = (date: Date) => {
+    setDeadline(date);
+    setDeadlineText(dateRu(isoDay(date)));
+  };
+
+  const deleteExisting = async (mediaId: number) => {
+    if (id === null) return;
+    try {
+      await new ApiService().deleteNeedMedia(id, mediaId);
+      if (mounted.current) setMedia((list) => list.filter((m) => readInt(m, 'id') !== mediaId));
+    } catch (e) {
+      if (mounted.current) showSnack(`Не удалось удалить файл: ${apiErrorMessage(e)}`);
+    }
+  };
+
+  const openMediaOrder = () => {
+    if (id === null) return;
+    reorderOpened.current = true;
+    push(`/needs/${id}/media`);
+  };
+
+  const save = async () => {
+    if (busy.current) return;
+    setShowErrors(true);
+    if (Object.keys(validateNeed(values)).length > 0) return;
+    busy.current = true;
+    setSaving(true);
+    const api = new ApiService();
+    try {
+      const body = buildNeedBody(values, id !== null && hadBudget);
+      let needId: number;
+      if (id === null) {
+        needId = readInt(await api.createNeed(body), 'id');
+      } else {
+        needId = id;
+        await api.updateNeed(id, body);
+      }
+      if (staged.length > 0) {
+        setUploading(true);
+        const files = staged;
+        await uploadStaged(files, (f) => api.uploadNeedMedia(needId, f.bytes, f.name, f.path, f.type), 'need');
+        if (mounted.current) {
+          setStaged([]);
+          setUploading(false);
+        }
+      }
+      if (mounted.current) go('/needs');
+    } catch (e) {
+      if (mounted.current) showSnack(apiErrorMessage(e));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const header = <ScreenHeader title={id === null ? 'Новая потребность' : 'Редактировать потребность'} back="/needs" />;
+  if (loading) {
+    return (
+      <View style={styles.fill}>
+        {header}
+        <FormSkeleton />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      {header}
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <View style={styles.fields}>
+          <DropdownField
+            label="Категория"
+            value={categoryId === null ? null : String(categoryId)}
+            items={flat.map((c) => ({ value: String(c.id), text: c.label }))}
+            onChange={(v) => setCategoryId(v === null ? null : Number(v))}
+            error={errors.category}
+          />
+          <FormField
+            label="Что ищу"
+            value={title}
+            onChangeText={setTitle}
+            placeholder="Экскаватор-погрузчик"
+            autoCapitalize="sentences"
+            error={errors.title}
+          />
+          <FormField
+            label="Описание"
+            value={description}
+            onChangeText={setDescription}
+            hint="Какие характеристики важны, к какому сроку нужно"
+            autoCapitalize="sentences"
+            multiline
+            numberOfLines={3}
+          />
+          <FormField
+            label="Бюджет (₽)"
+            value={budget}
+            onChangeText={setBudget}
+            placeholder="Необязательно"
+            keyboardType="decimal-pad"
+          />
+          <CityDropdownField
+            value={cityCode}
+            onChanged={setCityCode}
+            emptyLabel="Не указан"
+            helpText="Город, село или посёлок. По нему потребность находят в поиске"
+          />
+          <FormField
+            label="Адрес или ориентир"
+            value={address}
+            onChangeText={setAddress}
+            hint="Необязательно. Помогает найти место передачи"
+            placeholder="Например, напротив полка ППС"
+            autoCapitalize="sentences"
+            maxLength={255}
+          />
+          <DeadlineField label="Нужно до" text={deadlineText} value={deadline} hint="Необязательно" onChange={pickDeadline} />
+        </View>
+        <MediaPickerSection
+          existing={media}
+          staged={staged}
+          onAdd={(files) => setStaged((list) => [...list, ...files])}
+          onRemoveStaged={(file) => setStaged((list) => list.filter((f) => f !== file))}
+          onDeleteExisting={(mediaId) => void deleteExisting(mediaId)}
+          onReorder={id !== null ? openMediaOrder : null}
+        />
+        <View style={styles.saveRow}>
+          <AppButton label="Сохранить" main busy={saving || uploading} onPress={() => void save()} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingBottom: 32 },
+  fields: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
+  saveRow: { paddingHorizontal: 16, paddingTop: 24 },
+});
