@@ -9,7 +9,7 @@ import { go, push } from '@/core/router/navigation';
 import { withAlpha } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
-import { AvatarPhoto, BlockTitle, ListSkeleton, SpecRow } from '@/shared/components/common';
+import { BlockTitle, ListSkeleton, SpecRow } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { NotificationsBell } from '@/shared/components/NotificationsBell';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
@@ -18,6 +18,7 @@ import { useMounted } from '@/shared/hooks/useMounted';
 import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
 
 import { AppearanceRow } from './parts/AppearanceRow';
+import { AvatarBlock } from './parts/AvatarBlock';
 import { invitesSubtitle, ratingText, roleLabel, trustRows } from './profileModel';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -66,7 +67,7 @@ export function ProfileScreen() {
             contentContainerStyle={styles.content}
             refreshControl={<Refresh refreshing={state.refreshing} onRefresh={() => void state.refresh()} />}
           >
-            <Identity profile={profile} />
+            <Identity profile={profile} onChanged={state.refresh} />
             <Figures profile={profile} />
             <Trust profile={profile} />
             <Menu role={readStr(profile, 'role')} invites={invites} />
@@ -98,11 +99,11 @@ function Refresh(props: { refreshing: boolean; onRefresh: () => void }) {
   return <RefreshControl {...props} colors={[colors.primary]} tintColor={colors.primary} />;
 }
 
-function Identity({ profile }: { profile: JsonRecord }) {
+function Identity({ profile, onChanged }: { profile: JsonRecord; onChanged: () => Promise<void> }) {
   const { roles } = useAppTheme();
   return (
     <View style={styles.identity}>
-      <AvatarPhoto url={readStr(profile, 'avatar_url')} radius={40} icon="account-outline" />
+      <AvatarBlock avatarUrl={readStr(profile, 'avatar_url')} onChanged={onChanged} />
       {readStr(profile, 'phone') ? <Text variant="titleMedium">{readStr(profile, 'phone')}</Text> : null}
       <Text
         variant="labelMedium"

@@ -2,10 +2,10 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { parseId } from '@/core/router/paths';
 import { NotFoundScreen } from '@/features/common/NotFoundScreen';
-import { PlaceholderScreen } from '@/features/common/PlaceholderScreen';
+import { MediaOrderScreen } from '@/features/media/MediaOrderScreen';
 
 export default function Route() {
   const id = parseId(useLocalSearchParams<{ id: string }>().id);
   if (id === null) return <NotFoundScreen />;
-  return <PlaceholderScreen title="Медиафайлы" back="/products" />;
+  return <MediaOrderScreen owner="product" id={id} />;
 }
