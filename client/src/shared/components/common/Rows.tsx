@@ -7,7 +7,7 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 export function SpecRow({ label, value }: { label: string; value: string }) {
   const { roles } = useAppTheme();
   return (
-    <View style={styles.spec}>
+    <View style={styles.specRow}>
       <Text variant="bodyMedium" style={[styles.label, { color: roles.muted }]}>
         {label}
       </Text>
@@ -33,7 +33,7 @@ export function BulletItem({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  spec: { flexDirection: 'row', marginBottom: 6 },
+  specRow: { flexDirection: 'row', marginBottom: 6 },
   label: { flex: 4, fontSize: 15 },
   value: { flex: 5, marginLeft: 12, fontSize: 16, textAlign: 'right' },
   bullet: { flexDirection: 'row', marginBottom: 8 },

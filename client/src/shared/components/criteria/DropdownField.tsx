@@ -21,16 +21,31 @@ export type DropdownFieldProps = {
   hint?: string;
   /** Extra content at the right end of the closed field, before the arrow. */
   accessory?: ReactNode;
+  /** An icon at the start of the closed field. */
+  icon?: string;
+  /** The closed field's text while nothing is chosen (empty when absent). */
+  emptyText?: string;
 };
 
 /** An outlined read-only field that opens a menu of its items; stateless, the caller owns the value. */
-export function DropdownField({ label, value, items, onChange, error, helpText, hint, accessory }: DropdownFieldProps) {
+export function DropdownField({
+  label,
+  value,
+  items,
+  onChange,
+  error,
+  helpText,
+  hint,
+  accessory,
+  icon,
+  emptyText,
+}: DropdownFieldProps) {
   const { colors, fixed, roles } = useAppTheme();
   const { open, used, openMenu, close } = useMenuState();
   const [width, setWidth] = useState(0);
 
   const current = value === null ? undefined : items.find((i) => i.value === value);
-  const shown = current?.text ?? '';
+  const shown = current?.text ?? (value === null ? (emptyText ?? '') : '');
 
   const choose = (v: string | null) => {
     close();
@@ -64,6 +79,7 @@ export function DropdownField({ label, value, items, onChange, error, helpText, 
             activeOutlineColor={colors.primary}
             outlineStyle={styles.outline}
             style={{ backgroundColor: fixed.fieldBg }}
+            left={icon ? <TextInput.Icon icon={icon} size={20} /> : undefined}
             right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
           />
         </View>
