@@ -30,7 +30,7 @@ if (!chromium) {
     console.error('e2e: Chromium not found (PATH or CHROMIUM_PATH) — required under CI');
     process.exit(1);
   }
-  console.log('e2e: SKIPPED — no Chromium on PATH or in CHROMIUM_PATH; install Debian\'s chromium to run the journeys');
+  console.log("e2e: SKIPPED — no Chromium on PATH or in CHROMIUM_PATH; install Debian's chromium to run the journeys");
   process.exit(0);
 }
 

@@ -20,7 +20,12 @@ test('a participant searches, narrows, picks a category, pages and keeps a favou
   await page.getByText('Транспорт', { exact: true }).click();
   await expect(page).toHaveURL(/\/catalog/);
   await page.getByRole('button', { name: 'Категории' }).click();
-  await page.getByText('Транспорт', { exact: true }).locator('..').locator('..').getByRole('button', { name: 'Подкатегории' }).click();
+  await page
+    .getByText('Транспорт', { exact: true })
+    .locator('..')
+    .locator('..')
+    .getByRole('button', { name: 'Подкатегории' })
+    .click();
   await page.getByText('Легковые автомобили', { exact: true }).click();
   await expect(page.getByText('Легковые автомобили').first()).toBeVisible();
 

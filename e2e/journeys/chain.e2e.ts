@@ -9,7 +9,9 @@ interface Chain {
   participants: { user_id: number }[];
 }
 
-test('a participant accepts a found chain with the bank, talks in its chat and confirms the handover once completed', async ({ page }) => {
+test('a participant accepts a found chain with the bank, talks in its chat and confirms the handover once completed', async ({
+  page,
+}) => {
   const errors = collectConsoleErrors(page);
   const me = participant(0);
   const myToken = (await apiLogin(me.phone, me.password)).access_token;
@@ -23,14 +25,21 @@ test('a participant accepts a found chain with the bank, talks in its chat and c
   const byId = new Map<number, string>();
   for (const login of demoLogins().filter((l) => l.role === 'participant')) {
     // The demo list also names an account still waiting for approval: it cannot sign in.
-    const res = await api<{ access_token: string }>('/auth/login', { method: 'POST', body: { phone: login.phone, password: login.password } });
+    const res = await api<{ access_token: string }>('/auth/login', {
+      method: 'POST',
+      body: { phone: login.phone, password: login.password },
+    });
     if (res.status !== 200) continue;
     const t = res.body.access_token;
     byId.set((await api<{ id: number }>('/user/profile', { token: t })).body.id, t);
   }
   for (const p of chain!.participants) {
     if (p.user_id === profile.body.id) continue;
-    const res = await api(`/chains/${chainId}/accept`, { method: 'POST', token: byId.get(p.user_id), body: { finance_ack: true } });
+    const res = await api(`/chains/${chainId}/accept`, {
+      method: 'POST',
+      token: byId.get(p.user_id),
+      body: { finance_ack: true },
+    });
     expect(res.status).toBeLessThan(300);
   }
 

@@ -43,7 +43,9 @@ test('a signed-out visitor is sent to the login page, wrong passwords and bad co
   expect(errors).toEqual([]);
 });
 
-test('a participant signs in, moves through the five destinations, and is signed out when the password changes elsewhere', async ({ page }) => {
+test('a participant signs in, moves through the five destinations, and is signed out when the password changes elsewhere', async ({
+  page,
+}) => {
   const errors = collectConsoleErrors(page);
   const who = participant(1);
   await signIn(page, who);
@@ -79,7 +81,11 @@ test('a participant signs in, moves through the five destinations, and is signed
 
   // Put the password back for the other journeys.
   const again = await apiLogin(who.phone, `${who.password}-new`);
-  await api('/user/password', { method: 'POST', token: again.access_token, body: { current_password: `${who.password}-new`, new_password: who.password } });
+  await api('/user/password', {
+    method: 'POST',
+    token: again.access_token,
+    body: { current_password: `${who.password}-new`, new_password: who.password },
+  });
   expect(errors).toEqual([]);
   expect(demoLogins().length).toBeGreaterThan(8);
 });

@@ -30,7 +30,10 @@ export function participant(index = 0): DemoLogin {
   return found;
 }
 
-export async function api<T = unknown>(pathname: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<{ status: number; body: T }> {
+export async function api<T = unknown>(
+  pathname: string,
+  init: { method?: string; token?: string; body?: unknown } = {},
+): Promise<{ status: number; body: T }> {
   const res = await fetch(`${baseURL}/api${pathname}`, {
     method: init.method ?? 'GET',
     headers: {
@@ -44,7 +47,10 @@ export async function api<T = unknown>(pathname: string, init: { method?: string
 }
 
 export async function apiLogin(phone: string, password: string): Promise<{ access_token: string; refresh_token: string }> {
-  const res = await api<{ access_token: string; refresh_token: string }>('/auth/login', { method: 'POST', body: { phone, password } });
+  const res = await api<{ access_token: string; refresh_token: string }>('/auth/login', {
+    method: 'POST',
+    body: { phone, password },
+  });
   if (res.status !== 200) throw new Error(`login ${phone}: ${res.status}`);
   return res.body;
 }

@@ -25,7 +25,14 @@ describe('the app shell of the server', () => {
     ['GET', '/api/healthz', undefined, undefined, 200, null],
     ['GET', '/api/no-such-thing', undefined, undefined, 404, 'Не найдено'],
     ['POST', '/api/auth/login', 'application/json', '{"phone":', 400, 'Тело запроса — не JSON'],
-    ['POST', '/api/auth/login', 'application/json', JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) }), 413, 'Слишком большой запрос'],
+    [
+      'POST',
+      '/api/auth/login',
+      'application/json',
+      JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) }),
+      413,
+      'Слишком большой запрос',
+    ],
     ['POST', '/api/auth/login', 'application/xml', '<a/>', 415, 'Неподдерживаемый формат запроса'],
   ])('%s %s (%s) → %i', async (method, url, type, payload, status, error) => {
     const res = await built.app.inject({
@@ -40,7 +47,11 @@ describe('the app shell of the server', () => {
   });
 
   it('reads an empty JSON body as no body', async () => {
-    const res = await built.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' } });
+    const res = await built.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+    });
     // Refused for the missing fields, not for the empty body.
     expect(res.statusCode).toBe(400);
     expect(res.json().error).not.toBe('Тело запроса — не JSON');

@@ -33,7 +33,11 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl: string 
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const fresh =
-    (sqlite.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely_%'").get() as { n: number }).n === 0;
+    (
+      sqlite.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely_%'").get() as {
+        n: number;
+      }
+    ).n === 0;
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();

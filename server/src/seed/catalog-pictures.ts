@@ -168,7 +168,13 @@ let grainLayer: Promise<Buffer> | null = null;
 /** One grain layer, made once and laid over every picture. */
 function grain(): Promise<Buffer> {
   grainLayer ??= sharp({
-    create: { width: PHOTO_W, height: PHOTO_H, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 28 } },
+    create: {
+      width: PHOTO_W,
+      height: PHOTO_H,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 28 },
+    },
   })
     .raw()
     .toBuffer();

@@ -31,7 +31,17 @@ export function guardRedirect(path: string, signedIn: boolean): string | null {
 
 export const TAB_PATHS = ['/catalog', '/chains', '/products/new', '/favorites', '/profile'] as const;
 
-const PROFILE_PREFIXES = ['/profile', '/products', '/needs', '/offers', '/reviews', '/invites', '/bank', '/notifications', '/admin'];
+const PROFILE_PREFIXES = [
+  '/profile',
+  '/products',
+  '/needs',
+  '/offers',
+  '/reviews',
+  '/invites',
+  '/bank',
+  '/notifications',
+  '/admin',
+];
 
 /** The bottom bar's selected destination for a location. */
 export function selectedTabIndex(path: string): number {

@@ -1,11 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/api/ApiClient';
 import { ApiService } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
-import { useMounted } from '@/shared/hooks/useMounted';
+import { useBusyAction } from '@/shared/hooks/useBusyAction';
 import { readStrOrNull } from '@/shared/utils/read';
 import { showSnack } from '@/shared/components/SnackHost';
 
@@ -18,30 +18,25 @@ export function LoginScreen() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ phone: string | null; password: string | null }>({ phone: null, password: null });
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useMounted();
+  const { busy, running, run } = useBusyAction();
 
   async function submit() {
-    if (busyRef.current) return;
+    if (running.current) return;
     const next = { phone: phoneError(phone), password: loginPasswordError(password) };
     setErrors(next);
     if (next.phone || next.password) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const answer = await new ApiService().login(phone, password);
-      const access = readStrOrNull(answer, 'access_token');
-      const refresh = readStrOrNull(answer, 'refresh_token');
-      if (access === null || refresh === null) throw new Error('Сервер не выдал ключи входа');
-      await ApiClient.saveTokens(access, refresh);
-      go('/catalog');
-    } catch (e) {
-      showSnack(apiErrorMessage(e), { danger: true });
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    await run(async () => {
+      try {
+        const answer = await new ApiService().login(phone, password);
+        const access = readStrOrNull(answer, 'access_token');
+        const refresh = readStrOrNull(answer, 'refresh_token');
+        if (access === null || refresh === null) throw new Error('Сервер не выдал ключи входа');
+        await ApiClient.saveTokens(access, refresh);
+        go('/catalog');
+      } catch (e) {
+        showSnack(apiErrorMessage(e), { danger: true });
+      }
+    });
   }
 
   return (

@@ -1,10 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ApiService } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
-import { useMounted } from '@/shared/hooks/useMounted';
+import { useBusyAction } from '@/shared/hooks/useBusyAction';
 import { showSnack } from '@/shared/components/SnackHost';
 
 import { AuthLayout } from './AuthLayout';
@@ -23,27 +23,22 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [errors, setErrors] = useState<Errors>({ phone: null, password: null, code: null });
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useMounted();
+  const { busy, running, run } = useBusyAction();
 
   async function submit() {
-    if (busyRef.current) return;
+    if (running.current) return;
     const next = { phone: phoneError(phone), password: newPasswordError(password), code: referralCodeError(code) };
     setErrors(next);
     if (next.phone || next.password || next.code) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await new ApiService().register(phone, password, code === '' ? null : code);
-      showSnack(REGISTERED_TEXT, { durationMs: 6000 });
-      go('/login');
-    } catch (e) {
-      showSnack(apiErrorMessage(e), { danger: true });
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    await run(async () => {
+      try {
+        await new ApiService().register(phone, password, code === '' ? null : code);
+        showSnack(REGISTERED_TEXT, { durationMs: 6000 });
+        go('/login');
+      } catch (e) {
+        showSnack(apiErrorMessage(e), { danger: true });
+      }
+    });
   }
 
   return (

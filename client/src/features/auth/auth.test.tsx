@@ -45,9 +45,9 @@ describe('login', () => {
 
   it('shows the server text on refusal and starts one login for a repeated done action', async () => {
     let release: () => void = () => undefined;
-    server.onPost('/auth/login').reply(
-      () => new Promise((resolve) => (release = () => resolve([401, { error: 'Неверный телефон или пароль' }]))),
-    );
+    server
+      .onPost('/auth/login')
+      .reply(() => new Promise((resolve) => (release = () => resolve([401, { error: 'Неверный телефон или пароль' }]))));
     renderScreen(<LoginScreen />);
     fill('Телефон', '9280000001');
     fill('Пароль', 'bad');
@@ -97,7 +97,11 @@ describe('registration', () => {
     fill('Реферальный код', ' VELBRA-001');
     fireEvent.press(screen.getByText('Зарегистрироваться'));
     await waitFor(() => expect(mockGo).toHaveBeenCalledWith('/login'));
-    expect(JSON.parse(server.history.post[0]!.data as string)).toEqual({ phone: '9280000050', password: 'abcd', referral_code: ' VELBRA-001' });
+    expect(JSON.parse(server.history.post[0]!.data as string)).toEqual({
+      phone: '9280000050',
+      password: 'abcd',
+      referral_code: ' VELBRA-001',
+    });
     expect(
       await screen.findByText('Заявка отправлена. Войти можно после того, как пригласивший вас участник подтвердит регистрацию.'),
     ).toBeTruthy();

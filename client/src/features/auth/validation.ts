@@ -16,5 +16,4 @@ export function referralCodeError(code: string): string | null {
   return code === '' ? 'Регистрация только по приглашению — укажите код' : null;
 }
 
-export const REGISTERED_TEXT =
-  'Заявка отправлена. Войти можно после того, как пригласивший вас участник подтвердит регистрацию.';
+export const REGISTERED_TEXT = 'Заявка отправлена. Войти можно после того, как пригласивший вас участник подтвердит регистрацию.';

@@ -28,7 +28,10 @@ export function BottomBar() {
   return (
     <View
       accessibilityRole="tablist"
-      style={[styles.bar, { backgroundColor: fixed.navBarBg, paddingBottom: insets.bottom, height: SHAPE.navBarHeight + insets.bottom }]}
+      style={[
+        styles.bar,
+        { backgroundColor: fixed.navBarBg, paddingBottom: insets.bottom, height: SHAPE.navBarHeight + insets.bottom },
+      ]}
     >
       {DESTINATIONS.map((d, index) => {
         const isSelected = index === selected;
@@ -52,7 +55,10 @@ export function BottomBar() {
                 <MaterialCommunityIcons name={isSelected ? d.selectedIcon : d.icon} size={24} color={tint} />
               </View>
             )}
-            <Text numberOfLines={1} style={[styles.label, { color: tint, fontFamily: isSelected ? 'Manrope_700Bold' : 'Manrope_500Medium' }]}>
+            <Text
+              numberOfLines={1}
+              style={[styles.label, { color: tint, fontFamily: isSelected ? 'Manrope_700Bold' : 'Manrope_500Medium' }]}
+            >
               {d.label}
             </Text>
           </Pressable>
