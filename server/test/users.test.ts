@@ -174,6 +174,10 @@ describe('change of password', () => {
     expect((await refresh(laptop.refresh_token)).statusCode).toBe(401);
     expect((await refresh(phoneApp.refresh_token)).statusCode).toBe(401);
     expect((await refresh(pair.refresh_token)).statusCode).toBe(200);
+    // The other device's access token stops at once; the new one works.
+    const profileWith = (token: string) => built.app.inject({ url: '/api/user/profile', headers: bearer(token) });
+    expect((await profileWith(laptop.access_token)).statusCode).toBe(401);
+    expect((await profileWith(pair.access_token)).statusCode).toBe(200);
     const old = await built.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: PASSWORD } });
     expect(old.statusCode).toBe(401);
     await signIn(phone, 'новый пароль');

@@ -5,6 +5,8 @@ export interface AccessClaims {
   role: string;
   /** Expiry, seconds since the epoch. */
   exp: number;
+  /** Issue time, milliseconds since the epoch (sessions ended later than this reject the token). */
+  iat?: number;
 }
 
 const b64 = (s: string | Buffer) => Buffer.from(s).toString('base64url');

@@ -18,6 +18,8 @@ export interface UsersTable {
   deals_failed: Generated<number>;
   referrer_id: number | null;
   referral_link_id: number | null;
+  /** Milliseconds since the epoch: access tokens issued earlier are refused. */
+  sessions_valid_after: number | null;
   created_at: string;
 }
 

@@ -34,7 +34,13 @@ export async function resolveAuth(ctx: AppContext, token: string): Promise<AuthU
   const claims = verifyAccessToken(ctx.settings.secrets.tokenKey, token);
   if (!claims) return null;
   // A participant blocked after the token was issued loses access at once; the role is read fresh too.
-  const user = await ctx.db.selectFrom('users').select(['role', 'status']).where('id', '=', claims.sub).executeTakeFirst();
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['role', 'status', 'sessions_valid_after'])
+    .where('id', '=', claims.sub)
+    .executeTakeFirst();
   if (!user || user.status !== 'active') return null;
+  // Tokens issued before the participant's sessions were ended (a change of password) no longer count.
+  if (user.sessions_valid_after !== null && (claims.iat ?? 0) < user.sessions_valid_after) return null;
   return { id: claims.sub, role: user.role };
 }

@@ -21,8 +21,9 @@ export function inactiveAccountText(status: string): string {
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export function accessTokenFor(ctx: AppContext, user: { id: number; role: string }): string {
-  const exp = Math.floor(Date.now() / 1000) + ctx.settings.accessTokenTtl;
-  return signAccessToken(ctx.settings.secrets.tokenKey, { sub: user.id, role: user.role, exp });
+  const now = Date.now();
+  const exp = Math.floor(now / 1000) + ctx.settings.accessTokenTtl;
+  return signAccessToken(ctx.settings.secrets.tokenKey, { sub: user.id, role: user.role, exp, iat: now });
 }
 
 /** A new pair; without a family this is a new sign-in. */
@@ -51,8 +52,9 @@ async function revokeFamily(ctx: AppContext, family: string): Promise<void> {
     .execute();
 }
 
-/** Ends every session of the participant, e.g. after a change of password. */
+/** Ends every session of the participant, e.g. after a change of password: refresh and access tokens alike. */
 export async function revokeAllSessions(ctx: AppContext, userId: number): Promise<void> {
+  await ctx.db.updateTable('users').set({ sessions_valid_after: Date.now() }).where('id', '=', userId).execute();
   await ctx.db
     .updateTable('refresh_tokens')
     .set({ revoked_at: new Date().toISOString() })
