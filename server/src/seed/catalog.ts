@@ -209,7 +209,17 @@ export async function seedCatalog(ctx: AppContext, opts: SeedOptions): Promise<s
     }
   })();
 
-  const lines = [`Каталог: ${lotIds.length} лотов, ${needIds.length} потребностей`];
+  const lines = [
+    `Каталог: ${counted(lotIds.length, 'лот', 'лота', 'лотов')}, ${counted(needIds.length, 'потребность', 'потребности', 'потребностей')}`,
+  ];
   if (opts.full) lines.push(...(await seedMedia(ctx, r, lotIds, needIds)), ...seedTalk(ctx, r, lotIds, owners));
   return lines;
+}
+
+/** "330 лотов", "84 потребности": the Russian plural for the console. */
+function counted(n: number, one: string, few: string, many: string): string {
+  const d = n % 10;
+  const dd = n % 100;
+  const word = d === 1 && dd !== 11 ? one : d >= 2 && d <= 4 && (dd < 12 || dd > 14) ? few : many;
+  return `${n} ${word}`;
 }
