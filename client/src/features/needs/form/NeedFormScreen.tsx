@@ -10,15 +10,14 @@ import { FormSkeleton } from '@/shared/components/common';
 import { DropdownField } from '@/shared/components/criteria';
 import { FormField } from '@/shared/components/FormField';
 import { MediaPickerSection } from '@/shared/components/media/MediaPickerSection';
-import { uploadStaged } from '@/shared/components/media/uploadStaged';
+import { useFormAttachments } from '@/shared/components/media/useFormAttachments';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useMounted } from '@/shared/hooks/useMounted';
-import type { StagedFile } from '@/shared/models/StagedFile';
 import { type FlatCategory, flattenCategories } from '@/shared/utils/categories';
 import { dateRu } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { type JsonRecord, readInt, readIntOrNull, readNumOrNull, readRecords, readStr, readStrOrNull } from '@/shared/utils/read';
+import { readInt, readIntOrNull, readNumOrNull, readRecords, readStr, readStrOrNull } from '@/shared/utils/read';
 
 import { DeadlineField } from './DeadlineField';
 import { budgetText, buildNeedBody, deadlineOf, isoDay, type NeedFormValues, validateNeed } from './needForm';
@@ -44,11 +43,9 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
   const [flat, setFlat] = useState<FlatCategory[]>([]);
   const [cityCode, setCityCode] = useState<string | null>(null);
   const [hadBudget, setHadBudget] = useState(false);
-  const [media, setMedia] = useState<JsonRecord[]>([]);
-  const [staged, setStaged] = useState<StagedFile[]>([]);
+  const { media, setMedia, staged, setStaged, uploading, deleteExisting, uploadFor } = useFormAttachments('need');
   const [loading, setLoading] = useState(id !== null);
   const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const [, setGeoVersion] = useState(0);
 
@@ -111,16 +108,6 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
     setDeadlineText(dateRu(isoDay(date)));
   };
 
-  const deleteExisting = async (mediaId: number) => {
-    if (id === null) return;
-    try {
-      await new ApiService().deleteNeedMedia(id, mediaId);
-      if (mounted.current) setMedia((list) => list.filter((m) => readInt(m, 'id') !== mediaId));
-    } catch (e) {
-      if (mounted.current) showSnack(`Не удалось удалить файл: ${apiErrorMessage(e)}`);
-    }
-  };
-
   const openMediaOrder = () => {
     if (id === null) return;
     reorderOpened.current = true;
@@ -143,15 +130,7 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
         needId = id;
         await api.updateNeed(id, body);
       }
-      if (staged.length > 0) {
-        setUploading(true);
-        const files = staged;
-        await uploadStaged(files, (f) => api.uploadNeedMedia(needId, f.bytes, f.name, f.path, f.type), 'need');
-        if (mounted.current) {
-          setStaged([]);
-          setUploading(false);
-        }
-      }
+      await uploadFor(needId);
       if (mounted.current) go('/needs');
     } catch (e) {
       if (mounted.current) showSnack(apiErrorMessage(e));
@@ -229,7 +208,7 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
           staged={staged}
           onAdd={(files) => setStaged((list) => [...list, ...files])}
           onRemoveStaged={(file) => setStaged((list) => list.filter((f) => f !== file))}
-          onDeleteExisting={(mediaId) => void deleteExisting(mediaId)}
+          onDeleteExisting={(mediaId) => void deleteExisting(id, mediaId)}
           onReorder={id !== null ? openMediaOrder : null}
         />
         <View style={styles.saveRow}>

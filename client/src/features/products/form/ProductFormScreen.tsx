@@ -13,11 +13,10 @@ import { FormSkeleton, LoadingIndicator } from '@/shared/components/common';
 import { criteriaValid, CriteriaValuesInput, DropdownField, keepNamed, readValues } from '@/shared/components/criteria';
 import { FormField } from '@/shared/components/FormField';
 import { MediaPickerSection } from '@/shared/components/media/MediaPickerSection';
-import { uploadStaged } from '@/shared/components/media/uploadStaged';
+import { useFormAttachments } from '@/shared/components/media/useFormAttachments';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useMounted } from '@/shared/hooks/useMounted';
-import type { StagedFile } from '@/shared/models/StagedFile';
 import { type FlatCategory, flattenCategories, useCategoryIndex } from '@/shared/utils/categories';
 import { dealKinds, productConditions, productUnits, unitShort } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
@@ -65,11 +64,9 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
   const [criteria, setCriteria] = useState<JsonRecord[]>([]);
   const [criteriaValues, setCriteriaValues] = useState<Record<string, unknown>>({});
   const [criteriaLoading, setCriteriaLoading] = useState(false);
-  const [media, setMedia] = useState<JsonRecord[]>([]);
-  const [staged, setStaged] = useState<StagedFile[]>([]);
+  const { media, setMedia, staged, setStaged, uploading, deleteExisting, uploadFor } = useFormAttachments('product');
   const [loading, setLoading] = useState(id !== null);
   const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const [, setGeoVersion] = useState(0);
 
@@ -201,16 +198,6 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
   };
   const errors = showErrors ? validateLot(values, batchShown) : {};
 
-  const deleteExisting = async (mediaId: number) => {
-    if (id === null) return;
-    try {
-      await new ApiService().deleteProductMedia(id, mediaId);
-      if (mounted.current) setMedia((list) => list.filter((m) => readInt(m, 'id') !== mediaId));
-    } catch (e) {
-      if (mounted.current) showSnack(`Не удалось удалить файл: ${apiErrorMessage(e)}`);
-    }
-  };
-
   const openMediaOrder = () => {
     if (id === null) return;
     reorderOpened.current = true;
@@ -248,15 +235,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
           showSnack('Город остался прежним: снять его не удалось. Товар сохранён.', { durationMs: 4000 });
         }
       }
-      if (staged.length > 0) {
-        setUploading(true);
-        const files = staged;
-        await uploadStaged(files, (f) => api.uploadProductMedia(lotId, f.bytes, f.name, f.path, f.type), 'product');
-        if (mounted.current) {
-          setStaged([]);
-          setUploading(false);
-        }
-      }
+      await uploadFor(lotId);
       if (mounted.current) go('/products');
     } catch (e) {
       if (mounted.current) showSnack(apiErrorMessage(e));
@@ -383,7 +362,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
           staged={staged}
           onAdd={(files) => setStaged((list) => [...list, ...files])}
           onRemoveStaged={(file) => setStaged((list) => list.filter((f) => f !== file))}
-          onDeleteExisting={(mediaId) => void deleteExisting(mediaId)}
+          onDeleteExisting={(mediaId) => void deleteExisting(id, mediaId)}
           onReorder={id !== null ? openMediaOrder : null}
         />
         <View style={styles.saveRow}>

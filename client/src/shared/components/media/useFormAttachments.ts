@@ -1,0 +1,53 @@
+import { useState } from 'react';
+
+import { ApiService } from '@/core/api/ApiService';
+import { apiErrorMessage } from '@/core/api/errors';
+import { showSnack } from '@/shared/components/SnackHost';
+import { useMounted } from '@/shared/hooks/useMounted';
+import type { StagedFile } from '@/shared/models/StagedFile';
+import { type JsonRecord, readInt } from '@/shared/utils/read';
+
+import { type MediaOwnerKind, uploadStaged } from './uploadStaged';
+
+/**
+ * The attachments of a lot or need form: the files already on the server, the files staged on the device,
+ * deletion of a stored one, and the upload of the staged ones once the record has been saved.
+ */
+export function useFormAttachments(kind: MediaOwnerKind) {
+  const mounted = useMounted();
+  const [media, setMedia] = useState<JsonRecord[]>([]);
+  const [staged, setStaged] = useState<StagedFile[]>([]);
+  const [uploading, setUploading] = useState(false);
+
+  const deleteExisting = async (ownerId: number | null, mediaId: number) => {
+    if (ownerId === null) return;
+    try {
+      const api = new ApiService();
+      await (kind === 'product' ? api.deleteProductMedia(ownerId, mediaId) : api.deleteNeedMedia(ownerId, mediaId));
+      if (mounted.current) setMedia((list) => list.filter((m) => readInt(m, 'id') !== mediaId));
+    } catch (e) {
+      if (mounted.current) showSnack(`Не удалось удалить файл: ${apiErrorMessage(e)}`);
+    }
+  };
+
+  /** Uploads the staged files one at a time after the save; a failed upload never undoes it. */
+  const uploadFor = async (ownerId: number) => {
+    if (staged.length === 0) return;
+    setUploading(true);
+    const api = new ApiService();
+    await uploadStaged(
+      staged,
+      (f) =>
+        kind === 'product'
+          ? api.uploadProductMedia(ownerId, f.bytes, f.name, f.path, f.type)
+          : api.uploadNeedMedia(ownerId, f.bytes, f.name, f.path, f.type),
+      kind,
+    );
+    if (mounted.current) {
+      setStaged([]);
+      setUploading(false);
+    }
+  };
+
+  return { media, setMedia, staged, setStaged, uploading, deleteExisting, uploadFor };
+}
