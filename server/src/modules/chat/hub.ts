@@ -2,36 +2,105 @@ import type { WebSocket } from 'ws';
 
 import type { AppContext } from '../../context.js';
 
-/** Open chat sockets of one server, by chain. */
+/** Close codes the client acts on: renew and reopen after the first, give up after the second. */
+export const CLOSE_TOKEN_EXPIRED = 4401;
+export const CLOSE_ACCESS_ENDED = 4403;
+
+// Close reasons are limited to 123 bytes: short texts only.
+const REASON: Record<number, string> = {
+  [CLOSE_TOKEN_EXPIRED]: 'Срок входа истёк',
+  [CLOSE_ACCESS_ENDED]: 'Доступ к чату закрыт',
+};
+
+// setTimeout takes at most a signed 32-bit delay; longer lifetimes are re-armed.
+const MAX_DELAY_MS = 2 ** 31 - 1;
+
+interface Listener {
+  socket: WebSocket;
+  chainId: number;
+  userId: number;
+  /** When the socket's access token runs out, ms since the epoch. */
+  expiresAt: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** Open chat sockets of one server, by chain; each lives no longer than its participant's access. */
 export class ChatHub {
-  private readonly byChain = new Map<number, Set<WebSocket>>();
+  private readonly byChain = new Map<number, Set<Listener>>();
+  private readonly bySocket = new Map<WebSocket, Listener>();
 
-  add(chainId: number, socket: WebSocket): void {
-    const set = this.byChain.get(chainId) ?? new Set<WebSocket>();
-    set.add(socket);
+  add(chainId: number, userId: number, expiresAt: number, socket: WebSocket): void {
+    const entry: Listener = { socket, chainId, userId, expiresAt, timer: null };
+    const set = this.byChain.get(chainId) ?? new Set<Listener>();
+    set.add(entry);
     this.byChain.set(chainId, set);
+    this.bySocket.set(socket, entry);
+    socket.on('close', () => this.drop(entry));
+    this.arm(entry);
   }
 
-  remove(chainId: number, socket: WebSocket): void {
-    const set = this.byChain.get(chainId);
-    if (!set) return;
-    set.delete(socket);
-    if (!set.size) this.byChain.delete(chainId);
-  }
-
-  /** One JSON text frame to every socket open on the chain. */
+  /** One JSON text frame to every socket open on the chain whose access still holds. */
   publish(chainId: number, payload: unknown): void {
     const set = this.byChain.get(chainId);
     if (!set) return;
     const frame = JSON.stringify(payload);
-    for (const socket of set) {
-      if (socket.readyState === socket.OPEN) socket.send(frame);
+    const now = Date.now();
+    for (const entry of [...set]) {
+      // The expiry timer may lag behind the clock: a socket past its token gets the close, not the frame.
+      if (entry.expiresAt <= now) this.end(entry, CLOSE_TOKEN_EXPIRED);
+      else if (entry.socket.readyState === entry.socket.OPEN) entry.socket.send(frame);
     }
   }
 
+  /** The participant lost access (blocked): every socket of theirs closes. */
+  endUser(userId: number): void {
+    for (const entry of [...this.bySocket.values()]) if (entry.userId === userId) this.end(entry, CLOSE_ACCESS_ENDED);
+  }
+
+  /** The chain's chat closed (cancelled): every socket on it closes. */
+  endChain(chainId: number): void {
+    for (const entry of [...(this.byChain.get(chainId) ?? [])]) this.end(entry, CLOSE_ACCESS_ENDED);
+  }
+
   closeAll(): void {
-    for (const set of this.byChain.values()) for (const socket of set) socket.close(1001);
-    this.byChain.clear();
+    for (const entry of [...this.bySocket.values()]) {
+      this.drop(entry);
+      entry.socket.close(1001);
+    }
+  }
+
+  private arm(entry: Listener): void {
+    const delay = entry.expiresAt - Date.now();
+    if (delay <= 0) {
+      this.end(entry, CLOSE_TOKEN_EXPIRED);
+      return;
+    }
+    entry.timer = setTimeout(
+      () => {
+        entry.timer = null;
+        this.arm(entry);
+      },
+      Math.min(delay, MAX_DELAY_MS),
+    );
+    entry.timer.unref?.();
+  }
+
+  /** Out of the hub first, so no frame follows the close. */
+  private end(entry: Listener, code: number): void {
+    this.drop(entry);
+    if (entry.socket.readyState === entry.socket.OPEN || entry.socket.readyState === entry.socket.CONNECTING) {
+      entry.socket.close(code, REASON[code]);
+    }
+  }
+
+  private drop(entry: Listener): void {
+    if (entry.timer) clearTimeout(entry.timer);
+    entry.timer = null;
+    this.bySocket.delete(entry.socket);
+    const set = this.byChain.get(entry.chainId);
+    if (!set) return;
+    set.delete(entry);
+    if (!set.size) this.byChain.delete(entry.chainId);
   }
 }
 
@@ -42,6 +111,8 @@ export function chatHub(ctx: AppContext): ChatHub {
   if (!hub) {
     hub = new ChatHub();
     hubs.set(ctx, hub);
+    ctx.events.on('user-blocked', ({ userId }) => hub?.endUser(userId));
+    ctx.events.on('chain-canceled', ({ chainId }) => hub?.endChain(chainId));
   }
   return hub;
 }

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
 import { fail, HttpError } from '../../lib/errors.js';
+import { verifyAccessToken } from '../../lib/tokens.js';
 import { requireUser, resolveAuth } from '../auth/guard.js';
 import { memberChain } from '../chains/access.js';
 import { idParam, pageQuery } from '../chains/params.js';
@@ -18,6 +19,8 @@ const listQuery = pageQuery(100, 200);
 interface SocketTarget {
   chainId: number;
   userId: number;
+  /** Ms since the epoch; 0 closes the socket as soon as it opens. */
+  expiresAt: number;
 }
 
 function preview(text: string): string {
@@ -76,11 +79,20 @@ export async function chatModule(app: FastifyInstance, ctx: AppContext): Promise
       preValidation: async (req, reply) => {
         try {
           const { id } = idParam.parse(req.params);
-          const token = (req.query as Record<string, unknown> | undefined)?.token;
-          const auth = typeof token === 'string' && token ? await resolveAuth(ctx, token) : null;
-          if (!auth) fail(401, 'Требуется вход');
-          await memberChain(ctx, id, auth.id);
-          targets.set(req, { chainId: id, userId: auth.id });
+          const raw = (req.query as Record<string, unknown> | undefined)?.token;
+          const token = typeof raw === 'string' ? raw : '';
+          // A browser cannot read the status of a refused upgrade: a genuine token that has only run out
+          // is let through and closed with its own code, so the client knows to renew.
+          const signed = token ? verifyAccessToken(ctx.settings.secrets.tokenKey, token, 0) : null;
+          if (signed && signed.exp * 1000 <= Date.now()) {
+            targets.set(req, { chainId: id, userId: signed.sub, expiresAt: 0 });
+            return;
+          }
+          const auth = signed ? await resolveAuth(ctx, token) : null;
+          if (!auth || !signed) fail(401, 'Требуется вход');
+          const chain = await memberChain(ctx, id, auth.id);
+          if (chain.status === 'canceled') fail(409, 'Цепочка отменена — переписка закрыта');
+          targets.set(req, { chainId: id, userId: auth.id, expiresAt: signed.exp * 1000 });
         } catch (err) {
           const status = err instanceof HttpError ? err.status : 400;
           const text = err instanceof HttpError ? err.message : 'Некорректный запрос';
@@ -94,8 +106,7 @@ export async function chatModule(app: FastifyInstance, ctx: AppContext): Promise
         socket.close(1008);
         return;
       }
-      hub.add(target.chainId, socket);
-      socket.on('close', () => hub.remove(target.chainId, socket));
+      hub.add(target.chainId, target.userId, target.expiresAt, socket);
       // The client only listens; anything it sends is ignored.
       socket.on('message', () => undefined);
     },
