@@ -89,12 +89,12 @@ async function refusedThenHealth(path: string, who: 'owner' | 'other', type: str
 
 describe('a refused upload leaves its connection usable', () => {
   it.each([
-    ['a lot photo over 15 MB', () => `/products/${lot}/media/upload`, 'owner', 'photo', 16 * MB, 413],
-    ['a need photo over 15 MB', () => `/needs/${need}/media/upload`, 'owner', 'photo', 16 * MB, 413],
-    ['a lot upload with an unknown type', () => `/products/${lot}/media/upload`, 'owner', 'audio', 2 * MB, 400],
-    ['a video in a format not taken', () => `/products/${lot}/media/upload`, 'owner', 'video', 2 * MB, 400],
-    ['an upload to someone else’s lot', () => `/products/${lot}/media/upload`, 'other', 'photo', 2 * MB, 403],
-    ['an avatar over 15 MB', () => '/user/avatar', 'owner', 'photo', 16 * MB, 413],
+    ['a lot photo over 15 MB', (): string => `/products/${lot}/media/upload`, 'owner', 'photo', 16 * MB, 413],
+    ['a need photo over 15 MB', (): string => `/needs/${need}/media/upload`, 'owner', 'photo', 16 * MB, 413],
+    ['a lot upload with an unknown type', (): string => `/products/${lot}/media/upload`, 'owner', 'audio', 2 * MB, 400],
+    ['a video in a format not taken', (): string => `/products/${lot}/media/upload`, 'owner', 'video', 2 * MB, 400],
+    ['an upload to someone else’s lot', (): string => `/products/${lot}/media/upload`, 'other', 'photo', 2 * MB, 403],
+    ['an avatar over 15 MB', (): string => '/user/avatar', 'owner', 'photo', 16 * MB, 413],
   ] as const)('%s: answered, then the next request on the socket is answered too', async (_n, path, who, type, bytes, status) => {
     const { answers } = await refusedThenHealth(path(), who, type, bytes);
     expect(answers.map((a) => a.status)).toEqual([status, 200]);

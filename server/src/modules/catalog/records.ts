@@ -21,6 +21,8 @@ export interface MediaRecord {
   size_bytes: number;
   mime: string;
   created_at: string;
+  /** Only for a photo served as a bounded copy: the file as uploaded. */
+  original_url?: string;
 }
 
 export interface OwnerSummary {
@@ -96,6 +98,7 @@ export function mediaRecord(m: MediaRow): MediaRecord {
     size_bytes: m.size_bytes,
     mime: m.mime,
     created_at: m.created_at,
+    ...(m.original_path ? { original_url: uploadUrl(m.original_path) } : {}),
   };
 }
 
