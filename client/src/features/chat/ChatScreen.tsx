@@ -94,7 +94,6 @@ export function ChatScreen({ chainId }: { chainId: number }) {
     // A reopen after "token expired" is tried once; a socket that stayed open past a minute earns another.
     let renewedAt: number | null = null;
     let openedAt = 0;
-    let hadToken = false;
 
     const onMessage = (message: JsonRecord) => {
       if (!alive) return;
@@ -122,8 +121,7 @@ export function ChatScreen({ chainId }: { chainId: number }) {
       }
       if (!alive) return;
       if (!value) {
-        // Without a stored token there is nothing to open; a failed renewal is worth telling.
-        if (renewedAt !== null || hadToken) setOffline(true);
+        setOffline(true);
         return;
       }
       openedAt = Date.now();
@@ -136,11 +134,9 @@ export function ChatScreen({ chainId }: { chainId: number }) {
       });
     };
 
+    // Without a stored token there is no socket; a renewal that fails is worth telling.
     void ApiClient.getToken()
-      .then((stored) => {
-        hadToken = stored != null;
-        return open(ApiClient.freshToken());
-      })
+      .then((stored) => (stored ? open(ApiClient.freshToken()) : undefined))
       .catch(() => undefined);
     return () => {
       alive = false;
