@@ -67,9 +67,9 @@ export class ApiClient {
   }
 
   /** Renews the access token through the same single renewal the HTTP requests use; null when it failed. */
-  static renewToken(): Promise<string | null> {
+  static async renewToken(): Promise<string | null> {
     const auth = renewals.get(ApiClient.instance.http);
-    return auth ? auth.renew() : Promise.resolve(null);
+    return auth ? auth.renew() : null;
   }
 
   /** The stored access token, renewed first when it has run out (for the chat socket, which cannot retry on a 401). */
