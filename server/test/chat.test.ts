@@ -221,6 +221,19 @@ describe('chat socket follows the account', () => {
     expect(s.frames).toEqual([]);
   });
 
+  it('sends no frame over a socket whose sessions were ended since it opened (a change of password)', async () => {
+    const { p, q, chain } = await freshChain();
+    const s = await listen(`${base}/chains/${chain}/ws?token=${tokenFor(p, Math.floor(Date.now() / 1000) + 600)}`);
+    await built.ctx.db
+      .updateTable('users')
+      .set({ sessions_valid_after: Date.now() + 1000 })
+      .where('id', '=', p.id)
+      .execute();
+    expect((await call(built.app, 'POST', `/chains/${chain}/messages`, q.token, { body: 'Кто здесь?' })).status).toBe(201);
+    expect((await s.closed).code).toBe(CLOSE_TOKEN_EXPIRED);
+    expect(s.frames).toEqual([]);
+  });
+
   it('answers a genuine but expired token by opening and closing at once with the token-expired code', async () => {
     const { p, chain } = await freshChain();
     const s = await listen(`${base}/chains/${chain}/ws?token=${tokenFor(p, Math.floor(Date.now() / 1000) - 5)}`);

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 
 import type { AppContext } from '../../context.js';
+import { resolveAuth } from '../auth/guard.js';
 
 /** Close codes the client acts on: renew and reopen after the first, give up after the second. */
 export const CLOSE_TOKEN_EXPIRED = 4401;
@@ -8,9 +9,12 @@ export const CLOSE_ACCESS_ENDED = 4403;
 
 // Close reasons are limited to 123 bytes: short texts only.
 const REASON: Record<number, string> = {
-  [CLOSE_TOKEN_EXPIRED]: 'Срок входа истёк',
+  [CLOSE_TOKEN_EXPIRED]: 'Вход больше не действует',
   [CLOSE_ACCESS_ENDED]: 'Доступ к чату закрыт',
 };
+
+/** Whether the token a socket opened with still lets its participant in (sessions ended, blocked, …). */
+export type TokenCheck = (token: string) => Promise<boolean>;
 
 // setTimeout takes at most a signed 32-bit delay; longer lifetimes are re-armed.
 const MAX_DELAY_MS = 2 ** 31 - 1;
@@ -19,6 +23,7 @@ interface Listener {
   socket: WebSocket;
   chainId: number;
   userId: number;
+  token: string;
   /** When the socket's access token runs out, ms since the epoch. */
   expiresAt: number;
   timer: ReturnType<typeof setTimeout> | null;
@@ -28,9 +33,14 @@ interface Listener {
 export class ChatHub {
   private readonly byChain = new Map<number, Set<Listener>>();
   private readonly bySocket = new Map<WebSocket, Listener>();
+  // Frames go out one publish after another, so each socket sees them in the order they were written.
+  private queue: Promise<void> = Promise.resolve();
 
-  add(chainId: number, userId: number, expiresAt: number, socket: WebSocket): void {
-    const entry: Listener = { socket, chainId, userId, expiresAt, timer: null };
+  constructor(private readonly stillValid: TokenCheck) {}
+
+  add(target: { chainId: number; userId: number; token: string; expiresAt: number }, socket: WebSocket): void {
+    const { chainId } = target;
+    const entry: Listener = { ...target, socket, timer: null };
     const set = this.byChain.get(chainId) ?? new Set<Listener>();
     set.add(entry);
     this.byChain.set(chainId, set);
@@ -39,17 +49,25 @@ export class ChatHub {
     this.arm(entry);
   }
 
-  /** One JSON text frame to every socket open on the chain whose access still holds. */
-  publish(chainId: number, payload: unknown): void {
-    const set = this.byChain.get(chainId);
-    if (!set) return;
+  /** One JSON text frame to every socket open on the chain whose token still holds. */
+  publish(chainId: number, payload: unknown): Promise<void> {
     const frame = JSON.stringify(payload);
-    const now = Date.now();
-    for (const entry of [...set]) {
-      // The expiry timer may lag behind the clock: a socket past its token gets the close, not the frame.
-      if (entry.expiresAt <= now) this.end(entry, CLOSE_TOKEN_EXPIRED);
+    // A failed check drops this frame only; the message itself is stored already.
+    const run = this.queue.then(() => this.deliver(chainId, frame)).catch(() => undefined);
+    this.queue = run;
+    return run;
+  }
+
+  private async deliver(chainId: number, frame: string): Promise<void> {
+    const entries = [...(this.byChain.get(chainId) ?? [])];
+    const valid = await Promise.all(entries.map((e) => (e.expiresAt > Date.now() ? this.stillValid(e.token) : false)));
+    entries.forEach((entry, i) => {
+      if (!this.bySocket.has(entry.socket)) return;
+      // The expiry timer may lag behind the clock, and a change of password ends tokens early:
+      // such a socket gets the close, never the frame.
+      if (!valid[i] || entry.expiresAt <= Date.now()) this.end(entry, CLOSE_TOKEN_EXPIRED);
       else if (entry.socket.readyState === entry.socket.OPEN) entry.socket.send(frame);
-    }
+    });
   }
 
   /** The participant lost access (blocked): every socket of theirs closes. */
@@ -109,7 +127,7 @@ const hubs = new WeakMap<AppContext, ChatHub>();
 export function chatHub(ctx: AppContext): ChatHub {
   let hub = hubs.get(ctx);
   if (!hub) {
-    hub = new ChatHub();
+    hub = new ChatHub(async (token) => (await resolveAuth(ctx, token)) !== null);
     hubs.set(ctx, hub);
     ctx.events.on('user-blocked', ({ userId }) => hub?.endUser(userId));
     ctx.events.on('chain-canceled', ({ chainId }) => hub?.endChain(chainId));
