@@ -36,6 +36,30 @@ export interface BuiltApp {
 }
 
 export const MAX_UPLOAD_BYTES = 300 * 1024 * 1024;
+// What a refused body may still bring: the largest upload plus its form around it.
+const DRAIN_LIMIT_BYTES = MAX_UPLOAD_BYTES + 1024 * 1024;
+
+/**
+ * An answer sent before its request body was read (a refused upload) would leave the rest of the body
+ * in the connection, and the next request on it would wait behind it. The rest is read and dropped;
+ * a body beyond any upload is not waited for: the answer says the connection closes.
+ */
+function releaseUnreadBody(req: FastifyRequest, reply: FastifyReply): void {
+  const raw = req.raw;
+  if (raw.complete || raw.destroyed) return;
+  const declared = Number(raw.headers['content-length']);
+  if (Number.isFinite(declared) && declared > DRAIN_LIMIT_BYTES) {
+    void reply.header('Connection', 'close');
+    return;
+  }
+  let read = 0;
+  raw.unpipe();
+  raw.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > DRAIN_LIMIT_BYTES) raw.socket.destroy();
+  });
+  raw.resume();
+}
 
 function zodText(err: ZodError): string {
   const issue = err.issues[0];
@@ -74,6 +98,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     } catch {
       done(new HttpError(400, 'Тело запроса — не JSON'), undefined);
     }
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    releaseUnreadBody(req, reply);
+    return payload;
   });
 
   app.decorateRequest('auth', null);

@@ -7,6 +7,10 @@ import type { Settings } from './settings.js';
 export interface AppEventMap {
   /** Offers or lots changed for these participants: the matching engine reruns. */
   'market-changed': [{ userIds: number[] }];
+  /** A manager blocked the participant: their live connections end. */
+  'user-blocked': [{ userId: number }];
+  /** The chain was cancelled: its chat closes. */
+  'chain-canceled': [{ chainId: number }];
 }
 
 export class AppEvents extends EventEmitter<AppEventMap> {}

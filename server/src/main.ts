@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { startMediaJanitor } from './modules/media/cleanup.js';
 import { seedDemo } from './seed/index.js';
 import { loadSettings } from './settings.js';
 
@@ -7,6 +8,12 @@ const { app, ctx, freshDb } = await buildApp(settings);
 if (freshDb && settings.seedDemo) {
   const report = await seedDemo(ctx);
   for (const line of report) console.log(line);
+}
+// Before listening: nothing is receiving yet, so every temporary upload is a leftover of the last run.
+const janitor = await startMediaJanitor(ctx);
+app.addHook('onClose', async () => janitor.stop());
+if (janitor.temp || janitor.removed) {
+  console.log(`Убраны остатки прошлого запуска: незаконченных загрузок ${janitor.temp}, файлов без записи ${janitor.removed}`);
 }
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`Вельбра: http://localhost:${settings.port}  (API: /api, медиа: /uploads)`);

@@ -1,8 +1,10 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 
 import type { BuiltApp } from '../src/app.js';
+import { signAccessToken } from '../src/lib/tokens.js';
+import { CLOSE_ACCESS_ENDED, CLOSE_TOKEN_EXPIRED } from '../src/modules/chat/hub.js';
 import { runMatching } from '../src/modules/matching/service.js';
 import { call, makeCategory, makePerson, trader, type Person } from './exchange-fixtures.js';
 import { makeTestApp } from './helpers.js';
@@ -114,5 +116,128 @@ describe('chat messages', () => {
 
   it('takes a message of exactly 2000 characters', async () => {
     expect((await call(built.app, 'POST', `/chains/${chainId}/messages`, a.token, { body: 'ё'.repeat(2000) })).status).toBe(201);
+  });
+});
+
+interface Listening {
+  ws: WebSocket;
+  frames: Record<string, unknown>[];
+  closed: Promise<{ code: number; reason: string }>;
+}
+
+function listen(url: string): Promise<Listening> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    const frames: Record<string, unknown>[] = [];
+    const closed = new Promise<{ code: number; reason: string }>((done) =>
+      ws.on('close', (code, reason) => done({ code, reason: reason.toString('utf8') })),
+    );
+    ws.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
+    ws.once('open', () => resolve({ ws, frames, closed }));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`upgrade refused: ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+/** Two new traders in categories of their own, so earlier chains never mix in; returns their chain. */
+async function freshChain(): Promise<{ p: Person; q: Person; chain: number }> {
+  const { app, ctx } = built;
+  const tag = Math.random().toString(36).slice(2, 8);
+  const x = await makeCategory(ctx, `Инструмент ${tag}`);
+  const y = await makeCategory(ctx, `Стройматериалы ${tag}`);
+  const p = await trader(app, ctx, x, y, 1000);
+  const q = await trader(app, ctx, y, x, 1000);
+  const [chain] = (await runMatching(ctx)) as [number];
+  return { p, q, chain };
+}
+
+const tokenFor = (p: Person, expSec: number) =>
+  signAccessToken(built.ctx.settings.secrets.tokenKey, { sub: p.id, role: 'participant', exp: expSec, iat: Date.now() });
+
+describe('chat socket follows the account', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('closes the blocked participant’s sockets with the access-ended code and keeps the others', async () => {
+    const { p, q, chain } = await freshChain();
+    const blocked = await listen(`${base}/chains/${chain}/ws?token=${p.token}`);
+    const other = await listen(`${base}/chains/${chain}/ws?token=${q.token}`);
+    // A chain already agreed stays alive when one of its members is blocked.
+    expect((await call(built.app, 'POST', `/chains/${chain}/accept`, p.token, {})).status).toBe(200);
+    expect((await call(built.app, 'POST', `/chains/${chain}/accept`, q.token, {})).status).toBe(200);
+
+    expect((await call(built.app, 'POST', `/manager/users/${p.id}/block`, manager.token)).status).toBe(200);
+    expect(await blocked.closed).toEqual({ code: CLOSE_ACCESS_ENDED, reason: expect.any(String) });
+
+    const sent = await call(built.app, 'POST', `/chains/${chain}/messages`, q.token, { body: 'Ещё здесь?' });
+    expect(sent.status).toBe(201);
+    await expect.poll(() => other.frames.map((f) => f.id)).toEqual([sent.body.id]);
+    expect(blocked.frames).toEqual([]);
+    other.ws.close();
+  });
+
+  it.each([
+    [
+      'rejected by a member',
+      async (c: { p: Person; chain: number }) => call(built.app, 'POST', `/chains/${c.chain}/reject`, c.p.token, {}),
+    ],
+    [
+      'cancelled by blocking a member',
+      async (c: { p: Person; chain: number }) => call(built.app, 'POST', `/manager/users/${c.p.id}/block`, manager.token),
+    ],
+  ])('closes every socket of a chain %s and refuses new ones', async (_name, end) => {
+    const c = await freshChain();
+    const sockets = [
+      await listen(`${base}/chains/${c.chain}/ws?token=${c.q.token}`),
+      await listen(`${base}/chains/${c.chain}/ws?token=${c.q.token}`),
+    ];
+    expect((await end(c)).status).toBe(200);
+    for (const s of sockets) expect((await s.closed).code).toBe(CLOSE_ACCESS_ENDED);
+    expect(await upgradeStatus(`${base}/chains/${c.chain}/ws?token=${c.q.token}`)).toBe(409);
+  });
+
+  it('closes a socket when its token expires, with the token-expired code', async () => {
+    const { p, chain } = await freshChain();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const exp = Math.floor(Date.now() / 1000) + 600;
+    const s = await listen(`${base}/chains/${chain}/ws?token=${tokenFor(p, exp)}`);
+    vi.advanceTimersByTime(599_000);
+    await new Promise((r) => setImmediate(r));
+    expect(s.ws.readyState).toBe(WebSocket.OPEN);
+    vi.advanceTimersByTime(2_000);
+    expect((await s.closed).code).toBe(CLOSE_TOKEN_EXPIRED);
+  });
+
+  it('sends no frame over a socket whose token has run out, even before its timer fires', async () => {
+    const { p, q, chain } = await freshChain();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const exp = Math.floor(Date.now() / 1000) + 600;
+    const s = await listen(`${base}/chains/${chain}/ws?token=${tokenFor(p, exp)}`);
+    // The clock moves on, the expiry timer has not run yet.
+    vi.setSystemTime(Date.now() + 601_000);
+    expect((await call(built.app, 'POST', `/chains/${chain}/messages`, q.token, { body: 'Поздно' })).status).toBe(201);
+    expect((await s.closed).code).toBe(CLOSE_TOKEN_EXPIRED);
+    expect(s.frames).toEqual([]);
+  });
+
+  it('sends no frame over a socket whose sessions were ended since it opened (a change of password)', async () => {
+    const { p, q, chain } = await freshChain();
+    const s = await listen(`${base}/chains/${chain}/ws?token=${tokenFor(p, Math.floor(Date.now() / 1000) + 600)}`);
+    await built.ctx.db
+      .updateTable('users')
+      .set({ sessions_valid_after: Date.now() + 1000 })
+      .where('id', '=', p.id)
+      .execute();
+    expect((await call(built.app, 'POST', `/chains/${chain}/messages`, q.token, { body: 'Кто здесь?' })).status).toBe(201);
+    expect((await s.closed).code).toBe(CLOSE_TOKEN_EXPIRED);
+    expect(s.frames).toEqual([]);
+  });
+
+  it('answers a genuine but expired token by opening and closing at once with the token-expired code', async () => {
+    const { p, chain } = await freshChain();
+    const s = await listen(`${base}/chains/${chain}/ws?token=${tokenFor(p, Math.floor(Date.now() / 1000) - 5)}`);
+    expect((await s.closed).code).toBe(CLOSE_TOKEN_EXPIRED);
+    expect(s.frames).toEqual([]);
   });
 });

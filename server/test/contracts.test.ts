@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
 import { runMatching } from '../src/modules/matching/service.js';
@@ -75,5 +75,26 @@ describe('contract', () => {
     expect(text).toContain('Порядок передачи');
     expect(text).toContain('Ё'.toLowerCase());
     fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  });
+
+  it.runIf(hasPdftotext())('writes its dates on Moscow time whatever the server’s zone', async () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'UTC';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-04T22:30:00Z'));
+    try {
+      await built.ctx.db.updateTable('chains').set({ created_at: '2025-03-01T21:15:00Z' }).where('id', '=', chainId).execute();
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'contract-'));
+      const file = path.join(dir, 'c.pdf');
+      fs.writeFileSync(file, (await download(a.token)).rawPayload);
+      const text = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' }).replace(/\u00a0/g, ' ');
+      expect(text).toContain('Дата составления: 5 марта 2025 г.');
+      expect(text).toContain('Цепочка найдена: 2 марта 2025 г.');
+      fs.rmSync(dir, { recursive: true, force: true });
+    } finally {
+      vi.useRealTimers();
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
   });
 });

@@ -144,6 +144,78 @@ describe('photos', () => {
   );
 });
 
+/** A PNG whose header claims `width`×`height`: what a decompression bomb looks like before decoding. */
+function pngHeaderOnly(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length, 0);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body) >>> 0, 0);
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc(64))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const lotFiles = () => fs.readdirSync(path.join(uploadsDir(), 'lots')).sort();
+
+describe('giant photos', () => {
+  it.each([
+    ['a wide PNG', 6000, 3000, (b: Sharp) => b.png(), [4096, 2048]],
+    ['a tall JPEG', 2500, 5000, (b: Sharp) => b.jpeg(), [2048, 4096]],
+  ] as const)(
+    '%s keeps its original and is served as a copy no side over 4096 px',
+    async (_n, width, height, encode, bounded) => {
+      const bytes = await encode(sharp({ create: { width, height, channels: 3, background: '#88aa33' } })).toBuffer();
+      const res = await upload('photo', 'огромное.img', [bytes]);
+      expect(res.status).toBe(201);
+      const served = await w.app.inject({ method: 'GET', url: res.body.url });
+      const shown = await sharp(served.rawPayload).metadata();
+      expect([shown.width, shown.height]).toEqual(bounded);
+      expect(res.body.size_bytes).toBe(served.rawPayload.length);
+      const original = await w.app.inject({ method: 'GET', url: res.body.original_url });
+      expect(original.rawPayload.equals(bytes)).toBe(true);
+      const copy = await sharp(onDisk(variants(res.body.url)[2] ?? '')).metadata();
+      expect(copy.width).toBe(1200);
+
+      const del = await w.app.inject({
+        method: 'DELETE',
+        url: `/api/products/${lot}/media/${res.body.id}`,
+        headers: { authorization: `Bearer ${w.tokens.owner}` },
+      });
+      expect(del.statusCode).toBe(204);
+      for (const url of [res.body.url, res.body.original_url, ...variants(res.body.url)])
+        expect(fs.existsSync(onDisk(url))).toBe(false);
+    },
+  );
+
+  it('a photo of exactly 4096 px is served as uploaded, with no second copy', async () => {
+    const bytes = await png(4096, 1000);
+    const res = await upload('photo', 'край.png', [bytes]);
+    expect(res.status).toBe(201);
+    expect(res.body).not.toHaveProperty('original_url');
+    expect((await w.app.inject({ method: 'GET', url: res.body.url })).rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('a photo over 100 megapixels is refused in Russian before it is decoded, leaving nothing behind', async () => {
+    const before = { rows: mediaCount(), files: lotFiles() };
+    const res = await upload('photo', 'бомба.png', [pngHeaderOnly(12_000, 9_000)]);
+    expectRussianError(res, 400);
+    expect(res.body.error).toMatch(/мегапиксел/);
+    expect({ rows: mediaCount(), files: lotFiles() }).toEqual(before);
+    expect(strayFiles()).toEqual([]);
+  });
+});
+
 describe('size limits, checked while the file streams in', () => {
   it('a photo of exactly 15 MB is taken, one byte more is refused', async () => {
     const ok = await upload('photo', 'big.png', await pngOfSize(15 * MB));

@@ -6,10 +6,13 @@ import type { KeyValueStore } from '@/core/storage/types';
 
 import { AuthInterceptor } from './AuthInterceptor';
 import { withConnectTimeout } from './connectTimeout';
+import { accessTokenExpired } from './tokenExpiry';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 
 /** The configured HTTP client: JSON, bearer tokens with renewal, and a limit on reaching the server only. */
+const renewals = new WeakMap<AxiosInstance, AuthInterceptor>();
+
 export function createHttpClient(store: KeyValueStore, baseURL: string = AppConstants.apiBaseUrl): AxiosInstance {
   const http = axios.create({
     baseURL,
@@ -23,6 +26,7 @@ export function createHttpClient(store: KeyValueStore, baseURL: string = AppCons
   const auth = new AuthInterceptor(store, http);
   http.interceptors.request.use(auth.onRequest);
   http.interceptors.response.use(undefined, auth.onError);
+  renewals.set(http, auth);
   return http;
 }
 
@@ -60,6 +64,19 @@ export class ApiClient {
 
   static getToken(): Promise<string | null> {
     return ApiClient.instance.store.read('access_token');
+  }
+
+  /** Renews the access token through the same single renewal the HTTP requests use; null when it failed. */
+  static async renewToken(): Promise<string | null> {
+    const auth = renewals.get(ApiClient.instance.http);
+    return auth ? auth.renew() : null;
+  }
+
+  /** The stored access token, renewed first when it has run out (for the chat socket, which cannot retry on a 401). */
+  static async freshToken(): Promise<string | null> {
+    const token = await ApiClient.getToken();
+    if (token == null || !accessTokenExpired(token)) return token;
+    return ApiClient.renewToken();
   }
 
   /** Erases every stored key: both tokens and the theme choice. */

@@ -36,17 +36,24 @@ export class AuthInterceptor {
     if (pathOf(config).includes('/auth/')) throw error;
     if (config.auth_retried === true) throw error;
 
-    // Every 401 that arrives while a renewal runs waits for that same renewal.
-    this.pending ??= this.refresh().finally(() => {
-      this.pending = null;
-    });
-    const token = await this.pending;
+    const token = await this.renew();
     if (token === null) throw error;
 
     config.headers.set('Authorization', `Bearer ${token}`);
     config.auth_retried = true;
     return this.http.request(config);
   };
+
+  /**
+   * The new access token, or null when renewal failed. Every caller while one renewal runs
+   * (401 answers, the chat socket) waits for that same renewal.
+   */
+  renew(): Promise<string | null> {
+    this.pending ??= this.refresh().finally(() => {
+      this.pending = null;
+    });
+    return this.pending;
+  }
 
   private async refresh(): Promise<string | null> {
     try {

@@ -14,8 +14,9 @@ jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), b
 class FakeSocket {
   static opened: FakeSocket[] = [];
   onmessage: ((e: { data: unknown }) => void) | null = null;
+  onopen: (() => void) | null = null;
   onerror: (() => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((e: { code: number }) => void) | null = null;
   closed = false;
   constructor(readonly url: string) {
     FakeSocket.opened.push(this);
@@ -26,7 +27,20 @@ class FakeSocket {
   emit(frame: unknown) {
     act(() => this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) }));
   }
+  open() {
+    act(() => this.onopen?.());
+  }
+  /** The far end closes the socket with `code`. */
+  async closedBy(code: number) {
+    await act(async () => this.onclose?.({ code }));
+  }
 }
+
+/** An access token as the server signs it: its claims readable before the dot. */
+const accessToken = (expSec: number, tag = 'a') =>
+  `${Buffer.from(JSON.stringify({ sub: 1, role: 'participant', exp: expSec })).toString('base64url')}.${tag}`;
+const nowSec = () => Math.floor(Date.now() / 1000);
+const OFFLINE = 'Нет связи с чатом — обновите страницу';
 
 const realSocket = global.WebSocket;
 beforeAll(() => {
@@ -160,5 +174,117 @@ describe('ChatScreen sending', () => {
     fireEvent.press(screen.getByLabelText('Отправить'));
     expect(await screen.findByText('Цепочка отменена — переписка закрыта')).toBeTruthy();
     expect(screen.getByLabelText('Сообщение').props.value).toBe('');
+  });
+});
+
+describe('ChatScreen socket and the access token', () => {
+  const refreshes = () => server.history.post.filter((r) => r.url === '/auth/refresh');
+  const renewTo = (access: string) =>
+    server.onPost('/auth/refresh').reply(200, { access_token: access, refresh_token: `r-${access}` });
+
+  it('renews an expired stored token through the shared renewal before opening', async () => {
+    const fresh = accessToken(nowSec() + 900, 'fresh');
+    await ApiClient.saveTokens(accessToken(nowSec() - 60), 'refresh');
+    renewTo(fresh);
+    await openWith([]);
+    expect(FakeSocket.opened[0]?.url).toBe(`${AppConstants.chatBaseUrl}/chains/${CHAIN}/ws?token=${fresh}`);
+    expect(refreshes()).toHaveLength(1);
+    expect(JSON.parse(refreshes()[0]!.data as string)).toEqual({ refresh_token: 'refresh' });
+    expect(await ApiClient.getToken()).toBe(fresh);
+  });
+
+  it('shares one renewal with the history load that met a 401 at the same time', async () => {
+    const fresh = accessToken(nowSec() + 900, 'fresh');
+    await ApiClient.saveTokens(accessToken(nowSec() - 60), 'refresh');
+    renewTo(fresh);
+    server
+      .onGet(`/chains/${CHAIN}/messages`)
+      .reply((config) =>
+        config.headers?.Authorization === `Bearer ${fresh}` ? [200, { messages: [msg(1, 2, 'После обновления')] }] : [401, {}],
+      );
+    renderScreen(<ChatScreen chainId={CHAIN} />);
+    expect(await screen.findByText('После обновления')).toBeTruthy();
+    await waitFor(() => expect(FakeSocket.opened).toHaveLength(1));
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  it('opens with a token still valid without renewing it', async () => {
+    const valid = accessToken(nowSec() + 600);
+    await ApiClient.saveTokens(valid, 'refresh');
+    await openWith([]);
+    expect(FakeSocket.opened[0]?.url).toContain(`token=${valid}`);
+    expect(refreshes()).toHaveLength(0);
+  });
+
+  it('on the token-expired close renews and reopens once; a second one at once leaves the quiet line', async () => {
+    const fresh = accessToken(nowSec() + 900, 'fresh');
+    renewTo(fresh);
+    await openWith([]);
+    FakeSocket.opened[0]!.open();
+    await FakeSocket.opened[0]!.closedBy(4401);
+    await waitFor(() => expect(FakeSocket.opened).toHaveLength(2));
+    expect(FakeSocket.opened[1]?.url).toContain(`token=${fresh}`);
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+
+    FakeSocket.opened[1]!.open();
+    await FakeSocket.opened[1]!.closedBy(4401);
+    expect(await screen.findByText(OFFLINE)).toBeTruthy();
+    expect(FakeSocket.opened).toHaveLength(2);
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  it('reopens again when a reopened socket lived on until its own token ran out', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'setInterval', 'queueMicrotask'] });
+    try {
+      let n = 0;
+      server
+        .onPost('/auth/refresh')
+        .reply(() => [200, { access_token: accessToken(nowSec() + 900, `t${++n}`), refresh_token: 'r' }]);
+      await openWith([]);
+      for (let i = 0; i < 3; i += 1) {
+        const socket = FakeSocket.opened[i]!;
+        socket.open();
+        jest.setSystemTime(Date.now() + 15 * 60_000);
+        await socket.closedBy(4401);
+        await waitFor(() => expect(FakeSocket.opened).toHaveLength(i + 2));
+      }
+      expect(screen.queryByText(OFFLINE)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows the quiet line when renewing for the socket fails', async () => {
+    await ApiClient.saveTokens(accessToken(nowSec() - 60), 'refresh');
+    server.onPost('/auth/refresh').networkError();
+    server.onGet(`/chains/${CHAIN}/messages`).reply(200, { messages: [] });
+    renderScreen(<ChatScreen chainId={CHAIN} />);
+    expect(await screen.findByText(OFFLINE)).toBeTruthy();
+    expect(FakeSocket.opened).toHaveLength(0);
+  });
+
+  it.each([
+    ['access ended', 4403],
+    ['a dropped connection', 1006],
+    ['a server going away', 1001],
+  ])('after a close for %s shows the quiet line and does not reopen', async (_name, code) => {
+    await openWith([msg(1, 2, 'Было')]);
+    await screen.findByText('Было');
+    FakeSocket.opened[0]!.open();
+    await FakeSocket.opened[0]!.closedBy(code);
+    expect(await screen.findByText(OFFLINE)).toBeTruthy();
+    expect(screen.getByText('Было')).toBeTruthy();
+    expect(FakeSocket.opened).toHaveLength(1);
+    expect(refreshes()).toHaveLength(0);
+  });
+
+  it('says nothing when the screen itself closes the socket', async () => {
+    await openWith([]);
+    FakeSocket.opened[0]!.open();
+    const socket = FakeSocket.opened[0]!;
+    screen.unmount();
+    expect(socket.closed).toBe(true);
+    await socket.closedBy(1000);
+    expect(FakeSocket.opened).toHaveLength(1);
   });
 });

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/ApiClient';
 import { ApiService } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
+import { useAppTheme } from '@/core/theme/useAppTheme';
 import { EmptyState, LoadingIndicator } from '@/shared/components/common';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
@@ -11,20 +13,25 @@ import { useMounted } from '@/shared/hooks/useMounted';
 import { type JsonRecord, readIntOrNull, readRecords } from '@/shared/utils/read';
 
 import { appendMessage, isOwnMessage } from './chatModel';
-import { type ChatSocket, chatSocketUrl, connectChatSocket } from './chatSocket';
+import { CLOSE_TOKEN_EXPIRED, type ChatSocket, chatSocketUrl, connectChatSocket } from './chatSocket';
 import { ChatInputBar } from './parts/ChatInputBar';
 import { MessageBubble } from './parts/MessageBubble';
 
 const SCROLL_AFTER_LOAD_MS = 100;
 const SCROLL_AFTER_FRAME_MS = 50;
+const REOPEN_AFTER_MS = 60_000;
+export const CHAT_OFFLINE_TEXT = 'Нет связи с чатом — обновите страницу';
 
 /** The chain's group chat: history from the server, new messages live over the socket, sending through the API. */
 export function ChatScreen({ chainId }: { chainId: number }) {
   const mounted = useMounted();
+  const { roles } = useAppTheme();
   const [messages, setMessages] = useState<readonly JsonRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [viewerId, setViewerId] = useState<number | null>(null);
   const [draft, setDraft] = useState('');
+  // The live feed is gone for good: said quietly above the input.
+  const [offline, setOffline] = useState(false);
   // Read by send, so two quick presses cannot send one text twice.
   const draftRef = useRef('');
   const listRef = useRef<FlatList<JsonRecord>>(null);
@@ -84,16 +91,52 @@ export function ChatScreen({ chainId }: { chainId: number }) {
   useEffect(() => {
     let alive = true;
     let socket: ChatSocket | null = null;
-    ApiClient.getToken()
-      .then((token) => {
-        if (!alive || !token) return;
-        socket = connectChatSocket(chatSocketUrl(chainId, token), (message) => {
-          if (!alive) return;
-          framesDuringLoad.current.push(message);
-          setMessages((list) => appendMessage(list, message));
-          scrollToEndLater(SCROLL_AFTER_FRAME_MS);
-        });
-      })
+    // A reopen after "token expired" is tried once; a socket that stayed open past a minute earns another.
+    let renewedAt: number | null = null;
+    let openedAt = 0;
+
+    const onMessage = (message: JsonRecord) => {
+      if (!alive) return;
+      framesDuringLoad.current.push(message);
+      setMessages((list) => appendMessage(list, message));
+      scrollToEndLater(SCROLL_AFTER_FRAME_MS);
+    };
+    const onClose = (code: number) => {
+      if (!alive) return;
+      socket = null;
+      const livedOn = renewedAt === null || Date.now() - openedAt > REOPEN_AFTER_MS;
+      if (code === CLOSE_TOKEN_EXPIRED && livedOn) {
+        renewedAt = Date.now();
+        void open(ApiClient.renewToken());
+        return;
+      }
+      setOffline(true);
+    };
+    const open = async (token: Promise<string | null>) => {
+      let value: string | null;
+      try {
+        value = await token;
+      } catch {
+        value = null;
+      }
+      if (!alive) return;
+      if (!value) {
+        setOffline(true);
+        return;
+      }
+      openedAt = Date.now();
+      socket = connectChatSocket(chatSocketUrl(chainId, value), {
+        onMessage,
+        onOpen: () => {
+          openedAt = Date.now();
+        },
+        onClose,
+      });
+    };
+
+    // Without a stored token there is no socket; a renewal that fails is worth telling.
+    void ApiClient.getToken()
+      .then((stored) => (stored ? open(ApiClient.freshToken()) : undefined))
       .catch(() => undefined);
     return () => {
       alive = false;
@@ -141,6 +184,11 @@ export function ChatScreen({ chainId }: { chainId: number }) {
           }
         />
       )}
+      {offline ? (
+        <Text variant="bodySmall" style={[styles.offline, { color: roles.muted }]} accessibilityLiveRegion="polite">
+          {CHAT_OFFLINE_TEXT}
+        </Text>
+      ) : null}
       <ChatInputBar value={draft} onChange={changeDraft} onSend={() => void send()} />
     </KeyboardAvoidingView>
   );
@@ -150,4 +198,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   list: { paddingHorizontal: 12, paddingVertical: 12 },
+  offline: { textAlign: 'center', paddingHorizontal: 16, paddingVertical: 6 },
 });

@@ -4,6 +4,16 @@ import { type JsonRecord, isRecord } from '@/shared/utils/read';
 
 export type ChatSocket = { close: () => void };
 
+/** The server closed the socket because its access token ran out: renew and reopen. */
+export const CLOSE_TOKEN_EXPIRED = 4401;
+
+export interface ChatSocketEvents {
+  onMessage: (message: JsonRecord) => void;
+  onOpen?: () => void;
+  /** The far end or the network closed the socket (never called after `close()`). */
+  onClose?: (code: number) => void;
+}
+
 /** The token goes in as stored: the server reads it back verbatim. */
 export function chatSocketUrl(chainId: number, token: string, base: string = AppConstants.chatBaseUrl): string {
   return `${base}/chains/${chainId}/ws?token=${token}`;
@@ -23,7 +33,7 @@ export function frameMessage(text: unknown): JsonRecord | null {
 }
 
 /** Opens the socket and hands every decoded frame on; null when the address is no ws/wss one or the socket cannot be made. */
-export function connectChatSocket(url: string, onMessage: (message: JsonRecord) => void): ChatSocket | null {
+export function connectChatSocket(url: string, { onMessage, onOpen, onClose }: ChatSocketEvents): ChatSocket | null {
   if (!/^wss?:\/\/[^/?#]+/i.test(url) || typeof WebSocket === 'undefined') return null;
   let socket: WebSocket;
   try {
@@ -37,9 +47,16 @@ export function connectChatSocket(url: string, onMessage: (message: JsonRecord) 
     const message = frameMessage(event.data);
     if (message) onMessage(message);
   };
-  // Errors and the far end closing are not shown; there is no reconnection.
+  socket.onopen = () => {
+    if (!closed) onOpen?.();
+  };
+  // An error is always followed by a close, which the screen handles.
   socket.onerror = () => undefined;
-  socket.onclose = () => undefined;
+  socket.onclose = (event: CloseEvent) => {
+    if (closed) return;
+    closed = true;
+    onClose?.(typeof event?.code === 'number' ? event.code : 1006);
+  };
   return {
     close: () => {
       closed = true;

@@ -69,6 +69,8 @@ export interface MediaTable {
   mime: string;
   /** Photos keep JPEG copies `<stem>_240.jpg`, `_560`, `_1200` beside the file. */
   has_variants: Generated<number>;
+  /** The uploaded photo when `path` holds a copy bounded for viewing; null when `path` is the upload itself. */
+  original_path: Generated<string | null>;
   sort: number;
   created_at: string;
 }

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { AppContext } from '../../context.js';
+import { dayIso } from '../../lib/dates.js';
 import type { MediaTable, NeedsTable, ProductsTable } from '../../db/tables/catalog.js';
 import { memberSince } from '../users/records.js';
 import { parseCriteria, type EntityKind } from './values.js';
@@ -20,6 +21,8 @@ export interface MediaRecord {
   size_bytes: number;
   mime: string;
   created_at: string;
+  /** Only for a photo served as a bounded copy: the file as uploaded. */
+  original_url?: string;
 }
 
 export interface OwnerSummary {
@@ -95,6 +98,7 @@ export function mediaRecord(m: MediaRow): MediaRecord {
     size_bytes: m.size_bytes,
     mime: m.mime,
     created_at: m.created_at,
+    ...(m.original_path ? { original_url: uploadUrl(m.original_path) } : {}),
   };
 }
 
@@ -150,7 +154,7 @@ async function ownersOf(ctx: AppContext, ids: number[], since: 'text' | 'date' =
         rating: u.rating,
         deals_success: u.deals_success,
         deals_failed: u.deals_failed,
-        member_since: since === 'text' ? memberSince(u.created_at) : u.created_at.slice(0, 10),
+        member_since: since === 'text' ? memberSince(u.created_at) : dayIso(u.created_at),
         avatar_url: u.avatar_url,
       },
     ]),

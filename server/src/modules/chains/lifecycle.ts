@@ -126,6 +126,7 @@ export async function cancelChain(
     return true;
   });
   if (!done) return false;
+  ctx.events.emit('chain-canceled', { chainId });
   const members = await chainMemberIds(ctx.db, chainId);
   const code =
     (await ctx.db.selectFrom('chains').select('code').where('id', '=', chainId).executeTakeFirst())?.code ?? `№${chainId}`;

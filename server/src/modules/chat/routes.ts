@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
 import { fail, HttpError } from '../../lib/errors.js';
+import { verifyAccessToken } from '../../lib/tokens.js';
 import { requireUser, resolveAuth } from '../auth/guard.js';
 import { memberChain } from '../chains/access.js';
 import { idParam, pageQuery } from '../chains/params.js';
@@ -18,6 +19,9 @@ const listQuery = pageQuery(100, 200);
 interface SocketTarget {
   chainId: number;
   userId: number;
+  token: string;
+  /** Ms since the epoch; 0 closes the socket as soon as it opens. */
+  expiresAt: number;
 }
 
 function preview(text: string): string {
@@ -59,7 +63,7 @@ export async function chatModule(app: FastifyInstance, ctx: AppContext): Promise
       .values({ chain_id: id, sender_id: me.id, body: text, created_at: new Date().toISOString() })
       .returning(['id', 'chain_id', 'sender_id', 'body', 'created_at'])
       .executeTakeFirstOrThrow();
-    hub.publish(id, message);
+    await hub.publish(id, message);
     const others = (await chainMemberIds(ctx.db, id)).filter((m) => m !== me.id);
     await notifyWith(ctx.db, others, 'new_message', `Сообщение в цепочке ${chain.code}`, preview(text), {
       chain_id: id,
@@ -76,11 +80,20 @@ export async function chatModule(app: FastifyInstance, ctx: AppContext): Promise
       preValidation: async (req, reply) => {
         try {
           const { id } = idParam.parse(req.params);
-          const token = (req.query as Record<string, unknown> | undefined)?.token;
-          const auth = typeof token === 'string' && token ? await resolveAuth(ctx, token) : null;
-          if (!auth) fail(401, 'Требуется вход');
-          await memberChain(ctx, id, auth.id);
-          targets.set(req, { chainId: id, userId: auth.id });
+          const raw = (req.query as Record<string, unknown> | undefined)?.token;
+          const token = typeof raw === 'string' ? raw : '';
+          // A browser cannot read the status of a refused upgrade: a genuine token that has only run out
+          // is let through and closed with its own code, so the client knows to renew.
+          const signed = token ? verifyAccessToken(ctx.settings.secrets.tokenKey, token, 0) : null;
+          if (signed && signed.exp * 1000 <= Date.now()) {
+            targets.set(req, { chainId: id, userId: signed.sub, token, expiresAt: 0 });
+            return;
+          }
+          const auth = signed ? await resolveAuth(ctx, token) : null;
+          if (!auth || !signed) fail(401, 'Требуется вход');
+          const chain = await memberChain(ctx, id, auth.id);
+          if (chain.status === 'canceled') fail(409, 'Цепочка отменена — переписка закрыта');
+          targets.set(req, { chainId: id, userId: auth.id, token, expiresAt: signed.exp * 1000 });
         } catch (err) {
           const status = err instanceof HttpError ? err.status : 400;
           const text = err instanceof HttpError ? err.message : 'Некорректный запрос';
@@ -94,8 +107,7 @@ export async function chatModule(app: FastifyInstance, ctx: AppContext): Promise
         socket.close(1008);
         return;
       }
-      hub.add(target.chainId, socket);
-      socket.on('close', () => hub.remove(target.chainId, socket));
+      hub.add(target, socket);
       // The client only listens; anything it sends is ignored.
       socket.on('message', () => undefined);
     },

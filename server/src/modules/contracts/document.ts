@@ -1,6 +1,7 @@
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 
+import { dateRu } from '../../lib/dates.js';
 import { serverRoot } from '../../settings.js';
 import { quoteInstallments, type BankSettings } from '../bank/terms.js';
 import type { ChainRecord, LinkRecord } from '../chains/records.js';
@@ -15,26 +16,6 @@ const STATUS_WORDS: Record<string, string> = {
   completed: 'сделка завершена',
   canceled: 'отменена',
 };
-
-const MONTHS = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
-
-export function dateRu(iso: string): string {
-  const d = new Date(iso);
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} г.`;
-}
 
 /** 1500 → "1 500 ₽", 99.5 → "99,50 ₽" (no-break spaces, as written in Russian). */
 export function money(amount: number): string {

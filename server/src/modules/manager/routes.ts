@@ -50,6 +50,7 @@ export async function managerModule(app: FastifyInstance, ctx: AppContext): Prom
           .where('revoked_at', 'is', null)
           .execute();
       });
+      ctx.events.emit('user-blocked', { userId: id });
       // Chains still being agreed cannot go on without this participant.
       const open = await ctx.db
         .selectFrom('chain_participants as p')

@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 
 import type { AppContext } from '../../context.js';
 import { fail, HttpError } from '../../lib/errors.js';
@@ -50,6 +50,8 @@ export const mimeOf = (ext: string): string => MIME[ext] ?? 'application/octet-s
 const WEB_PHOTO_EXT: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
 const CONVERTED_PHOTO = new Set(['heif', 'avif', 'tiff']);
 const MAX_PIXELS = 100_000_000;
+/** No side of the photo served for viewing is longer: a phone decodes it whole. */
+export const MAX_VIEW_SIDE = 4096;
 
 const TOO_LARGE: Record<MediaType, string> = {
   photo: 'Файл больше 15 МБ',
@@ -57,6 +59,7 @@ const TOO_LARGE: Record<MediaType, string> = {
   video: 'Видео больше 300 МБ',
 };
 const NOT_A_PHOTO = 'Файл не похож на фотографию: загрузите снимок JPEG, PNG, WebP, GIF или HEIC';
+const TOO_MANY_PIXELS = 'Фотография больше 100 мегапикселей: уменьшите её и загрузите снова';
 const upper = (xs: string[]) => xs.map((x) => x.toUpperCase()).join(', ');
 
 export const uploadsRoot = (ctx: AppContext): string => path.join(ctx.settings.dataDir, 'uploads');
@@ -111,8 +114,17 @@ export async function writePhotoVariants(srcAbs: string, relTarget: string, root
   );
 }
 
-export async function removeFiles(root: string, rows: Pick<MediaRow, 'path' | 'has_variants'>[]): Promise<void> {
-  const rels = rows.flatMap((r) => [r.path, ...(r.has_variants ? variantPaths(r.path) : [])]);
+type FileSet = Pick<MediaRow, 'path' | 'has_variants'> & { original_path?: string | null };
+
+/** Every file on disk behind one media row. */
+export const filesOf = (r: FileSet): string[] => [
+  r.path,
+  ...(r.has_variants ? variantPaths(r.path) : []),
+  ...(r.original_path ? [r.original_path] : []),
+];
+
+export async function removeFiles(root: string, rows: FileSet[]): Promise<void> {
+  const rels = rows.flatMap(filesOf);
   await Promise.all(rels.map((rel) => fs.rm(path.join(root, rel), { force: true })));
 }
 
@@ -120,7 +132,7 @@ export async function removeFiles(root: string, rows: Pick<MediaRow, 'path' | 'h
 export async function removeAllMedia(ctx: AppContext, kind: EntityKind, ownerId: number): Promise<void> {
   const rows = await ctx.db
     .selectFrom('media')
-    .select(['path', 'has_variants'])
+    .select(['path', 'has_variants', 'original_path'])
     .where('owner_kind', '=', kind)
     .where('owner_id', '=', ownerId)
     .execute();
@@ -173,29 +185,44 @@ interface Stored {
   mime: string;
   bytes: number;
   variants: boolean;
+  original: string | null;
 }
 
 async function storePhoto(root: string, dir: string, got: Received): Promise<Stored> {
-  let format: string | undefined;
+  let meta: Metadata | undefined;
   try {
-    format = (await sharp(got.tmp, { limitInputPixels: MAX_PIXELS }).metadata()).format;
+    // Reads the header only: the pixel count is known before anything is decoded.
+    meta = await sharp(got.tmp, { limitInputPixels: false }).metadata();
   } catch {
-    format = undefined;
+    meta = undefined;
   }
+  const format = meta?.format;
   const keepExt = format ? WEB_PHOTO_EXT[format] : undefined;
-  if (!format || (!keepExt && !CONVERTED_PHOTO.has(format))) fail(400, NOT_A_PHOTO);
-  const rel = `${dir}/${newStem()}.${keepExt ?? 'jpg'}`;
+  if (!meta || !format || (!keepExt && !CONVERTED_PHOTO.has(format))) fail(400, NOT_A_PHOTO);
+  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) fail(400, TOO_MANY_PIXELS);
+  const stem = newStem();
+  const rel = `${dir}/${stem}.${keepExt ?? 'jpg'}`;
   const abs = path.join(root, rel);
+  const oversize = Math.max(meta.width ?? 0, meta.height ?? 0) > MAX_VIEW_SIDE;
+  const original = oversize ? `${dir}/${stem}_original.${keepExt ?? format}` : null;
+  const files = { path: rel, has_variants: 1, original_path: original };
   try {
-    if (keepExt) await fs.rename(got.tmp, abs);
+    if (original) {
+      await fs.rename(got.tmp, path.join(root, original));
+      // The copy keeps the served name's format (JPEG for the converted ones).
+      const bounded = sharp(path.join(root, original), { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+        .rotate()
+        .resize({ width: MAX_VIEW_SIDE, height: MAX_VIEW_SIDE, fit: 'inside', withoutEnlargement: true });
+      await (keepExt ? bounded : bounded.jpeg({ quality: 90 })).toFile(abs);
+    } else if (keepExt) await fs.rename(got.tmp, abs);
     else await sharp(got.tmp, { limitInputPixels: MAX_PIXELS }).rotate().jpeg({ quality: 90 }).toFile(abs);
     await writePhotoVariants(abs, rel, root);
   } catch {
-    await removeFiles(root, [{ path: rel, has_variants: 1 }]);
+    await removeFiles(root, [files]);
     fail(400, NOT_A_PHOTO);
   }
   const { size } = await fs.stat(abs);
-  return { rel, mime: mimeOf(keepExt ?? 'jpg'), bytes: size, variants: true };
+  return { rel, mime: mimeOf(keepExt ?? 'jpg'), bytes: size, variants: true, original };
 }
 
 /**
@@ -250,7 +277,7 @@ export async function receiveUpload(
     } else {
       const rel = `${dir}/${newStem()}.${got.ext}`;
       await fs.rename(got.tmp, path.join(root, rel));
-      stored = { rel, mime: mimeOf(got.ext), bytes: got.bytes, variants: false };
+      stored = { rel, mime: mimeOf(got.ext), bytes: got.bytes, variants: false, original: null };
     }
   } finally {
     await fs.rm(got.tmp, { force: true });
@@ -274,6 +301,7 @@ export async function receiveUpload(
       size_bytes: stored.bytes,
       mime: stored.mime,
       has_variants: stored.variants ? 1 : 0,
+      original_path: stored.original,
       sort: (last?.max ?? -1) + 1,
       created_at: new Date().toISOString(),
     })

@@ -1,31 +1,11 @@
 import type { AppContext } from '../../context.js';
+import { monthYearRu } from '../../lib/dates.js';
 import { notFound } from '../../lib/errors.js';
 import { formatPhone } from '../auth/phone.js';
 import { activeLotCount } from '../categories/published-lots.js';
 
-const MONTHS_GENITIVE = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
-const MOSCOW_OFFSET_MS = 3 * 60 * 60 * 1000;
-
 /** Reads after "На вельбре с ": "марта 2025". */
-export function memberSince(createdAt: string): string {
-  const ms = Date.parse(createdAt);
-  if (Number.isNaN(ms)) return '';
-  const d = new Date(ms + MOSCOW_OFFSET_MS);
-  return `${MONTHS_GENITIVE[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
-}
+export const memberSince = (createdAt: string): string => monthYearRu(createdAt);
 
 export const USER_NOT_FOUND = 'Участник не найден';
 
