@@ -37,6 +37,16 @@ export interface BuiltApp {
 
 export const MAX_UPLOAD_BYTES = 300 * 1024 * 1024;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answers callers without a bearer token. */
+    open?: boolean;
+  }
+}
+
+// The only doors without a token: sign-in, renewal, registration and the health check.
+const OPEN_ROUTES = new Set(['/api/auth/login', '/api/auth/refresh', '/api/register', '/api/healthz']);
+
 function zodText(err: ZodError): string {
   const issue = err.issues[0];
   const field = issue?.path.join('.') || '';
@@ -62,6 +72,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     trustProxy: false,
     frameworkErrors: refuseBadPath,
   });
+  app.addHook('onRoute', (route) => {
+    // The chat socket carries its token in the address and checks it itself.
+    if (OPEN_ROUTES.has(route.url) || (route as { websocket?: boolean }).websocket) route.config = { ...route.config, open: true };
+  });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   // An empty JSON body (a bodiless POST from some clients) reads as no body instead of a refusal.
@@ -80,6 +94,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.addHook('onRequest', async (req) => {
     const header = req.headers.authorization;
     req.auth = header?.startsWith('Bearer ') ? await resolveAuth(ctx, header.slice(7).trim()) : null;
+    // Refused before the body is read, so an anonymous caller costs no parsing.
+    if (!req.auth && req.routeOptions.url?.startsWith('/api/') && !req.routeOptions.config.open) {
+      throw new HttpError(401, 'Требуется вход');
+    }
   });
 
   app.setErrorHandler((error: FastifyError | HttpError | ZodError | Error, req, reply) => {
