@@ -1,6 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import type { Kysely, Transaction } from 'kysely';
+
 import type { AppContext } from '../../context.js';
+import type { Database } from '../../db/schema.js';
 import { fail } from '../../lib/errors.js';
 import { signAccessToken } from '../../lib/tokens.js';
 
@@ -8,6 +11,8 @@ export interface TokenPair {
   access_token: string;
   refresh_token: string;
 }
+
+type Executor = Kysely<Database> | Transaction<Database>;
 
 const DEAD_SESSION = 'Сессия истекла, войдите заново';
 
@@ -52,10 +57,10 @@ async function revokeFamily(ctx: AppContext, family: string): Promise<void> {
     .execute();
 }
 
-/** Ends every session of the participant, e.g. after a change of password: refresh and access tokens alike. */
-export async function revokeAllSessions(ctx: AppContext, userId: number): Promise<void> {
-  await ctx.db.updateTable('users').set({ sessions_valid_after: Date.now() }).where('id', '=', userId).execute();
-  await ctx.db
+/** Ends every session of the participant, e.g. after a change of password or a block: refresh and access tokens alike. */
+export async function revokeAllSessions(db: Executor, userId: number): Promise<void> {
+  await db.updateTable('users').set({ sessions_valid_after: Date.now() }).where('id', '=', userId).execute();
+  await db
     .updateTable('refresh_tokens')
     .set({ revoked_at: new Date().toISOString() })
     .where('user_id', '=', userId)
