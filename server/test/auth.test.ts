@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
+import { passwordQueue, scryptWorkers } from '../src/modules/auth/passwords.js';
 import { DEMO_PHONES } from '../src/seed/accounts.js';
 import { seedDemo } from '../src/seed/index.js';
 import { makeTestApp } from './helpers.js';
@@ -16,13 +17,17 @@ beforeAll(async () => {
 });
 afterAll(() => built.app.close());
 
-const post = (url: string, payload: unknown, token?: string) =>
+const post = (url: string, payload: unknown, token?: string, remoteAddress?: string) =>
   built.app.inject({
     method: 'POST',
     url: `/api${url}`,
     payload: payload as object,
     headers: token ? { authorization: `Bearer ${token}` } : {},
+    ...(remoteAddress ? { remoteAddress } : {}),
   });
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 const login = (phone: string, password = PASSWORD) => post('/auth/login', { phone, password });
 const userId = async (phone: string) =>
   (await built.ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
@@ -232,10 +237,13 @@ describe('registration', () => {
     await built.ctx.db.updateTable('referral_links').set({ max_uses: 1, uses: 1 }).where('code', '=', 'VELBRA-003').execute();
     await built.ctx.db.updateTable('referral_links').set({ active: 0 }).where('code', '=', 'VELBRA-004').execute();
     const before = await countUsers();
+    const derive = vi.spyOn(scryptWorkers, 'derive');
     const res = await register(payload);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error });
     expect(await countUsers()).toBe(before);
+    // Refused on the cheap checks: no password was hashed.
+    expect(derive).not.toHaveBeenCalled();
   });
 
   it('creates a pending account under the inviter, which cannot sign in yet', async () => {
@@ -262,6 +270,50 @@ describe('registration', () => {
     expect((await register({ phone: '9281110002', password: 'другой', referral_code: 'VELBRA-002' })).statusCode).toBe(409);
     await built.ctx.db.updateTable('users').set({ status: 'active' }).where('id', '=', user.id).execute();
     expect((await login('+79281110002', 'четыре')).statusCode).toBe(200);
+  });
+});
+
+describe('registration under load', () => {
+  const attempt = (address: string, i: number) =>
+    post('/register', { phone: `92855${String(i).padStart(5, '0')}`, password: 'secret', referral_code: 'NOPE' }, undefined, address);
+
+  it('limits attempts per address; other addresses go on', async () => {
+    const answers: number[] = [];
+    for (let i = 0; i < 21; i++) answers.push((await attempt('10.0.0.7', i)).statusCode);
+    expect(answers.slice(0, 20).every((s) => s === 400)).toBe(true);
+    const limited = await attempt('10.0.0.7', 99);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json().error).toBe('Слишком много попыток регистрации, попробуйте позже');
+    expect((await attempt('10.0.0.8', 1)).statusCode).toBe(400);
+  });
+
+  it('refuses with 429 and a Russian text while the hashing line is full, and hashes again once it clears', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const held = Array.from({ length: passwordQueue.concurrency + passwordQueue.maxWaiting }, () => passwordQueue.run(() => gate));
+    const res = await post('/register', { phone: '9285550001', password: 'secret', referral_code: 'VELBRA-001' }, undefined, '10.0.0.9');
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual({ error: 'Сервер перегружен проверкой паролей, попробуйте через минуту' });
+    expect((await login(P1!)).statusCode).toBe(429);
+    open();
+    await Promise.all(held);
+    expect(passwordQueue.size).toEqual({ running: 0, waiting: 0 });
+    const later = await post('/register', { phone: '9285550001', password: 'secret', referral_code: 'VELBRA-001' }, undefined, '10.0.0.9');
+    expect(later.statusCode).toBe(201);
+  });
+
+  it('spends one hash of the same cost on a known and an unknown phone', async () => {
+    const derive = vi.spyOn(scryptWorkers, 'derive');
+    const costs: unknown[] = [];
+    for (const phone of [P1!, '9289999998', DEMO_PHONES.pending]) {
+      derive.mockClear();
+      expect([401, 403]).toContain((await login(phone, 'не тот пароль')).statusCode);
+      expect(derive).toHaveBeenCalledTimes(1);
+      const [, salt, cost, keyLen] = derive.mock.calls[0]!;
+      costs.push({ saltLength: salt.length, cost, keyLen });
+    }
+    expect(costs[1]).toEqual(costs[0]);
+    expect(costs[2]).toEqual(costs[0]);
   });
 });
 

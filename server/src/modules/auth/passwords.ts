@@ -1,4 +1,7 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
+import { BoundedQueue } from '../../lib/bounded-queue.js';
+import { ScryptWorkers, type ScryptCost } from '../../lib/scrypt-workers.js';
 
 // Stored as scrypt$N$r$p$salt$hash (salt and hash base64url), so the cost can grow later.
 const COST = { N: 16384, r: 8, p: 1 };
@@ -8,16 +11,15 @@ const MAX_N = 1 << 20;
 export const MIN_PASSWORD_LENGTH = 4;
 export const MAX_PASSWORD_LENGTH = 256;
 
-interface Cost {
-  N: number;
-  r: number;
-  p: number;
-}
+export const PASSWORDS_BUSY = 'Сервер перегружен проверкой паролей, попробуйте через минуту';
 
-function derive(password: string, salt: Buffer, { N, r, p }: Cost, keyLen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLen, { N, r, p, maxmem: 256 * N * r }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+// Hashing runs on two threads of its own behind a short line: a flood of sign-ins or registrations gets 429s
+// instead of an ever longer wait, and never holds up the threads that file access and photos use.
+export const scryptWorkers = new ScryptWorkers(2);
+export const passwordQueue = new BoundedQueue(2, 32, PASSWORDS_BUSY);
+
+function derive(password: string, salt: Buffer, cost: ScryptCost, keyLen: number): Promise<Buffer> {
+  return passwordQueue.run(() => scryptWorkers.derive(password, salt, cost, keyLen));
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -38,10 +40,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
-let dummyHash: Promise<string> | null = null;
+// Shaped like a stored hash of the current cost; no password matches it, and checking it costs one scrypt.
+const DUMMY_HASH = ['scrypt', COST.N, COST.r, COST.p, randomBytes(16).toString('base64url'), randomBytes(KEY_LEN).toString('base64url')].join('$');
 
-/** Spends the same time as a real check, so an unknown phone does not answer faster. */
+/** Spends the same work as a real check, so an unknown phone does not answer faster. */
 export async function burnPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('base64url'));
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, DUMMY_HASH);
 }
