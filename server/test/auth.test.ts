@@ -126,12 +126,48 @@ describe('tokens', () => {
     });
     expect(profile.statusCode).toBe(200);
 
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 11_000 });
     const reused = await post('/auth/refresh', { refresh_token: first.refresh_token });
+    vi.useRealTimers();
     expect(reused.statusCode).toBe(401);
     expect(reused.json().error).toMatch(/войдите/);
     // The thief's copy and the owner's newer token die together; another sign-in lives on.
     expect((await post('/auth/refresh', { refresh_token: pair.refresh_token })).statusCode).toBe(401);
     expect((await post('/auth/refresh', { refresh_token: other.refresh_token })).statusCode).toBe(200);
+  });
+
+  it('gives two renewals with one token at once the same new pair, and the family lives on', async () => {
+    const first = (await login(P2!)).json();
+    const answers = await Promise.all([0, 1, 2].map(() => post('/auth/refresh', { refresh_token: first.refresh_token })));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
+    const pairs = answers.map((a) => a.json());
+    expect(pairs[1]).toEqual(pairs[0]);
+    expect(pairs[2]).toEqual(pairs[0]);
+    expect(pairs[0].refresh_token).not.toBe(first.refresh_token);
+    // A retry after a lost answer, a few seconds on, gets that pair too.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 9_000 });
+    try {
+      expect((await post('/auth/refresh', { refresh_token: first.refresh_token })).json()).toEqual(pairs[0]);
+      const next = await post('/auth/refresh', { refresh_token: pairs[0].refresh_token });
+      expect(next.statusCode).toBe(200);
+      const profile = await built.app.inject({ url: '/api/user/profile', headers: { authorization: `Bearer ${pairs[0].access_token}` } });
+      expect(profile.statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('revokes the family when a rotated token comes back after the grace interval', async () => {
+    const first = (await login(P2!)).json();
+    const pair = (await post('/auth/refresh', { refresh_token: first.refresh_token })).json();
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 11_000 });
+    try {
+      const late = await post('/auth/refresh', { refresh_token: first.refresh_token });
+      expect(late.statusCode).toBe(401);
+      expect((await post('/auth/refresh', { refresh_token: pair.refresh_token })).statusCode).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
