@@ -112,6 +112,64 @@ describe('login', () => {
   });
 });
 
+describe('sign-in limits across phones and addresses', () => {
+  const from = (address: string, phone: string, password = 'не тот пароль') =>
+    post('/auth/login', { phone, password }, undefined, address);
+
+  it('stops one address spraying many phones; another address still signs in', async () => {
+    for (let i = 0; i < 30; i++) expect((await from('10.3.0.1', `92877${String(i).padStart(5, '0')}`)).statusCode).toBe(401);
+    const sprayed = await from('10.3.0.1', P1!, PASSWORD);
+    expect(sprayed.statusCode).toBe(429);
+    expect(sprayed.json().error).toBe('Слишком много попыток входа с этого адреса, попробуйте позже');
+    expect((await from('10.3.0.2', P1!, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('slows one phone down across addresses with a growing delay, yet lets the owner in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      expect((await from('10.4.0.1', P3!, PASSWORD)).statusCode).toBe(200);
+      for (let i = 1; i <= 10; i++) expect((await from(`10.5.0.${i}`, P3!)).statusCode).toBe(401);
+
+      const slowed = await from('10.5.0.11', P3!, PASSWORD);
+      expect(slowed.statusCode).toBe(429);
+      expect(slowed.json().error).toBe('Слишком много неудачных попыток входа в этот аккаунт, попробуйте через 1 с');
+      const waits: [advanceMs: number, status: number][] = [
+        [1_000, 401],
+        [1_000, 429],
+        [1_000, 401],
+        [3_000, 429],
+        [1_000, 401],
+      ];
+      for (const [advance, status] of waits) {
+        vi.setSystemTime(Date.now() + advance);
+        expect((await from('10.5.0.12', P3!)).statusCode).toBe(status);
+      }
+      // The delay is now 8 s: a new address waits, even with the right password; the owner's own address does not.
+      expect((await from('10.6.0.1', P3!, PASSWORD)).json().error).toMatch(/через 8 с$/);
+      expect((await from('10.4.0.1', P3!, PASSWORD)).statusCode).toBe(200);
+      // The owner's sign-in forgives the failures.
+      expect((await from('10.6.0.1', P3!, PASSWORD)).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('treats an unknown phone the same way, so the limits tell nothing about who is registered', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      for (const phone of [P2!, '9286600000']) {
+        for (let i = 1; i <= 10; i++) expect((await from(`10.7.${phone.length}.${i}`, phone)).statusCode).toBe(401);
+        const res = await from('10.8.0.1', phone);
+        expect(res.statusCode).toBe(429);
+        expect(res.json().error).toMatch(/этот аккаунт/);
+        vi.setSystemTime(Date.now() + 60_000);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('tokens', () => {
   it('rotates the refresh token and revokes the family when a rotated one comes back', async () => {
     const first = (await login(P2!)).json();

@@ -44,6 +44,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
 const DUMMY_HASH = ['scrypt', COST.N, COST.r, COST.p, randomBytes(16).toString('base64url'), randomBytes(KEY_LEN).toString('base64url')].join('$');
 
 /** Spends the same work as a real check, so an unknown phone does not answer faster. */
-export async function burnPasswordCheck(password: string): Promise<void> {
+export async function burnPasswordCheck(password: string): Promise<false> {
   await verifyPassword(password, DUMMY_HASH);
+  return false;
 }

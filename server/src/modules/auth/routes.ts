@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
 
@@ -9,9 +9,11 @@ import { notifyWith } from '../notifications/notify.js';
 import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.js';
 import { formatPhone, normalizePhone } from './phone.js';
 import { inactiveAccountText, issueTokens, renewTokens } from './sessions.js';
+import { LoginThrottle } from './throttle.js';
 
 const WRONG_CREDENTIALS = 'Неверный телефон или пароль';
 const TOO_MANY = 'Слишком много попыток входа, попробуйте через минуту';
+const TOO_MANY_FROM_ADDRESS = 'Слишком много попыток входа с этого адреса, попробуйте позже';
 const TOO_MANY_REGISTRATIONS = 'Слишком много попыток регистрации, попробуйте позже';
 export const SHORT_PASSWORD = `Пароль должен быть не короче ${MIN_PASSWORD_LENGTH} символов`;
 export const LONG_PASSWORD = `Пароль должен быть не длиннее ${MAX_PASSWORD_LENGTH} символов`;
@@ -26,10 +28,9 @@ const registerBody = z.object({
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
-function loginKey(req: FastifyRequest): string {
-  const body = req.body as { phone?: unknown } | undefined;
-  const phone = typeof body?.phone === 'string' ? (normalizePhone(body.phone) ?? body.phone.slice(0, 64)) : '';
-  return `${req.ip}|${phone}`;
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  return seconds < 60 ? `${seconds} с` : `${Math.ceil(seconds / 60)} мин`;
 }
 
 export function checkNewPassword(password: string): void {
@@ -61,15 +62,18 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 export async function authModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // Failed attempts use up the allowance; a successful sign-in gives its slot back.
-  const loginLimit = app.createRateLimit({ max: 10, timeWindow: '1 minute', keyGenerator: loginKey });
+  // Only failures count; the right password forgives them.
+  const throttle = new LoginThrottle();
 
   app.post('/auth/login', async (req) => {
     const body = loginBody.parse(req.body);
-    const limit = await loginLimit(req);
-    if (!limit.isAllowed && limit.isExceeded) fail(429, TOO_MANY);
-
     const phone = normalizePhone(body.phone);
+    const key = phone ?? body.phone.slice(0, 64);
+    const refusal = throttle.check(req.ip, key);
+    if (refusal === 'pair') fail(429, TOO_MANY);
+    if (refusal === 'address') fail(429, TOO_MANY_FROM_ADDRESS);
+    if (refusal) fail(429, `Слишком много неудачных попыток входа в этот аккаунт, попробуйте через ${waitText(refusal.phoneWaitMs)}`);
+
     const user = phone
       ? await ctx.db
           .selectFrom('users')
@@ -77,14 +81,14 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
           .where('phone', '=', phone)
           .executeTakeFirst()
       : undefined;
-    if (!user) {
-      await burnPasswordCheck(body.password);
+    const matched = user ? await verifyPassword(body.password, user.password_hash) : await burnPasswordCheck(body.password);
+    if (!user || !matched) {
+      throttle.failed(req.ip, key);
       fail(401, WRONG_CREDENTIALS);
     }
-    if (!(await verifyPassword(body.password, user.password_hash))) fail(401, WRONG_CREDENTIALS);
+    throttle.succeeded(req.ip, key);
     if (user.status !== 'active') fail(403, inactiveAccountText(user.status));
 
-    await loginLimit(req, { refund: true });
     const tokens = await issueTokens(ctx, user);
     return { ...tokens, user: { id: user.id, role: user.role } };
   });
