@@ -16,6 +16,7 @@ import { ZodError } from 'zod';
 import { AppEvents, type AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { HttpError } from './lib/errors.js';
+import { refuseBrokenText } from './lib/text.js';
 import { resolveAuth } from './modules/auth/guard.js';
 import { apiModules } from './modules/index.js';
 import type { Settings } from './settings.js';
@@ -74,7 +75,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   app.addHook('onRoute', (route) => {
     // The chat socket carries its token in the address and checks it itself.
-    if (OPEN_ROUTES.has(route.url) || (route as { websocket?: boolean }).websocket) route.config = { ...route.config, open: true };
+    if (OPEN_ROUTES.has(route.url) || (route as { websocket?: boolean }).websocket)
+      route.config = { ...route.config, open: true };
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
@@ -98,6 +100,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (!req.auth && req.routeOptions.url?.startsWith('/api/') && !req.routeOptions.config.open) {
       throw new HttpError(401, 'Требуется вход');
     }
+  });
+
+  // NUL or half a surrogate pair anywhere in what was sent is refused before any route sees it.
+  app.addHook('preValidation', async (req) => {
+    refuseBrokenText(req.body, req.query, req.params);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError | ZodError | Error, req, reply) => {

@@ -81,7 +81,9 @@ async function things(): Promise<Things> {
   const lot = await makeLot(ctx, ownerId, { categoryId: shared.x, price: 500 });
   const offerLot = await makeLot(ctx, ownerId, { categoryId: shared.x, price: 700 });
   const offer = Number((await call(app, 'POST', '/offers', people.owner.token, offerBody([offerLot], [shared.y]))).body.id);
-  const need = Number((await call(app, 'POST', '/needs', people.owner.token, { category_id: shared.y, title: 'Ищу доски' })).body.id);
+  const need = Number(
+    (await call(app, 'POST', '/needs', people.owner.token, { category_id: shared.y, title: 'Ищу доски' })).body.id,
+  );
   const media = (kind: string, id: number) =>
     Number(
       ctx.sqlite
@@ -107,7 +109,18 @@ async function things(): Promise<Things> {
   const invitee = await makePerson(ctx, { status: 'pending' });
   await ctx.db.updateTable('users').set({ referrer_id: ownerId }).where('id', '=', invitee.id).execute();
   const victim = (await makePerson(ctx)).id;
-  return { lot, need, media: media('product', lot), needMedia: media('need', need), question, notification, refLink, invite: invitee.id, victim, offer };
+  return {
+    lot,
+    need,
+    media: media('product', lot),
+    needMedia: media('need', need),
+    question,
+    notification,
+    refLink,
+    invite: invitee.id,
+    victim,
+    offer,
+  };
 }
 
 function uploadForm(): { payload: Buffer; headers: Record<string, string> } {
@@ -136,18 +149,31 @@ const own = (owner: number, others = 404) => e(others, others, others, owner);
 const managerOnly = (n: number) => e(403, n, 403, 403);
 const open = (n: number): Expect => ({ anonymous: n, other: n, manager: n, bank: n, owner: n });
 
-const chainPath = (rest = '') => () => `/chains/${shared.chain}${rest}`;
+const chainPath =
+  (rest = '') =>
+  () =>
+    `/chains/${shared.chain}${rest}`;
 
 const ROWS: Row[] = [
   // Sign-in, renewal, registration and the health check are the only doors without a token.
   ['GET /api/healthz', () => '/healthz', undefined, open(200)],
   ['POST /api/auth/login', () => '/auth/login', () => ({ phone: '9289999999', password: 'пароль' }), open(401)],
   ['POST /api/auth/refresh', () => '/auth/refresh', () => ({ refresh_token: 'нет-такого' }), open(401)],
-  ['POST /api/register', () => '/register', () => ({ phone: '9281234567', password: 'пароль', referral_code: 'NOPE' }), open(400)],
+  [
+    'POST /api/register',
+    () => '/register',
+    () => ({ phone: '9281234567', password: 'пароль', referral_code: 'NOPE' }),
+    open(400),
+  ],
 
   ['GET /api/user/profile', () => '/user/profile', undefined, everyone(200)],
   ['GET /api/users/:id/public', () => `/users/${people.owner.id}/public`, undefined, everyone(200)],
-  ['POST /api/user/password', () => '/user/password', () => ({ current_password: 'неверный', new_password: 'новый-пароль' }), everyone(400)],
+  [
+    'POST /api/user/password',
+    () => '/user/password',
+    () => ({ current_password: 'неверный', new_password: 'новый-пароль' }),
+    everyone(400),
+  ],
   ['POST /api/user/avatar', () => '/user/avatar', 'upload', everyone(200)],
   ['DELETE /api/user/avatar', () => '/user/avatar', undefined, everyone(200)],
 
@@ -172,7 +198,12 @@ const ROWS: Row[] = [
   ['DELETE /api/products/:id/media/:mediaId', (t) => `/products/${t.lot}/media/${t.media}`, undefined, own(204, 403)],
   ['PUT /api/products/:id/media/order', (t) => `/products/${t.lot}/media/order`, (t) => ({ ids: [t.media] }), own(200, 403)],
   ['GET /api/products/:id/questions', (t) => `/products/${t.lot}/questions`, undefined, everyone(200)],
-  ['POST /api/products/:id/questions', (t) => `/products/${t.lot}/questions`, () => ({ question: 'Где смотреть?' }), e(201, 201, 201, 403)],
+  [
+    'POST /api/products/:id/questions',
+    (t) => `/products/${t.lot}/questions`,
+    () => ({ question: 'Где смотреть?' }),
+    e(201, 201, 201, 403),
+  ],
   ['POST /api/questions/:id/answer', (t) => `/questions/${t.question}/answer`, () => ({ answer: 'В центре' }), own(200, 403)],
   ['GET /api/search/suggest', () => '/search/suggest?q=др', undefined, everyone(200)],
 
@@ -192,7 +223,12 @@ const ROWS: Row[] = [
   ['GET /api/favorites', () => '/favorites', undefined, everyone(200)],
   ['POST /api/favorites', () => '/favorites', (t) => ({ entity_type: 'product', entity_id: t.lot }), everyone(200)],
   ['DELETE /api/favorites/:type/:id', (t) => `/favorites/need/${t.need}`, undefined, everyone(204)],
-  ['POST /api/complaints', () => '/complaints', (t) => ({ entity_type: 'product', entity_id: t.lot, reason: 'spam' }), e(201, 201, 201, 400)],
+  [
+    'POST /api/complaints',
+    () => '/complaints',
+    (t) => ({ entity_type: 'product', entity_id: t.lot, reason: 'spam' }),
+    e(201, 201, 201, 400),
+  ],
   ['GET /api/user/reviews', () => '/user/reviews', undefined, everyone(200)],
 
   ['GET /api/offers', () => '/offers', undefined, everyone(200)],

@@ -208,7 +208,10 @@ describe('tokens', () => {
       expect((await post('/auth/refresh', { refresh_token: first.refresh_token })).json()).toEqual(pairs[0]);
       const next = await post('/auth/refresh', { refresh_token: pairs[0].refresh_token });
       expect(next.statusCode).toBe(200);
-      const profile = await built.app.inject({ url: '/api/user/profile', headers: { authorization: `Bearer ${pairs[0].access_token}` } });
+      const profile = await built.app.inject({
+        url: '/api/user/profile',
+        headers: { authorization: `Bearer ${pairs[0].access_token}` },
+      });
       expect(profile.statusCode).toBe(200);
     } finally {
       vi.useRealTimers();
@@ -369,7 +372,12 @@ describe('registration', () => {
 
 describe('registration under load', () => {
   const attempt = (address: string, i: number) =>
-    post('/register', { phone: `92855${String(i).padStart(5, '0')}`, password: 'secret', referral_code: 'NOPE' }, undefined, address);
+    post(
+      '/register',
+      { phone: `92855${String(i).padStart(5, '0')}`, password: 'secret', referral_code: 'NOPE' },
+      undefined,
+      address,
+    );
 
   it('limits attempts per address; other addresses go on', async () => {
     const answers: number[] = [];
@@ -384,15 +392,27 @@ describe('registration under load', () => {
   it('refuses with 429 and a Russian text while the hashing line is full, and hashes again once it clears', async () => {
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
-    const held = Array.from({ length: passwordQueue.concurrency + passwordQueue.maxWaiting }, () => passwordQueue.run(() => gate));
-    const res = await post('/register', { phone: '9285550001', password: 'secret', referral_code: 'VELBRA-001' }, undefined, '10.0.0.9');
+    const held = Array.from({ length: passwordQueue.concurrency + passwordQueue.maxWaiting }, () =>
+      passwordQueue.run(() => gate),
+    );
+    const res = await post(
+      '/register',
+      { phone: '9285550001', password: 'secret', referral_code: 'VELBRA-001' },
+      undefined,
+      '10.0.0.9',
+    );
     expect(res.statusCode).toBe(429);
     expect(res.json()).toEqual({ error: 'Сервер перегружен проверкой паролей, попробуйте через минуту' });
     expect((await login(P1!)).statusCode).toBe(429);
     open();
     await Promise.all(held);
     expect(passwordQueue.size).toEqual({ running: 0, waiting: 0 });
-    const later = await post('/register', { phone: '9285550001', password: 'secret', referral_code: 'VELBRA-001' }, undefined, '10.0.0.9');
+    const later = await post(
+      '/register',
+      { phone: '9285550001', password: 'secret', referral_code: 'VELBRA-001' },
+      undefined,
+      '10.0.0.9',
+    );
     expect(later.statusCode).toBe(201);
   });
 

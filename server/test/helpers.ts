@@ -33,5 +33,9 @@ export async function tokenFor(ctx: BuiltApp['ctx'], userId?: number): Promise<s
     .$if(userId !== undefined, (q) => q.where('id', '=', userId ?? 0))
     .orderBy('id')
     .executeTakeFirstOrThrow();
-  return signAccessToken(ctx.settings.secrets.tokenKey, { sub: user.id, role: user.role, exp: Math.floor(Date.now() / 1000) + 3600 });
+  return signAccessToken(ctx.settings.secrets.tokenKey, {
+    sub: user.id,
+    role: user.role,
+    exp: Math.floor(Date.now() / 1000) + 3600,
+  });
 }

@@ -97,7 +97,11 @@ describe('the inviter is told', () => {
     const code = (await create(inviterOf)).body.code as string;
     const before = await built.ctx.db.selectFrom('notifications').select('id').execute();
     expect((await register('+7 928 333-00-01', code)).status).toBe(201);
-    const person = await built.ctx.db.selectFrom('users').select('id').where('phone', '=', '9283330001').executeTakeFirstOrThrow();
+    const person = await built.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '9283330001')
+      .executeTakeFirstOrThrow();
 
     const list = (await call(built.app, 'GET', '/user/notifications', inviterOf.token)).body as {
       notifications: { ntype: string; title: string; body: string; data: Record<string, unknown> }[];

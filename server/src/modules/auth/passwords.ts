@@ -41,7 +41,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 // Shaped like a stored hash of the current cost; no password matches it, and checking it costs one scrypt.
-const DUMMY_HASH = ['scrypt', COST.N, COST.r, COST.p, randomBytes(16).toString('base64url'), randomBytes(KEY_LEN).toString('base64url')].join('$');
+const DUMMY_HASH = [
+  'scrypt',
+  COST.N,
+  COST.r,
+  COST.p,
+  randomBytes(16).toString('base64url'),
+  randomBytes(KEY_LEN).toString('base64url'),
+].join('$');
 
 /** Spends the same work as a real check, so an unknown phone does not answer faster. */
 export async function burnPasswordCheck(password: string): Promise<false> {

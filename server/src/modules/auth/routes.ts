@@ -72,7 +72,8 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     const refusal = throttle.check(req.ip, key);
     if (refusal === 'pair') fail(429, TOO_MANY);
     if (refusal === 'address') fail(429, TOO_MANY_FROM_ADDRESS);
-    if (refusal) fail(429, `Слишком много неудачных попыток входа в этот аккаунт, попробуйте через ${waitText(refusal.phoneWaitMs)}`);
+    if (refusal)
+      fail(429, `Слишком много неудачных попыток входа в этот аккаунт, попробуйте через ${waitText(refusal.phoneWaitMs)}`);
 
     const user = phone
       ? await ctx.db

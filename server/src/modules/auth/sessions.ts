@@ -34,7 +34,10 @@ export function accessTokenFor(ctx: AppContext, user: { id: number; role: string
 /** A new pair; without a family this is a new sign-in. */
 export async function issueTokens(ctx: AppContext, user: { id: number; role: string }, family?: string): Promise<TokenPair> {
   const pair = newPair(ctx, user);
-  await ctx.db.insertInto('refresh_tokens').values(refreshRow(ctx, user.id, pair, family)).execute();
+  await ctx.db
+    .insertInto('refresh_tokens')
+    .values(refreshRow(ctx, user.id, pair, family))
+    .execute();
   return pair;
 }
 
@@ -170,7 +173,10 @@ export async function renewTokens(ctx: AppContext, refreshToken: string): Promis
       .where('revoked_at', 'is', null)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) return false;
-    await trx.insertInto('refresh_tokens').values(refreshRow(ctx, row.user_id, pair, row.family)).execute();
+    await trx
+      .insertInto('refresh_tokens')
+      .values(refreshRow(ctx, row.user_id, pair, row.family))
+      .execute();
     return true;
   });
   if (won) return pair;
