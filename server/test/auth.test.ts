@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
-import { passwordQueue, scryptWorkers } from '../src/modules/auth/passwords.js';
+import { passwordQueue, registrationQueue, scryptWorkers } from '../src/modules/auth/passwords.js';
 import { DEMO_PHONES } from '../src/seed/accounts.js';
 import { seedDemo } from '../src/seed/index.js';
 import { makeTestApp } from './helpers.js';
@@ -389,31 +389,35 @@ describe('registration under load', () => {
     expect((await attempt('10.0.0.8', 1)).statusCode).toBe(400);
   });
 
-  it('refuses with 429 and a Russian text while the hashing line is full, and hashes again once it clears', async () => {
+  it('refuses registrations with 429 while their line is full, and sign-ins go on', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const held = Array.from({ length: registrationQueue.concurrency + registrationQueue.maxWaiting }, () =>
+      registrationQueue.run(() => gate),
+    );
+    const body = { phone: '9285550001', password: 'secret', referral_code: 'VELBRA-001' };
+    const res = await post('/register', body, undefined, '10.0.0.9');
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual({ error: 'Сейчас слишком много регистраций, попробуйте через минуту' });
+    expect((await login(P1!)).statusCode).toBe(200);
+    open();
+    await Promise.all(held);
+    expect(registrationQueue.size).toEqual({ running: 0, waiting: 0 });
+    expect((await post('/register', body, undefined, '10.0.0.9')).statusCode).toBe(201);
+  });
+
+  it('refuses sign-ins with 429 while the hashing line is full', async () => {
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
     const held = Array.from({ length: passwordQueue.concurrency + passwordQueue.maxWaiting }, () =>
       passwordQueue.run(() => gate),
     );
-    const res = await post(
-      '/register',
-      { phone: '9285550001', password: 'secret', referral_code: 'VELBRA-001' },
-      undefined,
-      '10.0.0.9',
-    );
+    const res = await login(P1!);
     expect(res.statusCode).toBe(429);
     expect(res.json()).toEqual({ error: 'Сервер перегружен проверкой паролей, попробуйте через минуту' });
-    expect((await login(P1!)).statusCode).toBe(429);
     open();
     await Promise.all(held);
-    expect(passwordQueue.size).toEqual({ running: 0, waiting: 0 });
-    const later = await post(
-      '/register',
-      { phone: '9285550001', password: 'secret', referral_code: 'VELBRA-001' },
-      undefined,
-      '10.0.0.9',
-    );
-    expect(later.statusCode).toBe(201);
+    expect((await login(P1!)).statusCode).toBe(200);
   });
 
   it('spends one hash of the same cost on a known and an unknown phone', async () => {

@@ -12,19 +12,22 @@ export const MIN_PASSWORD_LENGTH = 4;
 export const MAX_PASSWORD_LENGTH = 256;
 
 export const PASSWORDS_BUSY = 'Сервер перегружен проверкой паролей, попробуйте через минуту';
+export const REGISTRATIONS_BUSY = 'Сейчас слишком много регистраций, попробуйте через минуту';
 
-// Hashing runs on two threads of its own behind a short line: a flood of sign-ins or registrations gets 429s
-// instead of an ever longer wait, and never holds up the threads that file access and photos use.
+// Hashing runs on two threads of its own, so it never holds up the libuv threads that file access and photo
+// processing use, behind short lines that answer 429 when full instead of an ever longer wait.
+// Registrations have a line of their own and at most one thread: a flood of them leaves sign-ins the other.
 export const scryptWorkers = new ScryptWorkers(2);
 export const passwordQueue = new BoundedQueue(2, 32, PASSWORDS_BUSY);
+export const registrationQueue = new BoundedQueue(1, 8, REGISTRATIONS_BUSY);
 
-function derive(password: string, salt: Buffer, cost: ScryptCost, keyLen: number): Promise<Buffer> {
-  return passwordQueue.run(() => scryptWorkers.derive(password, salt, cost, keyLen));
+function derive(password: string, salt: Buffer, cost: ScryptCost, keyLen: number, queue = passwordQueue): Promise<Buffer> {
+  return queue.run(() => scryptWorkers.derive(password, salt, cost, keyLen));
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, queue = passwordQueue): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST, KEY_LEN);
+  const key = await derive(password, salt, COST, KEY_LEN, queue);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 

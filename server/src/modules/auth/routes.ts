@@ -6,7 +6,14 @@ import type { AppContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { fail } from '../../lib/errors.js';
 import { notifyWith } from '../notifications/notify.js';
-import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.js';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  registrationQueue,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  verifyPassword,
+} from './passwords.js';
 import { formatPhone, normalizePhone } from './phone.js';
 import { inactiveAccountText, issueTokens, renewTokens } from './sessions.js';
 import { LoginThrottle } from './throttle.js';
@@ -113,7 +120,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     checkNewPassword(body.password);
     // Everything that can be refused cheaply is refused before the slow hash; the transaction checks again.
     await checkInvitation(ctx.db, code, phone);
-    const passwordHash = await hashPassword(body.password);
+    const passwordHash = await hashPassword(body.password, registrationQueue);
 
     await ctx.db
       .transaction()
