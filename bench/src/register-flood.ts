@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 import sharp from 'sharp';
 
@@ -18,9 +19,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 
 const FLOOD = 200;
-const ROUNDS = 3;
+const ROUNDS = 7;
 const IDLE_SIGN_INS = 10;
-const SIGN_INS_PER_ROUND = 3;
 const TARGET_RATIO = 3;
 const PASSWORD = 'bench-flood-pass';
 const PARTICIPANT = '9280000001';
@@ -186,28 +186,69 @@ async function upload(port: number, token: string, lotId: number, photo: Buffer)
   return res;
 }
 
-type Flood = (round: number) => Promise<Answer>[];
+// The flood is sent from a worker thread: its 200 connections and answers keep that thread busy, not the one
+// that times the participant's requests. Plain CommonJS, evaluated as is.
+const FLOOD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const send = (body, from, sent) => new Promise((resolve) => {
+  const req = http.request({ host: '127.0.0.1', port: workerData.port, method: 'POST', path: '/api/register', localAddress: from,
+    agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+    res.resume();
+    res.on('end', () => resolve(res.statusCode));
+  });
+  req.on('finish', sent);
+  req.on('error', () => resolve(0));
+  req.end(body);
+});
+parentPort.on('message', async ({ requests }) => {
+  let unsent = requests.length;
+  const sent = () => {
+    if (--unsent === 0) parentPort.postMessage({ sent: true });
+  };
+  const statuses = await Promise.all(requests.map((r) => send(JSON.stringify(r.body), r.from, sent)));
+  parentPort.postMessage({ statuses });
+});
+`;
+
+interface FloodRequest {
+  body: { phone: string; password: string; referral_code: string };
+  from?: string;
+}
+
+type Flood = () => FloodRequest[];
 
 let phoneSeq = 0;
 const nextPhone = () => `9285${String(++phoneSeq).padStart(6, '0')}`;
 
-const bogusFlood =
-  (port: number): Flood =>
-  () =>
-    Array.from({ length: FLOOD }, () =>
-      request(port, 'POST', '/api/register', json({ phone: nextPhone(), password: 'пароль-1', referral_code: 'NO-SUCH-CODE' })),
-    );
+const bogusFlood: Flood = () =>
+  Array.from({ length: FLOOD }, () => ({ body: { phone: nextPhone(), password: 'пароль-1', referral_code: 'NO-SUCH-CODE' } }));
 
 // 127.0.0.2 … 127.0.0.201: every request from an address of its own, each with a code that works.
-const realCodeFlood =
-  (port: number): Flood =>
-  () =>
-    Array.from({ length: FLOOD }, (_v, i) =>
-      request(port, 'POST', '/api/register', {
-        ...json({ phone: nextPhone(), password: 'пароль-1', referral_code: 'VELBRA-001' }),
-        from: `127.0.0.${i + 2}`,
-      }),
-    );
+const realCodeFlood: Flood = () =>
+  Array.from({ length: FLOOD }, (_v, i) => ({
+    body: { phone: nextPhone(), password: 'пароль-1', referral_code: 'VELBRA-001' },
+    from: `127.0.0.${i + 2}`,
+  }));
+
+/** Resolves `sent` once every request of the flood has gone out, `answered` with their statuses. */
+function sendFlood(worker: Worker, requests: FloodRequest[]): { sent: Promise<void>; answered: Promise<number[]> } {
+  let onSent!: () => void;
+  const sent = new Promise<void>((resolve) => (onSent = resolve));
+  const answered = new Promise<number[]>((resolve) => {
+    const onMessage = (m: { sent?: boolean; statuses?: number[] }) => {
+      if (m.sent) onSent();
+      if (m.statuses) {
+        worker.off('message', onMessage);
+        onSent();
+        resolve(m.statuses);
+      }
+    };
+    worker.on('message', onMessage);
+  });
+  worker.postMessage({ requests });
+  return { sent, answered };
+}
 
 interface Figures {
   signIn: number[];
@@ -217,15 +258,19 @@ interface Figures {
 
 async function underFlood(port: number, token: string, lotId: number, photo: Buffer, flood: Flood): Promise<Figures> {
   const figures: Figures = { signIn: [], upload: [], statuses: new Map() };
-  for (let round = 0; round < ROUNDS; round++) {
-    const flooding = flood(round);
-    // The participant's requests start together with the flood, while its 200 requests are in flight.
-    const signIns = (async () => {
-      for (let i = 0; i < SIGN_INS_PER_ROUND; i++) figures.signIn.push((await signIn(port)).ms);
-    })();
-    const uploading = upload(port, token, lotId, photo).then((a) => figures.upload.push(a.ms));
-    for (const a of await Promise.all(flooding)) figures.statuses.set(a.status, (figures.statuses.get(a.status) ?? 0) + 1);
-    await Promise.all([signIns, uploading]);
+  const worker = new Worker(FLOOD_WORKER, { eval: true, workerData: { port } });
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      const { sent, answered } = sendFlood(worker, flood());
+      // One sign-in and one upload go out once all 200 requests of the flood are on their way.
+      await sent;
+      const signIns = signIn(port).then((a) => figures.signIn.push(a.ms));
+      const uploading = upload(port, token, lotId, photo).then((a) => figures.upload.push(a.ms));
+      for (const status of await answered) figures.statuses.set(status, (figures.statuses.get(status) ?? 0) + 1);
+      await Promise.all([signIns, uploading]);
+    }
+  } finally {
+    await worker.terminate();
   }
   return figures;
 }
@@ -261,8 +306,8 @@ export async function benchRegisterFlood(): Promise<string[]> {
     const idleUpload: number[] = [];
     for (let i = 0; i < ROUNDS; i++) idleUpload.push((await upload(port, token, lotId, photo)).ms);
 
-    const bogus = await underFlood(port, token, lotId, photo, bogusFlood(port));
-    const real = await underFlood(port, token, lotId, photo, realCodeFlood(port));
+    const bogus = await underFlood(port, token, lotId, photo, bogusFlood);
+    const real = await underFlood(port, token, lotId, photo, realCodeFlood);
 
     const sIdle = median(idleSignIn);
     const uIdle = median(idleUpload);
