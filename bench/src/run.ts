@@ -1,10 +1,12 @@
 // Runs every benchmark in turn and prints its lines; one that fails does not stop the rest.
+import { benchRegisterFlood } from './register-flood.js';
 import { benchSearch } from './search.js';
 import { benchWeb } from './web.js';
 
 const benches: { name: string; run: () => Promise<string[]> }[] = [
   { name: 'search', run: benchSearch },
   { name: 'web', run: benchWeb },
+  { name: 'register flood', run: benchRegisterFlood },
   { name: 'matching', run: async () => (await import('./matching.js')).benchMatching() },
   { name: 'crash', run: async () => (await import('./crash.js')).benchCrash() },
 ];

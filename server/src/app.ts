@@ -16,6 +16,7 @@ import { ZodError } from 'zod';
 import { AppEvents, type AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { HttpError } from './lib/errors.js';
+import { refuseBrokenText } from './lib/text.js';
 import { resolveAuth } from './modules/auth/guard.js';
 import { apiModules } from './modules/index.js';
 import type { Settings } from './settings.js';
@@ -61,6 +62,16 @@ function releaseUnreadBody(req: FastifyRequest, reply: FastifyReply): void {
   raw.resume();
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answers callers without a bearer token. */
+    open?: boolean;
+  }
+}
+
+// The only doors without a token: sign-in, renewal, registration and the health check.
+const OPEN_ROUTES = new Set(['/api/auth/login', '/api/auth/refresh', '/api/register', '/api/healthz']);
+
 function zodText(err: ZodError): string {
   const issue = err.issues[0];
   const field = issue?.path.join('.') || '';
@@ -86,6 +97,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     trustProxy: false,
     frameworkErrors: refuseBadPath,
   });
+  app.addHook('onRoute', (route) => {
+    // The chat socket carries its token in the address and checks it itself.
+    if (OPEN_ROUTES.has(route.url) || (route as { websocket?: boolean }).websocket)
+      route.config = { ...route.config, open: true };
+  });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   // An empty JSON body (a bodiless POST from some clients) reads as no body instead of a refusal.
@@ -109,6 +125,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.addHook('onRequest', async (req) => {
     const header = req.headers.authorization;
     req.auth = header?.startsWith('Bearer ') ? await resolveAuth(ctx, header.slice(7).trim()) : null;
+    // Refused before the body is read, so an anonymous caller costs no parsing.
+    if (!req.auth && req.routeOptions.url?.startsWith('/api/') && !req.routeOptions.config.open) {
+      throw new HttpError(401, 'Требуется вход');
+    }
+  });
+
+  // NUL or half a surrogate pair anywhere in what was sent is refused before any route sees it.
+  app.addHook('preValidation', async (req) => {
+    refuseBrokenText(req.body, req.query, req.params);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError | ZodError | Error, req, reply) => {

@@ -29,8 +29,9 @@ export const repoRoot = path.resolve(serverRoot, '..');
 function intEnv(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   const raw = env[key];
   if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${key} must be a positive whole number`);
+  // Plain decimal digits only: Number() would also read "0x10", "1e3" or " 80".
+  const n = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
+  if (n <= 0) throw new Error(`${key} must be a positive whole number`);
   return n;
 }
 

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
+import { passwordQueue, registrationQueue, scryptWorkers } from '../src/modules/auth/passwords.js';
 import { DEMO_PHONES } from '../src/seed/accounts.js';
 import { seedDemo } from '../src/seed/index.js';
 import { makeTestApp } from './helpers.js';
@@ -16,13 +17,17 @@ beforeAll(async () => {
 });
 afterAll(() => built.app.close());
 
-const post = (url: string, payload: unknown, token?: string) =>
+const post = (url: string, payload: unknown, token?: string, remoteAddress?: string) =>
   built.app.inject({
     method: 'POST',
     url: `/api${url}`,
     payload: payload as object,
     headers: token ? { authorization: `Bearer ${token}` } : {},
+    ...(remoteAddress ? { remoteAddress } : {}),
   });
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 const login = (phone: string, password = PASSWORD) => post('/auth/login', { phone, password });
 const userId = async (phone: string) =>
   (await built.ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
@@ -107,6 +112,64 @@ describe('login', () => {
   });
 });
 
+describe('sign-in limits across phones and addresses', () => {
+  const from = (address: string, phone: string, password = 'не тот пароль') =>
+    post('/auth/login', { phone, password }, undefined, address);
+
+  it('stops one address spraying many phones; another address still signs in', async () => {
+    for (let i = 0; i < 30; i++) expect((await from('10.3.0.1', `92877${String(i).padStart(5, '0')}`)).statusCode).toBe(401);
+    const sprayed = await from('10.3.0.1', P1!, PASSWORD);
+    expect(sprayed.statusCode).toBe(429);
+    expect(sprayed.json().error).toBe('Слишком много попыток входа с этого адреса, попробуйте позже');
+    expect((await from('10.3.0.2', P1!, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('slows one phone down across addresses with a growing delay, yet lets the owner in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      expect((await from('10.4.0.1', P3!, PASSWORD)).statusCode).toBe(200);
+      for (let i = 1; i <= 10; i++) expect((await from(`10.5.0.${i}`, P3!)).statusCode).toBe(401);
+
+      const slowed = await from('10.5.0.11', P3!, PASSWORD);
+      expect(slowed.statusCode).toBe(429);
+      expect(slowed.json().error).toBe('Слишком много неудачных попыток входа в этот аккаунт, попробуйте через 1 с');
+      const waits: [advanceMs: number, status: number][] = [
+        [1_000, 401],
+        [1_000, 429],
+        [1_000, 401],
+        [3_000, 429],
+        [1_000, 401],
+      ];
+      for (const [advance, status] of waits) {
+        vi.setSystemTime(Date.now() + advance);
+        expect((await from('10.5.0.12', P3!)).statusCode).toBe(status);
+      }
+      // The delay is now 8 s: a new address waits, even with the right password; the owner's own address does not.
+      expect((await from('10.6.0.1', P3!, PASSWORD)).json().error).toMatch(/через 8 с$/);
+      expect((await from('10.4.0.1', P3!, PASSWORD)).statusCode).toBe(200);
+      // The owner's sign-in forgives the failures.
+      expect((await from('10.6.0.1', P3!, PASSWORD)).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('treats an unknown phone the same way, so the limits tell nothing about who is registered', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      for (const phone of [P2!, '9286600000']) {
+        for (let i = 1; i <= 10; i++) expect((await from(`10.7.${phone.length}.${i}`, phone)).statusCode).toBe(401);
+        const res = await from('10.8.0.1', phone);
+        expect(res.statusCode).toBe(429);
+        expect(res.json().error).toMatch(/этот аккаунт/);
+        vi.setSystemTime(Date.now() + 60_000);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('tokens', () => {
   it('rotates the refresh token and revokes the family when a rotated one comes back', async () => {
     const first = (await login(P2!)).json();
@@ -121,12 +184,51 @@ describe('tokens', () => {
     });
     expect(profile.statusCode).toBe(200);
 
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 11_000 });
     const reused = await post('/auth/refresh', { refresh_token: first.refresh_token });
+    vi.useRealTimers();
     expect(reused.statusCode).toBe(401);
     expect(reused.json().error).toMatch(/войдите/);
     // The thief's copy and the owner's newer token die together; another sign-in lives on.
     expect((await post('/auth/refresh', { refresh_token: pair.refresh_token })).statusCode).toBe(401);
     expect((await post('/auth/refresh', { refresh_token: other.refresh_token })).statusCode).toBe(200);
+  });
+
+  it('gives two renewals with one token at once the same new pair, and the family lives on', async () => {
+    const first = (await login(P2!)).json();
+    const answers = await Promise.all([0, 1, 2].map(() => post('/auth/refresh', { refresh_token: first.refresh_token })));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
+    const pairs = answers.map((a) => a.json());
+    expect(pairs[1]).toEqual(pairs[0]);
+    expect(pairs[2]).toEqual(pairs[0]);
+    expect(pairs[0].refresh_token).not.toBe(first.refresh_token);
+    // A retry after a lost answer, a few seconds on, gets that pair too.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 9_000 });
+    try {
+      expect((await post('/auth/refresh', { refresh_token: first.refresh_token })).json()).toEqual(pairs[0]);
+      const next = await post('/auth/refresh', { refresh_token: pairs[0].refresh_token });
+      expect(next.statusCode).toBe(200);
+      const profile = await built.app.inject({
+        url: '/api/user/profile',
+        headers: { authorization: `Bearer ${pairs[0].access_token}` },
+      });
+      expect(profile.statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('revokes the family when a rotated token comes back after the grace interval', async () => {
+    const first = (await login(P2!)).json();
+    const pair = (await post('/auth/refresh', { refresh_token: first.refresh_token })).json();
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 11_000 });
+    try {
+      const late = await post('/auth/refresh', { refresh_token: first.refresh_token });
+      expect(late.statusCode).toBe(401);
+      expect((await post('/auth/refresh', { refresh_token: pair.refresh_token })).statusCode).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -232,10 +334,13 @@ describe('registration', () => {
     await built.ctx.db.updateTable('referral_links').set({ max_uses: 1, uses: 1 }).where('code', '=', 'VELBRA-003').execute();
     await built.ctx.db.updateTable('referral_links').set({ active: 0 }).where('code', '=', 'VELBRA-004').execute();
     const before = await countUsers();
+    const derive = vi.spyOn(scryptWorkers, 'derive');
     const res = await register(payload);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error });
     expect(await countUsers()).toBe(before);
+    // Refused on the cheap checks: no password was hashed.
+    expect(derive).not.toHaveBeenCalled();
   });
 
   it('creates a pending account under the inviter, which cannot sign in yet', async () => {
@@ -262,6 +367,71 @@ describe('registration', () => {
     expect((await register({ phone: '9281110002', password: 'другой', referral_code: 'VELBRA-002' })).statusCode).toBe(409);
     await built.ctx.db.updateTable('users').set({ status: 'active' }).where('id', '=', user.id).execute();
     expect((await login('+79281110002', 'четыре')).statusCode).toBe(200);
+  });
+});
+
+describe('registration under load', () => {
+  const attempt = (address: string, i: number) =>
+    post(
+      '/register',
+      { phone: `92855${String(i).padStart(5, '0')}`, password: 'secret', referral_code: 'NOPE' },
+      undefined,
+      address,
+    );
+
+  it('limits attempts per address; other addresses go on', async () => {
+    const answers: number[] = [];
+    for (let i = 0; i < 21; i++) answers.push((await attempt('10.0.0.7', i)).statusCode);
+    expect(answers.slice(0, 20).every((s) => s === 400)).toBe(true);
+    const limited = await attempt('10.0.0.7', 99);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json().error).toBe('Слишком много попыток регистрации, попробуйте позже');
+    expect((await attempt('10.0.0.8', 1)).statusCode).toBe(400);
+  });
+
+  it('refuses registrations with 429 while their line is full, and sign-ins go on', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const held = Array.from({ length: registrationQueue.concurrency + registrationQueue.maxWaiting }, () =>
+      registrationQueue.run(() => gate),
+    );
+    const body = { phone: '9285550001', password: 'secret', referral_code: 'VELBRA-001' };
+    const res = await post('/register', body, undefined, '10.0.0.9');
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual({ error: 'Сейчас слишком много регистраций, попробуйте через минуту' });
+    expect((await login(P1!)).statusCode).toBe(200);
+    open();
+    await Promise.all(held);
+    expect(registrationQueue.size).toEqual({ running: 0, waiting: 0 });
+    expect((await post('/register', body, undefined, '10.0.0.9')).statusCode).toBe(201);
+  });
+
+  it('refuses sign-ins with 429 while the hashing line is full', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const held = Array.from({ length: passwordQueue.concurrency + passwordQueue.maxWaiting }, () =>
+      passwordQueue.run(() => gate),
+    );
+    const res = await login(P1!);
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual({ error: 'Сервер перегружен проверкой паролей, попробуйте через минуту' });
+    open();
+    await Promise.all(held);
+    expect((await login(P1!)).statusCode).toBe(200);
+  });
+
+  it('spends one hash of the same cost on a known and an unknown phone', async () => {
+    const derive = vi.spyOn(scryptWorkers, 'derive');
+    const costs: unknown[] = [];
+    for (const phone of [P1!, '9289999998', DEMO_PHONES.pending]) {
+      derive.mockClear();
+      expect([401, 403]).toContain((await login(phone, 'не тот пароль')).statusCode);
+      expect(derive).toHaveBeenCalledTimes(1);
+      const [, salt, cost, keyLen] = derive.mock.calls[0]!;
+      costs.push({ saltLength: salt.length, cost, keyLen });
+    }
+    expect(costs[1]).toEqual(costs[0]);
+    expect(costs[2]).toEqual(costs[0]);
   });
 });
 

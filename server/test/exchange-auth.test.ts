@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
+import { signAccessToken } from '../src/lib/tokens.js';
+import { issueTokens } from '../src/modules/auth/sessions.js';
 import { runMatching } from '../src/modules/matching/service.js';
 import { call, makeCategory, makePerson, trader, type Person } from './exchange-fixtures.js';
 import { makeTestApp } from './helpers.js';
@@ -117,5 +119,24 @@ describe('exchange authorization', () => {
     expect((await call(built.app, 'GET', '/offers', p.token)).status).toBe(200);
     expect((await call(built.app, 'POST', `/manager/users/${p.id}/block`, people.manager.token)).status).toBe(200);
     expect((await call(built.app, 'GET', '/offers', p.token)).status).toBe(401);
+  });
+
+  it('keeps the tokens issued before a block dead after the unblock', async () => {
+    const p = await makePerson(built.ctx);
+    const issued = signAccessToken(built.ctx.settings.secrets.tokenKey, {
+      sub: p.id,
+      role: 'participant',
+      exp: Math.floor(Date.now() / 1000) + 3600,
+      iat: Date.now() - 1,
+    });
+    const { refresh_token } = await issueTokens(built.ctx, { id: p.id, role: 'participant' });
+    expect((await call(built.app, 'GET', '/offers', issued)).status).toBe(200);
+    expect((await call(built.app, 'POST', `/manager/users/${p.id}/block`, people.manager.token)).status).toBe(200);
+    expect((await call(built.app, 'POST', `/manager/users/${p.id}/unblock`, people.manager.token)).status).toBe(200);
+    for (const token of [issued, p.token]) expect((await call(built.app, 'GET', '/offers', token)).status).toBe(401);
+    expect((await call(built.app, 'POST', '/auth/refresh', null, { refresh_token })).status).toBe(401);
+    // A token issued after the unblock works.
+    const fresh = await issueTokens(built.ctx, { id: p.id, role: 'participant' });
+    expect((await call(built.app, 'GET', '/offers', fresh.access_token)).status).toBe(200);
   });
 });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.js';
+import { signAccessToken } from '../src/lib/tokens.js';
 import { seedDemo } from '../src/seed/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
@@ -21,4 +22,20 @@ export async function makeTestApp(
   built.app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
   await built.app.ready();
   return built;
+}
+
+/** A valid access token for an account already in the database (the first active participant unless told). */
+export async function tokenFor(ctx: BuiltApp['ctx'], userId?: number): Promise<string> {
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'role'])
+    .$if(userId === undefined, (q) => q.where('role', '=', 'participant').where('status', '=', 'active'))
+    .$if(userId !== undefined, (q) => q.where('id', '=', userId ?? 0))
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return signAccessToken(ctx.settings.secrets.tokenKey, {
+    sub: user.id,
+    role: user.role,
+    exp: Math.floor(Date.now() / 1000) + 3600,
+  });
 }

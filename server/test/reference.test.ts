@@ -4,15 +4,19 @@ import type { BuiltApp } from '../src/app.js';
 import type { CategoryNode } from '../src/modules/categories/routes.js';
 import { DEMO_PHONES } from '../src/seed/accounts.js';
 import { categoryIdByPath, categoryPathKey, categoryPathMap } from '../src/seed/categories.js';
-import { makeTestApp } from './helpers.js';
+import { makeTestApp, tokenFor } from './helpers.js';
 
 let built: BuiltApp;
+let token: string;
 beforeAll(async () => {
   built = await makeTestApp({ seed: 'base' });
+  token = await tokenFor(built.ctx);
 });
 afterAll(() => built.app.close());
 
-const get = (url: string) => built.app.inject({ url: `/api${url}` });
+const signedIn = async (app: BuiltApp, url: string) =>
+  app.app.inject({ url, headers: { authorization: `Bearer ${await tokenFor(app.ctx)}` } });
+const get = (url: string) => built.app.inject({ url: `/api${url}`, headers: { authorization: `Bearer ${token}` } });
 const idOf = (...path: string[]) => categoryIdByPath(built.ctx.db, path);
 
 function flatten(nodes: CategoryNode[], depth = 0): { node: CategoryNode; depth: number }[] {
@@ -137,9 +141,9 @@ describe('counts and settlements with lots', () => {
       ]);
       await fresh.ctx.db.updateTable('users').set({ status: 'blocked' }).where('id', '=', b).execute();
 
-      const counts = await fresh.app.inject({ url: '/api/categories/counts?kind=products' });
+      const counts = await signedIn(fresh, '/api/categories/counts?kind=products');
       expect(counts.json()).toEqual([{ category_id: cars, count: 2 }]);
-      const cities: { code: string; lots: number }[] = (await fresh.app.inject({ url: '/api/geo/cities' })).json();
+      const cities: { code: string; lots: number }[] = (await signedIn(fresh, '/api/geo/cities')).json();
       expect(cities.find((c) => c.code === 'derbent')?.lots).toBe(2);
       expect(cities.find((c) => c.code === 'kaspiysk')?.lots).toBe(0);
     } finally {
@@ -151,8 +155,8 @@ describe('counts and settlements with lots', () => {
     const fresh = await makeTestApp({ seed: 'base' });
     try {
       fresh.ctx.sqlite.exec('PRAGMA foreign_keys = OFF; DROP TABLE IF EXISTS products;');
-      expect((await fresh.app.inject({ url: '/api/categories/counts?kind=products' })).json()).toEqual([]);
-      const cities: { lots: number }[] = (await fresh.app.inject({ url: '/api/geo/cities' })).json();
+      expect((await signedIn(fresh, '/api/categories/counts?kind=products')).json()).toEqual([]);
+      const cities: { lots: number }[] = (await signedIn(fresh, '/api/geo/cities')).json();
       expect(cities.every((c) => c.lots === 0)).toBe(true);
     } finally {
       await fresh.app.close();

@@ -90,3 +90,43 @@ describe('invites', () => {
     expect(status.status).toBe('rejected');
   });
 });
+
+describe('the inviter is told', () => {
+  it('gets a referral_pending notification naming the new person, and nobody else does', async () => {
+    const inviterOf = await makePerson(built.ctx);
+    const code = (await create(inviterOf)).body.code as string;
+    const before = await built.ctx.db.selectFrom('notifications').select('id').execute();
+    expect((await register('+7 928 333-00-01', code)).status).toBe(201);
+    const person = await built.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '9283330001')
+      .executeTakeFirstOrThrow();
+
+    const list = (await call(built.app, 'GET', '/user/notifications', inviterOf.token)).body as {
+      notifications: { ntype: string; title: string; body: string; data: Record<string, unknown> }[];
+      unread: number;
+    };
+    expect(list.unread).toBe(1);
+    expect(list.notifications).toEqual([
+      {
+        id: expect.any(Number),
+        ntype: 'referral_pending',
+        title: 'Новый участник ждёт подтверждения',
+        body: 'Телефон +7 928 333-00-01 зарегистрирован по вашему приглашению. Подтвердите или отклоните его в разделе «Приглашения».',
+        data: { user_id: person.id },
+        is_read: false,
+        created_at: expect.any(String),
+      },
+    ]);
+    const after = await built.ctx.db.selectFrom('notifications').select('id').execute();
+    expect(after).toHaveLength(before.length + 1);
+  });
+
+  it('is not told of a refused registration', async () => {
+    const inviterOf = await makePerson(built.ctx);
+    const code = (await create(inviterOf)).body.code as string;
+    expect((await register('9283330001', code)).status).toBe(409);
+    expect((await call(built.app, 'GET', '/user/notifications', inviterOf.token)).body.unread).toBe(0);
+  });
+});

@@ -5,14 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
 import { DEMO_PHONES } from '../src/seed/accounts.js';
-import { makeTestApp } from './helpers.js';
+import { makeTestApp, tokenFor } from './helpers.js';
 
 const PASSWORD = 'demo-pass';
 const [P1, P2, P3, P4] = DEMO_PHONES.participants;
 
 let built: BuiltApp;
+let viewer: string;
 beforeAll(async () => {
   built = await makeTestApp({ seed: 'base' });
+  viewer = await tokenFor(built.ctx);
 });
 afterAll(() => built.app.close());
 
@@ -80,7 +82,7 @@ describe('own and public profile', () => {
   it('shows the public record of an active participant', async () => {
     const target = await userRow(P3!);
     await built.ctx.db.updateTable('users').set({ created_at: '2025-03-10T09:00:00.000Z' }).where('id', '=', target.id).execute();
-    const res = await built.app.inject({ url: `/api/users/${target.id}/public` });
+    const res = await built.app.inject({ url: `/api/users/${target.id}/public`, headers: bearer(viewer) });
     const published = built.ctx.sqlite
       .prepare("SELECT count(*) AS n FROM products WHERE owner_id = ? AND status = 'active'")
       .get(target.id) as { n: number };
@@ -105,7 +107,7 @@ describe('own and public profile', () => {
       );
       const insert = fresh.ctx.sqlite.prepare('INSERT INTO products (owner_id, status) VALUES (?, ?)');
       for (const status of ['active', 'active', 'archived']) insert.run(owner.id, status);
-      const res = await fresh.app.inject({ url: `/api/users/${owner.id}/public` });
+      const res = await fresh.app.inject({ url: `/api/users/${owner.id}/public`, headers: bearer(await tokenFor(fresh.ctx)) });
       expect(res.json().active_lots).toBe(2);
     } finally {
       await fresh.app.close();
@@ -115,7 +117,7 @@ describe('own and public profile', () => {
   it.each(['pending', 'blocked', 'rejected'])('hides a %s participant', async (status) => {
     const target = await userRow(P4!);
     await built.ctx.db.updateTable('users').set({ status }).where('id', '=', target.id).execute();
-    const res = await built.app.inject({ url: `/api/users/${target.id}/public` });
+    const res = await built.app.inject({ url: `/api/users/${target.id}/public`, headers: bearer(viewer) });
     await built.ctx.db.updateTable('users').set({ status: 'active' }).where('id', '=', target.id).execute();
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: 'Участник не найден' });
@@ -128,7 +130,7 @@ describe('own and public profile', () => {
     ['1%20OR%201=1', 400],
     ['..%2F..%2Fetc', 400],
   ])('answers an id of %j with %i', async (id, status) => {
-    const res = await built.app.inject({ url: `/api/users/${id}/public` });
+    const res = await built.app.inject({ url: `/api/users/${id}/public`, headers: bearer(viewer) });
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toMatch(/[а-я]/);
   });

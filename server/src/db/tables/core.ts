@@ -34,6 +34,8 @@ export interface RefreshTokensTable {
   rotated_at: string | null;
   revoked_at: string | null;
   created_at: string;
+  /** The pair this token was traded for, sealed with this token; read back only within the grace interval. */
+  successor: string | null;
 }
 
 export interface ReferralLinksTable {

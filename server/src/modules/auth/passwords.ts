@@ -1,4 +1,7 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
+import { BoundedQueue } from '../../lib/bounded-queue.js';
+import { ScryptWorkers, type ScryptCost } from '../../lib/scrypt-workers.js';
 
 // Stored as scrypt$N$r$p$salt$hash (salt and hash base64url), so the cost can grow later.
 const COST = { N: 16384, r: 8, p: 1 };
@@ -8,21 +11,23 @@ const MAX_N = 1 << 20;
 export const MIN_PASSWORD_LENGTH = 4;
 export const MAX_PASSWORD_LENGTH = 256;
 
-interface Cost {
-  N: number;
-  r: number;
-  p: number;
+export const PASSWORDS_BUSY = 'Сервер перегружен проверкой паролей, попробуйте через минуту';
+export const REGISTRATIONS_BUSY = 'Сейчас слишком много регистраций, попробуйте через минуту';
+
+// Hashing runs on two threads of its own, so it never holds up the libuv threads that file access and photo
+// processing use, behind short lines that answer 429 when full instead of an ever longer wait.
+// Registrations have a line of their own and at most one thread: a flood of them leaves sign-ins the other.
+export const scryptWorkers = new ScryptWorkers(2);
+export const passwordQueue = new BoundedQueue(2, 32, PASSWORDS_BUSY);
+export const registrationQueue = new BoundedQueue(1, 8, REGISTRATIONS_BUSY);
+
+function derive(password: string, salt: Buffer, cost: ScryptCost, keyLen: number, queue = passwordQueue): Promise<Buffer> {
+  return queue.run(() => scryptWorkers.derive(password, salt, cost, keyLen));
 }
 
-function derive(password: string, salt: Buffer, { N, r, p }: Cost, keyLen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLen, { N, r, p, maxmem: 256 * N * r }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
-
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, queue = passwordQueue): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST, KEY_LEN);
+  const key = await derive(password, salt, COST, KEY_LEN, queue);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
@@ -38,10 +43,18 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
-let dummyHash: Promise<string> | null = null;
+// Shaped like a stored hash of the current cost; no password matches it, and checking it costs one scrypt.
+const DUMMY_HASH = [
+  'scrypt',
+  COST.N,
+  COST.r,
+  COST.p,
+  randomBytes(16).toString('base64url'),
+  randomBytes(KEY_LEN).toString('base64url'),
+].join('$');
 
-/** Spends the same time as a real check, so an unknown phone does not answer faster. */
-export async function burnPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('base64url'));
-  await verifyPassword(password, await dummyHash);
+/** Spends the same work as a real check, so an unknown phone does not answer faster. */
+export async function burnPasswordCheck(password: string): Promise<false> {
+  await verifyPassword(password, DUMMY_HASH);
+  return false;
 }

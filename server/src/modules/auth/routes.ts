@@ -1,14 +1,27 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
+import type { Database } from '../../db/schema.js';
 import { fail } from '../../lib/errors.js';
-import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.js';
-import { normalizePhone } from './phone.js';
+import { notifyWith } from '../notifications/notify.js';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  registrationQueue,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  verifyPassword,
+} from './passwords.js';
+import { formatPhone, normalizePhone } from './phone.js';
 import { inactiveAccountText, issueTokens, renewTokens } from './sessions.js';
+import { LoginThrottle } from './throttle.js';
 
 const WRONG_CREDENTIALS = 'Неверный телефон или пароль';
 const TOO_MANY = 'Слишком много попыток входа, попробуйте через минуту';
+const TOO_MANY_FROM_ADDRESS = 'Слишком много попыток входа с этого адреса, попробуйте позже';
+const TOO_MANY_REGISTRATIONS = 'Слишком много попыток регистрации, попробуйте позже';
 export const SHORT_PASSWORD = `Пароль должен быть не короче ${MIN_PASSWORD_LENGTH} символов`;
 export const LONG_PASSWORD = `Пароль должен быть не длиннее ${MAX_PASSWORD_LENGTH} символов`;
 
@@ -20,10 +33,11 @@ const registerBody = z.object({
   referral_code: z.string().max(200).nullish(),
 });
 
-function loginKey(req: FastifyRequest): string {
-  const body = req.body as { phone?: unknown } | undefined;
-  const phone = typeof body?.phone === 'string' ? (normalizePhone(body.phone) ?? body.phone.slice(0, 64)) : '';
-  return `${req.ip}|${phone}`;
+type Executor = Kysely<Database> | Transaction<Database>;
+
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  return seconds < 60 ? `${seconds} с` : `${Math.ceil(seconds / 60)} мин`;
 }
 
 export function checkNewPassword(password: string): void {
@@ -31,20 +45,43 @@ export function checkNewPassword(password: string): void {
   if (password.length > MAX_PASSWORD_LENGTH) fail(400, LONG_PASSWORD);
 }
 
+/** The usable invitation behind a code, for a phone not yet registered; refuses otherwise. */
+async function checkInvitation(db: Executor, code: string, phone: string): Promise<{ id: number; user_id: number }> {
+  const link = await db
+    .selectFrom('referral_links')
+    .innerJoin('users', 'users.id', 'referral_links.user_id')
+    .select(['referral_links.id', 'referral_links.user_id'])
+    .where('referral_links.code', '=', code)
+    .where('referral_links.active', '=', 1)
+    .where('users.status', '=', 'active')
+    .where((eb) =>
+      eb.or([eb('referral_links.max_uses', 'is', null), eb('referral_links.uses', '<', eb.ref('referral_links.max_uses'))]),
+    )
+    .executeTakeFirst();
+  if (!link) fail(400, 'Код приглашения не найден или больше не действует');
+  const taken = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+  if (taken) fail(409, 'Этот телефон уже зарегистрирован');
+  return link;
+}
+
 function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export async function authModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // Failed attempts use up the allowance; a successful sign-in gives its slot back.
-  const loginLimit = app.createRateLimit({ max: 10, timeWindow: '1 minute', keyGenerator: loginKey });
+  // Only failures count; the right password forgives them.
+  const throttle = new LoginThrottle();
 
   app.post('/auth/login', async (req) => {
     const body = loginBody.parse(req.body);
-    const limit = await loginLimit(req);
-    if (!limit.isAllowed && limit.isExceeded) fail(429, TOO_MANY);
-
     const phone = normalizePhone(body.phone);
+    const key = phone ?? body.phone.slice(0, 64);
+    const refusal = throttle.check(req.ip, key);
+    if (refusal === 'pair') fail(429, TOO_MANY);
+    if (refusal === 'address') fail(429, TOO_MANY_FROM_ADDRESS);
+    if (refusal)
+      fail(429, `Слишком много неудачных попыток входа в этот аккаунт, попробуйте через ${waitText(refusal.phoneWaitMs)}`);
+
     const user = phone
       ? await ctx.db
           .selectFrom('users')
@@ -52,14 +89,14 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
           .where('phone', '=', phone)
           .executeTakeFirst()
       : undefined;
-    if (!user) {
-      await burnPasswordCheck(body.password);
+    const matched = user ? await verifyPassword(body.password, user.password_hash) : await burnPasswordCheck(body.password);
+    if (!user || !matched) {
+      throttle.failed(req.ip, key);
       fail(401, WRONG_CREDENTIALS);
     }
-    if (!(await verifyPassword(body.password, user.password_hash))) fail(401, WRONG_CREDENTIALS);
+    throttle.succeeded(req.ip, key);
     if (user.status !== 'active') fail(403, inactiveAccountText(user.status));
 
-    await loginLimit(req, { refund: true });
     const tokens = await issueTokens(ctx, user);
     return { ...tokens, user: { id: user.id, role: user.role } };
   });
@@ -69,33 +106,27 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     return renewTokens(ctx, body.refresh_token);
   });
 
+  // Per address, every attempt counts: codes are not to be guessed, and a flood is cut off before any work.
+  const registerLimit = app.createRateLimit({ max: 20, timeWindow: '10 minutes', keyGenerator: (req) => req.ip });
+
   app.post('/register', async (req, reply) => {
+    const limit = await registerLimit(req);
+    if (!limit.isAllowed && limit.isExceeded) fail(429, TOO_MANY_REGISTRATIONS);
     const body = registerBody.parse(req.body);
     const code = body.referral_code?.trim() ?? '';
     if (!code) fail(400, 'Регистрация только по приглашению — укажите код');
     const phone = normalizePhone(body.phone);
     if (!phone) fail(400, 'Укажите телефон в формате 9280000000');
     checkNewPassword(body.password);
-    const passwordHash = await hashPassword(body.password);
+    // Everything that can be refused cheaply is refused before the slow hash; the transaction checks again.
+    await checkInvitation(ctx.db, code, phone);
+    const passwordHash = await hashPassword(body.password, registrationQueue);
 
     await ctx.db
       .transaction()
       .execute(async (trx) => {
-        const link = await trx
-          .selectFrom('referral_links')
-          .innerJoin('users', 'users.id', 'referral_links.user_id')
-          .select(['referral_links.id', 'referral_links.user_id'])
-          .where('referral_links.code', '=', code)
-          .where('referral_links.active', '=', 1)
-          .where('users.status', '=', 'active')
-          .where((eb) =>
-            eb.or([eb('referral_links.max_uses', 'is', null), eb('referral_links.uses', '<', eb.ref('referral_links.max_uses'))]),
-          )
-          .executeTakeFirst();
-        if (!link) fail(400, 'Код приглашения не найден или больше не действует');
-        const taken = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-        if (taken) fail(409, 'Этот телефон уже зарегистрирован');
-        await trx
+        const link = await checkInvitation(trx, code, phone);
+        const person = await trx
           .insertInto('users')
           .values({
             phone,
@@ -106,12 +137,21 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
             referral_link_id: link.id,
             created_at: new Date().toISOString(),
           })
-          .execute();
+          .returning('id')
+          .executeTakeFirstOrThrow();
         await trx
           .updateTable('referral_links')
           .set((eb) => ({ uses: eb('uses', '+', 1) }))
           .where('id', '=', link.id)
           .execute();
+        await notifyWith(
+          trx,
+          [link.user_id],
+          'referral_pending',
+          'Новый участник ждёт подтверждения',
+          `Телефон ${formatPhone(phone)} зарегистрирован по вашему приглашению. Подтвердите или отклоните его в разделе «Приглашения».`,
+          { user_id: person.id },
+        );
       })
       .catch((err: unknown) => {
         if (isUniqueViolation(err)) fail(409, 'Этот телефон уже зарегистрирован');

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
 import { fail } from '../../lib/errors.js';
+import { parseDecimal } from '../../lib/numbers.js';
 import { requireManager, requireUser } from '../auth/guard.js';
 import { bankSettingsRecord, loadBankSettings, quoteInstallments } from './terms.js';
 
@@ -20,8 +21,8 @@ const patchBody = z
   .strict();
 
 function asNumber(raw: string | number, what: string): number {
-  const n = typeof raw === 'number' ? raw : Number(raw.replace(',', '.'));
-  if (!Number.isFinite(n)) fail(400, what);
+  const n = parseDecimal(raw);
+  if (n === null) fail(400, what);
   return n;
 }
 

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { fail, HttpError } from '../../lib/errors.js';
 import { verifyAccessToken } from '../../lib/tokens.js';
+import { stripBidiControls } from '../../lib/text.js';
 import { requireUser, resolveAuth } from '../auth/guard.js';
 import { memberChain } from '../chains/access.js';
 import { idParam, pageQuery } from '../chains/params.js';
@@ -13,7 +14,7 @@ import { chatHub } from './hub.js';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 
-const postBody = z.object({ body: z.string() });
+const postBody = z.object({ body: z.string().overwrite(stripBidiControls) });
 const listQuery = pageQuery(100, 200);
 
 interface SocketTarget {

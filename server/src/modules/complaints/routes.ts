@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
 import { fail } from '../../lib/errors.js';
+import { stripBidiControls } from '../../lib/text.js';
 import { requireUser } from '../auth/guard.js';
 import { entityHead } from '../catalog/access.js';
 import { now, parseInput } from '../catalog/values.js';
@@ -13,7 +14,7 @@ const complaintSchema = z.object({
   entity_type: z.enum(['product', 'need', 'user'], { message: 'Жаловаться можно на объявление, потребность или участника' }),
   entity_id: z.number({ message: 'Укажите номер «entity_id»' }).int().positive('Укажите номер «entity_id»'),
   reason: z.enum(COMPLAINT_REASONS, { message: 'Выберите причину жалобы' }),
-  comment: z.string().trim().max(2000, 'Комментарий не длиннее 2000 символов').optional(),
+  comment: z.string().overwrite(stripBidiControls).trim().max(2000, 'Комментарий не длиннее 2000 символов').optional(),
 });
 
 /** The participant a complaint is about, or null when the target does not exist. */

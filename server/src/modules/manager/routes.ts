@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { fail } from '../../lib/errors.js';
 import { requireManager } from '../auth/guard.js';
+import { revokeAllSessions } from '../auth/sessions.js';
 import { cancelChain } from '../chains/lifecycle.js';
 import { idParam, pageQuery } from '../chains/params.js';
 import { loadChainRecords } from '../chains/records.js';
@@ -39,16 +40,10 @@ export async function managerModule(app: FastifyInstance, ctx: AppContext): Prom
     const user = await ctx.db.selectFrom('users').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
     if (!user) fail(404, 'Участник не найден');
     if (user.status !== 'blocked') {
-      const ts = new Date().toISOString();
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ status: 'blocked' }).where('id', '=', id).execute();
-        // Sessions end at once; the access token is refused by the status check.
-        await trx
-          .updateTable('refresh_tokens')
-          .set({ revoked_at: ts })
-          .where('user_id', '=', id)
-          .where('revoked_at', 'is', null)
-          .execute();
+        // Sessions end at once, and the tokens issued before the block stay dead after an unblock.
+        await revokeAllSessions(trx, id);
       });
       ctx.events.emit('user-blocked', { userId: id });
       // Chains still being agreed cannot go on without this participant.

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { stripBidiControls } from '../../lib/text.js';
 import { cityCodeSchema, criteriaValuesSchema } from '../catalog/values.js';
 
 /** A real calendar day written YYYY-MM-DD. */
@@ -13,8 +14,13 @@ const calendarDay = z
 
 const fields = {
   category_id: z.number({ message: 'Выберите категорию' }).int().positive('Выберите категорию'),
-  title: z.string({ message: 'Введите название' }).trim().min(1, 'Введите название').max(200, 'Название не длиннее 200 символов'),
-  description: z.string().max(10000, 'Описание не длиннее 10 000 символов'),
+  title: z
+    .string({ message: 'Введите название' })
+    .overwrite(stripBidiControls)
+    .trim()
+    .min(1, 'Введите название')
+    .max(200, 'Название не длиннее 200 символов'),
+  description: z.string().overwrite(stripBidiControls).max(10000, 'Описание не длиннее 10 000 символов'),
   city_code: cityCodeSchema.nullable(),
   delivery_location: z.string().trim().max(255, 'Адрес не длиннее 255 символов'),
   budget: z

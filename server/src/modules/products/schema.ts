@@ -1,13 +1,19 @@
 import { z } from 'zod';
 
+import { stripBidiControls } from '../../lib/text.js';
 import { CONDITIONS, DEAL_KINDS, UNITS, cityCodeSchema, criteriaValuesSchema } from '../catalog/values.js';
 
 const amount = (negative: string) => z.number({ message: 'Цена должна быть числом' }).finite().min(0, negative).max(1e12);
 
 const fields = {
   category_id: z.number({ message: 'Выберите категорию' }).int().positive('Выберите категорию'),
-  title: z.string({ message: 'Введите название' }).trim().min(1, 'Введите название').max(200, 'Название не длиннее 200 символов'),
-  description: z.string().max(10000, 'Описание не длиннее 10 000 символов'),
+  title: z
+    .string({ message: 'Введите название' })
+    .overwrite(stripBidiControls)
+    .trim()
+    .min(1, 'Введите название')
+    .max(200, 'Название не длиннее 200 символов'),
+  description: z.string().overwrite(stripBidiControls).max(10000, 'Описание не длиннее 10 000 символов'),
   price: amount('Цена не может быть отрицательной'),
   is_service: z.boolean(),
   city_code: cityCodeSchema.nullable(),

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import type { QuestionsTable } from '../../db/tables/catalog.js';
 import { fail } from '../../lib/errors.js';
+import { stripBidiControls } from '../../lib/text.js';
 import { requireUser } from '../auth/guard.js';
 import { entityHead, requirePublic, requireReadable } from '../catalog/access.js';
 import { idParam, now, parseInput } from '../catalog/values.js';
@@ -32,12 +33,18 @@ const record = (q: Selectable<QuestionsTable>): QuestionRecord => ({
 const askSchema = z.object({
   question: z
     .string({ message: 'Напишите вопрос' })
+    .overwrite(stripBidiControls)
     .trim()
     .min(5, 'Вопрос должен быть не короче 5 символов')
     .max(1000, 'Вопрос не длиннее 1000 символов'),
 });
 const answerSchema = z.object({
-  answer: z.string({ message: 'Напишите ответ' }).trim().min(1, 'Напишите ответ').max(2000, 'Ответ не длиннее 2000 символов'),
+  answer: z
+    .string({ message: 'Напишите ответ' })
+    .overwrite(stripBidiControls)
+    .trim()
+    .min(1, 'Напишите ответ')
+    .max(2000, 'Ответ не длиннее 2000 символов'),
 });
 
 export async function questionsModule(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -34,7 +34,7 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
     const passwordHash = await hashPassword(body.new_password);
     await ctx.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', me.id).execute();
     // Every other device signs in again with the new password.
-    await revokeAllSessions(ctx, me.id);
+    await revokeAllSessions(ctx.db, me.id);
     return issueTokens(ctx, user);
   });
 
