@@ -256,52 +256,75 @@ async function writeChains(
   return created;
 }
 
+/** Of these chains, the found ones that cannot happen any more: a lot left the catalogue or a member the exchange. */
+async function staleAmong(ctx: AppContext, chainIds: number[]): Promise<number[]> {
+  if (!chainIds.length) return [];
+  const rows = await ctx.db
+    .selectFrom('chains as c')
+    .select(['c.id', 'c.status'])
+    .where('c.id', 'in', chainIds)
+    .where((eb) =>
+      eb.or([
+        eb.exists(
+          eb
+            .selectFrom('chain_link_items as li')
+            .innerJoin('products as p', 'p.id', 'li.product_id')
+            .select('li.id')
+            .whereRef('li.chain_id', '=', 'c.id')
+            .where((e) => e.or([e('p.status', '!=', 'active'), e('p.deleted_at', 'is not', null)])),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('chain_participants as cp')
+            .innerJoin('users as u', 'u.id', 'cp.user_id')
+            .select('cp.user_id')
+            .whereRef('cp.chain_id', '=', 'c.id')
+            .where('u.status', '!=', 'active'),
+        ),
+      ]),
+    )
+    .execute();
+  return rows.filter((r) => r.status === 'found').map((r) => r.id);
+}
+
 /**
  * Found chains whose lots left the catalogue or whose members left the exchange are cancelled. `userIds` limits
- * the check to chains of those participants (the ones a change named); null checks every found chain.
+ * the check to chains of those participants (the ones a change named); null checks every found chain, page by page.
  */
 async function dropStaleChains(ctx: AppContext, userIds: number[] | null): Promise<void> {
-  if (userIds && !userIds.length) return;
-  const scopes: (number[] | null)[] = [];
-  if (userIds === null) scopes.push(null);
-  else for (let i = 0; i < userIds.length; i += PAGE) scopes.push(userIds.slice(i, i + PAGE));
-  for (const users of scopes) {
-    let q = ctx.db
-      .selectFrom('chains as c')
-      .select('c.id')
-      .where('c.status', '=', 'found')
-      .where((eb) =>
-        eb.or([
-          eb.exists(
-            eb
-              .selectFrom('chain_link_items as li')
-              .innerJoin('products as p', 'p.id', 'li.product_id')
-              .select('li.id')
-              .whereRef('li.chain_id', '=', 'c.id')
-              .where((e) => e.or([e('p.status', '!=', 'active'), e('p.deleted_at', 'is not', null)])),
-          ),
-          eb.exists(
-            eb
-              .selectFrom('chain_participants as cp')
-              .innerJoin('users as u', 'u.id', 'cp.user_id')
-              .select('cp.user_id')
-              .whereRef('cp.chain_id', '=', 'c.id')
-              .where('u.status', '!=', 'active'),
-          ),
-        ]),
-      );
-    if (users) {
-      q = q.where((eb) =>
-        eb.exists(
-          eb.selectFrom('chain_participants as mine').select('mine.chain_id').whereRef('mine.chain_id', '=', 'c.id').where('mine.user_id', 'in', users),
-        ),
-      );
+  const stale: number[] = [];
+  if (userIds === null) {
+    let after = 0;
+    for (;;) {
+      const page = await ctx.db
+        .selectFrom('chains')
+        .select('id')
+        .where('status', '=', 'found')
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute();
+      stale.push(...(await staleAmong(ctx, page.map((c) => c.id))));
+      if (page.length < PAGE) break;
+      after = page[page.length - 1]!.id;
+      await yieldToLoop();
     }
-    for (const c of await q.execute()) {
-      await cancelChain(ctx, c.id, {
-        text: 'один из лотов или участников больше недоступен. Ваши заявки снова участвуют в поиске.',
-      });
+  } else {
+    for (let i = 0; i < userIds.length; i += PAGE) {
+      const rows = await ctx.db
+        .selectFrom('chain_participants')
+        .select('chain_id')
+        .distinct()
+        .where('user_id', 'in', userIds.slice(i, i + PAGE))
+        .execute();
+      const ids = rows.map((r) => r.chain_id);
+      for (let k = 0; k < ids.length; k += PAGE) stale.push(...(await staleAmong(ctx, ids.slice(k, k + PAGE))));
     }
+  }
+  for (const id of stale) {
+    await cancelChain(ctx, id, {
+      text: 'один из лотов или участников больше недоступен. Ваши заявки снова участвуют в поиске.',
+    });
   }
 }
 

@@ -149,28 +149,33 @@ function chunks<T>(xs: readonly T[], size: number): T[][] {
 /** Offer rows in pages of at most PAGE, each read with a bounded statement. */
 async function* offerPages(ctx: AppContext, scope: OfferScope): AsyncGenerator<OfferRow[]> {
   const base = () =>
-    ctx.db.selectFrom('offers as o').innerJoin('users as u', 'u.id', 'o.user_id').selectAll('o').where('u.status', '=', 'active');
+    ctx.db.selectFrom('offers as o').innerJoin('users as u', 'u.id', 'o.user_id').selectAll('o').select('u.status as user_status');
+  const strip = (rows: (OfferRow & { user_status: string })[], anyStatus = false): OfferRow[] =>
+    rows
+      .filter((r) => r.user_status === 'active' && (anyStatus || r.status === 'active'))
+      .map(({ user_status: _, ...o }) => o);
   if ('all' in scope) {
     // Keyset pages over the status index: each page costs its own size, however large the market.
     let after = 0;
     for (;;) {
       const rows = await base().where('o.status', '=', 'active').where('o.id', '>', after).orderBy('o.id').limit(PAGE).execute();
-      if (rows.length) yield rows;
+      const page = strip(rows);
+      if (page.length) yield page;
       if (rows.length < PAGE) return;
       after = rows[rows.length - 1]!.id;
     }
   }
+  // By ids or participants the statuses are checked here: a status filter in SQL could make the planner walk
+  // the status index over every active offer instead of looking the few up.
   if ('offerIds' in scope) {
     for (const ids of chunks([...new Set(scope.offerIds)], PAGE)) {
-      let q = base().where('o.id', 'in', ids);
-      if (!scope.anyStatus) q = q.where('o.status', '=', 'active');
-      const rows = await q.orderBy('o.id').execute();
-      if (rows.length) yield rows;
+      const page = strip(await base().where('o.id', 'in', ids).orderBy('o.id').execute(), scope.anyStatus);
+      if (page.length) yield page;
     }
     return;
   }
   for (const users of chunks([...new Set(scope.userIds)], PAGE)) {
-    const rows = await base().where('o.user_id', 'in', users).where('o.status', '=', 'active').orderBy('o.id').execute();
+    const rows = strip(await base().where('o.user_id', 'in', users).orderBy('o.id').execute());
     for (const page of chunks(rows, PAGE)) yield page;
   }
 }
@@ -178,31 +183,46 @@ async function* offerPages(ctx: AppContext, scope: OfferScope): AsyncGenerator<O
 /** Lots, wants and busy lots of one page of offers, in the engine's terms. */
 async function loadPage(ctx: AppContext, offers: OfferRow[], terms: SnapshotTerms): Promise<LoadedOffer[]> {
   const ids = offers.map((o) => o.id);
-  const items = await ctx.db
-    .selectFrom('offer_items as i')
-    .innerJoin('products as p', 'p.id', 'i.product_id')
-    .select(['i.offer_id', 'p.id', 'p.owner_id', 'p.category_id', 'p.title', 'p.price', 'p.quantity', 'p.unit', 'p.criteria_values'])
-    .where('i.offer_id', 'in', ids)
-    .where('p.status', '=', 'active')
-    .where('p.deleted_at', 'is', null)
-    .where((eb) => eb.or([eb('p.deal_kind', 'is', null), eb('p.deal_kind', '!=', 'sale')]))
-    .orderBy('p.id')
-    .execute();
+  // Only the page's ids filter in SQL: a filter on an indexed column (the lot's status) would let the planner
+  // walk that index over the whole catalogue for every page. The rest is checked here.
+  const items = (
+    await ctx.db
+      .selectFrom('offer_items as i')
+      .innerJoin('products as p', 'p.id', 'i.product_id')
+      .select([
+        'i.offer_id',
+        'p.id',
+        'p.owner_id',
+        'p.category_id',
+        'p.title',
+        'p.price',
+        'p.quantity',
+        'p.unit',
+        'p.criteria_values',
+        'p.status',
+        'p.deleted_at',
+        'p.deal_kind',
+      ])
+      .where('i.offer_id', 'in', ids)
+      .execute()
+  )
+    .filter((p) => p.status === 'active' && p.deleted_at === null && p.deal_kind !== 'sale')
+    .sort((a, b) => a.id - b.id);
   const wants = await ctx.db
     .selectFrom('offer_wants')
     .select(['offer_id', 'category_id'])
     .where('offer_id', 'in', ids)
     .orderBy('category_id')
     .execute();
-  const busy = await ctx.db
-    .selectFrom('offer_items as i')
-    .innerJoin('chain_link_items as li', 'li.product_id', 'i.product_id')
-    .innerJoin('chains as c', 'c.id', 'li.chain_id')
-    .select(['i.offer_id', 'i.product_id'])
-    .distinct()
-    .where('i.offer_id', 'in', ids)
-    .where('c.status', 'in', ['found', 'ready'])
-    .execute();
+  const busy = (
+    await ctx.db
+      .selectFrom('offer_items as i')
+      .innerJoin('chain_link_items as li', 'li.product_id', 'i.product_id')
+      .innerJoin('chains as c', 'c.id', 'li.chain_id')
+      .select(['i.offer_id', 'i.product_id', 'c.status'])
+      .where('i.offer_id', 'in', ids)
+      .execute()
+  ).filter((b) => b.status === 'found' || b.status === 'ready');
 
   const { keys, tree } = terms;
   const ownerOf = new Map(offers.map((o) => [o.id, o.user_id]));
@@ -225,7 +245,7 @@ async function loadPage(ctx: AppContext, offers: OfferRow[], terms: SnapshotTerm
   const busyByOffer = new Map<number, number[]>();
   for (const b of busy) {
     const list = busyByOffer.get(b.offer_id) ?? [];
-    list.push(b.product_id);
+    if (!list.includes(b.product_id)) list.push(b.product_id);
     busyByOffer.set(b.offer_id, list);
   }
 
