@@ -198,7 +198,11 @@ function beforeTime(file: string, offers: number): number {
   const db = new Sqlite(file, { readonly: true });
   try {
     const ids = (
-      db.prepare("SELECT o.id FROM offers o JOIN users u ON u.id = o.user_id WHERE u.status = 'active' AND o.status = 'active' ORDER BY o.id LIMIT ?").all(offers) as {
+      db
+        .prepare(
+          "SELECT o.id FROM offers o JOIN users u ON u.id = o.user_id WHERE u.status = 'active' AND o.status = 'active' ORDER BY o.id LIMIT ?",
+        )
+        .all(offers) as {
         id: number;
       }[]
     ).map((o) => o.id);
@@ -265,7 +269,15 @@ function startServer(dataDir: string, port: number): { child: ChildProcess; outp
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '', MATCHING: '1', SEED_DEMO: '0' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: '',
+      MATCHING: '1',
+      SEED_DEMO: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
@@ -373,7 +385,12 @@ async function runSize(template: string, offers: number, seed: number): Promise<
       body: JSON.stringify({ tolerance_up: 60 }),
     });
     if (!res.ok) throw new Error(`PATCH offer: ${res.status} ${await res.text()}`);
-    const chainAfter = await until('new chain', RERUN_LIMIT_MS, () => (offerChain.get(planted.xOffer) ? performance.now() - changed : null), 10);
+    const chainAfter = await until(
+      'new chain',
+      RERUN_LIMIT_MS,
+      () => (offerChain.get(planted.xOffer) ? performance.now() - changed : null),
+      10,
+    );
     await sleep(500);
     const health = await poll.stop();
     ro.close();
@@ -418,6 +435,8 @@ export async function benchEngineHttp(sizes: readonly number[] = SIZES): Promise
   const big = results.find((r) => r.offers === 100_000);
   const okHealth = results.every((r) => percentile(r.health, 99) < HEALTH_P99_MS);
   const okChain = !big || big.chainAfter < CHAIN_WITHIN_S * 1000;
-  lines.push(`engine-http: ${okHealth ? 'healthz p99 within target at every size' : 'healthz p99 OVER target'}; ${okChain ? 'new chain within target' : 'new chain OVER target'}`);
+  lines.push(
+    `engine-http: ${okHealth ? 'healthz p99 within target at every size' : 'healthz p99 OVER target'}; ${okChain ? 'new chain within target' : 'new chain OVER target'}`,
+  );
   return lines;
 }

@@ -6,6 +6,7 @@ const benches: { name: string; run: () => Promise<string[]> }[] = [
   { name: 'search', run: benchSearch },
   { name: 'web', run: benchWeb },
   { name: 'matching', run: async () => (await import('./matching.js')).benchMatching() },
+  { name: 'engine-http', run: async () => (await import('./engine-http.js')).benchEngineHttp() },
 ];
 
 let failed = false;

@@ -75,6 +75,11 @@ export function matchingStats(ctx: AppContext): MatchingStats {
   return stateOf(ctx).stats;
 }
 
+/** The engine's worker thread is alive (started by the first run, ended by stopMatching). */
+export function engineThreadRunning(ctx: AppContext): boolean {
+  return stateOf(ctx).host.running;
+}
+
 const hasPending = (s: MatchingState) => s.pendingAll || s.pendingUsers.size > 0;
 
 function clearTimers(s: MatchingState): void {
@@ -200,7 +205,9 @@ async function subsetPass(ctx: AppContext, s: MatchingState, offerIds: number[])
   const { market, lots } = await loadMarket(ctx, { offerIds });
   const outcome = (await s.host.call({ kind: 'solve', market, refused: await loadRefusals(ctx) })) as RunOutcome;
   record(s, outcome);
-  const lotsByOffer = new Map(market.offers.map((o) => [o.id, o.lots.map((l) => lots.get(l.id)).filter((l): l is LotInfo => !!l)]));
+  const lotsByOffer = new Map(
+    market.offers.map((o) => [o.id, o.lots.map((l) => lots.get(l.id)).filter((l): l is LotInfo => !!l)]),
+  );
   return writeChains(ctx, s, outcome.chains, (id) => lotsByOffer.get(id), false);
 }
 
@@ -304,7 +311,12 @@ async function dropStaleChains(ctx: AppContext, userIds: number[] | null): Promi
         .orderBy('id')
         .limit(PAGE)
         .execute();
-      stale.push(...(await staleAmong(ctx, page.map((c) => c.id))));
+      stale.push(
+        ...(await staleAmong(
+          ctx,
+          page.map((c) => c.id),
+        )),
+      );
       if (page.length < PAGE) break;
       after = page[page.length - 1]!.id;
       await yieldToLoop();

@@ -133,10 +133,7 @@ export interface LoadedOffer {
 }
 
 /** Which offers to read: every active one, some by id (whatever their status if asked), or those of some participants. */
-export type OfferScope =
-  | { all: true }
-  | { offerIds: readonly number[]; anyStatus?: boolean }
-  | { userIds: readonly number[] };
+export type OfferScope = { all: true } | { offerIds: readonly number[]; anyStatus?: boolean } | { userIds: readonly number[] };
 
 type OfferRow = Selectable<OffersTable>;
 
@@ -149,11 +146,13 @@ function chunks<T>(xs: readonly T[], size: number): T[][] {
 /** Offer rows in pages of at most PAGE, each read with a bounded statement. */
 async function* offerPages(ctx: AppContext, scope: OfferScope): AsyncGenerator<OfferRow[]> {
   const base = () =>
-    ctx.db.selectFrom('offers as o').innerJoin('users as u', 'u.id', 'o.user_id').selectAll('o').select('u.status as user_status');
+    ctx.db
+      .selectFrom('offers as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .selectAll('o')
+      .select('u.status as user_status');
   const strip = (rows: (OfferRow & { user_status: string })[], anyStatus = false): OfferRow[] =>
-    rows
-      .filter((r) => r.user_status === 'active' && (anyStatus || r.status === 'active'))
-      .map(({ user_status: _, ...o }) => o);
+    rows.filter((r) => r.user_status === 'active' && (anyStatus || r.status === 'active')).map(({ user_status: _, ...o }) => o);
   if ('all' in scope) {
     // Keyset pages over the status index: each page costs its own size, however large the market.
     let after = 0;
