@@ -29,6 +29,37 @@ async function foundChains(ctx: AppContext): Promise<{ id: number; updated_at: s
     .execute();
 }
 
+/** Offers straight into the database in one transaction (markets too large to build through the API). */
+function bulkOffers(
+  ctx: AppContext,
+  count: number,
+  shape: (i: number) => { give: number; want: number; price: number; tolerance?: number },
+  offersPerUser = 1,
+): void {
+  const ts = new Date().toISOString();
+  const db = ctx.sqlite;
+  db.transaction(() => {
+    const user = db.prepare("INSERT INTO users (phone, password_hash, status, created_at) VALUES (?, 'x', 'active', ?)");
+    const lot = db.prepare(
+      "INSERT INTO products (owner_id, category_id, title, price, criteria_values, status, created_at, updated_at) VALUES (?, ?, 'Лот', ?, '{}', 'active', ?, ?)",
+    );
+    const offer = db.prepare(
+      "INSERT INTO offers (user_id, status, tolerance_up, tolerance_down, cash_dir, cash_min, cash_max, max_chain_length, created_at, updated_at) VALUES (?, 'active', ?, ?, 'none', 0, 0, 5, ?, ?)",
+    );
+    const item = db.prepare('INSERT INTO offer_items (offer_id, product_id) VALUES (?, ?)');
+    const want = db.prepare('INSERT INTO offer_wants (offer_id, category_id) VALUES (?, ?)');
+    const base = (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+    let owner = 0;
+    for (let i = 0; i < count; i++) {
+      if (i % offersPerUser === 0) owner = Number(user.run(`94${String(base + i).padStart(8, '0')}`, ts).lastInsertRowid);
+      const { give, want: wanted, price, tolerance = 10 } = shape(i);
+      const oid = Number(offer.run(owner, tolerance, tolerance, ts, ts).lastInsertRowid);
+      item.run(oid, Number(lot.run(owner, give, price, ts, ts).lastInsertRowid));
+      want.run(oid, wanted);
+    }
+  })();
+}
+
 describe('the market snapshot', () => {
   beforeEach(async () => {
     built = await makeTestApp({ seed: 'none', matchingEnabled: false });
@@ -166,29 +197,8 @@ describe('the market snapshot', () => {
     const wood = await makeCategory(ctx, 'Дрова');
     const hay = await makeCategory(ctx, 'Сено');
     const OFFERS = 40_000;
-    const ts = new Date().toISOString();
     // Everyone gives wood and wants hay; nobody gives hay but the one buyer added below.
-    ctx.sqlite.transaction(() => {
-      const user = ctx.sqlite.prepare(
-        "INSERT INTO users (phone, password_hash, status, created_at) VALUES (?, 'x', 'active', ?)",
-      );
-      const lot = ctx.sqlite.prepare(
-        "INSERT INTO products (owner_id, category_id, title, price, criteria_values, status, created_at, updated_at) VALUES (?, ?, 'Дрова', ?, '{}', 'active', ?, ?)",
-      );
-      const offer = ctx.sqlite.prepare(
-        "INSERT INTO offers (user_id, status, tolerance_up, tolerance_down, cash_dir, cash_min, cash_max, max_chain_length, created_at, updated_at) VALUES (?, 'active', 10, 10, 'none', 0, 0, 5, ?, ?)",
-      );
-      const item = ctx.sqlite.prepare('INSERT INTO offer_items (offer_id, product_id) VALUES (?, ?)');
-      const want = ctx.sqlite.prepare('INSERT INTO offer_wants (offer_id, category_id) VALUES (?, ?)');
-      let owner = 0;
-      for (let i = 0; i < OFFERS; i++) {
-        if (i % 8 === 0) owner = Number(user.run(`95${String(i).padStart(8, '0')}`, ts).lastInsertRowid);
-        const pid = Number(lot.run(owner, wood, 1000 + (i % 50), ts, ts).lastInsertRowid);
-        const oid = Number(offer.run(owner, ts, ts).lastInsertRowid);
-        item.run(oid, pid);
-        want.run(oid, hay);
-      }
-    })();
+    bulkOffers(ctx, OFFERS, () => ({ give: wood, want: hay, price: 1000 }), 8);
     const buyer = await trader(app, ctx, hay, wood, 1000);
 
     const { market } = await loadMarket(ctx);
@@ -536,6 +546,17 @@ describe('the engine thread', () => {
     const outcome = await inFlight;
     expect(Array.isArray(outcome) || outcome instanceof EngineStopped).toBe(true);
     await expect(runMatching(ctx)).rejects.toBeInstanceOf(EngineStopped);
+  });
+
+  it('writes every chain of a pass that finds more than the thread hands over at once', async () => {
+    const { ctx } = built;
+    const wood = await makeCategory(ctx, 'Дрова');
+    const hay = await makeCategory(ctx, 'Сено');
+    // 500 pairs, each with a value of its own and no tolerance: every offer has exactly one counterpart.
+    bulkOffers(ctx, 1000, (i) => ({ give: i % 2 ? wood : hay, want: i % 2 ? hay : wood, price: 1000 + (i >> 1), tolerance: 0 }));
+    expect(await runMatching(ctx)).toHaveLength(500);
+    const left = await ctx.db.selectFrom('offers').select('id').where('status', '=', 'active').execute();
+    expect(left).toEqual([]);
   });
 
   it('answers requests in order and reports a failure in the thread as an error', async () => {

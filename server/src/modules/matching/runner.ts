@@ -16,10 +16,15 @@ export type RunnerRequest =
   /** Reruns the components holding offers not computed since they changed; `all`: every component. */
   | { kind: 'run'; all: boolean; refused: Refusal[] }
   /** One market given whole, outside the mirror. */
-  | { kind: 'solve'; market: Market; refused: Refusal[] };
+  | { kind: 'solve'; market: Market; refused: Refusal[] }
+  /** The next part of the last pass's chains. */
+  | { kind: 'more' };
 
 export interface RunOutcome {
+  /** Chains found, a part at a time: one answer of thousands would hold the main thread while it is read. */
   chains: ProposedChain[];
+  /** Chains still to fetch with `more`. */
+  remaining: number;
   /** Offers the engine was run on, by id. */
   computed: number[];
   components: number;
@@ -28,6 +33,7 @@ export interface RunOutcome {
 export const offerKey = (offerIds: readonly number[]): string => [...offerIds].sort((a, b) => a - b).join(',');
 
 const MAX_ROUNDS = 4;
+const CHAINS_PER_ANSWER = 200;
 
 /**
  * A circle someone refused is not put to the same people again: the engine runs once more without the refusing
@@ -63,6 +69,7 @@ export class MarketRunner {
   /** Offers computed since their last change (their component is settled unless a newcomer joins it). */
   private readonly settled = new Set<number>();
   private bank: BankTerms = { enabled: false, exposureLimit: 0 };
+  private queued: ProposedChain[] = [];
 
   handle(req: RunnerRequest): RunOutcome | null {
     switch (req.kind) {
@@ -88,9 +95,15 @@ export class MarketRunner {
         return null;
       case 'run':
         return this.run(req.all, new Map(req.refused));
+      case 'more':
+        return this.answer(this.queued, [], 0);
       case 'solve': {
         const chains = solveWithRefusals({ ...req.market, busyLotIds: new Set(req.market.busyLotIds) }, new Map(req.refused));
-        return { chains, computed: req.market.offers.map((o) => o.id), components: 1 };
+        return this.answer(
+          chains,
+          req.market.offers.map((o) => o.id),
+          1,
+        );
       }
     }
   }
@@ -118,6 +131,12 @@ export class MarketRunner {
         this.settled.delete(m.offerId);
       }
     }
-    return { chains, computed, components: parts.length };
+    return this.answer(chains, computed, parts.length);
+  }
+
+  private answer(chains: ProposedChain[], computed: number[], components: number): RunOutcome {
+    const part = chains.slice(0, CHAINS_PER_ANSWER);
+    this.queued = chains.slice(CHAINS_PER_ANSWER);
+    return { chains: part, remaining: this.queued.length, computed, components };
   }
 }

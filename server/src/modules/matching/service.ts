@@ -194,26 +194,39 @@ async function changedPass(ctx: AppContext, s: MatchingState, users: Set<number>
 }
 
 async function enginePass(ctx: AppContext, s: MatchingState, all: boolean): Promise<number[]> {
-  const outcome = (await s.host.call({ kind: 'run', all, refused: await loadRefusals(ctx) })) as RunOutcome;
-  record(s, outcome);
-  return writeChains(ctx, s, outcome.chains, (id) => s.store.lotsOf(id), true);
+  // A worker that died since the market was sent lost its mirror.
+  if (!s.store.current(s.host)) await s.store.reloadAll(ctx, s.host);
+  const outcome = await s.host.call({ kind: 'run', all, refused: await loadRefusals(ctx) });
+  return writeAll(ctx, s, outcome!, (id) => s.store.lotsOf(id), true);
 }
 
 /** The given offers alone, read afresh (whatever the last run read). */
 async function subsetPass(ctx: AppContext, s: MatchingState, offerIds: number[]): Promise<number[]> {
   await dropStaleChains(ctx, null);
   const { market, lots } = await loadMarket(ctx, { offerIds });
-  const outcome = (await s.host.call({ kind: 'solve', market, refused: await loadRefusals(ctx) })) as RunOutcome;
-  record(s, outcome);
+  const outcome = await s.host.call({ kind: 'solve', market, refused: await loadRefusals(ctx) });
   const lotsByOffer = new Map(
     market.offers.map((o) => [o.id, o.lots.map((l) => lots.get(l.id)).filter((l): l is LotInfo => !!l)]),
   );
-  return writeChains(ctx, s, outcome.chains, (id) => lotsByOffer.get(id), false);
+  return writeAll(ctx, s, outcome!, (id) => lotsByOffer.get(id), false);
 }
 
-function record(s: MatchingState, outcome: RunOutcome): void {
+/** Writes a pass's chains part by part as the worker hands them over. */
+async function writeAll(
+  ctx: AppContext,
+  s: MatchingState,
+  first: RunOutcome,
+  lotsOf: (offerId: number) => LotInfo[] | undefined,
+  fromMirror: boolean,
+): Promise<number[]> {
   s.stats.runs++;
-  s.stats.computed = outcome.computed;
+  s.stats.computed = first.computed;
+  const created: number[] = [];
+  for (let part: RunOutcome | null = first; part && !s.closed;) {
+    created.push(...(await writeChains(ctx, s, part.chains, lotsOf, fromMirror)));
+    part = part.remaining > 0 ? await s.host.call({ kind: 'more' }) : null;
+  }
+  return created;
 }
 
 /** Refused circle → the offer of the participant who refused it. */
