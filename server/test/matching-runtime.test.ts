@@ -498,6 +498,30 @@ describe('reruns after changes', () => {
     }
   });
 
+  it('skips a chain whose offer changed while the engine ran, and matches its partner later', async () => {
+    const { app, ctx } = built;
+    const wood = await makeCategory(ctx, 'Дрова');
+    const hay = await makeCategory(ctx, 'Сено');
+    const a = await trader(app, ctx, wood, hay, 1000, { tolerance_up: 100, tolerance_down: 0 });
+    const b = await trader(app, ctx, hay, wood, 2000, { tolerance_up: 0, tolerance_down: 0 });
+    await matchingIdle(ctx);
+    // a is paused behind the engine's back (as if it happened while the engine computed); then b relents.
+    await ctx.db.updateTable('offers').set({ status: 'paused' }).where('id', '=', a.offerId).execute();
+    expect((await call(app, 'PATCH', `/offers/${b.offerId}`, b.token, { tolerance_down: 60 })).status).toBe(200);
+    await matchingIdle(ctx);
+    expect(await foundChains(ctx)).toEqual([]);
+    const statuses = await ctx.db.selectFrom('offers').select(['id', 'status']).orderBy('id').execute();
+    expect(statuses).toEqual([
+      { id: a.offerId, status: 'paused' },
+      { id: b.offerId, status: 'active' },
+    ]);
+    expect(await ctx.db.selectFrom('notifications').select('id').where('ntype', '=', 'chain_found').execute()).toEqual([]);
+    // b is still in the market: a new buyer pairs with it.
+    const c = await trader(app, ctx, wood, hay, 1000, { tolerance_up: 100, tolerance_down: 0 });
+    await matchingIdle(ctx);
+    expect((await foundChains(ctx)).map((ch) => ch.offer_key)).toEqual([[b.offerId, c.offerId].sort((x, y) => x - y).join(',')]);
+  });
+
   it('does not put a refused circle to the same people again, in the changed component', async () => {
     const { app, ctx } = built;
     const wood = await makeCategory(ctx, 'Дрова');

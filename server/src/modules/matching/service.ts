@@ -269,9 +269,14 @@ async function writeChains(
     }
     await yieldToLoop();
   }
-  if (fromMirror && !s.closed) {
+  if (fromMirror && !s.closed && back.length) {
     const offers = back.map((id) => s.store.offer(id)).filter((o) => o !== undefined);
     for (let i = 0; i < offers.length; i += PAGE) s.host.send({ kind: 'upsert', offers: offers.slice(i, i + PAGE) });
+    // They may close another circle: a run soon, with whatever changed their partner's offer.
+    if (s.listener) {
+      for (const o of offers) s.pendingUsers.add(o.userId);
+      arm(ctx, s);
+    }
   }
   return created;
 }
