@@ -49,7 +49,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** The demo database once: every size starts from a copy of it. */
-export async function seededTemplate(): Promise<string> {
+async function seededTemplate(): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-bench-engine-'));
   const settings = loadSettings({ DATA_DIR: dir, STATIC_DIR: '', MATCHING: '0', DEMO_PASSWORD: PASSWORD });
   const { app, ctx } = await buildApp(settings);
@@ -70,7 +70,7 @@ interface Planted {
  * with their section's price level, 1–3 wanted categories (some a whole section), mixed tolerances, cash rules and
  * chain lengths. Two leaf categories are kept for the planted pair.
  */
-export async function fillMarket(file: string, offers: number, seed: number): Promise<Planted> {
+async function fillMarket(file: string, offers: number, seed: number): Promise<Planted> {
   const db = new Sqlite(file);
   db.pragma('journal_mode = WAL');
   const r = rng(seed);
