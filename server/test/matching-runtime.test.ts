@@ -522,6 +522,19 @@ describe('reruns after changes', () => {
     expect((await foundChains(ctx)).map((ch) => ch.offer_key)).toEqual([[b.offerId, c.offerId].sort((x, y) => x - y).join(',')]);
   });
 
+  it('reads the wants again when a category appears below a wanted one', async () => {
+    const { app, ctx } = built;
+    const tools = await makeCategory(ctx, 'Инструмент');
+    const bricks = await makeCategory(ctx, 'Кирпич');
+    await trader(app, ctx, bricks, tools, 1000);
+    await matchingIdle(ctx);
+    // A new subsection: a drill in it is a tool for the offer that wants tools.
+    const drills = await makeCategory(ctx, 'Дрели', tools);
+    await trader(app, ctx, drills, bricks, 1000);
+    await matchingIdle(ctx);
+    expect(await foundChains(ctx)).toHaveLength(1);
+  });
+
   it('does not put a refused circle to the same people again, in the changed component', async () => {
     const { app, ctx } = built;
     const wood = await makeCategory(ctx, 'Дрова');
