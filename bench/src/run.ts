@@ -9,6 +9,7 @@ const benches: { name: string; run: () => Promise<string[]> }[] = [
   { name: 'register flood', run: benchRegisterFlood },
   { name: 'matching', run: async () => (await import('./matching.js')).benchMatching() },
   { name: 'crash', run: async () => (await import('./crash.js')).benchCrash() },
+  { name: 'engine-http', run: async () => (await import('./engine-http.js')).benchEngineHttp() },
 ];
 
 let failed = false;

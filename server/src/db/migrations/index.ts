@@ -4,6 +4,7 @@ import * as m001 from './001_core.js';
 import * as m002 from './002_catalog.js';
 import * as m003 from './003_exchange.js';
 import * as m004 from './004_sessions.js';
+import * as m005 from './005_matching_scale.js';
 import * as m007 from './007_harden_media.js';
 import * as m008 from './008_harden_auth.js';
 
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '002_catalog': m002,
   '003_exchange': m003,
   '004_sessions': m004,
+  '005_matching_scale': m005,
   '007_harden_media': m007,
   '008_harden_auth': m008,
 };

@@ -1,20 +1,47 @@
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
+
 import type { AppContext } from '../../context.js';
 import { cancelChain } from '../chains/lifecycle.js';
 import { notifyWith } from '../notifications/notify.js';
 import { cashFlows } from './cash.js';
-import { findChains } from './engine.js';
-import { loadMarket, type LotInfo } from './snapshot.js';
+import { EngineHost, EngineStopped } from './engine-host.js';
+import { MarketStore } from './market-store.js';
+import { offerKey, type Refusal, type RunOutcome } from './runner.js';
+import { loadMarket, PAGE, type LotInfo } from './snapshot.js';
 import type { ProposedChain } from './types.js';
 
+export { offerKey } from './runner.js';
+
+/** Quiet time after a change before the engine reruns: a burst of changes makes one run. */
 const DEBOUNCE_MS = 50;
-const MAX_ROUNDS = 4;
+/** A steady stream of changes still gets a run this often. */
+const MAX_WAIT_MS = 1000;
 
 interface MatchingState {
-  timer: NodeJS.Timeout | null;
+  debounce: NodeJS.Timeout | null;
+  cap: NodeJS.Timeout | null;
   /** The run in progress (runs never overlap: each waits for the one before). */
   tail: Promise<unknown>;
-  listener: (() => void) | null;
+  /** A run started by changes is in progress; changes meanwhile wait for the next one. */
+  running: boolean;
+  listener: ((e: { userIds: number[] }) => void) | null;
   closed: boolean;
+  /** Participants whose offers changed since the last run. */
+  pendingUsers: Set<number>;
+  /** Something not tied to participants changed (the bank's terms): every component reruns. */
+  pendingAll: boolean;
+  /** Participants whose offers should be reread at the next run, without calling for one (lots now in a chain). */
+  staleUsers: Set<number>;
+  host: EngineHost;
+  store: MarketStore;
+  stats: MatchingStats;
+}
+
+export interface MatchingStats {
+  /** Engine passes so far. */
+  runs: number;
+  /** Offers the engine was run on in the last pass, by id. */
+  computed: number[];
 }
 
 const states = new WeakMap<AppContext, MatchingState>();
@@ -22,109 +49,245 @@ const states = new WeakMap<AppContext, MatchingState>();
 function stateOf(ctx: AppContext): MatchingState {
   let s = states.get(ctx);
   if (!s) {
-    s = { timer: null, tail: Promise.resolve(), listener: null, closed: false };
+    s = {
+      debounce: null,
+      cap: null,
+      tail: Promise.resolve(),
+      running: false,
+      listener: null,
+      closed: false,
+      pendingUsers: new Set(),
+      pendingAll: false,
+      staleUsers: new Set(),
+      host: new EngineHost(),
+      store: new MarketStore(),
+      stats: { runs: 0, computed: [] },
+    };
     states.set(ctx, s);
   }
   return s;
 }
 
-export const offerKey = (offerIds: readonly number[]): string => [...offerIds].sort((a, b) => a - b).join(',');
 export const chainCode = (id: number): string => `ЦП-${String(id).padStart(5, '0')}`;
+
+/** What the engine did so far (tests check how often it ran and on what). */
+export function matchingStats(ctx: AppContext): MatchingStats {
+  return stateOf(ctx).stats;
+}
+
+/** The engine's worker thread is alive (started by the first run, ended by stopMatching). */
+export function engineThreadRunning(ctx: AppContext): boolean {
+  return stateOf(ctx).host.running;
+}
+
+const hasPending = (s: MatchingState) => s.pendingAll || s.pendingUsers.size > 0;
+
+function clearTimers(s: MatchingState): void {
+  if (s.debounce) clearTimeout(s.debounce);
+  if (s.cap) clearTimeout(s.cap);
+  s.debounce = null;
+  s.cap = null;
+}
+
+function arm(ctx: AppContext, s: MatchingState): void {
+  if (s.closed || s.running || !hasPending(s)) return;
+  if (s.debounce) clearTimeout(s.debounce);
+  s.debounce = setTimeout(() => fire(ctx, s), DEBOUNCE_MS);
+  s.cap ??= setTimeout(() => fire(ctx, s), MAX_WAIT_MS);
+}
+
+function fire(ctx: AppContext, s: MatchingState): void {
+  clearTimers(s);
+  if (s.closed || s.running) return;
+  s.running = true;
+  const users = s.pendingUsers;
+  const all = s.pendingAll;
+  s.pendingUsers = new Set();
+  s.pendingAll = false;
+  const run = s.tail
+    .catch(() => undefined)
+    .then(() => changedPass(ctx, s, users, all))
+    .catch((err: unknown) => {
+      // What this run should have read is read again by the next one.
+      for (const u of users) s.staleUsers.add(u);
+      if (!(err instanceof EngineStopped)) console.error('matching run failed', err);
+    })
+    .finally(() => {
+      s.running = false;
+      arm(ctx, s);
+    });
+  s.tail = run;
+}
 
 /** Reruns the engine shortly after the market changes (several changes in a burst make one run). */
 export function startMatching(ctx: AppContext): void {
   const s = stateOf(ctx);
-  if (s.listener || !ctx.settings.matchingEnabled) return;
-  s.listener = () => {
+  if (s.listener || s.closed || !ctx.settings.matchingEnabled) return;
+  s.listener = ({ userIds }) => {
     if (s.closed) return;
-    if (s.timer) clearTimeout(s.timer);
-    s.timer = setTimeout(() => {
-      s.timer = null;
-      void runMatching(ctx).catch((err: unknown) => console.error('matching run failed', err));
-    }, DEBOUNCE_MS);
+    if (userIds.length === 0) s.pendingAll = true;
+    for (const u of userIds) s.pendingUsers.add(u);
+    arm(ctx, s);
   };
   ctx.events.on('market-changed', s.listener);
 }
 
-/** Stops listening and waits for the run in progress (before the database closes). */
+/** Matches the whole market soon (the server has just started: offers may have changed while it was down). */
+export function scheduleFullRun(ctx: AppContext): void {
+  const s = stateOf(ctx);
+  if (!s.listener) return;
+  s.pendingAll = true;
+  arm(ctx, s);
+}
+
+/** Stops listening, stops the engine's thread and waits for the run in progress (before the database closes). */
 export async function stopMatching(ctx: AppContext): Promise<void> {
   const s = stateOf(ctx);
   s.closed = true;
-  if (s.timer) clearTimeout(s.timer);
-  s.timer = null;
+  clearTimers(s);
   if (s.listener) ctx.events.off('market-changed', s.listener);
   s.listener = null;
+  await s.host.stop();
   await s.tail.catch(() => undefined);
 }
 
-/** Resolves once no run is scheduled or running (tests wait on it after an action). */
+/** Resolves once no run is scheduled or running (tests wait on it after an action); a scheduled run starts now. */
 export async function matchingIdle(ctx: AppContext): Promise<void> {
   const s = stateOf(ctx);
   for (;;) {
-    if (s.timer) await new Promise((r) => setTimeout(r, DEBOUNCE_MS));
+    if (s.debounce || s.cap) fire(ctx, s);
     const tail = s.tail;
     await tail.catch(() => undefined);
-    if (!s.timer && tail === s.tail) return;
+    if (!s.debounce && !s.cap && !s.running && tail === s.tail) return;
   }
 }
 
 /**
- * One engine pass: drops chains that can no longer happen, then writes the new ones. Returns their ids.
- * `offerIds` limits the pass to those offers (the demo seed builds its chains one by one).
+ * One engine pass over the whole market: drops chains that can no longer happen, then writes the new ones.
+ * Returns their ids. `offerIds` limits the pass to those offers (the demo seed builds its chains one by one).
  */
 export function runMatching(ctx: AppContext, opts: { offerIds?: number[] } = {}): Promise<number[]> {
   const s = stateOf(ctx);
-  const run = s.tail.catch(() => undefined).then(() => matchOnce(ctx, opts.offerIds));
+  const run = s.tail.catch(() => undefined).then(() => (opts.offerIds ? subsetPass(ctx, s, opts.offerIds) : fullPass(ctx, s)));
   s.tail = run;
   return run;
 }
 
-async function matchOnce(ctx: AppContext, offerIds?: number[]): Promise<number[]> {
-  await dropStaleChains(ctx);
+async function fullPass(ctx: AppContext, s: MatchingState): Promise<number[]> {
+  s.staleUsers.clear();
+  await dropStaleChains(ctx, null);
+  await s.store.reloadAll(ctx, s.host);
+  return enginePass(ctx, s, true);
+}
+
+/** After changes: rereads the offers of the participants named and reruns the components that changed. */
+async function changedPass(ctx: AppContext, s: MatchingState, users: Set<number>, all: boolean): Promise<number[]> {
+  if (!s.store.current(s.host) || (await s.store.treeChanged(ctx))) return fullPass(ctx, s);
+  await dropStaleChains(ctx, [...users]);
+  // Chains just cancelled brought their members back: read them in this run rather than the next.
+  const reread = new Set([...users, ...s.staleUsers, ...s.pendingUsers]);
+  s.staleUsers.clear();
+  s.pendingUsers.clear();
+  await s.store.refreshUsers(ctx, s.host, reread);
+  await s.store.syncBank(ctx, s.host);
+  return enginePass(ctx, s, all);
+}
+
+async function enginePass(ctx: AppContext, s: MatchingState, all: boolean): Promise<number[]> {
+  // A worker that died since the market was sent lost its mirror.
+  if (!s.store.current(s.host)) await s.store.reloadAll(ctx, s.host);
+  const outcome = await s.host.call({ kind: 'run', all, refused: await loadRefusals(ctx) });
+  return writeAll(ctx, s, outcome!, (id) => s.store.lotsOf(id), true);
+}
+
+/** The given offers alone, read afresh (whatever the last run read). */
+async function subsetPass(ctx: AppContext, s: MatchingState, offerIds: number[]): Promise<number[]> {
+  await dropStaleChains(ctx, null);
   const { market, lots } = await loadMarket(ctx, { offerIds });
-  // Refused circle → the offer of the participant who refused it.
-  const refused = new Map(
-    (
-      await ctx.db
-        .selectFrom('chains as c')
-        .innerJoin('chain_participants as p', (j) => j.onRef('p.chain_id', '=', 'c.id').onRef('p.user_id', '=', 'c.rejected_by'))
-        .select(['c.offer_key', 'p.offer_id'])
-        .where('c.status', '=', 'canceled')
-        .execute()
-    ).map((r) => [r.offer_key, r.offer_id]),
+  const outcome = await s.host.call({ kind: 'solve', market, refused: await loadRefusals(ctx) });
+  const lotsByOffer = new Map(
+    market.offers.map((o) => [o.id, o.lots.map((l) => lots.get(l.id)).filter((l): l is LotInfo => !!l)]),
   );
-  const lotsByOffer = new Map(market.offers.map((o) => [o.id, o.lots.map((l) => l.id)]));
+  return writeAll(ctx, s, outcome!, (id) => lotsByOffer.get(id), false);
+}
+
+/** Writes a pass's chains part by part as the worker hands them over. */
+async function writeAll(
+  ctx: AppContext,
+  s: MatchingState,
+  first: RunOutcome,
+  lotsOf: (offerId: number) => LotInfo[] | undefined,
+  fromMirror: boolean,
+): Promise<number[]> {
+  s.stats.runs++;
+  s.stats.computed = first.computed;
   const created: number[] = [];
-  let offers = market.offers;
-  // A circle someone refused is not put to the same people again: the engine runs once more without the
-  // refusing offer, so the others can still find a different circle in this pass.
-  for (let round = 0; round < MAX_ROUNDS && offers.length >= 2; round++) {
-    const proposals = findChains({ ...market, offers }, { improveBudgetMs: round ? 50 : 200 });
-    const leave = new Set<number>();
-    let refusedAny = false;
-    for (const p of proposals) {
-      const refuser = refused.get(offerKey(p.members.map((m) => m.offerId)));
-      if (refuser !== undefined) {
-        leave.add(refuser);
-        refusedAny = true;
-        continue;
-      }
-      const id = await writeChain(ctx, p, lotsByOffer, lots);
-      if (id !== null) created.push(id);
-      for (const m of p.members) leave.add(m.offerId);
-    }
-    if (!refusedAny) break;
-    offers = offers.filter((o) => !leave.has(o.id));
+  for (let part: RunOutcome | null = first; part && !s.closed;) {
+    created.push(...(await writeChains(ctx, s, part.chains, lotsOf, fromMirror)));
+    part = part.remaining > 0 ? await s.host.call({ kind: 'more' }) : null;
   }
   return created;
 }
 
-/** Found chains whose lots left the catalogue or whose members left the exchange are cancelled. */
-async function dropStaleChains(ctx: AppContext): Promise<void> {
-  const stale = await ctx.db
+/** Refused circle → the offer of the participant who refused it. */
+async function loadRefusals(ctx: AppContext): Promise<Refusal[]> {
+  const rows = await ctx.db
     .selectFrom('chains as c')
-    .select('c.id')
-    .where('c.status', '=', 'found')
+    .innerJoin('chain_participants as p', (j) => j.onRef('p.chain_id', '=', 'c.id').onRef('p.user_id', '=', 'c.rejected_by'))
+    .select(['c.offer_key', 'p.offer_id'])
+    .where('c.status', '=', 'canceled')
+    .execute();
+  return rows.map((r) => [r.offer_key, r.offer_id]);
+}
+
+/**
+ * Writes chains one short transaction each, giving the event loop a turn between them, so thousands of chains
+ * never hold the thread. A chain whose offers changed meanwhile is skipped; its other members go back to the
+ * worker's market (`fromMirror`: the worker took them out when it proposed the chain).
+ */
+async function writeChains(
+  ctx: AppContext,
+  s: MatchingState,
+  chains: ProposedChain[],
+  lotsOf: (offerId: number) => LotInfo[] | undefined,
+  fromMirror: boolean,
+): Promise<number[]> {
+  const created: number[] = [];
+  const back: number[] = [];
+  for (const p of chains) {
+    if (s.closed) break;
+    const offerIds = p.members.map((m) => m.offerId);
+    const id = await writeChain(ctx, p, lotsOf);
+    if (id === null) {
+      back.push(...offerIds);
+    } else {
+      created.push(id);
+      s.store.take(offerIds);
+      // Another offer of these participants may share a lot that is now held by the chain.
+      for (const m of p.members) s.staleUsers.add(m.userId);
+      if (!fromMirror) s.host.send({ kind: 'remove', offerIds });
+    }
+    await yieldToLoop();
+  }
+  if (fromMirror && !s.closed && back.length) {
+    const offers = back.map((id) => s.store.offer(id)).filter((o) => o !== undefined);
+    for (let i = 0; i < offers.length; i += PAGE) s.host.send({ kind: 'upsert', offers: offers.slice(i, i + PAGE) });
+    // They may close another circle: a run soon, with whatever changed their partner's offer.
+    if (s.listener) {
+      for (const o of offers) s.pendingUsers.add(o.userId);
+      arm(ctx, s);
+    }
+  }
+  return created;
+}
+
+/** Of these chains, the found ones that cannot happen any more: a lot left the catalogue or a member the exchange. */
+async function staleAmong(ctx: AppContext, chainIds: number[]): Promise<number[]> {
+  if (!chainIds.length) return [];
+  const rows = await ctx.db
+    .selectFrom('chains as c')
+    .select(['c.id', 'c.status'])
+    .where('c.id', 'in', chainIds)
     .where((eb) =>
       eb.or([
         eb.exists(
@@ -146,8 +309,50 @@ async function dropStaleChains(ctx: AppContext): Promise<void> {
       ]),
     )
     .execute();
-  for (const c of stale) {
-    await cancelChain(ctx, c.id, {
+  return rows.filter((r) => r.status === 'found').map((r) => r.id);
+}
+
+/**
+ * Found chains whose lots left the catalogue or whose members left the exchange are cancelled. `userIds` limits
+ * the check to chains of those participants (the ones a change named); null checks every found chain, page by page.
+ */
+async function dropStaleChains(ctx: AppContext, userIds: number[] | null): Promise<void> {
+  const stale: number[] = [];
+  if (userIds === null) {
+    let after = 0;
+    for (;;) {
+      const page = await ctx.db
+        .selectFrom('chains')
+        .select('id')
+        .where('status', '=', 'found')
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute();
+      stale.push(
+        ...(await staleAmong(
+          ctx,
+          page.map((c) => c.id),
+        )),
+      );
+      if (page.length < PAGE) break;
+      after = page[page.length - 1]!.id;
+      await yieldToLoop();
+    }
+  } else {
+    for (let i = 0; i < userIds.length; i += PAGE) {
+      const rows = await ctx.db
+        .selectFrom('chain_participants')
+        .select('chain_id')
+        .distinct()
+        .where('user_id', 'in', userIds.slice(i, i + PAGE))
+        .execute();
+      const ids = rows.map((r) => r.chain_id);
+      for (let k = 0; k < ids.length; k += PAGE) stale.push(...(await staleAmong(ctx, ids.slice(k, k + PAGE))));
+    }
+  }
+  for (const id of stale) {
+    await cancelChain(ctx, id, {
       text: 'один из лотов или участников больше недоступен. Ваши заявки снова участвуют в поиске.',
     });
   }
@@ -159,8 +364,7 @@ class OfferTaken extends Error {}
 async function writeChain(
   ctx: AppContext,
   p: ProposedChain,
-  lotsByOffer: Map<number, number[]>,
-  lots: Map<number, LotInfo>,
+  lotsOf: (offerId: number) => LotInfo[] | undefined,
 ): Promise<number | null> {
   const n = p.members.length;
   const flows = cashFlows(p.members);
@@ -199,7 +403,7 @@ async function writeChain(
       for (let i = 0; i < n; i++) {
         const giver = p.members[i]!;
         const receiver = p.members[(i + 1) % n]!;
-        const given = (lotsByOffer.get(giver.offerId) ?? []).map((id) => lots.get(id)).filter((l): l is LotInfo => !!l);
+        const given = lotsOf(giver.offerId) ?? [];
         const total = Math.round(given.reduce((sum, l) => sum + l.value * 100, 0)) / 100;
         const link = await trx
           .insertInto('chain_links')

@@ -1,6 +1,10 @@
+import type { Selectable } from 'kysely';
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
+
 import type { AppContext } from '../../context.js';
+import type { OffersTable } from '../../db/tables/exchange.js';
 import { loadBankSettings } from '../bank/terms.js';
-import type { CashDir, DesiredCriterion, Market, MarketLot, MarketOffer } from './types.js';
+import type { BankTerms, CashDir, DesiredCriterion, Market, MarketLot, MarketOffer } from './types.js';
 
 /** What a chain link records about a lot, beside what the engine needs. */
 export interface LotInfo {
@@ -38,7 +42,7 @@ function parseObject(text: string): Record<string, unknown> {
  * Characteristics are keyed by criterion name on lots and in offers; the engine compares numeric ids.
  * One interned number per name keeps both sides on the same key whatever category defines it.
  */
-class CriterionKeys {
+export class CriterionKeys {
   private readonly ids = new Map<string, number>();
   id(name: string): number {
     let id = this.ids.get(name);
@@ -82,9 +86,18 @@ function desiredForEngine(raw: string, wanted: readonly number[], keys: Criterio
   return out;
 }
 
-/** Every category with all the categories below it. */
-async function descendantsIndex(ctx: AppContext): Promise<Map<number, number[]>> {
-  const rows = await ctx.db.selectFrom('categories').select(['id', 'parent_id']).execute();
+/** Offers per query: keeps every statement's bound variables far below SQLite's limit and each step short. */
+export const PAGE = 500;
+
+/** The category tree: every category with all the categories below it. */
+export interface CategoryTree {
+  descendants: Map<number, number[]>;
+  /** Changes whenever a category is added, removed or moved. */
+  signature: string;
+}
+
+export async function loadCategoryTree(ctx: AppContext): Promise<CategoryTree> {
+  const rows = await ctx.db.selectFrom('categories').select(['id', 'parent_id']).orderBy('id').execute();
   const children = new Map<number, number[]>();
   for (const r of rows) {
     if (r.parent_id === null) continue;
@@ -103,30 +116,76 @@ async function descendantsIndex(ctx: AppContext): Promise<Map<number, number[]>>
     return out;
   };
   for (const r of rows) expand(r.id, new Set());
-  return memo;
+  return { descendants: memo, signature: rows.map((r) => `${r.id}:${r.parent_id ?? ''}`).join(',') };
 }
 
-/**
- * Loads the active offers of active participants into the engine's terms. `offerIds` limits the snapshot to
- * those offers; `anyStatus` takes them whatever their status (an offer looking at its own matches).
- */
-export async function loadMarket(
-  ctx: AppContext,
-  opts: { offerIds?: number[]; anyStatus?: boolean } = {},
-): Promise<MarketSnapshot> {
-  let q = ctx.db
-    .selectFrom('offers as o')
-    .innerJoin('users as u', 'u.id', 'o.user_id')
-    .selectAll('o')
-    .where('u.status', '=', 'active');
-  if (opts.offerIds) q = q.where('o.id', 'in', opts.offerIds.length ? opts.offerIds : [0]);
-  if (!opts.anyStatus) q = q.where('o.status', '=', 'active');
-  const offers = await q.orderBy('o.id').execute();
-  const ids = offers.map((o) => o.id);
-  const none = [0];
+/** What reading offers needs beside the database: kept across reads so criterion numbers stay the same. */
+export interface SnapshotTerms {
+  keys: CriterionKeys;
+  tree: CategoryTree;
+}
 
-  const [items, wants, busy, bank, descendants] = await Promise.all([
+export interface LoadedOffer {
+  offer: MarketOffer;
+  lots: LotInfo[];
+  /** Lots of this offer held by open chains (found or ready). */
+  busyLots: number[];
+}
+
+/** Which offers to read: every active one, some by id (whatever their status if asked), or those of some participants. */
+export type OfferScope = { all: true } | { offerIds: readonly number[]; anyStatus?: boolean } | { userIds: readonly number[] };
+
+type OfferRow = Selectable<OffersTable>;
+
+function chunks<T>(xs: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < xs.length; i += size) out.push(xs.slice(i, i + size));
+  return out;
+}
+
+/** Offer rows in pages of at most PAGE, each read with a bounded statement. */
+async function* offerPages(ctx: AppContext, scope: OfferScope): AsyncGenerator<OfferRow[]> {
+  const base = () =>
     ctx.db
+      .selectFrom('offers as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .selectAll('o')
+      .select('u.status as user_status');
+  const strip = (rows: (OfferRow & { user_status: string })[], anyStatus = false): OfferRow[] =>
+    rows.filter((r) => r.user_status === 'active' && (anyStatus || r.status === 'active')).map(({ user_status: _, ...o }) => o);
+  if ('all' in scope) {
+    // Keyset pages over the status index: each page costs its own size, however large the market.
+    let after = 0;
+    for (;;) {
+      const rows = await base().where('o.status', '=', 'active').where('o.id', '>', after).orderBy('o.id').limit(PAGE).execute();
+      const page = strip(rows);
+      if (page.length) yield page;
+      if (rows.length < PAGE) return;
+      after = rows[rows.length - 1]!.id;
+    }
+  }
+  // By ids or participants the statuses are checked here: a status filter in SQL could make the planner walk
+  // the status index over every active offer instead of looking the few up.
+  if ('offerIds' in scope) {
+    for (const ids of chunks([...new Set(scope.offerIds)], PAGE)) {
+      const page = strip(await base().where('o.id', 'in', ids).orderBy('o.id').execute(), scope.anyStatus);
+      if (page.length) yield page;
+    }
+    return;
+  }
+  for (const users of chunks([...new Set(scope.userIds)], PAGE)) {
+    const rows = strip(await base().where('o.user_id', 'in', users).orderBy('o.id').execute());
+    for (const page of chunks(rows, PAGE)) yield page;
+  }
+}
+
+/** Lots, wants and busy lots of one page of offers, in the engine's terms. */
+async function loadPage(ctx: AppContext, offers: OfferRow[], terms: SnapshotTerms): Promise<LoadedOffer[]> {
+  const ids = offers.map((o) => o.id);
+  // Only the page's ids filter in SQL: a filter on an indexed column (the lot's status) would let the planner
+  // walk that index over the whole catalogue for every page. The rest is checked here.
+  const items = (
+    await ctx.db
       .selectFrom('offer_items as i')
       .innerJoin('products as p', 'p.id', 'i.product_id')
       .select([
@@ -139,41 +198,42 @@ export async function loadMarket(
         'p.quantity',
         'p.unit',
         'p.criteria_values',
+        'p.status',
+        'p.deleted_at',
+        'p.deal_kind',
       ])
-      .where('i.offer_id', 'in', ids.length ? ids : none)
-      .where('p.status', '=', 'active')
-      .where('p.deleted_at', 'is', null)
-      .where((eb) => eb.or([eb('p.deal_kind', 'is', null), eb('p.deal_kind', '!=', 'sale')]))
-      .orderBy('p.id')
-      .execute(),
-    ctx.db
-      .selectFrom('offer_wants')
-      .select(['offer_id', 'category_id'])
-      .where('offer_id', 'in', ids.length ? ids : none)
-      .orderBy('category_id')
-      .execute(),
-    ctx.db
-      .selectFrom('chain_link_items as li')
+      .where('i.offer_id', 'in', ids)
+      .execute()
+  )
+    .filter((p) => p.status === 'active' && p.deleted_at === null && p.deal_kind !== 'sale')
+    .sort((a, b) => a.id - b.id);
+  const wants = await ctx.db
+    .selectFrom('offer_wants')
+    .select(['offer_id', 'category_id'])
+    .where('offer_id', 'in', ids)
+    .orderBy('category_id')
+    .execute();
+  const busy = (
+    await ctx.db
+      .selectFrom('offer_items as i')
+      .innerJoin('chain_link_items as li', 'li.product_id', 'i.product_id')
       .innerJoin('chains as c', 'c.id', 'li.chain_id')
-      .select('li.product_id')
-      .where('c.status', 'in', ['found', 'ready'])
-      .execute(),
-    loadBankSettings(ctx),
-    descendantsIndex(ctx),
-  ]);
+      .select(['i.offer_id', 'i.product_id', 'c.status'])
+      .where('i.offer_id', 'in', ids)
+      .execute()
+  ).filter((b) => b.status === 'found' || b.status === 'ready');
 
-  const keys = new CriterionKeys();
-  const lots = new Map<number, LotInfo>();
-  const lotsByOffer = new Map<number, MarketLot[]>();
+  const { keys, tree } = terms;
   const ownerOf = new Map(offers.map((o) => [o.id, o.user_id]));
+  const lotsByOffer = new Map<number, { engine: MarketLot[]; info: LotInfo[] }>();
   for (const it of items) {
     if (ownerOf.get(it.offer_id) !== it.owner_id) continue;
     const value = lotValue(it.price, it.quantity);
     if (!(value > 0)) continue;
-    lots.set(it.id, { id: it.id, ownerId: it.owner_id, title: it.title, value, quantity: it.quantity, unit: it.unit });
-    const list = lotsByOffer.get(it.offer_id) ?? [];
-    list.push({ id: it.id, categoryId: it.category_id, value, criteria: lotCriteria(it.criteria_values, keys) });
-    lotsByOffer.set(it.offer_id, list);
+    let entry = lotsByOffer.get(it.offer_id);
+    if (!entry) lotsByOffer.set(it.offer_id, (entry = { engine: [], info: [] }));
+    entry.info.push({ id: it.id, ownerId: it.owner_id, title: it.title, value, quantity: it.quantity, unit: it.unit });
+    entry.engine.push({ id: it.id, categoryId: it.category_id, value, criteria: lotCriteria(it.criteria_values, keys) });
   }
   const wantsByOffer = new Map<number, number[]>();
   for (const w of wants) {
@@ -181,32 +241,74 @@ export async function loadMarket(
     list.push(w.category_id);
     wantsByOffer.set(w.offer_id, list);
   }
+  const busyByOffer = new Map<number, number[]>();
+  for (const b of busy) {
+    const list = busyByOffer.get(b.offer_id) ?? [];
+    if (!list.includes(b.product_id)) list.push(b.product_id);
+    busyByOffer.set(b.offer_id, list);
+  }
 
-  const marketOffers: MarketOffer[] = [];
+  const out: LoadedOffer[] = [];
   for (const o of offers) {
-    const offerLots = lotsByOffer.get(o.id);
+    const lots = lotsByOffer.get(o.id);
     const wanted = wantsByOffer.get(o.id);
-    if (!offerLots?.length || !wanted?.length) continue;
-    marketOffers.push({
-      id: o.id,
-      userId: o.user_id,
-      lots: offerLots,
-      wants: wanted.map((c) => descendants.get(c) ?? [c]),
-      desired: desiredForEngine(o.desired_criteria, wanted, keys),
-      toleranceUp: o.tolerance_up,
-      toleranceDown: o.tolerance_down,
-      cashDir: CASH_DIRS.has(o.cash_dir as CashDir) ? (o.cash_dir as CashDir) : 'none',
-      cashMin: o.cash_min,
-      cashMax: o.cash_max,
-      maxChainLength: o.max_chain_length,
+    if (!lots?.engine.length || !wanted?.length) continue;
+    out.push({
+      offer: {
+        id: o.id,
+        userId: o.user_id,
+        lots: lots.engine,
+        wants: wanted.map((c) => tree.descendants.get(c) ?? [c]),
+        desired: desiredForEngine(o.desired_criteria, wanted, keys),
+        toleranceUp: o.tolerance_up,
+        toleranceDown: o.tolerance_down,
+        cashDir: CASH_DIRS.has(o.cash_dir as CashDir) ? (o.cash_dir as CashDir) : 'none',
+        cashMin: o.cash_min,
+        cashMax: o.cash_max,
+        maxChainLength: o.max_chain_length,
+      },
+      lots: lots.info,
+      busyLots: busyByOffer.get(o.id) ?? [],
     });
   }
-  return {
-    market: {
-      offers: marketOffers,
-      busyLotIds: new Set(busy.map((b) => b.product_id)),
-      bank: { enabled: bank.auto, exposureLimit: bank.auto ? bank.maxExposure : 0 },
-    },
-    lots,
-  };
+  return out;
+}
+
+/**
+ * Reads offers page by page in the engine's terms, giving the event loop a turn between pages, so a market of
+ * any size never holds the thread for long. Offers without a valued lot or a wanted category are left out.
+ */
+export async function* readOffers(ctx: AppContext, scope: OfferScope, terms: SnapshotTerms): AsyncGenerator<LoadedOffer[]> {
+  for await (const rows of offerPages(ctx, scope)) {
+    yield await loadPage(ctx, rows, terms);
+    await yieldToLoop();
+  }
+}
+
+export async function loadBankTerms(ctx: AppContext): Promise<BankTerms> {
+  const bank = await loadBankSettings(ctx);
+  return { enabled: bank.auto, exposureLimit: bank.auto ? bank.maxExposure : 0 };
+}
+
+/**
+ * Loads the active offers of active participants into the engine's terms. `offerIds` limits the snapshot to
+ * those offers; `anyStatus` takes them whatever their status (an offer looking at its own matches).
+ */
+export async function loadMarket(
+  ctx: AppContext,
+  opts: { offerIds?: readonly number[]; anyStatus?: boolean } = {},
+): Promise<MarketSnapshot> {
+  const terms: SnapshotTerms = { keys: new CriterionKeys(), tree: await loadCategoryTree(ctx) };
+  const scope: OfferScope = opts.offerIds ? { offerIds: opts.offerIds, anyStatus: opts.anyStatus } : { all: true };
+  const offers: MarketOffer[] = [];
+  const lots = new Map<number, LotInfo>();
+  const busyLotIds = new Set<number>();
+  for await (const page of readOffers(ctx, scope, terms)) {
+    for (const o of page) {
+      offers.push(o.offer);
+      for (const l of o.lots) lots.set(l.id, l);
+      for (const id of o.busyLots) busyLotIds.add(id);
+    }
+  }
+  return { market: { offers, busyLotIds, bank: await loadBankTerms(ctx) }, lots };
 }
