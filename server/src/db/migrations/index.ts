@@ -4,6 +4,7 @@ import * as m001 from './001_core.js';
 import * as m002 from './002_catalog.js';
 import * as m003 from './003_exchange.js';
 import * as m004 from './004_sessions.js';
+import * as m006 from './006_search_scale.js';
 
 // Applied in key order; never edit a migration that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '002_catalog': m002,
   '003_exchange': m003,
   '004_sessions': m004,
+  '006_search_scale': m006,
 };

@@ -1,25 +1,53 @@
 import type Sqlite from 'better-sqlite3';
 
 import { normalizeText } from '../catalog/values.js';
-import { FUZZY_THRESHOLD, innerTrigrams, recordScore, words } from './fuzzy.js';
+import { cachedCount } from './counts.js';
+import { correctable, words } from './fuzzy.js';
+import { corrections, syncLexicon, wordsWithInner } from './lexicon.js';
 import type { SearchParams } from './query.js';
+import { prepare } from './statements.js';
 
-// Search runs on the raw SQLite handle: the statement is put together from fixed fragments only,
+// Search runs on the raw SQLite handle: statements are put together from fixed fragments only,
 // every value from the request travels as a bound parameter.
+//
+// What is specific to SQLite stays in this file and in lexicon.ts: the two full-text indexes (trigrams
+// for words of three letters and more, whole words with a two-letter prefix index for shorter ones),
+// the plans below and the typo index. The text model (words, groups of alternatives) is not.
 
 export type Target = 'products' | 'needs';
 
 interface TargetSql {
   table: string;
+  /** Trigram index: substrings of three letters and more. */
   fts: string;
+  /** Word index: whole words, prefixes of two letters. */
+  words: string;
   owner: string;
   price: string;
+  /** Records with a price or budget, the rest come last in price orders. */
+  priced: string;
   kind: 'product' | 'need';
 }
 
 const TARGETS: Record<Target, TargetSql> = {
-  products: { table: 'products', fts: 'products_fts', owner: 'owner_id', price: 'price', kind: 'product' },
-  needs: { table: 'needs', fts: 'needs_fts', owner: 'user_id', price: 'budget', kind: 'need' },
+  products: {
+    table: 'products',
+    fts: 'products_fts',
+    words: 'products_words',
+    owner: 'owner_id',
+    price: 'price',
+    priced: 'x.price > 0',
+    kind: 'product',
+  },
+  needs: {
+    table: 'needs',
+    fts: 'needs_fts',
+    words: 'needs_words',
+    owner: 'user_id',
+    price: 'budget',
+    priced: 'x.budget IS NOT NULL',
+    kind: 'need',
+  },
 };
 
 export interface SearchResult {
@@ -28,31 +56,15 @@ export interface SearchResult {
   fuzzy: boolean;
 }
 
-const statements = new WeakMap<Sqlite.Database, Map<string, Sqlite.Statement>>();
-
-function prepare(db: Sqlite.Database, text: string): Sqlite.Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let st = cache.get(text);
-  if (!st) {
-    st = db.prepare(text);
-    if (cache.size > 500) cache.clear();
-    cache.set(text, st);
-  }
-  return st;
-}
-
-/** Every mix of letter case of a short word, for LIKE (SQLite folds only Latin letters itself). */
-function casings(word: string): string[] {
-  let out = [''];
-  for (const ch of word) {
-    const variants = [...new Set([ch.toLowerCase(), ch.toUpperCase()])];
-    out = out.flatMap((prefix) => variants.map((v) => prefix + v));
-  }
-  return out;
-}
+/** A query's text: every group must match, by any of its alternatives. */
+export type TextQuery = string[][];
 
 const quoted = (w: string) => `"${w.replace(/"/g, '""')}"`;
+
+/** Past this many matching records, walking the order's index beats sorting the matches. */
+const WALK_FROM = 3000;
+
+// ---------------------------------------------------------------- filters
 
 /** The category and everything below it. */
 function subtree(db: Sqlite.Database, rootId: number): number[] {
@@ -82,22 +94,28 @@ function hasTable(db: Sqlite.Database, name: string): boolean {
   return !!prepare(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
 }
 
-interface Built {
-  from: string;
-  where: string[];
+interface Cond {
+  sql: string[];
   args: unknown[];
 }
 
-/** Filters other than the text; `viewerId` is left out of the catalogue unless an owner is asked for. */
-function filters(db: Sqlite.Database, t: TargetSql, p: SearchParams, viewerId: number | null): Built {
-  const where = ['x.deleted_at IS NULL', "x.status = 'active'", "u.status = 'active'"];
+const cond = (sql: string[] = [], args: unknown[] = []): Cond => ({ sql, args });
+const both = (...cs: Cond[]): Cond => ({ sql: cs.flatMap((c) => c.sql), args: cs.flatMap((c) => c.args) });
+
+/** Everything but the text and the viewer: shared by all viewers, so its counts can be shared too. */
+function filters(db: Sqlite.Database, t: TargetSql, p: SearchParams): Cond & { narrow: boolean } {
+  // deleted_at IS NULL is written as the partial indexes have it, so they apply.
+  const where = [
+    'x.deleted_at IS NULL',
+    "x.status = 'active'",
+    `x.${t.owner} NOT IN (SELECT id FROM users WHERE status <> 'active')`,
+  ];
   const args: unknown[] = [];
-  const add = (cond: string, ...vals: unknown[]) => {
-    where.push(cond);
+  const add = (c: string, ...vals: unknown[]) => {
+    where.push(c);
     args.push(...vals);
   };
   if (p.ownerId !== undefined) add(`x.${t.owner} = ?`, p.ownerId);
-  else if (viewerId !== null) add(`x.${t.owner} <> ?`, viewerId);
   if (p.excludeId !== undefined) add('x.id <> ?', p.excludeId);
   if (p.categoryId !== undefined) {
     const ids = subtree(db, p.categoryId);
@@ -138,101 +156,239 @@ function filters(db: Sqlite.Database, t: TargetSql, p: SearchParams, viewerId: n
     if (f.from !== undefined) add('json_extract(x.criteria_values, ?) >= ?', pathArg, f.from);
     if (f.to !== undefined) add('json_extract(x.criteria_values, ?) <= ?', pathArg, f.to);
   }
-  return { from: `${t.table} x JOIN users u ON u.id = x.${t.owner}`, where, args };
+  // The three fixed conditions narrow nothing in practice; anything more makes walking an index costly.
+  return { sql: where, args, narrow: where.length > 3 };
 }
 
-/** ORDER BY over the columns `id`, `created_at`, `price` and, with text, `rank` of the inner select. */
-function orderBy(t: TargetSql, p: SearchParams, ranked: boolean): string {
-  const newest = 'created_at DESC, id DESC';
-  const none = t.kind === 'product' ? '(price <= 0)' : '(price IS NULL)';
-  if (p.sort === 'cheap') return `${none}, price ASC, ${newest}`;
-  if (p.sort === 'expensive') return `${none}, price DESC, ${newest}`;
-  if (p.sort === 'relevance' && ranked) return `rank, ${newest}`;
-  return newest;
+/** The catalogue leaves out the viewer's own records unless an owner is asked for. */
+function viewerCond(t: TargetSql, p: SearchParams, viewerId: number | null): Cond {
+  return p.ownerId === undefined && viewerId !== null ? cond([`x.${t.owner} <> ?`], [viewerId]) : cond();
 }
 
-/** The text part: whole words through the trigram index, short ones by LIKE over the same copy. */
-function textCondition(t: TargetSql, q: string): { join: string; where: string[]; args: unknown[]; ranked: boolean } | null {
-  const ws = words(q);
-  if (!ws.length) return null;
-  const long = ws.filter((w) => w.length >= 3);
-  const short = ws.filter((w) => w.length < 3);
-  const where: string[] = [];
-  const args: unknown[] = [];
-  if (long.length) {
-    where.push(`${t.fts} MATCH ?`);
-    args.push(long.map(quoted).join(' AND '));
-  }
-  for (const w of short) {
-    const vs = casings(w);
-    where.push(`(${vs.map(() => `${t.fts}.title LIKE ? OR ${t.fts}.description LIKE ?`).join(' OR ')})`);
-    for (const v of vs) args.push(`%${v}%`, `%${v}%`);
-  }
-  return { join: ` JOIN ${t.fts} ON ${t.fts}.rowid = x.id`, where, args, ranked: long.length > 0 };
+// ---------------------------------------------------------------- text
+
+/** The query's words as groups of one: long words as substrings, short ones as whole words or their start. */
+export function textQuery(q: string): TextQuery {
+  return words(q).map((w) => [w]);
 }
+
+interface Match {
+  /** FTS5 expression over the trigram index, or null. */
+  tri: string | null;
+  /** FTS5 expression over the word index, or null. */
+  word: string | null;
+}
+
+/** Changes worked into the word index per request; a backlog beyond it (a bulk import) is worked off at start. */
+const SYNC_PER_REQUEST = 1000;
+
+/** A word of two letters: words starting with it (prefix index) or holding it further in. */
+function shortWord(db: Sqlite.Database, t: TargetSql, w: string): string[] {
+  if ([...w].length < 2) return [quoted(w)];
+  return [`${quoted(w)}*`, ...wordsWithInner(db, t.table as Target, w).map(quoted)];
+}
+
+function matchOf(db: Sqlite.Database, t: TargetSql, text: TextQuery, any = false): Match | null {
+  const tri: string[] = [];
+  const word: string[] = [];
+  for (const group of text) {
+    // A group keeps to one index: corrections of a long word are long words.
+    const long = group.every((w) => [...w].length >= 3);
+    const alts = long ? group.map(quoted) : group.flatMap((w) => ([...w].length >= 3 ? [quoted(w)] : shortWord(db, t, w)));
+    const expr = alts.length > 1 ? `(${alts.join(' OR ')})` : (alts[0] ?? '');
+    if (expr) (long ? tri : word).push(expr);
+  }
+  if (!tri.length && !word.length) return null;
+  const join = any ? ' OR ' : ' AND ';
+  // Any of the words: the short ones add too little to be worth a second index.
+  if (any && tri.length) return { tri: tri.join(join), word: null };
+  return { tri: tri.length ? tri.join(join) : null, word: word.length ? word.join(join) : null };
+}
+
+/** The match as conditions on `x.id`; `walk` keeps SQLite from driving the plan by them. */
+function matchCond(t: TargetSql, m: Match, walk: boolean): Cond {
+  const id = walk ? '+x.id' : 'x.id';
+  const out = cond();
+  if (m.tri) {
+    out.sql.push(`${id} IN (SELECT rowid FROM ${t.fts} WHERE ${t.fts} MATCH ?)`);
+    out.args.push(m.tri);
+  }
+  if (m.word) {
+    out.sql.push(`${id} IN (SELECT rowid FROM ${t.words} WHERE ${t.words} MATCH ?)`);
+    out.args.push(m.word);
+  }
+  return out;
+}
+
+/** How many records the text alone matches, from the indexes only. */
+function matchSize(db: Sqlite.Database, t: TargetSql, m: Match): number {
+  return cachedCount(db, `size|${t.table}|${m.tri}|${m.word}`, () => {
+    if (m.tri && m.word)
+      return prepare(
+        db,
+        `SELECT count(*) FROM ${t.fts} WHERE ${t.fts} MATCH ? AND rowid IN (SELECT rowid FROM ${t.words} WHERE ${t.words} MATCH ?)`,
+      )
+        .pluck()
+        .get(m.tri, m.word) as number;
+    const [fts, expr] = m.tri ? [t.fts, m.tri] : [t.words, m.word];
+    return prepare(db, `SELECT count(*) FROM ${fts} WHERE ${fts} MATCH ?`).pluck().get(expr) as number;
+  });
+}
+
+function anyMatch(db: Sqlite.Database, t: TargetSql, m: Match): boolean {
+  const [fts, expr] = m.tri ? [t.fts, m.tri] : [t.words, m.word];
+  return !!prepare(db, `SELECT 1 FROM ${fts} WHERE ${fts} MATCH ? LIMIT 1`).get(expr);
+}
+
+// ---------------------------------------------------------------- pages
+
+type Order = 'newest' | 'cheap' | 'expensive' | 'rank';
+
+const ORDER_SQL: Record<Exclude<Order, 'rank'>, (t: TargetSql) => string> = {
+  newest: () => 'x.created_at DESC, x.id DESC',
+  cheap: (t) => `x.${t.price} ASC, x.created_at DESC, x.id DESC`,
+  expensive: (t) => `x.${t.price} DESC, x.created_at DESC, x.id DESC`,
+};
+
+interface Plan {
+  t: TargetSql;
+  base: Cond & { narrow: boolean };
+  viewer: Cond;
+  match: Match | null;
+  order: Order;
+  limit: number;
+  offset: number;
+}
+
+function where(c: Cond): string {
+  return c.sql.length ? c.sql.join(' AND ') : '1';
+}
+
+/** Ids of one ordered slice. */
+function slice(db: Sqlite.Database, plan: Plan, extra: Cond, limit: number, offset: number): number[] {
+  const { t, match, order } = plan;
+  if (order === 'rank' && match) {
+    // Ranked: the full-text index drives, every match gets its score.
+    const [fts, expr, rest] = match.tri
+      ? [t.fts, match.tri, { tri: null, word: match.word }]
+      : [t.words, match.word, { tri: null, word: null }];
+    const c = both(plan.base, plan.viewer, extra, matchCond(t, rest, false));
+    return prepare(
+      db,
+      `SELECT x.id FROM ${fts} JOIN ${t.table} x ON x.id = ${fts}.rowid WHERE ${fts} MATCH ? AND ${where(c)}
+       ORDER BY bm25(${fts}, 10.0, 1.0), x.created_at DESC, x.id DESC LIMIT ? OFFSET ?`,
+    )
+      .pluck()
+      .all(expr, ...c.args, limit, offset) as number[];
+  }
+  const orderSql = ORDER_SQL[order === 'rank' ? 'newest' : order](t);
+  // Few matches: look them up and sort them. Many and no other narrowing: walk the order's index and
+  // keep what matches, which stops after the page.
+  const walk = !match || (!plan.base.narrow && matchSize(db, t, match) > WALK_FROM);
+  const c = both(plan.base, plan.viewer, extra, match ? matchCond(t, match, walk) : cond());
+  return prepare(db, `SELECT x.id FROM ${t.table} x WHERE ${where(c)} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...c.args, limit, offset) as number[];
+}
+
+/** Records matching, the viewer's own left out: shared part cached, the viewer's part counted fresh. */
+function count(db: Sqlite.Database, plan: Plan, extra: Cond): number {
+  const { t, match } = plan;
+  const m = match ? matchCond(t, match, false) : cond();
+  const c = both(plan.base, extra, m);
+  const text = `SELECT count(*) FROM ${t.table} x WHERE ${where(c)}`;
+  const all = cachedCount(db, `${text}|${JSON.stringify(c.args)}`, () => prepare(db, text).pluck().get(...c.args) as number);
+  if (!plan.viewer.args.length) return all;
+  const viewerId = plan.viewer.args[0];
+  const own = prepare(db, `SELECT id FROM ${t.table} WHERE ${t.owner} = ? AND deleted_at IS NULL AND status = 'active'`)
+    .pluck()
+    .all(viewerId) as number[];
+  if (!own.length) return all;
+  const mine = both(cond([`x.id IN (${own.map(() => '?').join(',')})`], own), plan.base, extra);
+  const probes = cond();
+  if (match?.tri) probes.sql.push(`EXISTS (SELECT 1 FROM ${t.fts} WHERE ${t.fts} MATCH ? AND rowid = x.id)`);
+  if (match?.tri) probes.args.push(match.tri);
+  if (match?.word) probes.sql.push(`EXISTS (SELECT 1 FROM ${t.words} WHERE ${t.words} MATCH ? AND rowid = x.id)`);
+  if (match?.word) probes.args.push(match.word);
+  const mc = both(mine, probes);
+  return all - (prepare(db, `SELECT count(*) FROM ${t.table} x WHERE ${where(mc)}`).pluck().get(...mc.args) as number);
+}
+
+/** One page in the plan's order; price orders put records without a price after the rest. */
+function page(db: Sqlite.Database, plan: Plan): { ids: number[]; total: number } {
+  const { t, limit, offset } = plan;
+  if (plan.order !== 'cheap' && plan.order !== 'expensive') {
+    const ids = slice(db, plan, cond(), limit, offset);
+    // A short page tells the total by itself.
+    if (ids.length < limit && (ids.length > 0 || offset === 0)) return { ids, total: offset + ids.length };
+    return { ids, total: count(db, plan, cond()) };
+  }
+  const priced = cond([t.priced]);
+  const first = slice(db, plan, priced, limit, offset);
+  if (first.length === limit) return { ids: first, total: count(db, plan, cond()) };
+  // The priced records ran out on this page or before it; the rest follow, newest first.
+  const pricedTotal = first.length > 0 || offset === 0 ? offset + first.length : count(db, plan, priced);
+  const skip = Math.max(0, offset - pricedTotal);
+  const rest = slice(db, { ...plan, order: 'newest' }, cond([`NOT (${t.priced})`]), limit - first.length, skip);
+  const ids = [...first, ...rest];
+  if (rest.length === limit - first.length || (rest.length === 0 && skip > 0)) return { ids, total: count(db, plan, cond()) };
+  return { ids, total: pricedTotal + skip + rest.length };
+}
+
+// ---------------------------------------------------------------- search
 
 export function search(db: Sqlite.Database, target: Target, p: SearchParams, viewerId: number | null): SearchResult {
   const t = TARGETS[target];
-  const base = filters(db, t, p, viewerId);
-  const text = p.q ? textCondition(t, p.q) : null;
-  const from = base.from + (text?.join ?? '');
-  const where = [...base.where, ...(text?.where ?? [])].join(' AND ');
-  const args = [...base.args, ...(text?.args ?? [])];
-
-  const order = orderBy(t, p, !!text?.ranked);
-  const cols = `x.id AS id, x.created_at AS created_at, x.${t.price} AS price${text?.ranked ? `, bm25(${t.fts}, 10.0, 1.0) AS rank` : ''}`;
-  const inner = `SELECT ${cols} FROM ${from} WHERE ${where}`;
-  const count = () => (prepare(db, `SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(...args) as { n: number }).n;
-  if (!text) {
-    // Without text the page walks the date index and stops early; the count is a separate pass.
-    const rows = prepare(db, `${inner} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, p.limit, p.offset) as { id: number }[];
-    return { ids: rows.map((r) => r.id), total: count(), fuzzy: false };
-  }
-  // With text the index lookup dominates: page and count come from one pass over the matches.
-  const rows = prepare(db, `SELECT id, COUNT(*) OVER () AS total FROM (${inner}) ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-    ...args,
-    p.limit,
-    p.offset,
-  ) as { id: number; total: number }[];
-  const total = rows[0]?.total ?? (p.offset > 0 ? count() : 0);
-  if (total > 0) return { ids: rows.map((r) => r.id), total, fuzzy: false };
-  return fuzzySearch(db, t, p, base);
+  const text = p.q ? textQuery(p.q) : [];
+  if (text.length) syncLexicon(db, SYNC_PER_REQUEST);
+  const match = matchOf(db, t, text);
+  const order: Order =
+    p.sort === 'cheap' || p.sort === 'expensive' ? p.sort : p.sort === 'relevance' && match?.tri ? 'rank' : 'newest';
+  const plan: Plan = {
+    t,
+    base: filters(db, t, p),
+    viewer: viewerCond(t, p, viewerId),
+    match,
+    order,
+    limit: p.limit,
+    offset: p.offset,
+  };
+  const exact = page(db, plan);
+  if (!match || exact.total > 0) return { ...exact, fuzzy: false };
+  return fuzzySearch(db, target, plan, text);
 }
 
-const FUZZY_POOL = 400;
-
-/** Nothing matched exactly: records sharing enough trigrams with the query words, best first. */
-function fuzzySearch(db: Sqlite.Database, t: TargetSql, p: SearchParams, base: Built): SearchResult {
-  const qWords = words(p.q ?? '').filter((w) => w.length >= 3);
-  const grams = [...new Set(qWords.flatMap(innerTrigrams))];
-  if (!grams.length) return { ids: [], total: 0, fuzzy: false };
-  const sqlText =
-    `SELECT x.id, x.title, x.description, x.${t.price} AS price, x.created_at AS createdAt FROM ${base.from}` +
-    ` JOIN ${t.fts} ON ${t.fts}.rowid = x.id WHERE ${[...base.where, `${t.fts} MATCH ?`].join(' AND ')}` +
-    ` ORDER BY bm25(${t.fts}, 10.0, 1.0) LIMIT ${FUZZY_POOL}`;
-  const rows = prepare(db, sqlText).all(...base.args, grams.map(quoted).join(' OR ')) as {
-    id: number;
-    title: string;
-    description: string;
-    price: number | null;
-    createdAt: string;
-  }[];
-  const scored = rows
-    .map((r) => ({ ...r, score: recordScore(qWords, r.title, r.description) }))
-    .filter((r) => r.score >= FUZZY_THRESHOLD);
-  const priced = (r: { price: number | null }) => r.price !== null && r.price > 0;
-  scored.sort((a, b) => {
-    if (p.sort === 'cheap' || p.sort === 'expensive') {
-      if (priced(a) !== priced(b)) return priced(a) ? -1 : 1;
-      const d = (a.price ?? 0) - (b.price ?? 0);
-      if (d !== 0) return p.sort === 'cheap' ? d : -d;
-    } else if (p.sort === 'newest' && a.score === b.score) {
-      return b.createdAt.localeCompare(a.createdAt) || b.id - a.id;
+/** Each word with no match of its own is replaced by its nearest known words; words beyond help are dropped. */
+export function correctedText(db: Sqlite.Database, target: Target, text: TextQuery): TextQuery {
+  const t = TARGETS[target];
+  const out: TextQuery = [];
+  for (const group of text) {
+    const w = group[0] ?? '';
+    const own = matchOf(db, t, [group]);
+    if (own && anyMatch(db, t, own)) out.push(group);
+    else if (correctable(w)) {
+      const alts = corrections(db, target, w).map((c) => c.word);
+      if (alts.length) out.push(alts);
     }
-    return b.score - a.score || b.createdAt.localeCompare(a.createdAt) || b.id - a.id;
-  });
-  const page = scored.slice(p.offset, p.offset + p.limit);
-  return { ids: page.map((r) => r.id), total: scored.length, fuzzy: scored.length > 0 };
+  }
+  return out;
+}
+
+/** Nothing matched exactly: the corrected words, all of them, else any of them; best first. */
+function fuzzySearch(db: Sqlite.Database, target: Target, plan: Plan, text: TextQuery): SearchResult {
+  const none = { ids: [], total: 0, fuzzy: false };
+  if (!text.some((g) => correctable(g[0] ?? ''))) return none;
+  const fixed = correctedText(db, target, text);
+  const changed = fixed.length !== text.length || fixed.some((g, i) => g.join() !== text[i]?.join());
+  const t = plan.t;
+  const tries = [...(changed ? [matchOf(db, t, fixed)] : []), ...(fixed.length > 1 ? [matchOf(db, t, fixed, true)] : [])];
+  for (const match of tries) {
+    if (!match) continue;
+    const ranked = plan.order === 'newest' || plan.order === 'rank';
+    const res = page(db, { ...plan, match, order: ranked && match.tri ? 'rank' : plan.order });
+    if (res.total > 0) return { ...res, fuzzy: true };
+  }
+  return none;
 }
 
 /** Lot titles for the search box: exact word matches first. */
@@ -243,14 +399,27 @@ export function suggestProducts(
   limit = 6,
 ): { id: number; title: string }[] {
   const t = TARGETS.products;
-  const text = textCondition(t, q);
-  if (!text) return [];
-  const base = filters(db, t, { ...EMPTY_PARAMS }, viewerId);
-  const order = text.ranked ? `bm25(${t.fts}, 10.0, 1.0), x.created_at DESC` : 'x.created_at DESC';
-  return prepare(
+  syncLexicon(db, SYNC_PER_REQUEST);
+  const match = matchOf(db, t, textQuery(q));
+  if (!match) return [];
+  const p = { ...EMPTY_PARAMS };
+  const ids = slice(
     db,
-    `SELECT x.id, x.title FROM ${base.from}${text.join} WHERE ${[...base.where, ...text.where].join(' AND ')} ORDER BY ${order} LIMIT ?`,
-  ).all(...base.args, ...text.args, limit) as { id: number; title: string }[];
+    { t, base: filters(db, t, p), viewer: viewerCond(t, p, viewerId), match, order: match.tri ? 'rank' : 'newest', limit, offset: 0 },
+    cond(),
+    limit,
+    0,
+  );
+  if (!ids.length) return [];
+  const titles = new Map(
+    (
+      prepare(db, `SELECT id, title FROM products WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as {
+        id: number;
+        title: string;
+      }[]
+    ).map((r) => [r.id, r.title]),
+  );
+  return ids.map((id) => ({ id, title: titles.get(id) ?? '' }));
 }
 
 export const EMPTY_PARAMS: SearchParams = {
