@@ -6,7 +6,8 @@ import { sql, type Kysely } from 'kysely';
 // - a change counter, so counts can be cached until a lot or need changes;
 // - a queue of records whose text changed, from which the server keeps its index of known words:
 //   their deletions (typo correction) and the letter pairs inside them (a two-letter word anywhere in a word);
-// - partial indexes in the orders the catalogue pages walk, carrying the owner so the walk stays in the index.
+// - partial indexes in the orders the catalogue pages walk, carrying the owner (and deleted_at, which
+//   SQLite does not take from the index's condition) so walks and counts stay in the index.
 
 const fold = (col: string) => `replace(replace(${col}, 'ё', 'е'), 'Ё', 'Е')`;
 
@@ -62,12 +63,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await run(db, `INSERT INTO search_changes (target, row_id) SELECT '${t.table}', id FROM ${t.table}`);
 
     const live = `WHERE deleted_at IS NULL`;
-    await run(db, `CREATE INDEX ${t.table}_live_newest ON ${t.table}(status, created_at, id, ${t.owner}) ${live}`);
+    await run(db, `CREATE INDEX ${t.table}_live_newest ON ${t.table}(status, created_at, id, ${t.owner}, deleted_at) ${live}`);
     await run(
       db,
-      `CREATE INDEX ${t.table}_live_cheap ON ${t.table}(status, ${t.price}, created_at DESC, id DESC, ${t.owner}) ${live}`,
+      `CREATE INDEX ${t.table}_live_cheap ON ${t.table}(status, ${t.price}, created_at DESC, id DESC, ${t.owner}, deleted_at) ${live}`,
     );
-    await run(db, `CREATE INDEX ${t.table}_live_dear ON ${t.table}(status, ${t.price}, created_at, id, ${t.owner}) ${live}`);
+    await run(db, `CREATE INDEX ${t.table}_live_dear ON ${t.table}(status, ${t.price}, created_at, id, ${t.owner}, deleted_at) ${live}`);
   }
   await run(db, 'CREATE INDEX users_status ON users(status)');
 }

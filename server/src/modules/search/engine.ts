@@ -260,6 +260,14 @@ interface Plan {
   offset: number;
 }
 
+/**
+ * The table, or the table taken by id only: without statistics SQLite would rather walk an index on
+ * `status` than look up the few ids a full-text match or a list gives it.
+ */
+function from(t: TargetSql, byId: boolean): string {
+  return `${t.table} x${byId ? ' NOT INDEXED' : ''}`;
+}
+
 function where(c: Cond): string {
   return c.sql.length ? c.sql.join(' AND ') : '1';
 }
@@ -275,7 +283,7 @@ function slice(db: Sqlite.Database, plan: Plan, extra: Cond, limit: number, offs
     const c = both(plan.base, plan.viewer, extra, matchCond(t, rest, false));
     return prepare(
       db,
-      `SELECT x.id FROM ${fts} JOIN ${t.table} x ON x.id = ${fts}.rowid WHERE ${fts} MATCH ? AND ${where(c)}
+      `SELECT x.id FROM ${fts} CROSS JOIN ${t.table} x ON x.id = ${fts}.rowid WHERE ${fts} MATCH ? AND ${where(c)}
        ORDER BY bm25(${fts}, 10.0, 1.0), x.created_at DESC, x.id DESC LIMIT ? OFFSET ?`,
     )
       .pluck()
@@ -286,7 +294,7 @@ function slice(db: Sqlite.Database, plan: Plan, extra: Cond, limit: number, offs
   // keep what matches, which stops after the page.
   const walk = !match || (!plan.base.narrow && matchSize(db, t, match) > WALK_FROM);
   const c = both(plan.base, plan.viewer, extra, match ? matchCond(t, match, walk) : cond());
-  return prepare(db, `SELECT x.id FROM ${t.table} x WHERE ${where(c)} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
+  return prepare(db, `SELECT x.id FROM ${from(t, !walk)} WHERE ${where(c)} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
     .pluck()
     .all(...c.args, limit, offset) as number[];
 }
@@ -296,22 +304,22 @@ function count(db: Sqlite.Database, plan: Plan, extra: Cond): number {
   const { t, match } = plan;
   const m = match ? matchCond(t, match, false) : cond();
   const c = both(plan.base, extra, m);
-  const text = `SELECT count(*) FROM ${t.table} x WHERE ${where(c)}`;
+  const text = `SELECT count(*) FROM ${from(t, !!match)} WHERE ${where(c)}`;
   const all = cachedCount(db, `${text}|${JSON.stringify(c.args)}`, () => prepare(db, text).pluck().get(...c.args) as number);
   if (!plan.viewer.args.length) return all;
   const viewerId = plan.viewer.args[0];
-  const own = prepare(db, `SELECT id FROM ${t.table} WHERE ${t.owner} = ? AND deleted_at IS NULL AND status = 'active'`)
+  // The owner index, not the one on status: a participant has few records among many.
+  const own = prepare(db, `SELECT id FROM ${t.table} WHERE ${t.owner} = ? AND +status = 'active' AND +deleted_at IS NULL`)
     .pluck()
     .all(viewerId) as number[];
   if (!own.length) return all;
-  const mine = both(cond([`x.id IN (${own.map(() => '?').join(',')})`], own), plan.base, extra);
-  const probes = cond();
-  if (match?.tri) probes.sql.push(`EXISTS (SELECT 1 FROM ${t.fts} WHERE ${t.fts} MATCH ? AND rowid = x.id)`);
-  if (match?.tri) probes.args.push(match.tri);
-  if (match?.word) probes.sql.push(`EXISTS (SELECT 1 FROM ${t.words} WHERE ${t.words} MATCH ? AND rowid = x.id)`);
-  if (match?.word) probes.args.push(match.word);
-  const mc = both(mine, probes);
-  return all - (prepare(db, `SELECT count(*) FROM ${t.table} x WHERE ${where(mc)}`).pluck().get(...mc.args) as number);
+  const mc = both(
+    cond([`x.id IN (${own.map(() => '?').join(',')})`], own),
+    plan.base,
+    extra,
+    match ? matchCond(t, match, true) : cond(),
+  );
+  return all - (prepare(db, `SELECT count(*) FROM ${from(t, true)} WHERE ${where(mc)}`).pluck().get(...mc.args) as number);
 }
 
 /** One page in the plan's order; price orders put records without a price after the rest. */
