@@ -5,7 +5,8 @@ import { sql, type Kysely } from 'kysely';
 //   or two letters and for the word list with document counts (fts5vocab) that typo correction reads;
 // - a change counter, so counts can be cached until a lot or need changes;
 // - a queue of records whose text changed, from which the server keeps its index of known words:
-//   their deletions (typo correction) and the letter pairs inside them (a two-letter word anywhere in a word);
+//   their deletions (typo correction), the letter pairs inside them (a two-letter word anywhere in a word)
+//   and their trigrams (which known words hold a typed one, so the word index can answer instead);
 // - partial indexes in the orders the catalogue pages walk, carrying the owner (and deleted_at, which
 //   SQLite does not take from the index's condition) so walks and counts stay in the index.
 
@@ -32,6 +33,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     db,
     'CREATE TABLE search_variants (target TEXT NOT NULL, variant TEXT NOT NULL, word TEXT NOT NULL, PRIMARY KEY (target, variant, word)) WITHOUT ROWID',
   );
+  await run(db, "CREATE VIRTUAL TABLE search_lexicon_grams USING fts5(word, target UNINDEXED, tokenize = 'trigram')");
   await run(
     db,
     'CREATE TABLE search_inner (target TEXT NOT NULL, pair TEXT NOT NULL, word TEXT NOT NULL, PRIMARY KEY (target, pair, word)) WITHOUT ROWID',

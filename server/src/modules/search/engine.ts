@@ -3,7 +3,7 @@ import type Sqlite from 'better-sqlite3';
 import { normalizeText } from '../catalog/values.js';
 import { cachedCount } from './counts.js';
 import { correctable, words } from './fuzzy.js';
-import { corrections, syncLexicon, wordsWithInner } from './lexicon.js';
+import { corrections, lexiconBehind, syncLexicon, wordsContaining, wordsWithInner } from './lexicon.js';
 import type { SearchParams } from './query.js';
 import { prepare } from './statements.js';
 
@@ -177,6 +177,8 @@ interface Match {
   tri: string | null;
   /** FTS5 expression over the word index, or null. */
   word: string | null;
+  /** A word of the query is held by no known word: nothing can match. */
+  none?: boolean;
 }
 
 /** Changes worked into the word index per request; a backlog beyond it (a bulk import) is worked off at start. */
@@ -188,20 +190,37 @@ function shortWord(db: Sqlite.Database, t: TargetSql, w: string): string[] {
   return [`${quoted(w)}*`, ...wordsWithInner(db, t.table as Target, w).map(quoted)];
 }
 
+/** A typed word held by more known words than this is looked up through the trigram index instead. */
+const EXPAND_LIMIT = 64;
+
+/**
+ * The text as full-text expressions. A word of three letters and more matches wherever it occurs in
+ * a word; while the index of known words is up to date, the known words holding it are looked up
+ * in the word index (one list of records each), else its trigrams are (positions checked on every match).
+ */
 function matchOf(db: Sqlite.Database, t: TargetSql, text: TextQuery, any = false): Match | null {
   const tri: string[] = [];
   const word: string[] = [];
+  let none = false;
+  const fresh = !lexiconBehind(db);
+  const or = (alts: string[]) => (alts.length > 1 ? `(${alts.join(' OR ')})` : (alts[0] ?? ''));
   for (const group of text) {
     // A group keeps to one index: corrections of a long word are long words.
-    const long = group.every((w) => [...w].length >= 3);
-    const alts = long ? group.map(quoted) : group.flatMap((w) => ([...w].length >= 3 ? [quoted(w)] : shortWord(db, t, w)));
-    const expr = alts.length > 1 ? `(${alts.join(' OR ')})` : (alts[0] ?? '');
-    if (expr) (long ? tri : word).push(expr);
+    if (!group.every((w) => [...w].length >= 3)) {
+      const alts = group.flatMap((w) => ([...w].length >= 3 ? [quoted(w)] : shortWord(db, t, w)));
+      if (alts.length) word.push(or(alts));
+      continue;
+    }
+    const held = fresh ? group.map((w) => wordsContaining(db, t.table as Target, w, EXPAND_LIMIT)) : [null];
+    if (held.every((h) => h !== null)) {
+      const known = [...new Set(held.flat() as string[])];
+      if (known.length) word.push(or(known.map(quoted)));
+      else if (!any) none = true;
+    } else tri.push(or(group.map(quoted)));
   }
-  if (!tri.length && !word.length) return null;
+  if (none) return { tri: null, word: null, none: true };
+  if (!tri.length && !word.length) return any || !text.length ? null : { tri: null, word: null, none: true };
   const join = any ? ' OR ' : ' AND ';
-  // Any of the words: the short ones add too little to be worth a second index.
-  if (any && tri.length) return { tri: tri.join(join), word: null };
   return { tri: tri.length ? tri.join(join) : null, word: word.length ? word.join(join) : null };
 }
 
@@ -222,6 +241,7 @@ function matchCond(t: TargetSql, m: Match, walk: boolean): Cond {
 
 /** How many records the text alone matches, from the indexes only. */
 function matchSize(db: Sqlite.Database, t: TargetSql, m: Match): number {
+  if (m.none) return 0;
   return cachedCount(db, `size|${t.table}|${m.tri}|${m.word}`, () => {
     if (m.tri && m.word)
       return prepare(
@@ -236,6 +256,7 @@ function matchSize(db: Sqlite.Database, t: TargetSql, m: Match): number {
 }
 
 function anyMatch(db: Sqlite.Database, t: TargetSql, m: Match): boolean {
+  if (m.none) return false;
   const [fts, expr] = m.tri ? [t.fts, m.tri] : [t.words, m.word];
   return !!prepare(db, `SELECT 1 FROM ${fts} WHERE ${fts} MATCH ? LIMIT 1`).get(expr);
 }
@@ -325,6 +346,7 @@ function count(db: Sqlite.Database, plan: Plan, extra: Cond): number {
 /** One page in the plan's order; price orders put records without a price after the rest. */
 function page(db: Sqlite.Database, plan: Plan): { ids: number[]; total: number } {
   const { t, limit, offset } = plan;
+  if (plan.match?.none) return { ids: [], total: 0 };
   if (plan.order !== 'cheap' && plan.order !== 'expensive') {
     const ids = slice(db, plan, cond(), limit, offset);
     // A short page tells the total by itself.
@@ -351,7 +373,7 @@ export function search(db: Sqlite.Database, target: Target, p: SearchParams, vie
   if (text.length) syncLexicon(db, SYNC_PER_REQUEST);
   const match = matchOf(db, t, text);
   const order: Order =
-    p.sort === 'cheap' || p.sort === 'expensive' ? p.sort : p.sort === 'relevance' && match?.tri ? 'rank' : 'newest';
+    p.sort === 'cheap' || p.sort === 'expensive' ? p.sort : p.sort === 'relevance' && match ? 'rank' : 'newest';
   const plan: Plan = {
     t,
     base: filters(db, t, p),
@@ -393,7 +415,7 @@ function fuzzySearch(db: Sqlite.Database, target: Target, plan: Plan, text: Text
   for (const match of tries) {
     if (!match) continue;
     const ranked = plan.order === 'newest' || plan.order === 'rank';
-    const res = page(db, { ...plan, match, order: ranked && match.tri ? 'rank' : plan.order });
+    const res = page(db, { ...plan, match, order: ranked ? 'rank' : plan.order });
     if (res.total > 0) return { ...res, fuzzy: true };
   }
   return none;
@@ -409,11 +431,11 @@ export function suggestProducts(
   const t = TARGETS.products;
   syncLexicon(db, SYNC_PER_REQUEST);
   const match = matchOf(db, t, textQuery(q));
-  if (!match) return [];
+  if (!match || match.none) return [];
   const p = { ...EMPTY_PARAMS };
   const ids = slice(
     db,
-    { t, base: filters(db, t, p), viewer: viewerCond(t, p, viewerId), match, order: match.tri ? 'rank' : 'newest', limit, offset: 0 },
+    { t, base: filters(db, t, p), viewer: viewerCond(t, p, viewerId), match, order: 'rank', limit, offset: 0 },
     cond(),
     limit,
     0,

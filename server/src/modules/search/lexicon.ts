@@ -15,7 +15,8 @@ import { prepare } from './statements.js';
 // The index of each catalogue's words lives in SQLite: every word of three letters and more
 // (search_lexicon), the letter pairs inside it past its first letter (search_inner, so a two-letter
 // word is found in the middle or at the end of a word: "16" in "2016"), and for words of letters only
-// their deletions (search_variants, typo correction). Triggers
+// their deletions (search_variants, typo correction), and its trigrams (search_lexicon_grams: which known
+// words hold a typed one, so a word of the query becomes a few whole words of the word index). Triggers
 // queue every record whose text changed (search_changes); the queue is worked off here, in the
 // server, because splitting words and listing their deletions is not something SQL does well.
 // How common a word is comes from the word index itself (fts5vocab), so it is exact after deletes too.
@@ -45,6 +46,7 @@ export function syncLexicon(db: Sqlite.Database, limit = Infinity): number {
   };
   const addWord = prepare(db, 'INSERT OR IGNORE INTO search_lexicon (target, word) VALUES (?, ?)');
   const addVariant = prepare(db, 'INSERT OR IGNORE INTO search_variants (target, variant, word) VALUES (?, ?, ?)');
+  const addGrams = prepare(db, 'INSERT INTO search_lexicon_grams (word, target) VALUES (?, ?)');
   const addInner = prepare(db, 'INSERT OR IGNORE INTO search_inner (target, pair, word) VALUES (?, ?, ?)');
   const done = prepare(db, 'DELETE FROM search_changes WHERE id <= ?');
   let taken = 0;
@@ -63,6 +65,7 @@ export function syncLexicon(db: Sqlite.Database, limit = Infinity): number {
           if (chars.length < 3 || seen.has(w)) continue;
           seen.add(w);
           addWord.run(c.target, w);
+          addGrams.run(w, c.target);
           for (let i = 1; i + 2 <= chars.length; i++) addInner.run(c.target, chars[i] + (chars[i + 1] ?? ''), w);
           if (correctable(w)) for (const v of deletions(w, MAX_EDITS)) addVariant.run(c.target, v, w);
         }
@@ -104,4 +107,17 @@ export function wordsWithInner(db: Sqlite.Database, target: LexiconTarget, pair:
   return prepare(db, 'SELECT word FROM search_inner WHERE target = ? AND pair = ? LIMIT ?')
     .pluck()
     .all(target, pair, INNER_LIMIT) as string[];
+}
+
+/** True while records wait to enter the word index. */
+export function lexiconBehind(db: Sqlite.Database): boolean {
+  return !!prepare(db, 'SELECT 1 FROM search_changes LIMIT 1').get();
+}
+
+/** Known words holding the typed one (three letters and more); null when there are more than `limit`. */
+export function wordsContaining(db: Sqlite.Database, target: LexiconTarget, word: string, limit: number): string[] | null {
+  const rows = prepare(db, 'SELECT word FROM search_lexicon_grams WHERE search_lexicon_grams MATCH ? AND target = ? LIMIT ?')
+    .pluck()
+    .all(`"${word.replace(/"/g, '""')}"`, target, limit + 1) as string[];
+  return rows.length > limit ? null : rows;
 }
