@@ -61,8 +61,11 @@ export type TextQuery = string[][];
 
 const quoted = (w: string) => `"${w.replace(/"/g, '""')}"`;
 
-/** Past this many matching records, walking the order's index beats sorting the matches. */
-const WALK_FROM = 3000;
+/**
+ * Walking the order's index costs about this share of looking a match up by id: when the walk to the
+ * end of the page is cheaper than looking up every match, walk.
+ */
+const WALK_COST = 0.15;
 
 // ---------------------------------------------------------------- filters
 
@@ -103,7 +106,24 @@ const cond = (sql: string[] = [], args: unknown[] = []): Cond => ({ sql, args })
 const both = (...cs: Cond[]): Cond => ({ sql: cs.flatMap((c) => c.sql), args: cs.flatMap((c) => c.args) });
 
 /** Everything but the text and the viewer: shared by all viewers, so its counts can be shared too. */
-function filters(db: Sqlite.Database, t: TargetSql, p: SearchParams): Cond & { narrow: boolean } {
+interface Driver {
+  index: string;
+  /** Rows the index gives for this filter (dead ones included), cached. */
+  rows: () => number;
+}
+
+type Filters = Cond & { narrow: boolean; drivers: Driver[] };
+
+function filters(db: Sqlite.Database, t: TargetSql, p: SearchParams): Filters {
+  const drivers: Driver[] = [];
+  const indexed = (index: string, sql: string, args: unknown[]) =>
+    drivers.push({
+      index,
+      rows: () =>
+        cachedCount(db, `rows|${index}|${sql}|${args.join()}`, () =>
+          prepare(db, `SELECT count(*) FROM ${t.table} x INDEXED BY ${index} WHERE ${sql}`).pluck().get(...args) as number,
+        ),
+    });
   // deleted_at IS NULL is written as the partial indexes have it, so they apply.
   const where = [
     'x.deleted_at IS NULL',
@@ -120,12 +140,19 @@ function filters(db: Sqlite.Database, t: TargetSql, p: SearchParams): Cond & { n
   if (p.categoryId !== undefined) {
     const ids = subtree(db, p.categoryId);
     if (!ids.length) where.push('0');
-    else add(`x.category_id IN (${ids.map(() => '?').join(',')})`, ...ids);
+    else {
+      const sql = `x.category_id IN (${ids.map(() => '?').join(',')})`;
+      add(sql, ...ids);
+      indexed(`${t.table}_category`, sql, ids);
+    }
   }
   if (p.city !== undefined) {
     const code = cityCode(db, p.city);
     if (code === null) where.push('0');
-    else add('x.city_code = ?', code);
+    else {
+      add('x.city_code = ?', code);
+      if (t.kind === 'product') indexed('products_city', 'x.city_code = ?', [code]);
+    }
   }
   // A bound on price leaves out what has none ("Договорная", a need without budget).
   if (p.priceFrom !== undefined || p.priceTo !== undefined) where.push(`x.${t.price} > 0`);
@@ -157,7 +184,7 @@ function filters(db: Sqlite.Database, t: TargetSql, p: SearchParams): Cond & { n
     if (f.to !== undefined) add('json_extract(x.criteria_values, ?) <= ?', pathArg, f.to);
   }
   // The three fixed conditions narrow nothing in practice; anything more makes walking an index costly.
-  return { sql: where, args, narrow: where.length > 3 };
+  return { sql: where, args, narrow: where.length > 3, drivers };
 }
 
 /** The catalogue leaves out the viewer's own records unless an owner is asked for. */
@@ -273,7 +300,7 @@ const ORDER_SQL: Record<Exclude<Order, 'rank'>, (t: TargetSql) => string> = {
 
 interface Plan {
   t: TargetSql;
-  base: Cond & { narrow: boolean };
+  base: Filters;
   viewer: Cond;
   match: Match | null;
   order: Order;
@@ -291,6 +318,28 @@ function from(t: TargetSql, byId: boolean): string {
 
 function where(c: Cond): string {
   return c.sql.length ? c.sql.join(' AND ') : '1';
+}
+
+/**
+ * Where a narrowed text search starts: the matches looked up by id, or the rows of a filter's index
+ * checked against the matches, whichever is fewer.
+ */
+function source(db: Sqlite.Database, plan: Plan, match: Match): { from: string; walk: boolean } {
+  const size = matchSize(db, plan.t, match);
+  let best: Driver | null = null;
+  let least = size;
+  for (const d of plan.base.drivers) {
+    const n = d.rows();
+    if (n < least) [best, least] = [d, n];
+  }
+  return best ? { from: `${plan.t.table} x INDEXED BY ${best.index}`, walk: true } : { from: from(plan.t, true), walk: false };
+}
+
+/** Rows walked to fill the page if matches are spread evenly, against the matches looked up one by one. */
+function walkIsCheaper(db: Sqlite.Database, t: TargetSql, match: Match, upTo: number): boolean {
+  const size = matchSize(db, t, match);
+  const rows = (prepare(db, `SELECT max(id) FROM ${t.table}`).pluck().get() as number | null) ?? 0;
+  return size > 0 && (upTo * rows * WALK_COST) / size < size;
 }
 
 /** Ids of one ordered slice. */
@@ -313,9 +362,10 @@ function slice(db: Sqlite.Database, plan: Plan, extra: Cond, limit: number, offs
   const orderSql = ORDER_SQL[order === 'rank' ? 'newest' : order](t);
   // Few matches: look them up and sort them. Many and no other narrowing: walk the order's index and
   // keep what matches, which stops after the page.
-  const walk = !match || (!plan.base.narrow && matchSize(db, t, match) > WALK_FROM);
-  const c = both(plan.base, plan.viewer, extra, match ? matchCond(t, match, walk) : cond());
-  return prepare(db, `SELECT x.id FROM ${from(t, !walk)} WHERE ${where(c)} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
+  const walk = !match || (!plan.base.narrow && walkIsCheaper(db, t, match, offset + limit));
+  const src = walk || !match ? { from: from(t, false), walk: true } : source(db, plan, match);
+  const c = both(plan.base, plan.viewer, extra, match ? matchCond(t, match, src.walk) : cond());
+  return prepare(db, `SELECT x.id FROM ${src.from} WHERE ${where(c)} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
     .pluck()
     .all(...c.args, limit, offset) as number[];
 }
@@ -323,9 +373,9 @@ function slice(db: Sqlite.Database, plan: Plan, extra: Cond, limit: number, offs
 /** Records matching, the viewer's own left out: shared part cached, the viewer's part counted fresh. */
 function count(db: Sqlite.Database, plan: Plan, extra: Cond): number {
   const { t, match } = plan;
-  const m = match ? matchCond(t, match, false) : cond();
-  const c = both(plan.base, extra, m);
-  const text = `SELECT count(*) FROM ${from(t, !!match)} WHERE ${where(c)}`;
+  const src = match ? source(db, plan, match) : { from: from(t, false), walk: true };
+  const c = both(plan.base, extra, match ? matchCond(t, match, src.walk) : cond());
+  const text = `SELECT count(*) FROM ${src.from} WHERE ${where(c)}`;
   const all = cachedCount(db, `${text}|${JSON.stringify(c.args)}`, () => prepare(db, text).pluck().get(...c.args) as number);
   if (!plan.viewer.args.length) return all;
   const viewerId = plan.viewer.args[0];
