@@ -290,9 +290,10 @@ function anyMatch(db: Sqlite.Database, t: TargetSql, m: Match): boolean {
 
 // ---------------------------------------------------------------- pages
 
-type Order = 'newest' | 'cheap' | 'expensive' | 'rank';
+/** `titled`: records with the text in the title first, then the rest; newest first in each. */
+type Order = 'newest' | 'cheap' | 'expensive' | 'rank' | 'titled';
 
-const ORDER_SQL: Record<Exclude<Order, 'rank'>, (t: TargetSql) => string> = {
+const ORDER_SQL: Record<Exclude<Order, 'rank' | 'titled'>, (t: TargetSql) => string> = {
   newest: () => 'x.created_at DESC, x.id DESC',
   cheap: (t) => `x.${t.price} ASC, x.created_at DESC, x.id DESC`,
   expensive: (t) => `x.${t.price} DESC, x.created_at DESC, x.id DESC`,
@@ -346,20 +347,34 @@ function walkIsCheaper(db: Sqlite.Database, t: TargetSql, match: Match, upTo: nu
 function slice(db: Sqlite.Database, plan: Plan, extra: Cond, limit: number, offset: number): number[] {
   const { t, match, order } = plan;
   if (order === 'rank' && match) {
-    // Ranked: the full-text index drives, every match gets its score.
+    // Ranked: every match gets its score from the full-text index alone; the best few are then
+    // checked against the filters, and only when too few of them pass is every match looked up.
     const [fts, expr, rest] = match.tri
       ? [t.fts, match.tri, { tri: null, word: match.word }]
       : [t.words, match.word, { tri: null, word: null }];
-    const c = both(plan.base, plan.viewer, extra, matchCond(t, rest, false));
+    const c = both(plan.base, plan.viewer, extra, matchCond(t, rest, true));
+    const want = offset + limit;
+    const pool = want * 3 + 60;
+    const best = prepare(db, `SELECT rowid FROM ${fts} WHERE ${fts} MATCH ? ORDER BY bm25(${fts}, 10.0, 1.0), rowid DESC LIMIT ?`)
+      .pluck()
+      .all(expr, pool) as number[];
+    if (!best.length) return [];
+    const kept = new Set(
+      prepare(db, `SELECT x.id FROM ${from(t, true)} WHERE x.id IN (SELECT value FROM json_each(?)) AND ${where(c)}`)
+        .pluck()
+        .all(JSON.stringify(best), ...c.args) as number[],
+    );
+    if (kept.size >= want || best.length < pool) return best.filter((id) => kept.has(id)).slice(offset, want);
+    const all = both(plan.base, plan.viewer, extra, matchCond(t, rest, false));
     return prepare(
       db,
-      `SELECT x.id FROM ${fts} CROSS JOIN ${t.table} x ON x.id = ${fts}.rowid WHERE ${fts} MATCH ? AND ${where(c)}
-       ORDER BY bm25(${fts}, 10.0, 1.0), x.created_at DESC, x.id DESC LIMIT ? OFFSET ?`,
+      `SELECT x.id FROM ${fts} CROSS JOIN ${t.table} x ON x.id = ${fts}.rowid WHERE ${fts} MATCH ? AND ${where(all)}
+       ORDER BY bm25(${fts}, 10.0, 1.0), x.id DESC LIMIT ? OFFSET ?`,
     )
       .pluck()
-      .all(expr, ...c.args, limit, offset) as number[];
+      .all(expr, ...all.args, limit, offset) as number[];
   }
-  const orderSql = ORDER_SQL[order === 'rank' ? 'newest' : order](t);
+  const orderSql = ORDER_SQL[order === 'rank' || order === 'titled' ? 'newest' : order](t);
   // Few matches: look them up and sort them. Many and no other narrowing: walk the order's index and
   // keep what matches, which stops after the page.
   const walk = !match || (!plan.base.narrow && walkIsCheaper(db, t, match, offset + limit));
@@ -394,25 +409,36 @@ function count(db: Sqlite.Database, plan: Plan, extra: Cond): number {
 }
 
 /** One page in the plan's order; price orders put records without a price after the rest. */
+/** The records that come first in a two-tier order, as a condition. */
+function firstTier(t: TargetSql, plan: Plan): Cond | null {
+  if (plan.order === 'cheap' || plan.order === 'expensive') return cond([t.priced]);
+  const m = plan.match;
+  if (plan.order !== 'titled' || !m) return null;
+  const [fts, expr] = m.tri ? [t.fts, m.tri] : [t.words, m.word];
+  return cond([`+x.id IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)`], [`{title} : (${expr})`]);
+}
+
+/** One page in the plan's order; two-tier orders (price, title hits) take the first tier, then the rest. */
 function page(db: Sqlite.Database, plan: Plan): { ids: number[]; total: number } {
   const { t, limit, offset } = plan;
   if (plan.match?.none) return { ids: [], total: 0 };
-  if (plan.order !== 'cheap' && plan.order !== 'expensive') {
+  const tier = firstTier(t, plan);
+  if (!tier) {
     const ids = slice(db, plan, cond(), limit, offset);
     // A short page tells the total by itself.
     if (ids.length < limit && (ids.length > 0 || offset === 0)) return { ids, total: offset + ids.length };
     return { ids, total: count(db, plan, cond()) };
   }
-  const priced = cond([t.priced]);
-  const first = slice(db, plan, priced, limit, offset);
+  const first = slice(db, plan, tier, limit, offset);
   if (first.length === limit) return { ids: first, total: count(db, plan, cond()) };
-  // The priced records ran out on this page or before it; the rest follow, newest first.
-  const pricedTotal = first.length > 0 || offset === 0 ? offset + first.length : count(db, plan, priced);
-  const skip = Math.max(0, offset - pricedTotal);
-  const rest = slice(db, { ...plan, order: 'newest' }, cond([`NOT (${t.priced})`]), limit - first.length, skip);
+  // The first tier ran out on this page or before it; the rest follow, newest first.
+  const firstTotal = first.length > 0 || offset === 0 ? offset + first.length : count(db, plan, tier);
+  const skip = Math.max(0, offset - firstTotal);
+  const others = cond([`NOT (${tier.sql.join(' AND ')})`], tier.args);
+  const rest = slice(db, { ...plan, order: 'newest' }, others, limit - first.length, skip);
   const ids = [...first, ...rest];
   if (rest.length === limit - first.length || (rest.length === 0 && skip > 0)) return { ids, total: count(db, plan, cond()) };
-  return { ids, total: pricedTotal + skip + rest.length };
+  return { ids, total: firstTotal + skip + rest.length };
 }
 
 // ---------------------------------------------------------------- search
@@ -464,8 +490,8 @@ function fuzzySearch(db: Sqlite.Database, target: Target, plan: Plan, text: Text
   const tries = [...(changed ? [matchOf(db, t, fixed)] : []), ...(fixed.length > 1 ? [matchOf(db, t, fixed, true)] : [])];
   for (const match of tries) {
     if (!match) continue;
-    const ranked = plan.order === 'newest' || plan.order === 'rank';
-    const res = page(db, { ...plan, match, order: ranked ? 'rank' : plan.order });
+    // Similar records are shown best first: title hits before the rest, unless a price order was asked for.
+    const res = page(db, { ...plan, match, order: plan.order === 'newest' ? 'titled' : plan.order });
     if (res.total > 0) return { ...res, fuzzy: true };
   }
   return none;
