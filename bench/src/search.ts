@@ -162,9 +162,11 @@ export async function benchSearch(): Promise<string[]> {
     server = await startServer(dir, port);
     const started = performance.now() - t1;
     const key = loadSecrets(dir).tokenKey;
-    const tokens = users.slice(0, CLIENTS).map((sub) =>
-      signAccessToken(key, { sub, role: 'participant', exp: Math.floor(Date.now() / 1000) + 3600, iat: Date.now() }),
-    );
+    const tokens = users
+      .slice(0, CLIENTS)
+      .map((sub) =>
+        signAccessToken(key, { sub, role: 'participant', exp: Math.floor(Date.now() / 1000) + 3600, iat: Date.now() }),
+      );
     const base = `http://127.0.0.1:${port}/api/products/all?wrap=1&limit=20`;
     const get = async (query: string, token = tokens[0] ?? ''): Promise<Page> => {
       const res = await fetch(`${base}${query}`, { headers: { authorization: `Bearer ${token}` } });
@@ -208,15 +210,15 @@ export async function benchSearch(): Promise<string[]> {
       );
     }
 
-    // Many clients at once, every path in the mix; bounded by a count of requests.
-    const mix = paths.flatMap((p) => p.queries);
+    // Many clients at once, every path as often as the others; bounded by a count of requests.
     const all: number[] = [];
     const tc = performance.now();
     await Promise.all(
       tokens.map(async (token, c) => {
         for (let i = 0; i < PER_CLIENT; i++) {
+          const p = paths[(c + i) % paths.length];
           const started = performance.now();
-          await get(mix[(c * 7 + i) % mix.length] ?? '', token);
+          await get(p?.queries[(c * 3 + i) % p.queries.length] ?? '', token);
           all.push(performance.now() - started);
         }
       }),

@@ -24,7 +24,10 @@ async function run(db: Kysely<unknown>, text: string): Promise<void> {
 export async function up(db: Kysely<unknown>): Promise<void> {
   await run(db, 'CREATE TABLE search_state (id INTEGER PRIMARY KEY CHECK (id = 1), generation INTEGER NOT NULL)');
   await run(db, 'INSERT INTO search_state (id, generation) VALUES (1, 0)');
-  await run(db, 'CREATE TABLE search_changes (id INTEGER PRIMARY KEY AUTOINCREMENT, target TEXT NOT NULL, row_id INTEGER NOT NULL)');
+  await run(
+    db,
+    'CREATE TABLE search_changes (id INTEGER PRIMARY KEY AUTOINCREMENT, target TEXT NOT NULL, row_id INTEGER NOT NULL)',
+  );
   await run(
     db,
     'CREATE TABLE search_lexicon (target TEXT NOT NULL, word TEXT NOT NULL, PRIMARY KEY (target, word)) WITHOUT ROWID',
@@ -41,7 +44,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   for (const t of TARGETS) {
     const words = `${t.table}_words`;
-    await run(db, `CREATE VIRTUAL TABLE ${words} USING fts5(title, description, tokenize = 'unicode61 remove_diacritics 0', prefix = '2')`);
+    await run(
+      db,
+      `CREATE VIRTUAL TABLE ${words} USING fts5(title, description, tokenize = 'unicode61 remove_diacritics 0', prefix = '2')`,
+    );
     await run(db, `CREATE VIRTUAL TABLE ${words}_vocab USING fts5vocab(${words}, 'row')`);
     await run(
       db,
@@ -70,7 +76,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       db,
       `CREATE INDEX ${t.table}_live_cheap ON ${t.table}(status, ${t.price}, created_at DESC, id DESC, ${t.owner}, deleted_at) ${live}`,
     );
-    await run(db, `CREATE INDEX ${t.table}_live_dear ON ${t.table}(status, ${t.price}, created_at, id, ${t.owner}, deleted_at) ${live}`);
+    await run(
+      db,
+      `CREATE INDEX ${t.table}_live_dear ON ${t.table}(status, ${t.price}, created_at, id, ${t.owner}, deleted_at) ${live}`,
+    );
   }
   await run(db, 'CREATE INDEX users_status ON users(status)');
 }

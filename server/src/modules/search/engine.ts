@@ -120,8 +120,13 @@ function filters(db: Sqlite.Database, t: TargetSql, p: SearchParams): Filters {
     drivers.push({
       index,
       rows: () =>
-        cachedCount(db, `rows|${index}|${sql}|${args.join()}`, () =>
-          prepare(db, `SELECT count(*) FROM ${t.table} x INDEXED BY ${index} WHERE ${sql}`).pluck().get(...args) as number,
+        cachedCount(
+          db,
+          `rows|${index}|${sql}|${args.join()}`,
+          () =>
+            prepare(db, `SELECT count(*) FROM ${t.table} x INDEXED BY ${index} WHERE ${sql}`)
+              .pluck()
+              .get(...args) as number,
         ),
     });
   // deleted_at IS NULL is written as the partial indexes have it, so they apply.
@@ -391,7 +396,14 @@ function count(db: Sqlite.Database, plan: Plan, extra: Cond): number {
   const src = match ? source(db, plan, match) : { from: from(t, false), walk: true };
   const c = both(plan.base, extra, match ? matchCond(t, match, src.walk) : cond());
   const text = `SELECT count(*) FROM ${src.from} WHERE ${where(c)}`;
-  const all = cachedCount(db, `${text}|${JSON.stringify(c.args)}`, () => prepare(db, text).pluck().get(...c.args) as number);
+  const all = cachedCount(
+    db,
+    `${text}|${JSON.stringify(c.args)}`,
+    () =>
+      prepare(db, text)
+        .pluck()
+        .get(...c.args) as number,
+  );
   if (!plan.viewer.args.length) return all;
   const viewerId = plan.viewer.args[0];
   // The owner index, not the one on status: a participant has few records among many.
@@ -405,7 +417,12 @@ function count(db: Sqlite.Database, plan: Plan, extra: Cond): number {
     extra,
     match ? matchCond(t, match, true) : cond(),
   );
-  return all - (prepare(db, `SELECT count(*) FROM ${from(t, true)} WHERE ${where(mc)}`).pluck().get(...mc.args) as number);
+  return (
+    all -
+    (prepare(db, `SELECT count(*) FROM ${from(t, true)} WHERE ${where(mc)}`)
+      .pluck()
+      .get(...mc.args) as number)
+  );
 }
 
 /** One page in the plan's order; price orders put records without a price after the rest. */

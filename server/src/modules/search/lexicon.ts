@@ -1,15 +1,6 @@
 import type Sqlite from 'better-sqlite3';
 
-import {
-  allowedEdits,
-  bestCandidates,
-  correctable,
-  deletions,
-  editDistance,
-  MAX_EDITS,
-  words,
-  type Candidate,
-} from './fuzzy.js';
+import { allowedEdits, bestCandidates, correctable, deletions, editDistance, MAX_EDITS, words, type Candidate } from './fuzzy.js';
 import { prepare } from './statements.js';
 
 // The index of each catalogue's words lives in SQLite: every word of three letters and more
@@ -83,9 +74,9 @@ export function corrections(db: Sqlite.Database, target: LexiconTarget, word: st
   const edits = allowedEdits(word);
   const variants = deletions(word, edits);
   const rows = prepare(
-      db,
-      `SELECT DISTINCT word FROM search_variants WHERE target = ? AND variant IN (${variants.map(() => '?').join(',')})`,
-    )
+    db,
+    `SELECT DISTINCT word FROM search_variants WHERE target = ? AND variant IN (${variants.map(() => '?').join(',')})`,
+  )
     .pluck()
     .all(target, ...variants) as string[];
   const frequency = prepare(db, `SELECT doc FROM ${target}_words_vocab WHERE term = ?`).pluck();
