@@ -93,6 +93,10 @@ function cityCode(db: Sqlite.Database, value: string): string | null {
   return rows.find((c) => c.code === n || normalizeText(c.name) === n)?.code ?? null;
 }
 
+function hasIndex(db: Sqlite.Database, name: string): boolean {
+  return !!prepare(db, "SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name);
+}
+
 function hasTable(db: Sqlite.Database, name: string): boolean {
   return !!prepare(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
 }
@@ -117,6 +121,7 @@ type Filters = Cond & { narrow: boolean; drivers: Driver[] };
 function filters(db: Sqlite.Database, t: TargetSql, p: SearchParams): Filters {
   const drivers: Driver[] = [];
   const indexed = (index: string, sql: string, args: unknown[]) =>
+    hasIndex(db, index) &&
     drivers.push({
       index,
       rows: () =>
