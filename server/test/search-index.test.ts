@@ -86,20 +86,25 @@ describe('indexes follow the lots', () => {
     const id = await addLot(w, 'other', { title: 'Культиватор КПС-4', criteria_values: {} });
     expect(ids(await get(q('культеватор')))).toEqual([id]);
     await call(w, 'PATCH', `/api/products/${id}`, 'other', { title: 'Сеялка зерновая' });
-    expect(ids(await get(q('сеялко')))).toEqual([id]);
+    expect(ids(await get(q('сиялко')))).toEqual([id]); // two letters wrong
     expect(await get(q('культеватор'))).toMatchObject({ items: [], total: 0, fuzzy: false });
     await call(w, 'DELETE', `/api/products/${id}`, 'other');
-    expect(await get(q('сеялко'))).toMatchObject({ items: [], total: 0 });
+    expect(await get(q('сиялко'))).toMatchObject({ items: [], total: 0 });
   });
 
   it('totals follow new, archived and own lots at once', async () => {
     const before = (await get('limit=1')).total as number;
     const id = await addLot(w, 'other', { title: 'Дрель ударная', criteria_values: {} });
     expect((await get('limit=1')).total).toBe(before + 1);
-    // The same count seen by the owner leaves their own lot out.
-    expect((await get('limit=1', 'other')).total).toBe((await get('limit=1', 'manager')).total - 7);
+    // One count serves everyone; each viewer's own lots are taken off it.
+    await addLot(w, 'owner', { title: 'Дрель аккумуляторная', criteria_values: {} });
+    const seen = async (who: string, query = 'limit=1') => (await get(query, who)).total as number;
+    expect(await seen('owner')).toBe(before + 1);
+    expect(await seen('manager')).toBe(before + 2);
+    expect(await seen('owner', `limit=1&${q('дрель')}`)).toBe(1);
+    expect(await seen('manager', `limit=1&${q('дрель')}`)).toBe(2);
     await call(w, 'PATCH', `/api/products/${id}/status`, 'other', { status: 'archived' });
-    expect((await get('limit=1')).total).toBe(before);
+    expect(await seen('owner')).toBe(before);
   });
 
   it('a blocked owner’s lots leave the catalogue', async () => {
