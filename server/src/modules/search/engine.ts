@@ -411,26 +411,25 @@ function count(db: Sqlite.Database, plan: Plan, extra: Cond): number {
   );
   if (!plan.viewer.args.length) return all;
   const viewerId = plan.viewer.args[0];
-  // The owner index, not the one on status: a participant has few records among many.
-  const own = prepare(db, `SELECT id FROM ${t.table} WHERE ${t.owner} = ? AND +status = 'active' AND +deleted_at IS NULL`)
-    .pluck()
-    .all(viewerId) as number[];
-  if (!own.length) return all;
-  const mc = both(
-    cond([`x.id IN (${own.map(() => '?').join(',')})`], own),
-    plan.base,
-    extra,
-    match ? matchCond(t, match, true) : cond(),
-  );
-  return (
-    all -
-    (prepare(db, `SELECT count(*) FROM ${from(t, true)} WHERE ${where(mc)}`)
+  const own = cachedCount(db, `own|${viewerId}|${text}|${JSON.stringify(c.args)}`, () => {
+    // The owner index, not the one on status: a participant has few records among many.
+    const ids = prepare(db, `SELECT id FROM ${t.table} WHERE ${t.owner} = ? AND +status = 'active' AND +deleted_at IS NULL`)
       .pluck()
-      .get(...mc.args) as number)
-  );
+      .all(viewerId) as number[];
+    if (!ids.length) return 0;
+    const mine = both(
+      cond(['x.id IN (SELECT value FROM json_each(?))'], [JSON.stringify(ids)]),
+      plan.base,
+      extra,
+      match ? matchCond(t, match, true) : cond(),
+    );
+    return prepare(db, `SELECT count(*) FROM ${from(t, true)} WHERE ${where(mine)}`)
+      .pluck()
+      .get(...mine.args) as number;
+  });
+  return all - own;
 }
 
-/** One page in the plan's order; price orders put records without a price after the rest. */
 /** The records that come first in a two-tier order, as a condition. */
 function firstTier(t: TargetSql, plan: Plan): Cond | null {
   if (plan.order === 'cheap' || plan.order === 'expensive') return cond([t.priced]);
