@@ -134,3 +134,17 @@ describe('price orders page by page', () => {
     expect(priced).toEqual([...priced].sort((a, b) => (sort === 'cheap' ? a - b : b - a)));
   });
 });
+
+describe('while another request holds a transaction', () => {
+  it('a search answers from the trigram index; the word index catches up after a rollback', async () => {
+    const id = await addLot(w, 'other', { title: 'Бетономешалка 180 литров', criteria_values: {} });
+    w.ctx.sqlite.exec('BEGIN');
+    try {
+      expect(ids(await get(q('бетономешалка')))).toEqual([id]);
+    } finally {
+      w.ctx.sqlite.exec('ROLLBACK');
+    }
+    expect(ids(await get(q('бетономешалка')))).toEqual([id]);
+    expect(ids(await get(q('бетономешалко')))).toEqual([id]);
+  });
+});

@@ -30,6 +30,9 @@ function knownWords(db: Sqlite.Database, target: LexiconTarget): Set<string> {
 
 /** Works the change queue off; returns how many changes were taken. */
 export function syncLexicon(db: Sqlite.Database, limit = Infinity): number {
+  // Another request holds the connection's transaction open (Kysely awaits between its statements):
+  // writing now would join it. Searches meanwhile go through the trigram index, which triggers keep.
+  if (db.inTransaction) return 0;
   const next = prepare(db, 'SELECT id, target, row_id AS rowId FROM search_changes ORDER BY id LIMIT ?');
   const text = {
     products: prepare(db, 'SELECT title, description FROM products WHERE id = ?'),
@@ -45,6 +48,9 @@ export function syncLexicon(db: Sqlite.Database, limit = Infinity): number {
     const batch = next.all(Math.min(BATCH, limit - taken)) as { id: number; target: string; rowId: number }[];
     const last = batch[batch.length - 1];
     if (!last) break;
+    // Words enter the in-memory set only once their rows are committed.
+    const added: [Set<string>, string][] = [];
+    const fresh = new Set<string>();
     db.transaction(() => {
       for (const c of batch) {
         if (c.target !== 'products' && c.target !== 'needs') continue;
@@ -53,8 +59,9 @@ export function syncLexicon(db: Sqlite.Database, limit = Infinity): number {
         const seen = knownWords(db, c.target);
         for (const w of words(`${row.title} ${row.description}`)) {
           const chars = [...w];
-          if (chars.length < 3 || seen.has(w)) continue;
-          seen.add(w);
+          if (chars.length < 3 || seen.has(w) || fresh.has(`${c.target}|${w}`)) continue;
+          fresh.add(`${c.target}|${w}`);
+          added.push([seen, w]);
           addWord.run(c.target, w);
           addGrams.run(w, c.target);
           for (let i = 1; i + 2 <= chars.length; i++) addInner.run(c.target, chars[i] + (chars[i + 1] ?? ''), w);
@@ -63,6 +70,7 @@ export function syncLexicon(db: Sqlite.Database, limit = Infinity): number {
       }
       done.run(last.id);
     })();
+    for (const [set, w] of added) set.add(w);
     taken += batch.length;
   }
   return taken;
