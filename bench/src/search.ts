@@ -56,7 +56,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** The reference data and the demo accounts, then the generated market, written before the server starts. */
-export async function build(dir: string): Promise<{ users: number[]; sector: number; city: string }> {
+async function build(dir: string): Promise<{ users: number[]; sector: number; city: string }> {
   const settings = loadSettings({ DATA_DIR: dir, STATIC_DIR: '', DEMO_PASSWORD: 'bench-pass' });
   const { db, sqlite } = await openDatabase({ dataDir: dir, databaseUrl: null });
   const ctx: AppContext = { db, sqlite, settings, events: new AppEvents() };
