@@ -10,9 +10,10 @@ import { prepare } from './statements.js';
 // Search runs on the raw SQLite handle: statements are put together from fixed fragments only,
 // every value from the request travels as a bound parameter.
 //
-// What is specific to SQLite stays in this file and in lexicon.ts: the two full-text indexes (trigrams
-// for words of three letters and more, whole words with a two-letter prefix index for shorter ones),
-// the plans below and the typo index. The text model (words, groups of alternatives) is not.
+// What is specific to SQLite stays in this file and in lexicon.ts: the two full-text indexes (trigrams;
+// whole words with a two-letter prefix index, which answers for the known words holding a typed one),
+// the plans below and the typo index. The text model (words, groups of alternatives, corrections by
+// edit distance in fuzzy.ts) is not: another engine (pg_trgm) takes the same groups.
 
 export type Target = 'products' | 'needs';
 
