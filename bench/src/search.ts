@@ -1,114 +1,41 @@
-// Catalogue search benchmark: 100 000 lots in SQLite, a text query with two filters over a warm database,
-// against a plain LIKE scan of the same data with the same filters.
+// Catalogue search at 100 000 lots, measured from outside: a real server process on a copy of the
+// reference data plus generated lots whose titles and descriptions come from the demo catalogue.
 
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { AppEvents, type AppContext } from '../../server/src/context.js';
 import { openDatabase } from '../../server/src/db/database.js';
-import { loadProducts } from '../../server/src/modules/catalog/records.js';
-import { EMPTY_PARAMS, search } from '../../server/src/modules/search/engine.js';
-import type { SearchParams } from '../../server/src/modules/search/query.js';
-import { loadSettings } from '../../server/src/settings.js';
+import { signAccessToken } from '../../server/src/lib/tokens.js';
+import { seedAccounts } from '../../server/src/seed/accounts.js';
+import { categoryPathKey, categoryPathMap, seedCategories } from '../../server/src/seed/categories.js';
+import { seedCities } from '../../server/src/seed/cities.js';
+import { AGRO_TOOLS_LOTS } from '../../server/src/seed/catalog/lots-agro-tools.js';
+import { BUILD_LOTS } from '../../server/src/seed/catalog/lots-build.js';
+import { ESTATE_TRANSPORT_LOTS } from '../../server/src/seed/catalog/lots-estate-transport.js';
+import { SERVICE_LOTS } from '../../server/src/seed/catalog/lots-services.js';
+import type { LotTemplate } from '../../server/src/seed/catalog/types.js';
+import { loadSecrets, loadSettings, repoRoot, serverRoot } from '../../server/src/settings.js';
+import { TYPOS } from '../../server/test/search-typos.js';
 
 const LOTS = 100_000;
-const USERS = 500;
-const RUNS = 300;
-const WARMUP = 30;
-/** The scan is slow: fewer rounds give the same picture. */
-const LIKE_RUNS = 40;
-const P95_LIMIT_MS = 20;
+const USERS = 400;
+const RUNS = 200;
+const WARMUP = 20;
+const CLIENTS = 16;
+const PER_CLIENT = 60;
+const P95_TARGET_MS = 30;
+const RPS_TARGET = 200;
+const TYPO_TARGET = 0.9;
 
-const NOUNS = [
-  'Холодильник',
-  'Стиральная машина',
-  'Телевизор',
-  'Диван',
-  'Шкаф',
-  'Кровать',
-  'Трактор',
-  'Культиватор',
-  'Кирпич',
-  'Цемент',
-  'Газоблок',
-  'Арматура',
-  'Профлист',
-  'Доска обрезная',
-  'Брус',
-  'Дрель',
-  'Перфоратор',
-  'Болгарка',
-  'Генератор',
-  'Компрессор',
-  'Сварочный аппарат',
-  'Квартира',
-  'Дом',
-  'Участок',
-  'Гараж',
-  'Автомобиль',
-  'Мотоцикл',
-  'Велосипед',
-  'Шины',
-  'Аккумулятор',
-  'Сено',
-  'Ячмень',
-  'Картофель',
-  'Мёд',
-  'Бычки',
-  'Овцы',
-  'Куры',
-  'Саженцы',
-  'Плитка',
-  'Ламинат',
-  'Окна',
-  'Двери',
-  'Котёл',
-  'Радиаторы',
-  'Бойлер',
-  'Ремонт квартир',
-  'Грузоперевозки',
-  'Электромонтаж',
-  'Репетитор',
-  'Массаж',
-];
-const WORDS = [
-  'Атлант',
-  'Bosch',
-  'Samsung',
-  'Makita',
-  'Lada',
-  'Toyota',
-  'новый',
-  'б/у',
-  'двухкамерный',
-  'белый',
-  'большой',
-  'компактный',
-  'оптом',
-  'с доставкой',
-  'недорого',
-  'срочно',
-  'в хорошем состоянии',
-  'на запчасти',
-  'с гарантией',
-  'под заказ',
-];
-const SENTENCES = [
-  'Один хозяин, пользовались бережно.',
-  'Самовывоз или доставка по городу.',
-  'Торг уместен при осмотре.',
-  'Рассмотрю обмен на стройматериалы.',
-  'Документы в порядке.',
-  'Есть небольшие следы использования.',
-  'Отдам дешевле при быстрой сделке.',
-  'Работает исправно, проверка на месте.',
-  'Хранился в сухом помещении.',
-  'Подойдёт для дачи или частного дома.',
-  'Возможна рассрочка через банк-партнёр.',
-  'Фото реальные, звоните.',
-];
+const TEMPLATES: LotTemplate[] = [...ESTATE_TRANSPORT_LOTS, ...BUILD_LOTS, ...AGRO_TOOLS_LOTS, ...SERVICE_LOTS];
+/** A few makers on appliances and tools, so a two-letter word ("LG") has something to find. */
+const MAKERS = ['LG', 'Bosch', 'Makita', 'Samsung', 'Атлант', 'Indesit', 'DeWalt', 'Stihl'];
+const CONDITIONS = ['new', 'excellent', 'good', 'fair', 'poor'];
 
 function rng(seed: number): () => number {
   let a = seed >>> 0;
@@ -121,124 +48,205 @@ function rng(seed: number): () => number {
   };
 }
 
+const pick = <T>(r: () => number, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)] as T;
+const titleOf = (e: LotTemplate['titles'][number]) => (typeof e === 'string' ? e : e[0]);
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
-function time(fn: () => unknown, runs = RUNS): number[] {
-  for (let i = 0; i < Math.min(WARMUP, runs); i++) fn();
-  const out: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    out.push(performance.now() - t);
-  }
-  return out.sort((a, b) => a - b);
-}
-
-async function timeAsync(fn: () => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < WARMUP; i++) await fn();
-  const out: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    await fn();
-    out.push(performance.now() - t);
-  }
-  return out.sort((a, b) => a - b);
-}
-
-/** Builds the market in one transaction through the raw handle; the search index fills through its triggers. */
-function fill(ctx: AppContext): { viewer: number; sector: number } {
-  const db = ctx.sqlite;
-  const r = rng(42);
-  const stamp = new Date().toISOString();
-  let sector = 0;
-  db.transaction(() => {
-    const user = db.prepare(
-      "INSERT INTO users (phone, password_hash, role, status, created_at) VALUES (?, 'x', 'participant', 'active', ?)",
-    );
-    for (let i = 0; i < USERS; i++) user.run(`97${String(i).padStart(8, '0')}`, stamp);
-    const cat = db.prepare('INSERT INTO categories (parent_id, name, sort) VALUES (?, ?, 0)');
-    const leaves: number[][] = [];
-    for (let s = 0; s < 6; s++) {
-      const root = Number(cat.run(null, `Раздел ${s + 1}`).lastInsertRowid);
-      if (s === 0) sector = root;
-      leaves.push(Array.from({ length: 6 }, (_, k) => Number(cat.run(root, `Подраздел ${s + 1}.${k + 1}`).lastInsertRowid)));
-    }
-    const city = db.prepare('INSERT INTO cities (code, name, district, lat, lon, sort) VALUES (?, ?, NULL, 42.9, 47.5, ?)');
-    for (let c = 0; c < 74; c++) city.run(`city_${c}`, `Город ${c}`, c);
-    const lot = db.prepare(
-      `INSERT INTO products (owner_id, category_id, title, description, price, condition, city_code, criteria_values, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, '{}', ?, ?, ?)`,
-    );
-    const t0 = Date.now() - 90 * 24 * 3600 * 1000;
-    for (let i = 0; i < LOTS; i++) {
-      const n = Math.floor(r() * NOUNS.length);
-      const title = `${NOUNS[n]} ${WORDS[Math.floor(r() * WORDS.length)]} ${Math.floor(r() * 900) + 100}`;
-      const description = Array.from(
-        { length: 2 + Math.floor(r() * 3) },
-        () => SENTENCES[Math.floor(r() * SENTENCES.length)],
-      ).join(' ');
-      const at = new Date(t0 + i * 77_000).toISOString();
-      const leaf = leaves[n % 6]?.[Math.floor(r() * 6)] ?? 1;
-      lot.run(
-        1 + Math.floor(r() * USERS),
-        leaf,
-        title,
-        description,
-        Math.round(r() * 200_000),
-        'good',
-        `city_${Math.floor(r() * 74)}`,
-        r() < 0.03 ? 'archived' : 'active',
-        at,
-        at,
+/** The reference data and the demo accounts, then the generated market, written before the server starts. */
+async function build(dir: string): Promise<{ users: number[]; sector: number; city: string }> {
+  const settings = loadSettings({ DATA_DIR: dir, STATIC_DIR: '', DEMO_PASSWORD: 'bench-pass' });
+  const { db, sqlite } = await openDatabase({ dataDir: dir, databaseUrl: null });
+  const ctx: AppContext = { db, sqlite, settings, events: new AppEvents() };
+  try {
+    await seedAccounts(ctx);
+    seedCategories(ctx);
+    seedCities(ctx);
+    const cats = categoryPathMap(ctx);
+    const cities = (sqlite.prepare('SELECT code FROM cities ORDER BY sort').all() as { code: string }[]).map((c) => c.code);
+    const r = rng(42);
+    const stamp = new Date().toISOString();
+    const users: number[] = [];
+    sqlite.transaction(() => {
+      const user = sqlite.prepare(
+        "INSERT INTO users (phone, password_hash, role, status, created_at) VALUES (?, 'x', 'participant', 'active', ?)",
       );
+      for (let i = 0; i < USERS; i++) users.push(Number(user.run(`97${String(i).padStart(8, '0')}`, stamp).lastInsertRowid));
+      const lot = sqlite.prepare(
+        `INSERT INTO products (owner_id, category_id, title, description, price, condition, is_service, city_code, criteria_values, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '{}', ?, ?, ?)`,
+      );
+      const t0 = Date.now() - 365 * 24 * 3600 * 1000;
+      for (let i = 0; i < LOTS; i++) {
+        const t = pick(r, TEMPLATES);
+        let title = titleOf(pick(r, t.titles));
+        if (!t.service && r() < 0.08) title = `${title} ${pick(r, MAKERS)}`;
+        const text = [...t.text].sort(() => r() - 0.5).slice(0, 1 + Math.floor(r() * t.text.length));
+        // Some lots are negotiable: no price.
+        const price = r() < 0.06 ? 0 : Math.round(t.price[0] + r() * (t.price[1] - t.price[0]));
+        const at = new Date(t0 + i * 300_000 + Math.floor(r() * 250_000)).toISOString();
+        lot.run(
+          pick(r, users),
+          cats.get(categoryPathKey(t.path)) ?? 1,
+          title,
+          text.join(' '),
+          price,
+          t.service ? null : pick(r, t.cond ?? CONDITIONS),
+          t.service ? 1 : 0,
+          pick(r, cities),
+          r() < 0.03 ? 'archived' : 'active',
+          at,
+          at,
+        );
+      }
+    })();
+    const sector = cats.get(categoryPathKey(['Бытовая техника'])) ?? cats.get(categoryPathKey(['Стройматериалы'])) ?? 0;
+    return { users, sector, city: cities[0] ?? '' };
+  } finally {
+    await db.destroy();
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(dir: string, port: number): Promise<ChildProcess> {
+  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [path.join(serverRoot, 'src', 'main.ts')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, STATIC_DIR: '', SEED_DEMO: '0', MATCHING: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+  // Bounded by attempts, not by a clock: the server either answers or has exited.
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${log.slice(-500)}`);
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/api/healthz`);
+      if (res.ok) return child;
+    } catch {
+      // not listening yet
     }
-  })();
-  return { viewer: 1, sector };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error(`server did not start: ${log.slice(-500)}`);
+}
+
+interface Page {
+  items: { id: number; title: string; description: string }[];
+  total: number;
+  fuzzy: boolean;
 }
 
 export async function benchSearch(): Promise<string[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-bench-search-'));
-  const { db, sqlite } = await openDatabase({ dataDir: dir, databaseUrl: `sqlite:${path.join(dir, 'bench.sqlite')}` });
-  const ctx: AppContext = { db, sqlite, settings: loadSettings({ DATA_DIR: dir, STATIC_DIR: '' }), events: new AppEvents() };
+  let server: ChildProcess | null = null;
   try {
     const t0 = performance.now();
-    const { viewer, sector } = fill(ctx);
+    const { users, sector, city } = await build(dir);
     const built = performance.now() - t0;
-
-    const params: SearchParams = { ...EMPTY_PARAMS, q: 'холодильник', categoryId: sector, priceTo: 100_000 };
-    const first = search(sqlite, 'products', params, viewer);
-    const core = time(() => search(sqlite, 'products', params, viewer));
-    const page = await timeAsync(async () => loadProducts(ctx, search(sqlite, 'products', params, viewer).ids, viewer));
-
-    // The plain way: scan every row with LIKE, same filters, same order and page.
-    const sub = (
-      sqlite.prepare('SELECT id FROM categories WHERE id = ? OR parent_id = ?').all(sector, sector) as { id: number }[]
-    ).map((c) => c.id);
-    const where = `p.deleted_at IS NULL AND p.status = 'active' AND u.status = 'active' AND p.owner_id <> ? AND p.category_id IN (${sub.map(() => '?').join(',')})
-      AND p.price > 0 AND p.price <= ? AND (p.title LIKE ? OR p.description LIKE ?)`;
-    const likeArgs = [viewer, ...sub, 100_000, '%олодильник%', '%олодильник%'];
-    const likeCount = sqlite.prepare(`SELECT COUNT(*) AS n FROM products p JOIN users u ON u.id = p.owner_id WHERE ${where}`);
-    const likePage = sqlite.prepare(
-      `SELECT p.id FROM products p JOIN users u ON u.id = p.owner_id WHERE ${where} ORDER BY p.created_at DESC, p.id DESC LIMIT 20`,
-    );
-    const likeTotal = (likeCount.get(...likeArgs) as { n: number }).n;
-    const like = time(() => {
-      likeCount.get(...likeArgs);
-      likePage.all(...likeArgs);
-    }, LIKE_RUNS);
-
-    const p95 = percentile(page, 95);
-    const fmt = (ms: number) => ms.toFixed(2);
-    return [
-      `search: ${LOTS} lots built in ${(built / 1000).toFixed(1)} s; query "холодильник" + category + price ≤ 100 000: ${first.total} found`,
-      `search: full-text p50 ${fmt(percentile(core, 50))} ms, p95 ${fmt(percentile(core, 95))} ms (ids and total)`,
-      `search: page with records p50 ${fmt(percentile(page, 50))} ms, p95 ${fmt(p95)} ms — ${p95 < P95_LIMIT_MS ? 'within' : 'OVER'} the ${P95_LIMIT_MS} ms limit`,
-      `search: LIKE scan p50 ${fmt(percentile(like, 50))} ms, p95 ${fmt(percentile(like, 95))} ms (${likeTotal} found); LIKE / full-text at p50 = ${(percentile(like, 50) / percentile(core, 50)).toFixed(1)}×`,
+    const port = await freePort();
+    const t1 = performance.now();
+    server = await startServer(dir, port);
+    const started = performance.now() - t1;
+    const key = loadSecrets(dir).tokenKey;
+    const tokens = users
+      .slice(0, CLIENTS)
+      .map((sub) =>
+        signAccessToken(key, { sub, role: 'participant', exp: Math.floor(Date.now() / 1000) + 3600, iat: Date.now() }),
+      );
+    const base = `http://127.0.0.1:${port}/api/products/all?wrap=1&limit=20`;
+    const get = async (query: string, token = tokens[0] ?? ''): Promise<Page> => {
+      const res = await fetch(`${base}${query}`, { headers: { authorization: `Bearer ${token}` } });
+      if (!res.ok) throw new Error(`${query}: HTTP ${res.status} ${await res.text()}`);
+      return (await res.json()) as Page;
+    };
+    const q = (text: string) => `&q=${encodeURIComponent(text)}`;
+    const textWords = ['генератор', 'кирпич', 'трактор', 'ремонт', 'доставка', 'цемент', 'квартира', 'газоблок'];
+    const fuzzyWords = ['генератар', 'ремнот', 'шыны', 'кирпичь', 'тракотр', 'цемнт', 'квартра', 'газаблок'];
+    const paths: { name: string; old: string; queries: string[] }[] = [
+      { name: 'text', old: '—', queries: textWords.map(q) },
+      {
+        name: 'text + filters',
+        old: '—',
+        queries: textWords.map((w) => `${q(w)}&category_id=${sector}&price_to=100000&city=${city}`),
+      },
+      { name: 'unfiltered first page', old: '149', queries: [''] },
+      { name: 'price sort', old: '245', queries: ['&sort=cheap', '&sort=expensive'] },
+      { name: 'deep page 50, price', old: '268', queries: ['&sort=cheap&offset=980', '&sort=expensive&offset=980'] },
+      { name: 'fuzzy fallback', old: '310', queries: fuzzyWords.map(q) },
+      { name: '2-letter word', old: '509', queries: [q('LG'), q('кг'), q('LG холодильник')] },
     ];
+    const lines = [
+      `search: ${LOTS} lots built in ${(built / 1000).toFixed(1)} s, server up in ${(started / 1000).toFixed(1)} s (HTTP, ${RUNS} requests a path)`,
+      `search: ${'path'.padEnd(24)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)} ${'target'.padStart(8)} ${'before'.padStart(8)}  found`,
+    ];
+    for (const p of paths) {
+      for (let i = 0; i < WARMUP; i++) await get(p.queries[i % p.queries.length] ?? '');
+      const times: number[] = [];
+      let found = 0;
+      for (let i = 0; i < RUNS; i++) {
+        const started = performance.now();
+        const page = await get(p.queries[i % p.queries.length] ?? '', tokens[i % tokens.length]);
+        times.push(performance.now() - started);
+        if (i < p.queries.length) found += page.total;
+      }
+      times.sort((a, b) => a - b);
+      const p95 = percentile(times, 95);
+      lines.push(
+        `search: ${p.name.padEnd(24)} ${percentile(times, 50).toFixed(1).padStart(8)} ${p95.toFixed(1).padStart(8)} ${`< ${P95_TARGET_MS}`.padStart(8)} ${p.old.padStart(8)}  ${Math.round(found / p.queries.length)} a query ${p95 < P95_TARGET_MS ? '' : '— OVER'}`,
+      );
+    }
+
+    // Many clients at once, every path as often as the others; bounded by a count of requests.
+    const all: number[] = [];
+    const tc = performance.now();
+    await Promise.all(
+      tokens.map(async (token, c) => {
+        for (let i = 0; i < PER_CLIENT; i++) {
+          const p = paths[(c + i) % paths.length];
+          const started = performance.now();
+          await get(p?.queries[(c * 3 + i) % p.queries.length] ?? '', token);
+          all.push(performance.now() - started);
+        }
+      }),
+    );
+    const wall = (performance.now() - tc) / 1000;
+    all.sort((a, b) => a - b);
+    const rps = all.length / wall;
+    lines.push(
+      `search: ${CLIENTS} clients at once: ${rps.toFixed(0)} requests/s (target ≥ ${RPS_TARGET}, before 10.7), p95 ${percentile(all, 95).toFixed(1)} ms (before 4200) ${rps >= RPS_TARGET ? '' : '— UNDER'}`,
+    );
+
+    let hits = 0;
+    const misses: string[] = [];
+    for (const [typo, intended] of TYPOS) {
+      const page = await get(q(typo));
+      const want = intended.toLowerCase().replace(/ё/g, 'е');
+      const ok = page.items.some((it) => it.title.toLowerCase().replace(/ё/g, 'е').includes(want));
+      if (ok) hits++;
+      else misses.push(`${typo}→${intended}`);
+    }
+    const share = hits / TYPOS.length;
+    lines.push(
+      `search: typos: ${hits} of ${TYPOS.length} find the intended lot on the first page (${(share * 100).toFixed(0)} %, target ≥ ${TYPO_TARGET * 100} %)${misses.length ? `; missed: ${misses.join(', ')}` : ''}`,
+    );
+    return lines;
   } finally {
-    await db.destroy();
+    server?.kill();
+    if (server && server.exitCode === null) await new Promise((r) => server?.once('exit', r));
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

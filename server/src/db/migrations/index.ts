@@ -5,6 +5,7 @@ import * as m002 from './002_catalog.js';
 import * as m003 from './003_exchange.js';
 import * as m004 from './004_sessions.js';
 import * as m005 from './005_matching_scale.js';
+import * as m006 from './006_search_scale.js';
 import * as m007 from './007_harden_media.js';
 import * as m008 from './008_harden_auth.js';
 
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '003_exchange': m003,
   '004_sessions': m004,
   '005_matching_scale': m005,
+  '006_search_scale': m006,
   '007_harden_media': m007,
   '008_harden_auth': m008,
 };

@@ -5,11 +5,19 @@ import { requireUser } from '../auth/guard.js';
 import { loadNeeds, loadProducts } from '../catalog/records.js';
 import { normalizeText } from '../catalog/values.js';
 import { search, suggestProducts } from './engine.js';
+import { syncLexicon } from './lexicon.js';
 import { parseSearchQuery } from './query.js';
 
 const SUGGEST_LIMIT = 6;
 
 export async function searchModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Every search reads the catalogue's indexes and rows at random: keep them mapped and cached rather
+  // than read through the default 2 MB page cache.
+  ctx.sqlite.pragma('mmap_size = 1073741824');
+  ctx.sqlite.pragma('cache_size = -131072');
+  // Records written while the server was down (an import, a fresh copy) enter the typo index now.
+  syncLexicon(ctx.sqlite);
+
   // With `wrap` the page object of the catalog; without it a bare list (the seller page).
   app.get('/products/all', async (req) => {
     const user = requireUser(req);

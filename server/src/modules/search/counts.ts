@@ -1,0 +1,29 @@
+import type Sqlite from 'better-sqlite3';
+
+import { prepare } from './statements.js';
+
+// Counting every match is what makes a large catalogue's first page slow, so counts are kept until
+// a lot or need changes (triggers move search_state.generation) and for a few seconds at most: photos,
+// offers and blocked owners also narrow some searches, and those are not tracked.
+
+const TTL_MS = 5000;
+const MAX_ENTRIES = 2000;
+
+interface Cache {
+  generation: number;
+  entries: Map<string, { n: number; at: number }>;
+}
+
+const caches = new WeakMap<Sqlite.Database, Cache>();
+
+export function cachedCount(db: Sqlite.Database, key: string, compute: () => number, now = Date.now()): number {
+  const generation = prepare(db, 'SELECT generation FROM search_state WHERE id = 1').pluck().get() as number;
+  let cache = caches.get(db);
+  if (!cache || cache.generation !== generation) caches.set(db, (cache = { generation, entries: new Map() }));
+  const hit = cache.entries.get(key);
+  if (hit && now - hit.at < TTL_MS) return hit.n;
+  const n = compute();
+  if (cache.entries.size >= MAX_ENTRIES) cache.entries.clear();
+  cache.entries.set(key, { n, at: now });
+  return n;
+}
