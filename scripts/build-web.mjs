@@ -24,7 +24,7 @@ export function webBuildIsStale() {
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
-  const inputs = ['src', 'assets', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js']
+  const inputs = ['src', 'assets', 'public', 'app.config.ts', 'eas.json', 'package.json', 'babel.config.js', 'metro.config.js']
     .map((f) => path.join(client, f))
     .filter((f) => fs.existsSync(f));
   return inputs.some((f) => newestMtime(f) > built);
