@@ -3,7 +3,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import eas from './eas.json';
 
 // The host the invitation links point at: the build's service address, else the release one.
-const apiBase = process.env.EXPO_PUBLIC_API_BASE_URL || eas.build.production.env.EXPO_PUBLIC_API_BASE_URL;
+const releaseApiBaseUrl = eas.build.production.env.EXPO_PUBLIC_API_BASE_URL;
+const apiBase = process.env.EXPO_PUBLIC_API_BASE_URL || releaseApiBaseUrl;
 const linkHost = new URL(apiBase).host;
 
 const APP_ID = 'ru.velbra.app';
@@ -93,4 +94,6 @@ export default (_: ConfigContext): ExpoConfig => ({
     './plugins/withRussianRegion',
   ],
   experiments: { typedRoutes: false },
+  // A phone build made without the address setting still talks to the release service over HTTPS.
+  extra: { releaseApiBaseUrl },
 });

@@ -19,19 +19,6 @@ const esm = [
   '@gorhom',
   '@shopify/flash-list',
   'color.*',
-  'msw',
-  '@mswjs',
-  'rettime',
-  'until-async',
-  '@open-draft',
-  'outvariant',
-  'strict-event-emitter',
-  'headers-polyfill',
-  'is-node-process',
-  'cookie',
-  'tough-cookie',
-  'type-fest',
-  '@bundled-es-modules',
 ];
 
 module.exports = {
@@ -46,6 +33,5 @@ module.exports = {
   transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')}))`],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
-    '^msw/node$': '<rootDir>/../node_modules/msw/lib/node/index.js',
   },
 };
