@@ -1,8 +1,7 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { Slot, usePathname } from 'expo-router';
 import { useFonts } from 'expo-font';
-import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +10,7 @@ import { AuthGate } from '@/core/router/AuthGate';
 import { isAuthPath } from '@/core/router/paths';
 import { appFonts } from '@/core/theme/fonts';
 import { ThemeProvider } from '@/core/theme/ThemeProvider';
+import { WebDocument } from '@/core/web/WebDocument';
 import { SnackHost } from '@/shared/components/SnackHost';
 import { useCategoryIndex } from '@/shared/utils/categories';
 
@@ -20,14 +20,9 @@ export default function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(appFonts);
   // Category labels are shown all over the app: re-render when the index arrives.
   useCategoryIndex();
-  useEffect(() => {
-    if (typeof document !== 'undefined') {
-      document.title = 'Твоя Вельбра';
-      document.documentElement.lang = 'ru';
-    }
-  }, []);
-  // Fonts are bundled; a failure to load them must not keep the app blank.
-  if (!fontsLoaded && !fontError) return null;
+  // Fonts are bundled; a failure to load them must not keep the app blank. The web draws at once in
+  // the fallback face and swaps Manrope in when it arrives.
+  if (!fontsLoaded && !fontError && Platform.OS !== 'web') return null;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
@@ -37,6 +32,7 @@ export default function RootLayout() {
               <Slot />
             </AuthGate>
             <Snacks />
+            <WebDocument />
           </BottomSheetModalProvider>
         </ThemeProvider>
       </SafeAreaProvider>

@@ -20,11 +20,7 @@ async function shareContract(uri: string) {
 
 export function ContractAction({ contract }: { contract: StoredContract }) {
   return (
-    <IconButton
-      icon="share-variant"
-      accessibilityLabel="Поделиться договором"
-      onPress={() => void shareContract(contract.uri)}
-    />
+    <IconButton icon="share-variant" accessibilityLabel="Поделиться договором" onPress={() => void shareContract(contract.uri)} />
   );
 }
 
