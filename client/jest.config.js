@@ -29,6 +29,8 @@ module.exports = {
   setupFiles: ['./test/setup-env.js'],
   setupFilesAfterEnv: ['./test/setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
+  // The phone halves have their own run under both native presets (jest.native.config.js).
+  testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.tsx?$'],
   transform: { '\\.mjs$': 'babel-jest', '\\.[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')}))`],
   moduleNameMapper: {
