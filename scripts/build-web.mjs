@@ -55,7 +55,7 @@ function precompress(dir) {
     else if (COMPRESSIBLE.test(e.name)) {
       const data = fs.readFileSync(p);
       if (data.length < 1024) continue;
-      fs.writeFileSync(`${p}.br`, zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }));
+      fs.writeFileSync(`${p}.br`, zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_LGWIN]: 24, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));
       fs.writeFileSync(`${p}.gz`, zlib.gzipSync(data, { level: 9 }));
     }
   }

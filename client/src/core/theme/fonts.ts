@@ -1,8 +1,5 @@
-// Manrope ships inside the app: one file per weight, loaded by the root layout with useFonts.
-import { Manrope_400Regular } from '@expo-google-fonts/manrope/400Regular';
-import { Manrope_500Medium } from '@expo-google-fonts/manrope/500Medium';
-import { Manrope_600SemiBold } from '@expo-google-fonts/manrope/600SemiBold';
-import { Manrope_700Bold } from '@expo-google-fonts/manrope/700Bold';
+// Manrope ships inside the app: one file per weight (cut to the scripts in use by scripts/fonts.mjs),
+// loaded by the root layout with useFonts.
 import type { FontDisplay, FontSource } from 'expo-font';
 import { Platform } from 'react-native';
 
@@ -15,6 +12,11 @@ export const FONT_FAMILY = {
 } as const;
 
 export type FontWeightName = keyof typeof FONT_FAMILY;
+
+const Manrope_400Regular: number = require('../../../assets/fonts/Manrope_400Regular.ttf');
+const Manrope_500Medium: number = require('../../../assets/fonts/Manrope_500Medium.ttf');
+const Manrope_600SemiBold: number = require('../../../assets/fonts/Manrope_600SemiBold.ttf');
+const Manrope_700Bold: number = require('../../../assets/fonts/Manrope_700Bold.ttf');
 
 // On the web the text shows at once in the fallback face and takes Manrope when its file has arrived.
 const source = (font: number): FontSource => (Platform.OS === 'web' ? { uri: font, display: 'swap' as FontDisplay } : font);
