@@ -64,7 +64,6 @@ export default (_: ConfigContext): ExpoConfig => ({
     name: 'Вельбра',
     lang: 'ru',
     backgroundColor: PAPER,
-    favicon: './assets/favicon.png',
   },
   plugins: [
     'expo-router',

@@ -47,7 +47,8 @@ await png(path.join(assets, 'adaptive-monochrome.png'), { size: 1024, scale: 0.6
 // Splash marks for the light and dark launch screens.
 await png(path.join(assets, 'splash-icon.png'), { size: 512, scale: 1, color: GREEN });
 await png(path.join(assets, 'splash-icon-dark.png'), { size: 512, scale: 1, color: GREEN_DARK });
-await png(path.join(assets, 'favicon.png'), { size: 192, scale: 1, color: GREEN, bg: PAPER, radius: 40 });
+// The tab icon: a few hundred bytes of SVG instead of a multi-size .ico.
+fs.writeFileSync(path.join(pub, 'favicon.svg'), svg({ size: 64, scale: 1, color: GREEN, bg: PAPER, radius: 14 }));
 // Web app icons: plain and maskable (the mark within the maskable safe zone).
 await png(path.join(pub, 'icon-192.png'), { size: 192, scale: 0.9, color: GREEN, bg: PAPER }, { flatten: true });
 await png(path.join(pub, 'icon-512.png'), { size: 512, scale: 0.9, color: GREEN, bg: PAPER }, { flatten: true });
