@@ -1,10 +1,9 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { Slot, usePathname } from 'expo-router';
 import { useFonts } from 'expo-font';
-import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot, SheetsRoot } from '@/core/app/roots';
 import { startApp } from '@/core/startApp';
 import { AuthGate } from '@/core/router/AuthGate';
 import { isAuthPath } from '@/core/router/paths';
@@ -24,19 +23,19 @@ export default function RootLayout() {
   // the fallback face and swaps Manrope in when it arrives.
   if (!fontsLoaded && !fontError && Platform.OS !== 'web') return null;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <ThemeProvider>
-          <BottomSheetModalProvider>
+          <SheetsRoot>
             <AuthGate>
               <Slot />
             </AuthGate>
             <Snacks />
             <WebDocument />
-          </BottomSheetModalProvider>
+          </SheetsRoot>
         </ThemeProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -45,5 +44,3 @@ function Snacks() {
   const pathname = usePathname();
   return <SnackHost bottomOffset={isAuthPath(pathname) ? 0 : 64} />;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });
