@@ -411,9 +411,14 @@ async function slowVisit(
   const kinds = new Map<string, { url: string; type: string; cached: boolean }>();
   let inFlight = 0;
   let lastActivity = Date.now();
-  cdp.on('Network.requestWillBeSent', () => {
+  // BENCH_TRACE=1 prints when each request of a slow visit started and ended, to see what waits on what.
+  const trace = process.env.BENCH_TRACE === '1';
+  const t0 = Date.now();
+  const started = new Map<string, { url: string; at: number }>();
+  cdp.on('Network.requestWillBeSent', (e) => {
     inFlight += 1;
     lastActivity = Date.now();
+    if (trace) started.set(e.requestId, { url: e.request.url, at: Date.now() - t0 });
   });
   cdp.on('Network.responseReceived', (e) => {
     const cached = Boolean(e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker);
@@ -430,6 +435,9 @@ async function slowVisit(
     if (k?.cached) return;
     wire.bytes += e.encodedDataLength;
     wire.requests += 1;
+    const s0 = started.get(e.requestId);
+    if (trace && s0)
+      console.log(`  ${String(s0.at).padStart(6)}–${String(Date.now() - t0).padStart(6)} ms ${kb(e.encodedDataLength).padStart(9)} ${new URL(s0.url).pathname.slice(0, 70)}`);
     if (k && (k.type === 'Script' || k.type === 'Font') && e.encodedDataLength > 0) wire.refetched.push(new URL(k.url).pathname);
   });
   cdp.on('Network.loadingFailed', () => {

@@ -15,13 +15,15 @@ import { useCategoryIndex } from '@/shared/utils/categories';
 
 startApp();
 
+// On the web the fonts are fetched by startApp once the first data is in; nothing waits for them.
+const ROOT_FONTS = Platform.OS === 'web' ? {} : appFonts;
+
 export default function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const [fontsLoaded, fontError] = useFonts(ROOT_FONTS);
   // Category labels are shown all over the app: re-render when the index arrives.
   useCategoryIndex();
-  // Fonts are bundled; a failure to load them must not keep the app blank. The web draws at once in
-  // the fallback face and swaps Manrope in when it arrives.
-  if (!fontsLoaded && !fontError && Platform.OS !== 'web') return null;
+  // Fonts are bundled; a failure to load them must not keep the app blank.
+  if (!fontsLoaded && !fontError) return null;
   return (
     <GestureRoot>
       <SafeAreaProvider>

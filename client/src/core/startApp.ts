@@ -1,8 +1,12 @@
+import * as Font from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { Platform } from 'react-native';
 import { registerTranslation, ru } from 'react-native-paper-dates';
 
 import { ApiClient } from './api/ApiClient';
+import { appFonts } from './theme/fonts';
 import { ThemeModeController } from './theme/ThemeModeController';
+import { whenRequestsSettle } from './web/whenQuiet';
 import { CategoryIndex } from '@/shared/utils/categories';
 import { GeoCityDict } from '@/shared/utils/geo';
 
@@ -17,6 +21,10 @@ export function startApp(): void {
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
   void ThemeModeController.instance.load();
   ApiClient.instance.init();
+  // The web draws in the fallback face first and fetches Manrope once the first screen's data is in.
+  if (Platform.OS === 'web') {
+    whenRequestsSettle(ApiClient.instance.http, () => void Font.loadAsync(appFonts).catch(() => undefined));
+  }
   void CategoryIndex.instance.ensureLoaded();
   void GeoCityDict.ensureLoaded();
 }
