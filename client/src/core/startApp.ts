@@ -1,7 +1,6 @@
 import * as Font from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform } from 'react-native';
-import { registerTranslation, ru } from 'react-native-paper-dates';
 
 import { ApiClient } from './api/ApiClient';
 import { appFonts } from './theme/fonts';
@@ -16,8 +15,6 @@ let started = false;
 export function startApp(): void {
   if (started) return;
   started = true;
-  // The date picker's own texts in Russian, the app's only locale.
-  registerTranslation('ru', ru);
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
   void ThemeModeController.instance.load();
   ApiClient.instance.init();
