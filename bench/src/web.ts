@@ -437,7 +437,9 @@ async function slowVisit(
     wire.requests += 1;
     const s0 = started.get(e.requestId);
     if (trace && s0)
-      console.log(`  ${String(s0.at).padStart(6)}–${String(Date.now() - t0).padStart(6)} ms ${kb(e.encodedDataLength).padStart(9)} ${new URL(s0.url).pathname.slice(0, 70)}`);
+      console.log(
+        `  ${String(s0.at).padStart(6)}–${String(Date.now() - t0).padStart(6)} ms ${kb(e.encodedDataLength).padStart(9)} ${new URL(s0.url).pathname.slice(0, 70)}`,
+      );
     if (k && (k.type === 'Script' || k.type === 'Font') && e.encodedDataLength > 0) wire.refetched.push(new URL(k.url).pathname);
   });
   cdp.on('Network.loadingFailed', () => {
