@@ -19,19 +19,6 @@ const esm = [
   '@gorhom',
   '@shopify/flash-list',
   'color.*',
-  'msw',
-  '@mswjs',
-  'rettime',
-  'until-async',
-  '@open-draft',
-  'outvariant',
-  'strict-event-emitter',
-  'headers-polyfill',
-  'is-node-process',
-  'cookie',
-  'tough-cookie',
-  'type-fest',
-  '@bundled-es-modules',
 ];
 
 module.exports = {
@@ -42,10 +29,11 @@ module.exports = {
   setupFiles: ['./test/setup-env.js'],
   setupFilesAfterEnv: ['./test/setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
+  // The phone halves have their own run under both native presets (jest.native.config.js).
+  testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.tsx?$'],
   transform: { '\\.mjs$': 'babel-jest', '\\.[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')}))`],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
-    '^msw/node$': '<rootDir>/../node_modules/msw/lib/node/index.js',
   },
 };

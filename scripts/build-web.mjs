@@ -24,7 +24,7 @@ export function webBuildIsStale() {
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
-  const inputs = ['src', 'assets', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js']
+  const inputs = ['src', 'assets', 'public', 'app.config.ts', 'eas.json', 'package.json', 'babel.config.js', 'metro.config.js']
     .map((f) => path.join(client, f))
     .filter((f) => fs.existsSync(f));
   return inputs.some((f) => newestMtime(f) > built);
@@ -55,7 +55,7 @@ function precompress(dir) {
     else if (COMPRESSIBLE.test(e.name)) {
       const data = fs.readFileSync(p);
       if (data.length < 1024) continue;
-      fs.writeFileSync(`${p}.br`, zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }));
+      fs.writeFileSync(`${p}.br`, zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_LGWIN]: 24, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));
       fs.writeFileSync(`${p}.gz`, zlib.gzipSync(data, { level: 9 }));
     }
   }

@@ -28,6 +28,12 @@ const IDLE_TIMEOUT_MS = 15_000;
 const QUIET_MS = 1000;
 const PHOTO_TARGET = 0.15;
 
+// A slow mobile network: 400 kbit/s both ways and 400 ms of latency, as Chromium's DevTools emulate it.
+const SLOW_NETWORK = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
+const SLOW_RUNS = 3;
+const SLOW_CARD_TIMEOUT_MS = 90_000;
+const SLOW_TARGETS = { splashMs: 2000, cardMs: 12_000, firstVisitBytes: 900 * 1024 };
+
 // The first lot card drawn in the results list: the cover of its tile (the photo's box or its placeholder).
 const CARD_SELECTOR = ['card-photo', 'card-placeholder']
   .map((id) => `[data-testid="catalog-list"] [data-testid="${id}"]`)
@@ -367,6 +373,155 @@ function report(runs: RunResult[], full: { bytes: number; missing: number } | nu
   return lines;
 }
 
+// Runs in the page before the app: notes when the inline start screen is first painted.
+const SPLASH_PROBE = `(() => {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name !== 'first-contentful-paint' || window.__splashMs !== undefined) continue;
+      if (document.getElementById('splash')) window.__splashMs = e.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+})();`;
+
+interface SlowRun {
+  /** ms to the first paint of the start screen (brand and progress), null when the page had none. */
+  splashMs: number | null;
+  firstCardMs: number | null;
+  /** Bytes on the wire of the first visit, headers included, up to the page's quiet after the card. */
+  firstVisitBytes: number;
+  firstVisitRequests: number;
+  /** The second visit in the same browser: JavaScript and font files fetched again over the network, and their bytes. */
+  warmRefetched: string[];
+  warmBytes: number;
+  warmCardMs: number | null;
+}
+
+type Wire = { bytes: number; requests: number; refetched: string[] };
+
+/** Opens /catalog on a fresh page of `context` over the slow network and counts what crossed the wire. */
+async function slowVisit(
+  context: import('playwright-core').BrowserContext,
+  baseURL: string,
+): Promise<{ wire: Wire; splashMs: number | null; cardMs: number | null }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  const wire: Wire = { bytes: 0, requests: 0, refetched: [] };
+  const kinds = new Map<string, { url: string; type: string; cached: boolean }>();
+  let inFlight = 0;
+  let lastActivity = Date.now();
+  // BENCH_TRACE=1 prints when each request of a slow visit started and ended, to see what waits on what.
+  const trace = process.env.BENCH_TRACE === '1';
+  const t0 = Date.now();
+  const started = new Map<string, { url: string; at: number }>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    inFlight += 1;
+    lastActivity = Date.now();
+    if (trace) started.set(e.requestId, { url: e.request.url, at: Date.now() - t0 });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const cached = Boolean(e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker);
+    kinds.set(e.requestId, { url: e.response.url, type: e.type, cached });
+  });
+  cdp.on('Network.requestServedFromCache', (e) => {
+    const k = kinds.get(e.requestId);
+    if (k) k.cached = true;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    inFlight -= 1;
+    lastActivity = Date.now();
+    const k = kinds.get(e.requestId);
+    if (k?.cached) return;
+    wire.bytes += e.encodedDataLength;
+    wire.requests += 1;
+    const s0 = started.get(e.requestId);
+    if (trace && s0)
+      console.log(
+        `  ${String(s0.at).padStart(6)}–${String(Date.now() - t0).padStart(6)} ms ${kb(e.encodedDataLength).padStart(9)} ${new URL(s0.url).pathname.slice(0, 70)}`,
+      );
+    if (k && (k.type === 'Script' || k.type === 'Font') && e.encodedDataLength > 0) wire.refetched.push(new URL(k.url).pathname);
+  });
+  cdp.on('Network.loadingFailed', () => {
+    inFlight -= 1;
+    lastActivity = Date.now();
+  });
+  try {
+    await page.goto(`${baseURL}/catalog`, { waitUntil: 'commit' });
+    let cardMs: number | null = null;
+    try {
+      await page.waitForFunction(() => (window as unknown as { __firstCardMs?: number }).__firstCardMs !== undefined, null, {
+        timeout: SLOW_CARD_TIMEOUT_MS,
+      });
+      cardMs = await page.evaluate(() => (window as unknown as { __firstCardMs?: number }).__firstCardMs ?? null);
+    } catch {
+      // no card in time: the bytes still tell what was loaded
+    }
+    const splashMs = await page.evaluate(() => (window as unknown as { __splashMs?: number }).__splashMs ?? null);
+    // The photos and fonts of the first screen finish after the card: wait for the quiet.
+    const idleBy = Date.now() + SLOW_CARD_TIMEOUT_MS;
+    while (Date.now() < idleBy && (inFlight > 0 || Date.now() - lastActivity < 2 * QUIET_MS))
+      await new Promise((r) => setTimeout(r, 100));
+    return { wire, splashMs, cardMs };
+  } finally {
+    await page.close();
+  }
+}
+
+async function measureSlow(browser: Browser, baseURL: string, tokens: Tokens): Promise<SlowRun> {
+  // A fresh context is an empty cache; the second page of the same context is the warm return.
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: DEVICE_SCALE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+  });
+  try {
+    await context.addInitScript({ content: pageSetup(tokens, CARD_SELECTOR) });
+    await context.addInitScript({ content: SPLASH_PROBE });
+    const cold = await slowVisit(context, baseURL);
+    const warm = await slowVisit(context, baseURL);
+    return {
+      splashMs: cold.splashMs,
+      firstCardMs: cold.cardMs,
+      firstVisitBytes: cold.wire.bytes,
+      firstVisitRequests: cold.wire.requests,
+      warmRefetched: warm.wire.refetched,
+      warmBytes: warm.wire.bytes,
+      warmCardMs: warm.cardMs,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const verdict = (ok: boolean) => (ok ? 'within' : 'OVER');
+
+function reportSlow(runs: SlowRun[]): string[] {
+  const head = `web start on a slow network (400 kbit/s, 400 ms, empty cache, ${runs.length} runs)`;
+  const med = (xs: (number | null)[]) => {
+    const v = xs.filter((x): x is number => x !== null);
+    return v.length ? median(v) : null;
+  };
+  const splash = med(runs.map((r) => r.splashMs));
+  const card = med(runs.map((r) => r.firstCardMs));
+  const bytes = median(runs.map((r) => r.firstVisitBytes));
+  const warmCard = med(runs.map((r) => r.warmCardMs));
+  const refetched = [...new Set(runs.flatMap((r) => r.warmRefetched))];
+  return [
+    `${head}: first painted brand/progress ${splash === null ? 'never' : `${Math.round(splash)} ms`} median` +
+      ` (target < ${SLOW_TARGETS.splashMs} ms: ${verdict(splash !== null && splash < SLOW_TARGETS.splashMs)})`,
+    `${head}: first lot card ${card === null ? `none within ${SLOW_CARD_TIMEOUT_MS / 1000} s` : `${Math.round(card)} ms`} median` +
+      ` (target < ${SLOW_TARGETS.cardMs} ms: ${verdict(card !== null && card < SLOW_TARGETS.cardMs)})`,
+    `${head}: first visit ${kb(bytes)} in ${median(runs.map((r) => r.firstVisitRequests))} requests` +
+      ` (target < ${kb(SLOW_TARGETS.firstVisitBytes)}: ${verdict(bytes < SLOW_TARGETS.firstVisitBytes)})`,
+    `web warm second visit: ${kb(median(runs.map((r) => r.warmBytes)))} over the network, first lot card ` +
+      `${warmCard === null ? 'none' : `${Math.round(warmCard)} ms`}; JavaScript/fonts fetched again: ` +
+      (refetched.length ? `${refetched.length} (OVER: ${refetched.slice(0, 4).join(', ')})` : 'none (target none: within)'),
+  ];
+}
+
 export async function benchWeb(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['web: skipped — no Chromium on PATH or in CHROMIUM_PATH'];
@@ -395,7 +550,9 @@ export async function benchWeb(): Promise<string[]> {
     for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, server.baseURL, tokens));
     const photoPaths = runs[0]?.photos.map((p) => p.path) ?? [];
     const full = photoPaths.length ? await originalBytes(server.baseURL, dataDir, photoPaths) : null;
-    return report(runs, full);
+    const slow: SlowRun[] = [];
+    for (let i = 0; i < SLOW_RUNS; i++) slow.push(await measureSlow(browser, server.baseURL, tokens));
+    return [...report(runs, full), ...reportSlow(slow)];
   } finally {
     await browser?.close().catch(() => undefined);
     if (server) await stopServer(server);

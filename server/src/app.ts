@@ -84,6 +84,24 @@ function refuseBadPath(error: FastifyError, _req: FastifyRequest, reply: Fastify
   void reply.status(long ? 414 : 400).send({ error: long ? 'Слишком длинный адрес запроса' : 'Некорректный адрес запроса' });
 }
 
+// The export names its bundles and assets by content hash, so they never change under their name.
+const HASHED = /^(_expo\/static\/|assets\/).*[.-][0-9a-f]{20,}\.\w+(\.br|\.gz)?$/;
+
+/** Cache rule of a file of the web build, by its path inside the build. */
+export function webCacheControl(relPath: string): string {
+  const p = relPath.split(path.sep).join('/');
+  if (HASHED.test(p)) return 'public, max-age=31536000, immutable';
+  // The page names the current bundles: always asked again (a 304 when unchanged).
+  if (/(^|\/)index\.html(\.br|\.gz)?$/.test(p)) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+/** A path the single-page app answers: not the API's, not an upload. */
+export function isAppPath(url: string): boolean {
+  const p = url.split('?')[0] ?? '/';
+  return !/^\/(api|uploads)(\/|$)/.test(p);
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {
   const { db, sqlite, fresh } = await openDatabase({
     dataDir: settings.dataDir,
@@ -178,13 +196,22 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], preCompressed: true });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.header('Cache-Control', webCacheControl(path.relative(staticDir, filePath))),
+    });
   }
   app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0] ?? '/';
-    // App paths fall back to the single page; files and API paths stay 404.
-    if (staticDir && req.method === 'GET' && !url.startsWith('/uploads/') && !url.startsWith('/api/') && !path.extname(url)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
+    // Every other path is the app's: it shows its own not-found page for what it does not know.
+    if (staticDir && (req.method === 'GET' || req.method === 'HEAD') && isAppPath(req.url)) {
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html', staticDir, { cacheControl: false });
     }
     return reply.status(404).send({ error: 'Не найдено' });
   });

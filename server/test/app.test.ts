@@ -12,6 +12,11 @@ describe('the app shell of the server', () => {
   const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-static-'));
   fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(staticDir, 'app.js'), 'console.log(1)');
+  fs.mkdirSync(path.join(staticDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  fs.writeFileSync(
+    path.join(staticDir, '_expo', 'static', 'js', 'web', 'entry-0123456789abcdef0123456789abcdef.js'),
+    'console.log(2)',
+  );
 
   beforeAll(async () => {
     built = await makeTestApp({ seed: 'none', staticDir });
@@ -67,15 +72,24 @@ describe('the app shell of the server', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  // Paths with a dot are app paths too (`/catalog/1.5`): the app shows its not-found page for them.
   it.each([
-    ['/', 200, 'text/html'],
-    ['/catalog/5', 200, 'text/html'],
-    ['/app.js', 200, 'javascript'],
-    ['/missing.js', 404, 'json'],
-    ['/uploads/none.jpg', 404, 'json'],
-  ])('serves %s as the web app', async (url, status, type) => {
+    ['/', 200, 'text/html', 'no-cache'],
+    ['/catalog/5', 200, 'text/html', 'no-cache'],
+    ['/catalog/1.5', 200, 'text/html', 'no-cache'],
+    ['/invites.html', 200, 'text/html', 'no-cache'],
+    ['/register?ref=AB.CD', 200, 'text/html', 'no-cache'],
+    ['/missing.js', 200, 'text/html', 'no-cache'],
+    ['/app.js', 200, 'javascript', 'public, max-age=3600'],
+    ['/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js', 200, 'javascript', 'public, max-age=31536000, immutable'],
+    ['/uploads/none.jpg', 404, 'json', null],
+    ['/uploads', 404, 'json', null],
+    ['/api', 404, 'json', null],
+    ['/api/no-such.thing', 404, 'json', null],
+  ])('serves %s as the web app', async (url, status, type, cache) => {
     const res = await built.app.inject({ url });
     expect(res.statusCode).toBe(status);
     expect(String(res.headers['content-type'])).toContain(type);
+    if (cache) expect(res.headers['cache-control']).toBe(cache);
   });
 });

@@ -1,46 +1,43 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { Slot, usePathname } from 'expo-router';
 import { useFonts } from 'expo-font';
-import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot, SheetsRoot } from '@/core/app/roots';
 import { startApp } from '@/core/startApp';
 import { AuthGate } from '@/core/router/AuthGate';
 import { isAuthPath } from '@/core/router/paths';
 import { appFonts } from '@/core/theme/fonts';
 import { ThemeProvider } from '@/core/theme/ThemeProvider';
+import { WebDocument } from '@/core/web/WebDocument';
 import { SnackHost } from '@/shared/components/SnackHost';
 import { useCategoryIndex } from '@/shared/utils/categories';
 
 startApp();
 
+// On the web the fonts are fetched by startApp once the first data is in; nothing waits for them.
+const ROOT_FONTS = Platform.OS === 'web' ? {} : appFonts;
+
 export default function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const [fontsLoaded, fontError] = useFonts(ROOT_FONTS);
   // Category labels are shown all over the app: re-render when the index arrives.
   useCategoryIndex();
-  useEffect(() => {
-    if (typeof document !== 'undefined') {
-      document.title = 'Твоя Вельбра';
-      document.documentElement.lang = 'ru';
-    }
-  }, []);
   // Fonts are bundled; a failure to load them must not keep the app blank.
   if (!fontsLoaded && !fontError) return null;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <ThemeProvider>
-          <BottomSheetModalProvider>
+          <SheetsRoot>
             <AuthGate>
               <Slot />
             </AuthGate>
             <Snacks />
-          </BottomSheetModalProvider>
+            <WebDocument />
+          </SheetsRoot>
         </ThemeProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -49,5 +46,3 @@ function Snacks() {
   const pathname = usePathname();
   return <SnackHost bottomOffset={isAuthPath(pathname) ? 0 : 64} />;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,8 +1,11 @@
+import * as Font from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { registerTranslation, ru } from 'react-native-paper-dates';
+import { Platform } from 'react-native';
 
 import { ApiClient } from './api/ApiClient';
+import { appFonts } from './theme/fonts';
 import { ThemeModeController } from './theme/ThemeModeController';
+import { whenRequestsSettle } from './web/whenQuiet';
 import { CategoryIndex } from '@/shared/utils/categories';
 import { GeoCityDict } from '@/shared/utils/geo';
 
@@ -12,11 +15,13 @@ let started = false;
 export function startApp(): void {
   if (started) return;
   started = true;
-  // The date picker's own texts in Russian, the app's only locale.
-  registerTranslation('ru', ru);
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
   void ThemeModeController.instance.load();
   ApiClient.instance.init();
+  // The web draws in the fallback face first and fetches Manrope once the first screen's data is in.
+  if (Platform.OS === 'web') {
+    whenRequestsSettle(ApiClient.instance.http, () => void Font.loadAsync(appFonts).catch(() => undefined));
+  }
   void CategoryIndex.instance.ensureLoaded();
   void GeoCityDict.ensureLoaded();
 }

@@ -10,6 +10,7 @@ async function answered(status: number, body: unknown): Promise<unknown> {
   new MockAdapter(http).onAny().reply(status, body);
   return http.get('/products/5').catch((e: unknown) => e);
 }
+const bytes = (text: string): ArrayBuffer => new TextEncoder().encode(text).buffer as ArrayBuffer;
 const raised = (message: string, code: string) => new AxiosError(message, code, { headers: new axios.AxiosHeaders() });
 
 describe('apiErrorMessage and isNotFound', () => {
@@ -18,6 +19,10 @@ describe('apiErrorMessage and isNotFound', () => {
     ['409 with the server text', () => answered(409, { error: 'Лот уже в цепочке' }), 'Лот уже в цепочке', false],
     ['404 without a body', () => answered(404, ''), 'Ошибка сервера (404)', true],
     ['500 whose error is not text', () => answered(500, { error: 42 }), 'Ошибка сервера (500)', false],
+    // A request for raw bytes (the contract) receives the JSON error as bytes.
+    ['403 as bytes', () => answered(403, bytes('{"error":"Вы не участник этой цепочки"}')), 'Вы не участник этой цепочки', false],
+    ['500 as bytes', () => answered(500, bytes('{"error":"Внутренняя ошибка сервера"}')), 'Внутренняя ошибка сервера', false],
+    ['404 as bytes that are not JSON', () => answered(404, bytes('<html>')), 'Ошибка сервера (404)', true],
     [
       'connection refused (browser, phone)',
       () => raised('Network Error', AxiosError.ERR_NETWORK),

@@ -24,10 +24,34 @@ function isConnectionFailure(error: AxiosError): boolean {
   return CONNECTION_CODES.has(code);
 }
 
+/** UTF-8 bytes to text; Hermes lacks TextDecoder on some versions, so decode by hand there. */
+function utf8(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') return new TextDecoder().decode(bytes);
+  let escaped = '';
+  for (const b of bytes) escaped += `%${b.toString(16).padStart(2, '0')}`;
+  return decodeURIComponent(escaped);
+}
+
+/** The error body as a record: a request for raw bytes (the contract) gets its JSON error as bytes too. */
+function errorBody(data: unknown): unknown {
+  const bytes =
+    data instanceof ArrayBuffer
+      ? new Uint8Array(data)
+      : ArrayBuffer.isView(data)
+        ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+        : null;
+  if (!bytes || bytes.byteLength > 64 * 1024) return data;
+  try {
+    return JSON.parse(utf8(bytes)) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 /** One line for the user: the server's own text, the no-connection text, or the error's description. */
 export function apiErrorMessage(error: unknown): string {
   if (isAxiosError(error)) {
-    const body: unknown = error.response?.data;
+    const body = errorBody(error.response?.data);
     if (isRecord(body) && typeof body.error === 'string') return body.error;
     if (isConnectionFailure(error)) return NO_CONNECTION;
     if (error.response) return `Ошибка сервера (${error.response.status})`;

@@ -1,4 +1,4 @@
-import { chatBaseOf, inviteUrlOf, resolveApiBaseUrl, siteUrlOf } from './AppConstants';
+import { type ApiBaseSources, chatBaseOf, inviteUrlOf, resolveApiBaseUrl, siteUrlOf } from './AppConstants';
 
 describe('AppConstants helpers', () => {
   it.each([
@@ -26,13 +26,39 @@ describe('AppConstants helpers', () => {
     expect(chatBaseOf(base)).toBe(chat);
   });
 
-  it.each<[string, string | undefined, string | null, string]>([
-    ['the build setting wins over the web origin', 'https://velbra.ru/api', 'http://localhost:8080', 'https://velbra.ru/api'],
-    ['a trailing slash of the build setting goes', 'https://velbra.ru/api/', null, 'https://velbra.ru/api'],
-    ['a blank build setting counts as unset', '  ', 'http://localhost:5000', 'http://localhost:5000/api'],
-    ['the web build uses its own origin', undefined, 'http://192.168.1.5:8080', 'http://192.168.1.5:8080/api'],
-    ['a phone build without a setting', undefined, null, 'http://localhost:8080/api'],
-  ])('resolveApiBaseUrl: %s', (_label, setting, origin, base) => {
-    expect(resolveApiBaseUrl(setting, origin)).toBe(base);
+  it.each<[string, ApiBaseSources, string]>([
+    [
+      'the build setting wins',
+      { buildSetting: 'https://velbra.ru/api', webOrigin: 'http://localhost:8080', devHost: '10.0.0.2:8081' },
+      'https://velbra.ru/api',
+    ],
+    ['a trailing slash of the build setting goes', { buildSetting: 'https://velbra.ru/api/' }, 'https://velbra.ru/api'],
+    [
+      'a blank build setting counts as unset',
+      { buildSetting: '  ', webOrigin: 'http://localhost:5000' },
+      'http://localhost:5000/api',
+    ],
+    [
+      'the web build uses its own origin',
+      { webOrigin: 'http://192.168.1.5:8080', releaseBase: 'https://velbra.ru/api' },
+      'http://192.168.1.5:8080/api',
+    ],
+    // A phone in development reaches the server on the machine it loaded Metro from, not on itself.
+    [
+      'a phone in development',
+      { devHost: '192.168.1.5:8081', releaseBase: 'https://velbra.ru/api' },
+      'http://192.168.1.5:8080/api',
+    ],
+    ['the emulator in development', { devHost: '10.0.2.2:8081' }, 'http://10.0.2.2:8080/api'],
+    [
+      'the web page in development (Metro on its own port)',
+      { devHost: 'localhost', webOrigin: 'http://localhost:8081' },
+      'http://localhost:8080/api',
+    ],
+    ['a dev server on another port', { devHost: '192.168.1.5:8081', devPort: '9090' }, 'http://192.168.1.5:9090/api'],
+    ['a phone release build without a setting', { releaseBase: 'https://velbra.ru/api' }, 'https://velbra.ru/api'],
+    ['nothing known at all', {}, 'http://localhost:8080/api'],
+  ])('resolveApiBaseUrl: %s', (_label, sources, base) => {
+    expect(resolveApiBaseUrl(sources)).toBe(base);
   });
 });

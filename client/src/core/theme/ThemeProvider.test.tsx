@@ -13,6 +13,11 @@ function Probe() {
   return <Text testID="probe">{[dark ? 'dark' : 'light', roles.danger, roles.text, colors.background].join(' ')}</Text>;
 }
 
+const mockStatusBar = jest.fn((_props: { style: string }) => null);
+jest.mock('expo-status-bar', () => ({ StatusBar: (props: { style: string }) => mockStatusBar(props) }));
+const mockSystemBackground = jest.fn(async (_color: string) => undefined);
+jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: (color: string) => mockSystemBackground(color) }));
+
 describe('ThemeProvider', () => {
   afterEach(async () => {
     await act(() => ThemeModeController.instance.set('light'));
@@ -28,6 +33,19 @@ describe('ThemeProvider', () => {
     expect(screen.getByTestId('probe')).toHaveTextContent('light #C94232 #0F172B #F8FAFC');
     await act(() => ThemeModeController.instance.load());
     expect(screen.getByTestId('probe')).toHaveTextContent('dark #E97467 #EBEFED #18201C');
+  });
+
+  it('gives the status bar dark content on the light theme and light content on the dark one', async () => {
+    render(
+      <ThemeProvider>
+        <Probe />
+      </ThemeProvider>,
+    );
+    expect(mockStatusBar).toHaveBeenLastCalledWith(expect.objectContaining({ style: 'dark' }));
+    expect(mockSystemBackground).toHaveBeenLastCalledWith('#F8FAFC');
+    await act(() => ThemeModeController.instance.set('dark'));
+    expect(mockStatusBar).toHaveBeenLastCalledWith(expect.objectContaining({ style: 'light' }));
+    expect(mockSystemBackground).toHaveBeenLastCalledWith('#18201C');
   });
 });
 

@@ -3,6 +3,7 @@ import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-nati
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme, type AppPaperTheme } from './AppTheme';
+import { SystemBars } from './SystemBars';
 import { useThemeMode } from './ThemeModeController';
 
 const FADE_MS = 200;
@@ -38,6 +39,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
 
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <SystemBars dark={dark} background={theme.colors.background} />
       <PaperProvider theme={theme}>{children}</PaperProvider>
       {cover ? (
         <Animated.View style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: cover.color, opacity: fade }]} />

@@ -1,8 +1,7 @@
-// Manrope ships inside the app: one file per weight, loaded by the root layout with useFonts.
-import { Manrope_400Regular } from '@expo-google-fonts/manrope/400Regular';
-import { Manrope_500Medium } from '@expo-google-fonts/manrope/500Medium';
-import { Manrope_600SemiBold } from '@expo-google-fonts/manrope/600SemiBold';
-import { Manrope_700Bold } from '@expo-google-fonts/manrope/700Bold';
+// Manrope ships inside the app: one file per weight (cut to the scripts in use by scripts/fonts.mjs),
+// loaded by the root layout with useFonts.
+import type { FontDisplay, FontSource } from 'expo-font';
+import { Platform } from 'react-native';
 
 /** One family name per weight: the weight lives in the family, so no fontWeight is set on top (web would fake-bold it). */
 export const FONT_FAMILY = {
@@ -14,11 +13,19 @@ export const FONT_FAMILY = {
 
 export type FontWeightName = keyof typeof FONT_FAMILY;
 
-export const appFonts: Record<(typeof FONT_FAMILY)[FontWeightName], number> = {
-  [FONT_FAMILY.regular]: Manrope_400Regular,
-  [FONT_FAMILY.medium]: Manrope_500Medium,
-  [FONT_FAMILY.semibold]: Manrope_600SemiBold,
-  [FONT_FAMILY.bold]: Manrope_700Bold,
+const Manrope_400Regular: number = require('../../../assets/fonts/Manrope_400Regular.ttf');
+const Manrope_500Medium: number = require('../../../assets/fonts/Manrope_500Medium.ttf');
+const Manrope_600SemiBold: number = require('../../../assets/fonts/Manrope_600SemiBold.ttf');
+const Manrope_700Bold: number = require('../../../assets/fonts/Manrope_700Bold.ttf');
+
+// On the web the text shows at once in the fallback face and takes Manrope when its file has arrived.
+const source = (font: number): FontSource => (Platform.OS === 'web' ? { uri: font, display: 'swap' as FontDisplay } : font);
+
+export const appFonts: Record<(typeof FONT_FAMILY)[FontWeightName], FontSource> = {
+  [FONT_FAMILY.regular]: source(Manrope_400Regular),
+  [FONT_FAMILY.medium]: source(Manrope_500Medium),
+  [FONT_FAMILY.semibold]: source(Manrope_600SemiBold),
+  [FONT_FAMILY.bold]: source(Manrope_700Bold),
 };
 
 /** Style fragment for text outside Paper's variants (tab labels, header title). */

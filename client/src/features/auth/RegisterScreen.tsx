@@ -18,10 +18,10 @@ interface Errors {
   code: string | null;
 }
 
-export function RegisterScreen() {
+export function RegisterScreen({ initialCode = '' }: { initialCode?: string }) {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [code, setCode] = useState('');
+  const [code, setCode] = useState(initialCode);
   const [errors, setErrors] = useState<Errors>({ phone: null, password: null, code: null });
   const { busy, running, run } = useBusyAction();
 

@@ -1,5 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { renderRouter } from 'expo-router/testing-library';
+
+import { PaperProvider } from 'react-native-paper';
+
+import RegisterRoute from '@/app/(auth)/register';
+import { AppTheme } from '@/core/theme/AppTheme';
 import { secureStore } from '@/core/storage/secureStore';
 
 import { fakeServer, renderScreen } from '../../../test/support/render';
@@ -106,5 +112,26 @@ describe('registration', () => {
       await screen.findByText('Заявка отправлена. Войти можно после того, как пригласивший вас участник подтвердит регистрацию.'),
     ).toBeTruthy();
     expect(await secureStore.read('access_token')).toBeNull();
+  });
+});
+
+describe('the invitation link', () => {
+  const routes = {
+    '(auth)/register': () => (
+      <PaperProvider theme={AppTheme.light}>
+        <RegisterRoute />
+      </PaperProvider>
+    ),
+  };
+  // renderRouter turns fake timers on.
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['a plain code', '/register?ref=VELBRA-001', 'VELBRA-001'],
+    ['a code with spaces and an ampersand', '/register?ref=a%20b%26c', 'a b&c'],
+    ['no code', '/register', ''],
+  ])('%s fills the code field', async (_label, url, code) => {
+    renderRouter(routes, { initialUrl: url });
+    expect((await screen.findByLabelText('Реферальный код')).props.value).toBe(code);
   });
 });

@@ -8,7 +8,7 @@ import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
 
 import { storeContract } from './contract/contractFile';
-import { ContractView } from './contract/ContractView';
+import { ContractAction, ContractView } from './contract/ContractView';
 
 async function loadContract(chainId: number) {
   const response = await new ApiService().downloadContract(chainId);
@@ -22,7 +22,11 @@ export function ContractScreen({ id }: { id: number }) {
   useEffect(() => () => contract?.release(), [contract]);
   return (
     <View style={styles.fill}>
-      <ScreenHeader title={`Договор цепочки #${id}`} back={`/chains/${id}`} />
+      <ScreenHeader
+        title={`Договор цепочки #${id}`}
+        back={`/chains/${id}`}
+        actions={contract && !state.loading ? <ContractAction contract={contract} /> : null}
+      />
       <LoadView state={state} skeleton={<LoadingIndicator />}>
         {(c) => <ContractView contract={c} />}
       </LoadView>

@@ -1,7 +1,8 @@
-import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { AppConstants } from '@/core/config/AppConstants';
+
+import { openExternal } from './openExternal';
 
 /** The geo: link for a map application, then the web map page (longitude first there). */
 export function mapLinks(label: string, lat: number, lon: number, webHost: string = AppConstants.webMapsHost): [string, string] {
@@ -20,7 +21,7 @@ export async function openInMaps(label: string, lat: number, lon: number): Promi
   const tries = Platform.OS === 'web' ? links.slice(1) : links;
   for (const url of tries) {
     try {
-      await Linking.openURL(url);
+      await openExternal(url);
       return true;
     } catch {
       // Nothing took this link: go on with the next one.

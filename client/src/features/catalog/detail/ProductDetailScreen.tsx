@@ -1,4 +1,4 @@
-import * as Linking from 'expo-linking';
+import { openExternal } from '@/shared/utils/openExternal';
 import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
@@ -166,7 +166,7 @@ function LotBody({ lot, mine, geo, similar, onRefresh }: BodyProps) {
         ) : null}
         <ExchangeWishes labels={wishes} emptyText={saleOnly ? SALE_ONLY_TEXT : NO_WISHES_TEXT} />
         <Characteristics rows={characteristics(lot, settlement, address)} />
-        <Documents documents={lotDocuments(lot)} onOpen={(doc) => void Linking.openURL(doc.url).catch(() => undefined)} />
+        <Documents documents={lotDocuments(lot)} onOpen={(doc) => void openExternal(doc.url).catch(() => undefined)} />
         {owner ? <OwnerCard owner={owner} onOpen={() => push(`/sellers/${owner.id}`)} /> : null}
         <QuestionsSection lotId={id} isOwner={mine} />
         <SimilarLots items={similar} onOpen={(other) => go(`/catalog/${other}`)} />

@@ -1,104 +1,43 @@
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetModal,
-  BottomSheetScrollView,
-} from '@gorhom/bottom-sheet';
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+// Web: the sheet and its gesture and animation libraries load when the filters are first opened,
+// not with the catalog's first page.
+import { type ComponentType, forwardRef, type Ref, useCallback, useImperativeHandle, useRef, useState } from 'react';
 
-import { SHAPE } from '@/core/theme/AppTheme';
-import { useAppTheme } from '@/core/theme/useAppTheme';
-
-import type { CatalogFilters } from './catalogFilters';
-import { type FiltersRequest, FiltersSheetContent } from './FiltersSheetContent';
+import type { FiltersSheetHandle } from './FiltersSheetModal';
 
 export type { FiltersRequest } from './FiltersSheetContent';
+export type { FiltersSheetHandle } from './FiltersSheetModal';
 
-export interface FiltersSheetHandle {
-  /** Opens the sheet; answers the chosen filters, or null when it was closed any other way than "Показать". */
-  show(request: FiltersRequest): Promise<CatalogFilters | null>;
-}
+type Hosted = ComponentType<{ areaHeight?: number; ref?: Ref<FiltersSheetHandle> }>;
 
-type Session = { id: number; request: FiltersRequest };
-
-/** The sheet may take this share of the area it rises in (the screen above the tab bar). */
-const MAX_SHARE = 0.9;
-
-const renderBackdrop = (props: BottomSheetBackdropProps) => (
-  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
-);
-
-/** The catalog's filters as a modal bottom sheet that scrolls and keeps above the keyboard. */
-export const FiltersSheet = forwardRef<FiltersSheetHandle, { areaHeight?: number }>(function FiltersSheet(
-  { areaHeight = 0 },
-  ref,
-) {
-  const { fixed, roles } = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
-  const modal = useRef<BottomSheetModal>(null);
-  const resolver = useRef<((value: CatalogFilters | null) => void) | null>(null);
-  const nextId = useRef(0);
-  const [session, setSession] = useState<Session | null>(null);
-
-  const finish = useCallback((value: CatalogFilters | null) => {
-    const resolve = resolver.current;
-    resolver.current = null;
-    resolve?.(value);
-  }, []);
+export const FiltersSheet = forwardRef<FiltersSheetHandle, { areaHeight?: number }>(function FiltersSheet({ areaHeight }, ref) {
+  const [Sheet, setSheet] = useState<Hosted | null>(null);
+  const mounted = useRef<Promise<FiltersSheetHandle> | null>(null);
+  const onMount = useRef<((handle: FiltersSheetHandle) => void) | null>(null);
 
   useImperativeHandle(
     ref,
     () => ({
-      show(request) {
-        finish(null);
-        return new Promise((resolve) => {
-          resolver.current = resolve;
-          setSession({ id: ++nextId.current, request });
-        });
+      async show(request) {
+        if (!mounted.current) {
+          mounted.current = new Promise((resolve) => (onMount.current = resolve));
+          try {
+            const { FiltersSheetHosted } = await import('@/core/app/gestureBundle');
+            setSheet(() => FiltersSheetHosted as Hosted);
+          } catch {
+            // Not loaded (no connection): the next tap tries again; the filters stay as they were.
+            mounted.current = null;
+            return null;
+          }
+        }
+        return (await mounted.current).show(request);
       },
     }),
-    [finish],
+    [],
   );
 
-  useEffect(() => {
-    if (session) modal.current?.present();
-  }, [session]);
+  const attach = useCallback((handle: FiltersSheetHandle | null) => {
+    if (handle) onMount.current?.(handle);
+  }, []);
 
-  useEffect(() => () => finish(null), [finish]);
-
-  const onApply = (filters: CatalogFilters) => {
-    finish(filters);
-    modal.current?.dismiss();
-  };
-
-  const onDismiss = () => {
-    finish(null);
-    setSession(null);
-  };
-
-  return (
-    <BottomSheetModal
-      ref={modal}
-      onDismiss={onDismiss}
-      enableDynamicSizing
-      maxDynamicContentSize={Math.round((areaHeight > 0 ? areaHeight : height - insets.top) * MAX_SHARE)}
-      keyboardBehavior="interactive"
-      keyboardBlurBehavior="restore"
-      android_keyboardInputMode="adjustResize"
-      backdropComponent={renderBackdrop}
-      backgroundStyle={[styles.background, { backgroundColor: fixed.sheetBg }]}
-      handleIndicatorStyle={{ backgroundColor: roles.line }}
-    >
-      <BottomSheetScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
-        {session ? <FiltersSheetContent key={session.id} {...session.request} onApply={onApply} /> : null}
-      </BottomSheetScrollView>
-    </BottomSheetModal>
-  );
-});
-
-const styles = StyleSheet.create({
-  background: { borderTopLeftRadius: SHAPE.sheet, borderTopRightRadius: SHAPE.sheet },
+  return Sheet ? <Sheet ref={attach} areaHeight={areaHeight} /> : null;
 });

@@ -1,9 +1,14 @@
-// Web: the browser's own PDF viewer in a frame (pages one under another, fitted to the width).
+// Web: the same page viewer, loaded with its PDF engine only when a contract is opened; the action downloads the file.
+import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
-import { AppButton } from '@/shared/components/AppButton';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { LoadingIndicator } from '@/shared/components/common';
 
 import type { StoredContract } from './contractName';
+
+const PdfPages = lazy(() => import('./PdfPages'));
 
 function download({ uri, name }: StoredContract) {
   const a = document.createElement('a');
@@ -12,20 +17,19 @@ function download({ uri, name }: StoredContract) {
   a.click();
 }
 
+export function ContractAction({ contract }: { contract: StoredContract }) {
+  return <IconButton icon="download" accessibilityLabel="Скачать договор" onPress={() => download(contract)} />;
+}
+
 export function ContractView({ contract }: { contract: StoredContract }) {
+  const { colors } = useAppTheme();
   return (
-    <View style={styles.fill}>
-      <iframe src={`${contract.uri}#view=FitH`} title="Договор" style={frameStyle} />
-      <View style={styles.bar}>
-        <AppButton mode="text" icon="download" label="Скачать договор" onPress={() => download(contract)} />
-      </View>
+    <View style={styles.fill} testID="contract-view">
+      <Suspense fallback={<LoadingIndicator />}>
+        <PdfPages data={contract.base64} colors={{ page: colors.background, text: colors.onSurface }} />
+      </Suspense>
     </View>
   );
 }
 
-const frameStyle = { flex: 1, width: '100%', height: '100%', border: 0 } as const;
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  bar: { alignItems: 'center', paddingVertical: 4 },
-});
+const styles = StyleSheet.create({ fill: { flex: 1 } });

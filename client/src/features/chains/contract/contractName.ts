@@ -2,9 +2,11 @@
 export const contractFileName = (chainId: number): string => `contract_${chainId}.pdf`;
 
 export type StoredContract = {
-  /** Where the viewer reads the PDF from: a file URI on phones, an object URL on the web. */
+  /** The stored copy: a file URI on phones (shared from there), an object URL on the web (downloaded from there). */
   uri: string;
   name: string;
+  /** The PDF as base64, for the page viewer. */
+  base64: string;
   /** Frees what the stored copy holds (the web's object URL); nothing to do for a file. */
   release: () => void;
 };

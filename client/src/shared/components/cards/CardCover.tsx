@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/shared/icons/AppIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -1,2 +1,2 @@
 export { PhotoViewerHost, type PhotoViewerHandle, openPhotoViewer } from './openPhotoViewer';
-export { PhotoViewerScreen, type PhotoViewerProps } from './PhotoViewerScreen';
+export type { PhotoViewerProps } from './PhotoViewerScreen';

@@ -1,8 +1,7 @@
 import { type Ref, useImperativeHandle, useRef, useState } from 'react';
-import { Modal, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Modal } from 'react-native';
 
-import { PhotoViewerScreen } from './PhotoViewerScreen';
+import { ViewerPage } from './lazyViewer';
 
 type Request = { index: number; title: string | null; urls: readonly string[] };
 
@@ -33,10 +32,7 @@ export function PhotoViewerHost({ ref }: { ref: Ref<PhotoViewerHandle> }) {
   if (!request) return null;
   return (
     <Modal visible transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
-      {/* A modal is a window of its own on phones: gestures need their root inside it. */}
-      <GestureHandlerRootView style={styles.fill}>
-        <PhotoViewerScreen urls={request.urls} initialIndex={request.index} title={request.title} onClose={close} />
-      </GestureHandlerRootView>
+      <ViewerPage urls={request.urls} initialIndex={request.index} title={request.title} onClose={close} />
     </Modal>
   );
 }
@@ -51,5 +47,3 @@ export function openPhotoViewer(
   if (!screen || urls.length === 0) return Promise.resolve();
   return screen.open({ index, title: title ?? null, urls });
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,4 +1,4 @@
-import * as Linking from 'expo-linking';
+import { openExternal } from '@/shared/utils/openExternal';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -64,13 +64,11 @@ export function ReferencePhotos({ photos }: { photos: readonly JsonRecord[] }) {
 
 export async function openDocument(url: string): Promise<void> {
   if (url === '') return;
-  let opened: unknown = false;
   try {
-    opened = await Linking.openURL(mediaUrl(url));
+    await openExternal(mediaUrl(url));
   } catch {
-    opened = false;
+    showSnack('Не удалось открыть документ', { durationMs: 4000 });
   }
-  if (opened === false) showSnack('Не удалось открыть документ', { durationMs: 4000 });
 }
 
 export function DocumentList({ documents }: { documents: readonly JsonRecord[] }) {

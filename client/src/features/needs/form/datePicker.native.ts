@@ -1,0 +1,2 @@
+// Phones: the picker is part of the bundle.
+export { DatePickerModal } from './DatePickerRu';
