@@ -96,7 +96,7 @@ describe('chain page: content', () => {
     renderScreen(<ChainDetailScreen id={7} />);
     expect(await screen.findByText(/Расчёт не сходится/)).toBeTruthy();
     expect(screen.getByText('50 ₽')).toBeTruthy();
-    expect(screen.getAllByText('Мёд · 2 кг')).toHaveLength(2);
+    expect(screen.getAllByText('Мёд · 2\u00a0кг')).toHaveLength(2);
     expect(screen.getAllByText('Итого за набор')).toHaveLength(2);
     expect(screen.queryByText(/· вы/)).toBeNull();
     expect(screen.getByText('Ваша доплата')).toBeTruthy();

@@ -15,7 +15,7 @@ import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { postedAt } from '@/shared/utils/format';
+import { postedAtInline } from '@/shared/utils/format';
 import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/shared/utils/read';
 
 import { type ChainBreakdown, breakdownChain } from './chain_settlement/chainSettlement';
@@ -182,7 +182,7 @@ function ChainContent({ id, data, refresh, busy, confirmingId, onAccept, onRejec
 
 function StatusCard({ chain }: { chain: JsonRecord }) {
   const { roles, fixed } = useAppTheme();
-  const created = postedAt(chain['created_at']).toLowerCase();
+  const created = postedAtInline(chain['created_at']);
   return (
     <View style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }]}>
       <View style={styles.row}>

@@ -1,5 +1,5 @@
 // What the chain screens print about a chain record and its settlement.
-import { formatMoney, formatQuantity, unitShort } from '@/shared/utils/format';
+import { formatMoney, formatQuantity, quantityWithUnit } from '@/shared/utils/format';
 import { type JsonRecord, readBool, readInt, readList, readNumOrNull, readStr, readStrOrNull } from '@/shared/utils/read';
 
 import {
@@ -66,9 +66,7 @@ export const netAmount = (net: number): string => (netLabel(net).kind === 'even'
 
 /** "2 кг", or '' when no quantity greater than 0 is given. */
 export function itemQuantityText(item: ChainLinkItem): string {
-  if (item.quantity === undefined || item.quantity <= 0) return '';
-  const unit = unitShort(item.unit);
-  return unit !== '' ? `${formatQuantity(item.quantity)} ${unit}` : formatQuantity(item.quantity);
+  return quantityWithUnit(item.quantity ?? null, item.unit);
 }
 
 export function itemLine(item: ChainLinkItem): string {
