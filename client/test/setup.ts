@@ -40,3 +40,8 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: () => ({ x: 0, y: 0, width: 390, height: 200 }),
   };
 });
+
+// Snack messages queue for the whole module registry: each test starts with none waiting.
+beforeEach(() => {
+  (require('@/shared/components/SnackHost') as typeof import('@/shared/components/SnackHost')).hideSnack();
+});
