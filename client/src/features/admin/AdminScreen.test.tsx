@@ -102,6 +102,36 @@ describe('management console', () => {
   });
 
   it.each([
+    ['completing a chain', 'Все цепочки', 'Завершить цепочку'],
+    ['blocking a user', 'Пользователи', 'Действия'],
+    ['switching automatic participation', 'Настройки банка', 'Авто-участие'],
+  ])('%s is busy while its request runs: a second tap sends nothing', async (_name, page, control) => {
+    server.onGet('/manager/chains').reply(200, { chains: [{ id: 1, status: 'ready', length: 3 }] });
+    server.onGet('/manager/users').reply(200, { users: [{ id: 5, phone: '+7928', status: 'active' }] });
+    server.onGet('/settings/bank').reply(200, { bank_auto: 'false' });
+    let release: () => void = () => undefined;
+    const pending = () => new Promise<[number, object]>((ok) => (release = () => ok([200, {}])));
+    server.onPost('/chains/1/complete').reply(pending);
+    server.onPost('/manager/users/5/block').reply(pending);
+    server.onPatch('/manager/settings/bank').reply(pending);
+    await open(page);
+    const tap = async () => {
+      if (control === 'Действия') await pickFromMenu('user-5', 'Заблокировать');
+      else if (control === 'Авто-участие') fireEvent(await screen.findByLabelText(control), 'valueChange', true);
+      else fireEvent.press(await screen.findByLabelText(control));
+    };
+    await tap();
+    const sent = () => server.history.post.length + server.history.patch.length;
+    await waitFor(() => expect(sent()).toBe(1));
+    const target = screen.getByLabelText(control);
+    expect(target.props.accessibilityState?.disabled ?? target.props.disabled).toBe(true);
+    fireEvent.press(target);
+    fireEvent(target, 'valueChange', true);
+    await act(async () => release());
+    expect(sent()).toBe(1);
+  });
+
+  it.each([
     ['off', 'true', 'false'],
     ['on', 'false', 'true'],
   ])('switching automatic participation %s sends bank_auto as the text', async (_to, current, sent) => {

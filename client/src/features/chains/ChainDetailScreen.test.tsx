@@ -125,6 +125,44 @@ describe('chain page: accept and reject', () => {
     expect(server.history.get.filter((r) => r.url === '/bank/installment')).toHaveLength(0);
   });
 
+  it('shows the viewer their own answer from the reloaded chain and keeps the buttons', async () => {
+    server.onGet('/user/chains').replyOnce(200, { chains: [chain()] });
+    const accepted = chain({
+      participants: [
+        { user_id: 1, accept: 'accepted' },
+        { user_id: 2, accept: 'pending' },
+      ],
+    });
+    server.onGet('/user/chains').reply(200, { chains: [accepted] });
+    server.onGet('/user/profile').reply(200, { id: 1 });
+    server.onPost('/chains/7/accept').reply(200, {});
+    renderScreen(<ChainDetailScreen id={7} />);
+    fireEvent.press(await screen.findByText('Принять цепочку'));
+    expect(await screen.findByText('Вы приняли цепочку — ждём ответа остальных участников.')).toBeTruthy();
+    expect(within(screen.getByTestId('step-1')).getByText(/вы приняли/)).toBeTruthy();
+    expect(within(screen.getByTestId('step-2')).getByText(/ещё не принял/)).toBeTruthy();
+    expect(screen.getByText('Принять цепочку')).toBeTruthy();
+    expect(screen.getByText('Отклонить')).toBeTruthy();
+  });
+
+  it.each([
+    ['Отклонить', '/chains/7/reject'],
+    ['Принять цепочку', '/chains/7/accept'],
+  ])('"%s" is busy while its request runs: a second tap sends nothing', async (label, url) => {
+    serve(chain());
+    let release: () => void = () => undefined;
+    server.onPost(url).reply(() => new Promise((ok) => (release = () => ok([200, {}]))));
+    renderScreen(<ChainDetailScreen id={7} />);
+    fireEvent.press(await screen.findByText(label));
+    await waitFor(() => expect(posts(url)).toHaveLength(1));
+    const button = screen.getByRole('button', { name: label });
+    expect(button.props.accessibilityState?.disabled).toBe(true);
+    expect(within(button).queryByText(label)).toBeNull();
+    fireEvent.press(button);
+    await act(async () => release());
+    expect(posts(url)).toHaveLength(1);
+  });
+
   it('asks for financing consent: cancel sends nothing, consent sends finance_ack true', async () => {
     serve(chain({ bank_involved: true, finance_gap: 5000 }));
     server.onGet('/bank/installment').reply(200, {
