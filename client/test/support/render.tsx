@@ -1,6 +1,6 @@
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import MockAdapter from 'axios-mock-adapter';
@@ -47,4 +47,27 @@ export function elevationOf(node: Node): number {
     if (style && style.shadowOpacity !== undefined) return style.shadowOpacity;
   }
   return 0;
+}
+
+/**
+ * Watches where a screen scrolls and which text field it focuses (both are native calls that the
+ * test renderer only records). Restore with `stop` at the end of the test.
+ */
+export function watchScrollAndFocus() {
+  const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+  const focus = jest.spyOn(TextInput.prototype, 'focus');
+  return {
+    lastScrollY: () => (scrollTo.mock.calls.at(-1)?.[0] as { y?: number } | undefined)?.y,
+    focusedLabels: () =>
+      (focus.mock.contexts as { props: { accessibilityLabel?: string } }[]).map((c) => c.props.accessibilityLabel),
+    stop: () => {
+      scrollTo.mockRestore();
+      focus.mockRestore();
+    },
+  };
+}
+
+/** Lays a view out at a height in its parent (a column or the scroll content). */
+export function layOut(testID: string, y: number) {
+  fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y, width: 358, height: 56 } } });
 }

@@ -13,6 +13,7 @@ import { MediaPickerSection } from '@/shared/components/media/MediaPickerSection
 import { useFormAttachments } from '@/shared/components/media/useFormAttachments';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
+import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { type FlatCategory, flattenCategories } from '@/shared/utils/categories';
 import { dateRu } from '@/shared/utils/format';
@@ -114,10 +115,16 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
     push(`/needs/${id}/media`);
   };
 
+  const form = useErrorReveal<'category' | 'title'>();
+
   const save = async () => {
     if (busy.current) return;
     setShowErrors(true);
-    if (Object.keys(validateNeed(values)).length > 0) return;
+    const fieldErrors = validateNeed(values);
+    if (Object.keys(fieldErrors).length > 0) {
+      form.reveal(['category', 'title'], (f) => fieldErrors[f] !== undefined);
+      return;
+    }
     busy.current = true;
     setSaving(true);
     const api = new ApiService();
@@ -153,23 +160,28 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
   return (
     <View style={styles.fill}>
       {header}
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        <View style={styles.fields}>
-          <DropdownField
-            label="Категория"
-            value={categoryId === null ? null : String(categoryId)}
-            items={flat.map((c) => ({ value: String(c.id), text: c.label }))}
-            onChange={(v) => setCategoryId(v === null ? null : Number(v))}
-            error={errors.category}
-          />
-          <FormField
-            label="Что ищу"
-            value={title}
-            onChangeText={setTitle}
-            placeholder="Экскаватор-погрузчик"
-            autoCapitalize="sentences"
-            error={errors.title}
-          />
+      <ScrollView ref={form.scrollRef} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <View style={styles.fields} {...form.column('fields')}>
+          <View {...form.anchor('category', 'fields')}>
+            <DropdownField
+              label="Категория"
+              value={categoryId === null ? null : String(categoryId)}
+              items={flat.map((c) => ({ value: String(c.id), text: c.label }))}
+              onChange={(v) => setCategoryId(v === null ? null : Number(v))}
+              error={errors.category}
+            />
+          </View>
+          <View {...form.anchor('title', 'fields')}>
+            <FormField
+              ref={form.input('title')}
+              label="Что ищу"
+              value={title}
+              onChangeText={setTitle}
+              placeholder="Экскаватор-погрузчик"
+              autoCapitalize="sentences"
+              error={errors.title}
+            />
+          </View>
           <FormField
             label="Описание"
             value={description}

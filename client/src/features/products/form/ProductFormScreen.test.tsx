@@ -4,7 +4,8 @@ import { useState } from 'react';
 
 // Phones send React Native's FormData, which axios picks up when it loads, so the global is swapped first.
 global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
-const { fakeServer, renderScreen }: typeof import('../../../../test/support/render') = require('../../../../test/support/render');
+const { fakeServer, layOut, renderScreen, watchScrollAndFocus }: typeof import('../../../../test/support/render') =
+  require('../../../../test/support/render');
 const { ProductFormScreen }: typeof import('./ProductFormScreen') = require('./ProductFormScreen');
 const { hideSnack }: typeof import('@/shared/components/SnackHost') = require('@/shared/components/SnackHost');
 
@@ -291,6 +292,8 @@ describe('lot form: create', () => {
     expect(screen.getByText('a.jpg')).toBeTruthy();
     expect(screen.getByText('c.jpg')).toBeTruthy();
     expect(screen.queryByText('big.jpg')).toBeNull();
+    // The refusal has been read; the upload's own message comes next.
+    act(() => hideSnack());
     // Nothing goes up before the lot exists.
     expect(server.history.post).toHaveLength(0);
     save();
@@ -303,6 +306,27 @@ describe('lot form: create', () => {
 });
 
 describe('lot form: edit', () => {
+  it.each([
+    ['the title', 'Название', 120, 'Название'],
+    ['the batch quantity', 'Количество партии', 480, 'Количество партии'],
+  ])('saving without %s scrolls to the field and focuses it', async (_name, label, y, focused) => {
+    await openEdit();
+    const watch = watchScrollAndFocus();
+    try {
+      layOut('column-fields', 0);
+      layOut('anchor-category', 16);
+      layOut('anchor-title', 120);
+      layOut('anchor-quantity-unit', 480);
+      fireEvent.changeText(screen.getByLabelText(label), '');
+      save();
+      await waitFor(() => expect(watch.lastScrollY()).toBe(y - 16));
+      expect(watch.focusedLabels().at(-1)).toBe(focused);
+      expect(server.history.patch).toHaveLength(0);
+    } finally {
+      watch.stop();
+    }
+  });
+
   it('loads the lot and its location, drops stale characteristics and patches', async () => {
     server.onPatch('/products/7').reply(200, LOT);
     await openEdit();
