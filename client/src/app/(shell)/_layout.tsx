@@ -10,7 +10,9 @@ export default function ShellLayout() {
     <ShellGate>
       <AppShell>
         {/* The platform's own page transition: predictive back on Android, the slide on Apple systems. */}
-        <Stack screenOptions={{ headerShown: false, animation: 'default', contentStyle: { backgroundColor: colors.background } }} />
+        <Stack
+          screenOptions={{ headerShown: false, animation: 'default', contentStyle: { backgroundColor: colors.background } }}
+        />
       </AppShell>
     </ShellGate>
   );

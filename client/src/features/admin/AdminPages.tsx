@@ -67,11 +67,7 @@ export function AdminUsersScreen({ onBack }: PageProps) {
             keyExtractor={(u, i) => `${readInt(u, 'id')}:${i}`}
             contentContainerStyle={styles.list}
             renderItem={({ item }) => (
-              <UserCard
-                user={item}
-                busy={actions.isBusy(readInt(item, 'id'))}
-                onMenu={(e) => open(readInt(item, 'id'), e)}
-              />
+              <UserCard user={item} busy={actions.isBusy(readInt(item, 'id'))} onMenu={(e) => open(readInt(item, 'id'), e)} />
             )}
           />
         )}
@@ -98,12 +94,7 @@ function UserCard({ user, busy, onMenu }: UserCardProps) {
         <StatusBadge status={readStr(user, 'status')} />
       </View>
       {/* No tooltip here: Paper's tooltip drops the press event, and the menu opens at the tap. */}
-      <IconButton
-        icon={busy ? Busy : 'dots-vertical'}
-        accessibilityLabel="Действия"
-        disabled={busy}
-        onPress={onMenu}
-      />
+      <IconButton icon={busy ? Busy : 'dots-vertical'} accessibilityLabel="Действия" disabled={busy} onPress={onMenu} />
     </View>
   );
 }

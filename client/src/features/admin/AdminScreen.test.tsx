@@ -89,19 +89,22 @@ describe('management console', () => {
     expect(await screen.findByText('Все цепочки')).toBeTruthy();
   });
 
-  it.each(['Пользователи', 'Все цепочки', 'Настройки банка'])('the back of the history returns from "%s" to the console', async (entry) => {
-    server.onGet('/manager/users').reply(200, { users: [] });
-    server.onGet('/manager/chains').reply(200, { chains: [] });
-    server.onGet('/settings/bank').reply(200, {});
-    await open(entry);
-    await waitFor(() => expect(screen).toHavePathname('/admin'));
-    expect(screen.getByText(entry)).toBeTruthy();
-    expect(screen.queryByText('Админ-панель')).toBeNull();
-    act(() => router.back());
-    expect(await screen.findByText('Админ-панель')).toBeTruthy();
-    expect(screen).toHavePathname('/admin');
-    expect(screen.getByText('Настройки банка')).toBeTruthy();
-  });
+  it.each(['Пользователи', 'Все цепочки', 'Настройки банка'])(
+    'the back of the history returns from "%s" to the console',
+    async (entry) => {
+      server.onGet('/manager/users').reply(200, { users: [] });
+      server.onGet('/manager/chains').reply(200, { chains: [] });
+      server.onGet('/settings/bank').reply(200, {});
+      await open(entry);
+      await waitFor(() => expect(screen).toHavePathname('/admin'));
+      expect(screen.getByText(entry)).toBeTruthy();
+      expect(screen.queryByText('Админ-панель')).toBeNull();
+      act(() => router.back());
+      expect(await screen.findByText('Админ-панель')).toBeTruthy();
+      expect(screen).toHavePathname('/admin');
+      expect(screen.getByText('Настройки банка')).toBeTruthy();
+    },
+  );
 
   it('reports a refused unblock with the error text and keeps the list', async () => {
     server.onGet('/manager/users').reply(200, { users: [{ id: 5, phone: '+7928', status: 'blocked' }] });

@@ -18,7 +18,8 @@ const SHAPE_THEME = { roundness: SHAPE.button / 5 };
 export function AppButton({ label, busy, main, disabled, style, contentStyle, mode = 'contained', ...rest }: Props) {
   const theme = useTheme();
   // Paper greys out a disabled button, which hides the white circle: a busy filled button stays primary.
-  const busyFill = busy && !disabled && mode === 'contained' ? { backgroundColor: rest.buttonColor ?? theme.colors.primary } : null;
+  const busyFill =
+    busy && !disabled && mode === 'contained' ? { backgroundColor: rest.buttonColor ?? theme.colors.primary } : null;
   return (
     <Button
       mode={mode}

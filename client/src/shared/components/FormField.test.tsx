@@ -11,7 +11,9 @@ const grown = (label: string, height: number) =>
 describe('FormField', () => {
   // Text scrolled inside a multi-line field would run under its floating label.
   it('grows a multi-line field with its text instead of scrolling it', () => {
-    renderScreen(<FormField label="Описание" value={'а\n'.repeat(12)} onChangeText={() => undefined} multiline numberOfLines={3} />);
+    renderScreen(
+      <FormField label="Описание" value={'а\n'.repeat(12)} onChangeText={() => undefined} multiline numberOfLines={3} />,
+    );
     const input = screen.getByLabelText('Описание');
     expect(input.props.scrollEnabled).toBe(false);
     const before = heightOf('Описание') ?? 0;

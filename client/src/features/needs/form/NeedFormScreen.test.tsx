@@ -5,8 +5,12 @@ import { registerTranslation, ru } from 'react-native-paper-dates';
 
 // Phones send React Native's FormData, which axios picks up when it loads, so the global is swapped first.
 global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
-const { fakeServer, layOut, renderScreen, watchScrollAndFocus }: typeof import('../../../../test/support/render') =
-  require('../../../../test/support/render');
+const {
+  fakeServer,
+  layOut,
+  renderScreen,
+  watchScrollAndFocus,
+}: typeof import('../../../../test/support/render') = require('../../../../test/support/render');
 const { NeedFormScreen }: typeof import('./NeedFormScreen') = require('./NeedFormScreen');
 const { hideSnack }: typeof import('@/shared/components/SnackHost') = require('@/shared/components/SnackHost');
 

@@ -4,8 +4,12 @@ import { useState } from 'react';
 
 // Phones send React Native's FormData, which axios picks up when it loads, so the global is swapped first.
 global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
-const { fakeServer, layOut, renderScreen, watchScrollAndFocus }: typeof import('../../../../test/support/render') =
-  require('../../../../test/support/render');
+const {
+  fakeServer,
+  layOut,
+  renderScreen,
+  watchScrollAndFocus,
+}: typeof import('../../../../test/support/render') = require('../../../../test/support/render');
 const { ProductFormScreen }: typeof import('./ProductFormScreen') = require('./ProductFormScreen');
 const { hideSnack }: typeof import('@/shared/components/SnackHost') = require('@/shared/components/SnackHost');
 
