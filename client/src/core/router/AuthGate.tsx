@@ -3,6 +3,9 @@ import { createContext, type ReactNode, useContext, useEffect, useState } from '
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { resetFavoriteChoices } from '@/shared/components/favoriteChoices';
+import { forgetScreens } from '@/shared/hooks/screenMemory';
+
 import { guardRedirect, isAuthPath } from './paths';
 import { isSignedIn } from './signedIn';
 
@@ -25,7 +28,12 @@ export function AuthGate({ children }: { children: ReactNode }) {
     let live = true;
     void isSignedIn().then((signedIn) => {
       if (!live) return;
-      if (!signedIn) setShellOpen(false);
+      if (!signedIn) {
+        setShellOpen(false);
+        // The next participant on this device starts from fresh lists.
+        forgetScreens();
+        resetFavoriteChoices();
+      }
       const to = guardRedirect(pathname, signedIn);
       if (to && to !== pathname) router.replace(to as never);
       else {
