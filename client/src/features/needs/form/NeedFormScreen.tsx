@@ -10,6 +10,7 @@ import { FormSkeleton } from '@/shared/components/common';
 import { DropdownField } from '@/shared/components/criteria';
 import { FormField } from '@/shared/components/FormField';
 import { MediaPickerSection } from '@/shared/components/media/MediaPickerSection';
+import { UploadProgressList } from '@/shared/components/media/UploadProgressList';
 import { useFormAttachments } from '@/shared/components/media/useFormAttachments';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
@@ -44,7 +45,7 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
   const [flat, setFlat] = useState<FlatCategory[]>([]);
   const [cityCode, setCityCode] = useState<string | null>(null);
   const [hadBudget, setHadBudget] = useState(false);
-  const { media, setMedia, staged, setStaged, uploading, deleteExisting, uploadFor } = useFormAttachments('need');
+  const { media, setMedia, staged, setStaged, uploading, uploads, deleteExisting, uploadFor } = useFormAttachments('need');
   const [loading, setLoading] = useState(id !== null);
   const [saving, setSaving] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
@@ -224,6 +225,7 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
           onReorder={id !== null ? openMediaOrder : null}
         />
         <View style={styles.saveRow}>
+          <UploadProgressList entries={uploads.entries} onCancel={uploads.cancel} />
           <AppButton label="Сохранить" main busy={saving || uploading} onPress={() => void save()} />
         </View>
       </ScrollView>

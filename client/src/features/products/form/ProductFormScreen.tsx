@@ -13,6 +13,7 @@ import { FormSkeleton, LoadingIndicator } from '@/shared/components/common';
 import { criteriaValid, CriteriaValuesInput, DropdownField, keepNamed, readValues } from '@/shared/components/criteria';
 import { FormField } from '@/shared/components/FormField';
 import { MediaPickerSection } from '@/shared/components/media/MediaPickerSection';
+import { UploadProgressList } from '@/shared/components/media/UploadProgressList';
 import { useFormAttachments } from '@/shared/components/media/useFormAttachments';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
@@ -68,7 +69,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
   const [criteria, setCriteria] = useState<JsonRecord[]>([]);
   const [criteriaValues, setCriteriaValues] = useState<Record<string, unknown>>({});
   const [criteriaLoading, setCriteriaLoading] = useState(false);
-  const { media, setMedia, staged, setStaged, uploading, deleteExisting, uploadFor } = useFormAttachments('product');
+  const { media, setMedia, staged, setStaged, uploading, uploads, deleteExisting, uploadFor } = useFormAttachments('product');
   const [loading, setLoading] = useState(id !== null);
   const [saving, setSaving] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
@@ -384,6 +385,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
           onReorder={id !== null ? openMediaOrder : null}
         />
         <View style={styles.saveRow}>
+          <UploadProgressList entries={uploads.entries} onCancel={uploads.cancel} />
           <AppButton label="Сохранить" main busy={saving || uploading} onPress={() => void save()} />
         </View>
       </ScrollView>
