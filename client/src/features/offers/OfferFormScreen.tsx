@@ -14,6 +14,7 @@ import { FormField } from '@/shared/components/FormField';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
+import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { type FlatCategory, flattenCategories } from '@/shared/utils/categories';
 import { formatUnitPrice } from '@/shared/utils/format';
@@ -137,6 +138,7 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
   }, []);
 
   const errors = showErrors ? validateOffer(values) : {};
+  const leave = useLeaveGuard(useChanged(snapshotOf({ values, itemIds, wantIds, criteria }), !loading));
 
   const save = async () => {
     if (busy.current || (!isNew && !offerLoaded)) return;
@@ -164,6 +166,7 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
       else await api.updateOffer(id, body);
       if (!mounted.current) return;
       showSnack(isNew ? 'Заявка создана' : 'Заявка обновлена');
+      leave.saved();
       go('/offers');
     } catch (e) {
       if (!mounted.current) return;
@@ -350,6 +353,7 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
           }}
         />
       ) : null}
+      {leave.dialog}
     </View>
   );
 }

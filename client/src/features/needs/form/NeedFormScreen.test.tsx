@@ -338,6 +338,7 @@ describe('need form: edit', () => {
     expect(await screen.findByText('Не удалось удалить файл: Файл занят')).toBeTruthy();
     expect(screen.getByText('a.jpg')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Удалить a.jpg'));
+    await waitFor(() => expect(server.history.delete).toHaveLength(2));
     await waitFor(() => expect(screen.queryByText('a.jpg')).toBeNull());
     expect(server.history.delete.map((r) => r.url)).toEqual(['/needs/7/media/3', '/needs/7/media/3']);
   });

@@ -15,6 +15,7 @@ import { useFormAttachments } from '@/shared/components/media/useFormAttachments
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
+import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { type FlatCategory, flattenCategories } from '@/shared/utils/categories';
 import { dateRu } from '@/shared/utils/format';
@@ -104,6 +105,9 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
 
   const values: NeedFormValues = { categoryId, title, description, budget, cityCode, address, deadline };
   const errors = showErrors ? validateNeed(values) : {};
+  const fieldsChanged = useChanged(snapshotOf(values), !loading);
+  const stagedChanged = useChanged(snapshotOf(staged.map((f) => f.name)), !loading);
+  const leave = useLeaveGuard(fieldsChanged || stagedChanged);
 
   const pickDeadline = (date: Date) => {
     setDeadline(date);
@@ -112,8 +116,11 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
 
   const openMediaOrder = () => {
     if (id === null) return;
-    reorderOpened.current = true;
-    push(`/needs/${id}/media`);
+    // The form reads its record again on return: typed changes would be lost, staged files stay.
+    leave.confirmLeave(() => {
+      reorderOpened.current = true;
+      push(`/needs/${id}/media`);
+    }, fieldsChanged);
   };
 
   const form = useErrorReveal<'category' | 'title'>();
@@ -139,6 +146,7 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
         await api.updateNeed(id, body);
       }
       await uploadFor(needId);
+      leave.saved();
       if (mounted.current) go('/needs');
     } catch (e) {
       if (mounted.current) showSnack(apiErrorMessage(e));
@@ -229,6 +237,7 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
           <AppButton label="Сохранить" main busy={saving || uploading} onPress={() => void save()} />
         </View>
       </ScrollView>
+      {leave.dialog}
     </View>
   );
 }

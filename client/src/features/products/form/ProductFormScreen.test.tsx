@@ -383,7 +383,24 @@ describe('lot form: edit', () => {
     expect(await screen.findByText('Не удалось удалить файл: Файл занят')).toBeTruthy();
     expect(screen.getByText('a.jpg')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Удалить a.jpg'));
+    await waitFor(() => expect(server.history.delete).toHaveLength(2));
     await waitFor(() => expect(screen.queryByText('a.jpg')).toBeNull());
+  });
+
+  it('asks before the photo order throws away a typed change', async () => {
+    await openEdit();
+    type('Название', 'Изменено');
+    fireEvent.press(screen.getByLabelText('Фото'));
+    mockLibrary.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///pick/b.jpg' }] });
+    fireEvent.press(screen.getByLabelText('Фото'));
+    fireEvent.press(await screen.findByLabelText('Порядок фотографий'));
+    expect(await screen.findByText('Выйти без сохранения?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Остаться'));
+    expect(mockPush).not.toHaveBeenCalled();
+    await settle();
+    fireEvent.press(screen.getByLabelText('Порядок фотографий'));
+    fireEvent.press(await screen.findByText('Выйти'));
+    expect(mockPush).toHaveBeenCalledWith('/products/7/media');
   });
 
   it('offers the photo order with two photos and reads the lot again on return', async () => {

@@ -18,6 +18,7 @@ import { useFormAttachments } from '@/shared/components/media/useFormAttachments
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
+import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { type FlatCategory, flattenCategories, useCategoryIndex } from '@/shared/utils/categories';
 import { dealKinds, productConditions, productUnits, unitShort } from '@/shared/utils/format';
@@ -203,11 +204,20 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
     criteriaValues,
   };
   const errors = showErrors ? validateLot(values, batchShown) : {};
+  // The characteristics are trimmed by code when their list arrives: only the participant's own edit counts.
+  const [criteriaTouched, setCriteriaTouched] = useState(false);
+  const { criteriaValues: _criteria, ...plainValues } = values;
+  const fieldsChanged = useChanged(snapshotOf(plainValues), !loading) || criteriaTouched;
+  const stagedChanged = useChanged(snapshotOf(staged.map((f) => f.name)), !loading);
+  const leave = useLeaveGuard(fieldsChanged || stagedChanged);
 
   const openMediaOrder = () => {
     if (id === null) return;
-    reorderOpened.current = true;
-    push(`/products/${id}/media`);
+    // The form reads its record again on return: typed changes would be lost, staged files stay.
+    leave.confirmLeave(() => {
+      reorderOpened.current = true;
+      push(`/products/${id}/media`);
+    }, fieldsChanged);
   };
 
   const save = async () => {
@@ -247,6 +257,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
         }
       }
       await uploadFor(lotId);
+      leave.saved();
       if (mounted.current) go('/products');
     } catch (e) {
       if (mounted.current) showSnack(apiErrorMessage(e));
@@ -370,7 +381,10 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
             <CriteriaValuesInput
               criteria={criteria}
               values={criteriaValues}
-              onChange={setCriteriaValues}
+              onChange={(v) => {
+                setCriteriaValues(v);
+                setCriteriaTouched(true);
+              }}
               allOptional={catchAll}
               showErrors={showErrors}
             />
@@ -389,6 +403,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
           <AppButton label="Сохранить" main busy={saving || uploading} onPress={() => void save()} />
         </View>
       </ScrollView>
+      {leave.dialog}
     </View>
   );
 }
