@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { router, Slot } from 'expo-router';
+import { router, Slot, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { secureStore } from '@/core/storage/secureStore';
 
-import { AuthGate, ShellGate } from './AuthGate';
+import { AuthGate, shellScreenLayout } from './AuthGate';
 
 const page = (name: string) => () => <Text>{name}</Text>;
 const mounted: string[] = [];
@@ -30,11 +30,7 @@ function routes() {
     ),
     '(auth)/login': page('login page'),
     '(auth)/register': page('register page'),
-    '(shell)/_layout': () => (
-      <ShellGate>
-        <Slot />
-      </ShellGate>
-    ),
+    '(shell)/_layout': () => <Stack screenLayout={shellScreenLayout} screenOptions={{ headerShown: false, animation: 'none' }} />,
     '(shell)/catalog/index': page('catalog page'),
     '(shell)/catalog/[id]': () => <Guarded name="lot page" />,
     '(shell)/chains/[id]/chat': () => <Guarded name="chat page" />,
@@ -71,6 +67,13 @@ describe('guard', () => {
     renderRouter(routes(), { initialUrl: '/catalog/5' });
     await waitFor(() => expect(screen.getByText('lot page')).toBeTruthy());
     expect(mounted).toEqual(['lot page']);
+  });
+
+  it.each(['/products/new', '/profile'])('signed in, a deep link to %s stays there', async (start) => {
+    await secureStore.write('access_token', 'tok');
+    renderRouter({ ...routes(), '(shell)/products/new': page('new lot'), '(shell)/profile': page('profile page') }, { initialUrl: start });
+    await waitFor(() => expect(screen.getByText(start === '/profile' ? 'profile page' : 'new lot')).toBeTruthy());
+    expect(screen).toHavePathname(start);
   });
 
   it('reads the store afresh on every change of path', async () => {

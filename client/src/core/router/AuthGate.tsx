@@ -58,7 +58,13 @@ export function AuthGate({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
-/** Wraps the shell's navigator: nothing of a guarded screen mounts before the guard has read the store. */
+/** Wraps each screen of the shell: nothing of a guarded screen mounts before the guard has read the store. */
 export function ShellGate({ children }: { children: ReactNode }) {
   return useContext(ShellOpen) ? children : null;
 }
+
+/**
+ * The shell navigator's `screenLayout`. The navigator itself stays mounted: without it the router
+ * would read the location as "/" and the guard would send a deep link to the catalog.
+ */
+export const shellScreenLayout = ({ children }: { children: ReactNode }) => <ShellGate>{children}</ShellGate>;
