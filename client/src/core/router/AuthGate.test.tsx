@@ -71,7 +71,10 @@ describe('guard', () => {
 
   it.each(['/products/new', '/profile'])('signed in, a deep link to %s stays there', async (start) => {
     await secureStore.write('access_token', 'tok');
-    renderRouter({ ...routes(), '(shell)/products/new': page('new lot'), '(shell)/profile': page('profile page') }, { initialUrl: start });
+    renderRouter(
+      { ...routes(), '(shell)/products/new': page('new lot'), '(shell)/profile': page('profile page') },
+      { initialUrl: start },
+    );
     await waitFor(() => expect(screen.getByText(start === '/profile' ? 'profile page' : 'new lot')).toBeTruthy());
     expect(screen).toHavePathname(start);
   });
