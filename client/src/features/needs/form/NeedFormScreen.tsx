@@ -145,8 +145,9 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
         needId = id;
         await api.updateNeed(id, body);
       }
-      await uploadFor(needId);
+      // The record is saved: leaving while its files go up loses nothing.
       leave.saved();
+      await uploadFor(needId);
       if (mounted.current) go('/needs');
     } catch (e) {
       if (mounted.current) showSnack(apiErrorMessage(e));

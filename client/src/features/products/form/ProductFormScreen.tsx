@@ -256,8 +256,9 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
           showSnack('Город остался прежним: снять его не удалось. Товар сохранён.', { durationMs: 4000 });
         }
       }
-      await uploadFor(lotId);
+      // The record is saved: leaving while its files go up loses nothing.
       leave.saved();
+      await uploadFor(lotId);
       if (mounted.current) go('/products');
     } catch (e) {
       if (mounted.current) showSnack(apiErrorMessage(e));
