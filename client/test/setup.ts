@@ -40,3 +40,11 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: () => ({ x: 0, y: 0, width: 390, height: 200 }),
   };
 });
+
+// Snack messages queue for the whole module registry: each test starts with none waiting.
+// So do the session's heart choices and the list screens' kept places.
+beforeEach(() => {
+  (require('@/shared/components/SnackHost') as typeof import('@/shared/components/SnackHost')).hideSnack();
+  (require('@/shared/components/favoriteChoices') as typeof import('@/shared/components/favoriteChoices')).resetFavoriteChoices();
+  (require('@/shared/hooks/screenMemory') as typeof import('@/shared/hooks/screenMemory')).forgetScreens();
+});

@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 
+import { shellScreenLayout } from '@/core/router/AuthGate';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppShell } from '@/shared/components/shell/AppShell';
 import { CategoryIndex } from '@/shared/utils/categories';
@@ -16,7 +17,10 @@ export default function ShellLayout() {
   return (
     <AppShell>
       {/* The platform's own page transition: predictive back on Android, the slide on Apple systems. */}
-      <Stack screenOptions={{ headerShown: false, animation: 'default', contentStyle: { backgroundColor: colors.background } }} />
+      <Stack
+        screenLayout={shellScreenLayout}
+        screenOptions={{ headerShown: false, animation: 'default', contentStyle: { backgroundColor: colors.background } }}
+      />
     </AppShell>
   );
 }

@@ -1,5 +1,7 @@
-import { AdminScreen } from '@/features/admin/AdminScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { AdminScreen, adminPageOf } from '@/features/admin/AdminScreen';
 
 export default function Route() {
-  return <AdminScreen />;
+  return <AdminScreen page={adminPageOf(useLocalSearchParams<{ page?: string }>().page)} />;
 }

@@ -11,6 +11,12 @@ export type MediaKind = 'photo' | 'video' | 'document';
 /** Query parameters in the order they go into the address. */
 export type QueryMap = Readonly<Record<string, string | number>>;
 
+/** Follows an upload: the share sent (0 to 1) as it goes, and a signal that cancels it. */
+export interface UploadControl {
+  onProgress?: (share: number) => void;
+  signal?: AbortSignal;
+}
+
 interface CallOptions {
   params?: QueryMap;
   data?: unknown;
@@ -40,10 +46,17 @@ export class ApiBase {
   }
 
   /** Sends a multipart form and answers the object the server returns. */
-  protected async postForm(url: string, form: FormData): Promise<JsonRecord> {
+  protected async postForm(url: string, form: FormData, control: UploadControl = {}): Promise<JsonRecord> {
+    const { onProgress, signal } = control;
     try {
       // The multipart type must replace the JSON default before axios sees the body, or it turns the form into JSON.
-      const res = await this.http.post<unknown>(url, form, { headers: { 'Content-Type': 'multipart/form-data' } });
+      const res = await this.http.post<unknown>(url, form, {
+        headers: { 'Content-Type': 'multipart/form-data' },
+        signal,
+        onUploadProgress: onProgress
+          ? (e) => onProgress(e.total ? Math.min(1, e.loaded / e.total) : (e.progress ?? 0))
+          : undefined,
+      });
       return expectObject(res.data);
     } finally {
       releaseForm(form);

@@ -1,7 +1,7 @@
 // Accounts, catalog search and reference data.
 import type { JsonRecord } from '@/shared/utils/read';
 
-import { ApiBase, type FileBytes, type QueryMap } from './ApiBase';
+import { ApiBase, type FileBytes, type QueryMap, type UploadControl } from './ApiBase';
 import { SearchPage } from './SearchPage';
 
 export class AccountsApi extends ApiBase {
@@ -27,8 +27,8 @@ export class AccountsApi extends ApiBase {
     return this.object('GET', `/users/${userId}/public`);
   }
 
-  async uploadAvatar(bytes: FileBytes, fileName: string): Promise<JsonRecord> {
-    return this.postForm('/user/avatar', await this._mediaForm(bytes, fileName, null, 'photo'));
+  async uploadAvatar(bytes: FileBytes, fileName: string, control?: UploadControl): Promise<JsonRecord> {
+    return this.postForm('/user/avatar', await this._mediaForm(bytes, fileName, null, 'photo'), control);
   }
 
   deleteAvatar(): Promise<void> {

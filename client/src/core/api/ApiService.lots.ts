@@ -1,7 +1,7 @@
 // Lots, needs and their media.
 import type { JsonRecord } from '@/shared/utils/read';
 
-import { ApiBase, type FileBytes, type MediaKind } from './ApiBase';
+import { ApiBase, type FileBytes, type MediaKind, type UploadControl } from './ApiBase';
 
 export class LotsApi extends ApiBase {
   getMyProducts(): Promise<JsonRecord[]> {
@@ -82,8 +82,9 @@ export class LotsApi extends ApiBase {
     fileName: string,
     filePath: string | null | undefined,
     kind: MediaKind,
+    control?: UploadControl,
   ): Promise<JsonRecord> {
-    return this.postForm(`/products/${id}/media/upload`, await this._mediaForm(bytes, fileName, filePath, kind));
+    return this.postForm(`/products/${id}/media/upload`, await this._mediaForm(bytes, fileName, filePath, kind), control);
   }
 
   async uploadNeedMedia(
@@ -92,8 +93,9 @@ export class LotsApi extends ApiBase {
     fileName: string,
     filePath: string | null | undefined,
     kind: MediaKind,
+    control?: UploadControl,
   ): Promise<JsonRecord> {
-    return this.postForm(`/needs/${id}/media/upload`, await this._mediaForm(bytes, fileName, filePath, kind));
+    return this.postForm(`/needs/${id}/media/upload`, await this._mediaForm(bytes, fileName, filePath, kind), control);
   }
 
   deleteProductMedia(id: number, mediaId: number): Promise<void> {

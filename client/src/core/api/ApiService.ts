@@ -5,7 +5,7 @@ import { CommunityApi } from './ApiService.community';
 import { ExchangeApi } from './ApiService.exchange';
 import { LotsApi } from './ApiService.lots';
 
-export type { FileBytes, MediaKind, QueryMap } from './ApiBase';
+export type { FileBytes, MediaKind, QueryMap, UploadControl } from './ApiBase';
 export type { ComplaintEntityType, FavoriteEntityType } from './ApiService.community';
 export type { HandoverRole } from './ApiService.exchange';
 

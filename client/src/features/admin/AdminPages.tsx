@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { FlatList, type GestureResponderEvent, StyleSheet, View } from 'react-native';
-import { IconButton, Menu, Switch, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Menu, Switch, Text, Tooltip } from 'react-native-paper';
 
 import { ApiService } from '@/core/api/ApiService';
 import { actionErrorText } from '@/core/api/errors';
@@ -8,6 +8,7 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { StatusBadge } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { showSnack } from '@/shared/components/SnackHost';
+import { useBusyKeys } from '@/shared/hooks/useBusyAction';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { type JsonRecord, readInt, readRecords, readStr } from '@/shared/utils/read';
 
@@ -46,6 +47,7 @@ export function AdminUsersScreen({ onBack }: PageProps) {
   // One menu for the page, opened where the tap was: a menu per card would take the focus (and scroll) on web.
   const [menu, setMenu] = useState<{ id: number } | null>(null);
   const [anchor, setAnchor] = useState({ x: 0, y: 0 });
+  const actions = useBusyKeys<number>();
   const open = (id: number, e: GestureResponderEvent) => {
     setAnchor({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY });
     setMenu({ id });
@@ -53,7 +55,7 @@ export function AdminUsersScreen({ onBack }: PageProps) {
   const pick = (action: (id: number) => Promise<void>) => () => {
     const id = menu?.id;
     setMenu(null);
-    if (id !== undefined) void act(() => action(id), state.refresh);
+    if (id !== undefined) void actions.run(id, () => act(() => action(id), state.refresh));
   };
   return (
     <View style={styles.fill}>
@@ -64,7 +66,9 @@ export function AdminUsersScreen({ onBack }: PageProps) {
             data={users}
             keyExtractor={(u, i) => `${readInt(u, 'id')}:${i}`}
             contentContainerStyle={styles.list}
-            renderItem={({ item }) => <UserCard user={item} onMenu={(e) => open(readInt(item, 'id'), e)} />}
+            renderItem={({ item }) => (
+              <UserCard user={item} busy={actions.isBusy(readInt(item, 'id'))} onMenu={(e) => open(readInt(item, 'id'), e)} />
+            )}
           />
         )}
       </LoadView>
@@ -76,7 +80,9 @@ export function AdminUsersScreen({ onBack }: PageProps) {
   );
 }
 
-function UserCard({ user, onMenu }: { user: JsonRecord; onMenu: (e: GestureResponderEvent) => void }) {
+type UserCardProps = { user: JsonRecord; busy: boolean; onMenu: (e: GestureResponderEvent) => void };
+
+function UserCard({ user, busy, onMenu }: UserCardProps) {
   const { fixed } = useAppTheme();
   return (
     <View
@@ -88,7 +94,7 @@ function UserCard({ user, onMenu }: { user: JsonRecord; onMenu: (e: GestureRespo
         <StatusBadge status={readStr(user, 'status')} />
       </View>
       {/* No tooltip here: Paper's tooltip drops the press event, and the menu opens at the tap. */}
-      <IconButton icon="dots-vertical" accessibilityLabel="Действия" onPress={onMenu} />
+      <IconButton icon={busy ? Busy : 'dots-vertical'} accessibilityLabel="Действия" disabled={busy} onPress={onMenu} />
     </View>
   );
 }
@@ -100,6 +106,9 @@ export function AdminChainsScreen({ onBack }: PageProps) {
     quietly(async () => readRecords(await api.getAdminChains(), 'chains'), []),
     [],
   );
+  // A second tap while the first completion runs would complete twice and report the server's refusal.
+  const completing = useBusyKeys<number>();
+  const complete = (id: number) => void completing.run(id, () => act(() => api.completeChain(id), state.refresh));
   return (
     <View style={styles.fill}>
       <PageHeader title="Все цепочки" onBack={onBack} />
@@ -120,11 +129,11 @@ export function AdminChainsScreen({ onBack }: PageProps) {
                 </View>
                 <Tooltip title="Завершить цепочку">
                   <IconButton
-                    icon="check-circle"
+                    icon={completing.isBusy(readInt(item, 'id')) ? Busy : 'check-circle'}
                     iconColor={roles.accent}
                     accessibilityLabel="Завершить цепочку"
-                    disabled={!canComplete(item)}
-                    onPress={() => void act(() => api.completeChain(readInt(item, 'id')), state.refresh)}
+                    disabled={!canComplete(item) || completing.isBusy(readInt(item, 'id'))}
+                    onPress={() => complete(readInt(item, 'id'))}
                   />
                 </Tooltip>
               </View>
@@ -143,6 +152,7 @@ export function AdminBankScreen({ onBack }: PageProps) {
     quietly(() => api.getBankSettings(), NO_SETTINGS),
     [],
   );
+  const saving = useBusyKeys<'bank_auto'>();
   return (
     <View style={styles.fill}>
       <PageHeader title="Настройки банка" onBack={onBack} />
@@ -153,12 +163,16 @@ export function AdminBankScreen({ onBack }: PageProps) {
               <Text variant="titleMedium" style={styles.grow}>
                 Авто-участие
               </Text>
+              {saving.anyBusy ? <ActivityIndicator size={18} color={colors.primary} /> : null}
               <Switch
                 value={bankAutoOn(settings)}
                 color={colors.primary}
                 accessibilityLabel="Авто-участие"
+                disabled={saving.anyBusy}
                 onValueChange={(on) =>
-                  void act(() => api.updateBankSettings({ bank_auto: on ? 'true' : 'false' }), state.refresh)
+                  void saving.run('bank_auto', () =>
+                    act(() => api.updateBankSettings({ bank_auto: on ? 'true' : 'false' }), state.refresh),
+                  )
                 }
               />
             </View>
@@ -167,6 +181,10 @@ export function AdminBankScreen({ onBack }: PageProps) {
       </LoadView>
     </View>
   );
+}
+
+function Busy({ size, color }: { size: number; color: string }) {
+  return <ActivityIndicator size={size} color={color} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,11 +1,38 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { hideSnack } from '@/shared/components/SnackHost';
+import AdminRoute from '@/app/(shell)/admin';
+import { AppTheme } from '@/core/theme/AppTheme';
+import { hideSnack, SnackHost } from '@/shared/components/SnackHost';
 
 import { fakeServer, renderScreen } from '../../../test/support/render';
 import { AdminScreen } from './AdminScreen';
 
-jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** The console under a real router: its pages are history entries of their own. */
+function renderConsole() {
+  renderRouter(
+    {
+      _layout: () => (
+        <SafeAreaProvider initialMetrics={metrics}>
+          <PaperProvider theme={AppTheme.light}>
+            <Stack screenOptions={{ headerShown: false, animation: 'none' }} />
+            <SnackHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      ),
+      index: () => null,
+      admin: AdminRoute,
+    },
+    { initialUrl: '/admin' },
+  );
+  // renderRouter turns fake timers on; these tests wait for real menus and requests.
+  jest.useRealTimers();
+}
 
 const server = fakeServer();
 beforeEach(() => {
@@ -15,7 +42,7 @@ beforeEach(() => {
 afterEach(() => act(() => hideSnack()));
 
 async function open(entry: string) {
-  renderScreen(<AdminScreen />);
+  renderConsole();
   fireEvent.press(await screen.findByText(entry));
 }
 
@@ -62,6 +89,23 @@ describe('management console', () => {
     expect(await screen.findByText('Все цепочки')).toBeTruthy();
   });
 
+  it.each(['Пользователи', 'Все цепочки', 'Настройки банка'])(
+    'the back of the history returns from "%s" to the console',
+    async (entry) => {
+      server.onGet('/manager/users').reply(200, { users: [] });
+      server.onGet('/manager/chains').reply(200, { chains: [] });
+      server.onGet('/settings/bank').reply(200, {});
+      await open(entry);
+      await waitFor(() => expect(screen).toHavePathname('/admin'));
+      expect(screen.getByText(entry)).toBeTruthy();
+      expect(screen.queryByText('Админ-панель')).toBeNull();
+      act(() => router.back());
+      expect(await screen.findByText('Админ-панель')).toBeTruthy();
+      expect(screen).toHavePathname('/admin');
+      expect(screen.getByText('Настройки банка')).toBeTruthy();
+    },
+  );
+
   it('reports a refused unblock with the error text and keeps the list', async () => {
     server.onGet('/manager/users').reply(200, { users: [{ id: 5, phone: '+7928', status: 'blocked' }] });
     server.onPost('/manager/users/5/unblock').reply(404, { error: 'Участник не найден' });
@@ -99,6 +143,36 @@ describe('management console', () => {
     await waitFor(() => expect(server.history.get.filter((r) => r.url === '/manager/chains')).toHaveLength(2));
     fireEvent.press((await screen.findAllByLabelText('Завершить цепочку'))[0]!);
     expect(await screen.findByText('Ошибка: Нет')).toBeTruthy();
+  });
+
+  it.each([
+    ['completing a chain', 'Все цепочки', 'Завершить цепочку'],
+    ['blocking a user', 'Пользователи', 'Действия'],
+    ['switching automatic participation', 'Настройки банка', 'Авто-участие'],
+  ])('%s is busy while its request runs: a second tap sends nothing', async (_name, page, control) => {
+    server.onGet('/manager/chains').reply(200, { chains: [{ id: 1, status: 'ready', length: 3 }] });
+    server.onGet('/manager/users').reply(200, { users: [{ id: 5, phone: '+7928', status: 'active' }] });
+    server.onGet('/settings/bank').reply(200, { bank_auto: 'false' });
+    let release: () => void = () => undefined;
+    const pending = () => new Promise<[number, object]>((ok) => (release = () => ok([200, {}])));
+    server.onPost('/chains/1/complete').reply(pending);
+    server.onPost('/manager/users/5/block').reply(pending);
+    server.onPatch('/manager/settings/bank').reply(pending);
+    await open(page);
+    const tap = async () => {
+      if (control === 'Действия') await pickFromMenu('user-5', 'Заблокировать');
+      else if (control === 'Авто-участие') fireEvent(await screen.findByLabelText(control), 'valueChange', true);
+      else fireEvent.press(await screen.findByLabelText(control));
+    };
+    await tap();
+    const sent = () => server.history.post.length + server.history.patch.length;
+    await waitFor(() => expect(sent()).toBe(1));
+    const target = screen.getByLabelText(control);
+    expect(target.props.accessibilityState?.disabled ?? target.props.disabled).toBe(true);
+    fireEvent.press(target);
+    fireEvent(target, 'valueChange', true);
+    await act(async () => release());
+    expect(sent()).toBe(1);
   });
 
   it.each([

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiService } from '@/core/api/ApiService';
+import { back, push } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { EmptyState, type IconName } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
@@ -13,7 +13,16 @@ import { readStr } from '@/shared/utils/read';
 import { CONSOLE_ROLES } from './adminModel';
 import { AdminBankScreen, AdminChainsScreen, AdminUsersScreen } from './AdminPages';
 
-type Page = 'users' | 'chains' | 'bank';
+export type AdminPage = 'users' | 'chains' | 'bank';
+type Page = AdminPage;
+
+const PAGES: readonly string[] = ['users', 'chains', 'bank'];
+
+/** The console page named by the `page` query, or null for the console itself. */
+export function adminPageOf(value: string | string[] | undefined): AdminPage | null {
+  const v = Array.isArray(value) ? value[0] : value;
+  return v !== undefined && PAGES.includes(v) ? (v as AdminPage) : null;
+}
 
 const ENTRIES: { page: Page; title: string; icon: IconName }[] = [
   { page: 'users', title: 'Пользователи', icon: 'account-multiple-outline' },
@@ -21,24 +30,16 @@ const ENTRIES: { page: Page; title: string; icon: IconName }[] = [
   { page: 'bank', title: 'Настройки банка', icon: 'bank-outline' },
 ];
 
-/** The managers' console; its pages open on top of it and return to it. */
-export function AdminScreen() {
-  const [page, setPage] = useState<Page | null>(null);
-  // The pages have no paths: the system back closes an open page first.
-  useEffect(() => {
-    if (page === null || Platform.OS === 'web') return undefined;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      setPage(null);
-      return true;
-    });
-    return () => sub.remove();
-  }, [page]);
-
-  const close = () => setPage(null);
+/**
+ * The managers' console. Its pages are stacked on top of it as `/admin?page=…`, so the system back,
+ * the browser's back and the page's back arrow all return to the console.
+ */
+export function AdminScreen({ page = null }: { page?: AdminPage | null }) {
+  const close = () => back('/admin');
   if (page === 'users') return <AdminUsersScreen onBack={close} />;
   if (page === 'chains') return <AdminChainsScreen onBack={close} />;
   if (page === 'bank') return <AdminBankScreen onBack={close} />;
-  return <Console onOpen={setPage} />;
+  return <Console onOpen={(p) => push(`/admin?page=${p}`)} />;
 }
 
 function Console({ onOpen }: { onOpen: (page: Page) => void }) {

@@ -7,8 +7,9 @@ import { PaperProvider } from 'react-native-paper';
 import RegisterRoute from '@/app/(auth)/register';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { secureStore } from '@/core/storage/secureStore';
+import { AppTheme } from '@/core/theme/AppTheme';
 
-import { fakeServer, renderScreen } from '../../../test/support/render';
+import { backgroundOf, fakeServer, renderScreen } from '../../../test/support/render';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 
@@ -64,6 +65,20 @@ describe('login', () => {
     expect(await screen.findByText('Неверный телефон или пароль')).toBeTruthy();
     expect(server.history.post).toHaveLength(1);
     expect(mockGo).not.toHaveBeenCalled();
+  });
+
+  it('keeps the primary colour behind the white progress circle while busy', async () => {
+    let release: () => void = () => undefined;
+    server.onPost('/auth/login').reply(() => new Promise((resolve) => (release = () => resolve([401, { error: 'Нет' }]))));
+    renderScreen(<LoginScreen />);
+    fill('Телефон', '9280000001');
+    fill('Пароль', 'pw');
+    fireEvent.press(screen.getByText('Войти'));
+    await waitFor(() => expect(server.history.post).toHaveLength(1));
+    const button = screen.getByRole('button', { name: 'Войти' });
+    expect(button.props.accessibilityState?.disabled).toBe(true);
+    expect(backgroundOf(button)).toBe(AppTheme.light.colors.primary);
+    await act(async () => release());
   });
 
   it('treats an answer without tokens as a failure', async () => {

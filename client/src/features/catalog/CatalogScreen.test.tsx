@@ -2,7 +2,7 @@ import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { AxiosRequestConfig } from 'axios';
 
-import { fakeServer, renderScreen } from '../../../test/support/render';
+import { fakeServer, renderScreen, watchScrollAndFocus } from '../../../test/support/render';
 import { CatalogScreen } from './CatalogScreen';
 import { deliverCategoryPick, PICKER_PATH } from './pickerResult';
 
@@ -175,6 +175,68 @@ describe('results', () => {
     await waitFor(() => expect(searches()).toHaveLength(2));
     await act(async () => undefined);
     expect(searches()).toHaveLength(2);
+  });
+
+  it('comes back as it was left: tab, search text, loaded pages and scroll, without a request', async () => {
+    serveLots(41);
+    const view = renderScreen(<CatalogScreen />);
+    await waitFor(() => expect(searches()).toHaveLength(1));
+    fireEvent.press(screen.getByRole('tab', { name: 'Потребности' }));
+    await waitFor(() => expect(searches('/needs/all')).toHaveLength(1));
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByLabelText('Что ищут: название или описание'), 'кирпич');
+    await settle();
+    await waitFor(() => expect(searches('/needs/all')).toHaveLength(2));
+    await act(async () => undefined);
+    scrollToEnd(2000);
+    await waitFor(() => expect(searches('/needs/all')).toHaveLength(3));
+    await act(async () => undefined);
+    // Back up the list, far from its end.
+    fireEvent.scroll(screen.getByTestId('catalog-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1756 },
+        contentSize: { width: 390, height: 6000 },
+        layoutMeasurement: { width: 390, height: 844 },
+      },
+    });
+    await act(async () => undefined);
+    view.unmount();
+
+    const watch = watchScrollAndFocus();
+    const before = allSearches().length;
+    renderScreen(<CatalogScreen />);
+    expect(screen.getByRole('tab', { name: 'Потребности' }).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByDisplayValue('кирпич')).toBeTruthy();
+    expect(screen.getByText('Найдено потребностей: 41')).toBeTruthy();
+    await act(async () => undefined);
+    expect(allSearches()).toHaveLength(before);
+    await waitFor(() => expect(watch.lastScrollY()).toBe(1756));
+    watch.stop();
+  });
+
+  it('starts afresh on a pull-down, and the next opening shows the fresh first page', async () => {
+    serveLots(41);
+    const view = renderScreen(<CatalogScreen />);
+    await waitFor(() => expect(searches()).toHaveLength(1));
+    await act(async () => undefined);
+    scrollToEnd(2000);
+    await waitFor(() => expect(searches()).toHaveLength(2));
+    await act(async () => undefined);
+    await act(async () => screen.getByTestId('catalog-list').props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(searches()).toHaveLength(3));
+    expect(searches().at(-1)?.offset).toBeUndefined();
+    await act(async () => undefined);
+    view.unmount();
+    const watch = watchScrollAndFocus();
+    renderScreen(<CatalogScreen />);
+    await act(async () => undefined);
+    expect(searches()).toHaveLength(3);
+    expect(watch.lastScrollY() ?? 0).toBe(0);
+    watch.stop();
+    // Only the fresh first page is kept: the next page asked for is the second.
+    scrollToEnd(2000);
+    await waitFor(() => expect(searches()).toHaveLength(4));
+    expect(searches().at(-1)?.offset).toBe(20);
   });
 
   it('shows the error panel and retries', async () => {

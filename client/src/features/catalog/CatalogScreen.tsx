@@ -5,6 +5,7 @@ import { ApiService } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go, push } from '@/core/router/navigation';
 import { NotificationsBell } from '@/shared/components/NotificationsBell';
+import { screenMemory } from '@/shared/hooks/screenMemory';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { useCategoryIndex } from '@/shared/utils/categories';
 import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
@@ -47,6 +48,16 @@ type Results = {
   error: string | null;
 };
 
+type Kept = {
+  search: Search;
+  text: string;
+  results: Pick<Results, 'items' | 'total' | 'fuzzy'>;
+  scrollY: number;
+};
+
+/** The catalog as the participant left it, for the app session. */
+const kept = screenMemory<Kept>();
+
 const INITIAL_RESULTS: Results = {
   items: [],
   total: 0,
@@ -64,10 +75,17 @@ export function CatalogScreen() {
   const mounted = useMounted();
   const sheet = useRef<FiltersSheetHandle>(null);
 
-  const [search, setSearch] = useState<Search>({ tab: 0, filters: new CatalogFilters(), category: null });
-  const [text, setText] = useState('');
+  // A tab tap or a back shows the catalog where the participant left it, loaded pages and scroll included.
+  const [restored] = useState(() => kept.get());
+  const [search, setSearch] = useState<Search>(
+    () => restored?.search ?? { tab: 0, filters: new CatalogFilters(), category: null },
+  );
+  const [text, setText] = useState(restored?.text ?? '');
   const [suggestions, setSuggestions] = useState<JsonRecord[]>([]);
-  const [results, setResults] = useState<Results>(INITIAL_RESULTS);
+  const [results, setResults] = useState<Results>(() =>
+    restored ? { ...INITIAL_RESULTS, ...restored.results, loading: false } : INITIAL_RESULTS,
+  );
+  const scrollY = useRef(restored?.scrollY ?? 0);
   const [areaHeight, setAreaHeight] = useState(0);
 
   // Async steps read the latest values from refs; each first-page load takes a number and only the latest applies.
@@ -93,6 +111,8 @@ export function CatalogScreen() {
   const loadFirst = useCallback(
     async (quiet = false) => {
       const mine = ++loadSeq.current;
+      // A refresh or a new search starts from the top.
+      scrollY.current = 0;
       const s = searchRef.current;
       updateResults((r) => ({ ...r, loading: !quiet, refreshing: quiet, loadingMore: false, error: null }));
       try {
@@ -168,13 +188,25 @@ export function CatalogScreen() {
   };
 
   useEffect(() => {
-    void loadFirst();
+    if (!restored) void loadFirst();
     return () => {
       if (debounce.current) clearTimeout(debounce.current);
     };
-    // The first page once, on opening.
+    // The first page once, on opening, unless the kept catalog is shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Only a settled, successful state is kept: an error or a half-done load opens afresh next time.
+  useEffect(() => {
+    if (results.loading || results.refreshing || results.error !== null) kept.clear();
+    else
+      kept.set({
+        search,
+        text,
+        results: { items: results.items, total: results.total, fuzzy: results.fuzzy },
+        scrollY: scrollY.current,
+      });
+  }, [search, text, results]);
 
   const onSearchChanged = (typed: string) => {
     setText(typed);
@@ -245,6 +277,8 @@ export function CatalogScreen() {
   };
 
   const onScroll = (m: ScrollMetrics) => {
+    scrollY.current = m.contentOffset.y;
+    kept.patch({ scrollY: m.contentOffset.y });
     const r = resultsRef.current;
     if (
       shouldLoadMore(distanceToEnd(m), { loading: r.loading, loadingMore: r.loadingMore, count: r.items.length, total: r.total })
@@ -285,6 +319,7 @@ export function CatalogScreen() {
         onRetry={() => void loadFirst()}
         onRefresh={() => void loadFirst(true)}
         onScroll={onScroll}
+        initialOffset={restored?.scrollY ?? 0}
         onReset={clearAll}
       />
       <FiltersSheet ref={sheet} areaHeight={areaHeight} />

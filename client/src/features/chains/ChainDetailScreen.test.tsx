@@ -96,7 +96,7 @@ describe('chain page: content', () => {
     renderScreen(<ChainDetailScreen id={7} />);
     expect(await screen.findByText(/Расчёт не сходится/)).toBeTruthy();
     expect(screen.getByText('50 ₽')).toBeTruthy();
-    expect(screen.getAllByText('Мёд · 2 кг')).toHaveLength(2);
+    expect(screen.getAllByText('Мёд · 2\u00a0кг')).toHaveLength(2);
     expect(screen.getAllByText('Итого за набор')).toHaveLength(2);
     expect(screen.queryByText(/· вы/)).toBeNull();
     expect(screen.getByText('Ваша доплата')).toBeTruthy();
@@ -123,6 +123,44 @@ describe('chain page: accept and reject', () => {
     expect(JSON.parse(posts('/chains/7/accept')[0]!.data as string)).toEqual({ finance_ack: false });
     expect(screen.queryByText('Сделка с финансовым партнёром')).toBeNull();
     expect(server.history.get.filter((r) => r.url === '/bank/installment')).toHaveLength(0);
+  });
+
+  it('shows the viewer their own answer from the reloaded chain and keeps the buttons', async () => {
+    server.onGet('/user/chains').replyOnce(200, { chains: [chain()] });
+    const accepted = chain({
+      participants: [
+        { user_id: 1, accept: 'accepted' },
+        { user_id: 2, accept: 'pending' },
+      ],
+    });
+    server.onGet('/user/chains').reply(200, { chains: [accepted] });
+    server.onGet('/user/profile').reply(200, { id: 1 });
+    server.onPost('/chains/7/accept').reply(200, {});
+    renderScreen(<ChainDetailScreen id={7} />);
+    fireEvent.press(await screen.findByText('Принять цепочку'));
+    expect(await screen.findByText('Вы приняли цепочку — ждём ответа остальных участников.')).toBeTruthy();
+    expect(within(screen.getByTestId('step-1')).getByText(/вы приняли/)).toBeTruthy();
+    expect(within(screen.getByTestId('step-2')).getByText(/ещё не принял/)).toBeTruthy();
+    expect(screen.getByText('Принять цепочку')).toBeTruthy();
+    expect(screen.getByText('Отклонить')).toBeTruthy();
+  });
+
+  it.each([
+    ['Отклонить', '/chains/7/reject'],
+    ['Принять цепочку', '/chains/7/accept'],
+  ])('"%s" is busy while its request runs: a second tap sends nothing', async (label, url) => {
+    serve(chain());
+    let release: () => void = () => undefined;
+    server.onPost(url).reply(() => new Promise((ok) => (release = () => ok([200, {}]))));
+    renderScreen(<ChainDetailScreen id={7} />);
+    fireEvent.press(await screen.findByText(label));
+    await waitFor(() => expect(posts(url)).toHaveLength(1));
+    const button = screen.getByRole('button', { name: label });
+    expect(button.props.accessibilityState?.disabled).toBe(true);
+    expect(within(button).queryByText(label)).toBeNull();
+    fireEvent.press(button);
+    await act(async () => release());
+    expect(posts(url)).toHaveLength(1);
   });
 
   it('asks for financing consent: cancel sends nothing, consent sends finance_ack true', async () => {

@@ -1,4 +1,4 @@
-import { Fragment, type ReactElement, useState } from 'react';
+import { Fragment, type ReactElement, useRef, useState } from 'react';
 import { RefreshControl, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -13,17 +13,19 @@ import { BlockTitle, EmptyState, ListSkeleton, SectionHeader, StatusBadge } from
 import { LoadView } from '@/shared/components/LoadView';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
+import { useBusyKeys } from '@/shared/hooks/useBusyAction';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { postedAt } from '@/shared/utils/format';
+import { postedAtInline } from '@/shared/utils/format';
 import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/shared/utils/read';
 
 import { type ChainBreakdown, breakdownChain } from './chain_settlement/chainSettlement';
-import { balanceText, bankInvolved, chainTitle, closingLine, myNetRow } from './chainModel';
+import { balanceText, bankInvolved, chainTitle, closingLine, myAnswerLine, myNetRow } from './chainModel';
 import { ContactsDialog, FinanceDialog, type FinanceOffer } from './parts/ChainDialogs';
 import { StepCard } from './parts/StepCard';
 
 type Loaded = { chain: JsonRecord; viewerId: number | undefined };
+type Action = 'accept' | 'reject' | 'contacts';
 
 async function loadChain(id: number): Promise<Loaded> {
   const api = new ApiService();
@@ -42,49 +44,53 @@ const isEmptyChain = ({ chain }: Loaded) => Object.keys(chain).length === 0;
 export function ChainDetailScreen({ id }: { id: number }) {
   const state = useLoad(() => loadChain(id), [id]);
   const mounted = useMounted();
-  const [busy, setBusy] = useState<'accept' | 'reject' | 'contacts' | null>(null);
+  // Each action runs once at a time: a second tap while its request runs is ignored.
+  const actions = useBusyKeys<Action>();
+  const busy: Action | null = (['accept', 'reject', 'contacts'] as const).find((k) => actions.isBusy(k)) ?? null;
   const [confirmingId, setConfirmingId] = useState<number | undefined>(undefined);
+  const confirming = useRef(false);
   const [finance, setFinance] = useState<FinanceOffer | null>(null);
   const [contacts, setContacts] = useState<JsonRecord[] | null>(null);
   const chain = state.data?.chain;
 
   // Runs one chain action, reloads keeping the content, and reports a failure in a snack message.
-  async function act(kind: 'accept' | 'reject', run: () => Promise<void>) {
-    setBusy(kind);
-    try {
-      await run();
-      await state.refresh();
-    } catch (e) {
-      if (mounted.current) showSnack(apiErrorMessage(e));
-    } finally {
-      if (mounted.current) setBusy(null);
-    }
+  function act(kind: 'accept' | 'reject', run: () => Promise<void>) {
+    if (busy !== null) return;
+    void actions.run(kind, async () => {
+      try {
+        await run();
+        await state.refresh();
+      } catch (e) {
+        if (mounted.current) showSnack(apiErrorMessage(e));
+      }
+    });
   }
 
-  async function accept() {
-    if (!chain) return;
+  function accept() {
+    if (!chain || busy !== null) return;
     if (!bankInvolved(chain)) {
-      await act('accept', () => new ApiService().acceptChain(id, false));
+      act('accept', () => new ApiService().acceptChain(id, false));
       return;
     }
     const gap = readNum(chain, 'finance_gap');
-    setBusy('accept');
-    const answer = gap > 0 ? await new ApiService().getInstallment(gap).catch(() => null) : null;
-    if (!mounted.current) return;
-    setBusy(null);
-    setFinance({ gap, answer });
+    void actions.run('accept', async () => {
+      const answer = gap > 0 ? await new ApiService().getInstallment(gap).catch(() => null) : null;
+      if (mounted.current) setFinance({ gap, answer });
+    });
   }
 
   function consent() {
     setFinance(null);
-    void act('accept', () => new ApiService().acceptChain(id, true));
+    act('accept', () => new ApiService().acceptChain(id, true));
   }
 
   function reject() {
-    void act('reject', () => new ApiService().rejectChain(id));
+    act('reject', () => new ApiService().rejectChain(id));
   }
 
   async function confirm(linkId: number, role: HandoverRole) {
+    if (confirming.current) return;
+    confirming.current = true;
     setConfirmingId(linkId);
     try {
       await new ApiService().confirmHandover(id, linkId, role);
@@ -93,20 +99,20 @@ export function ChainDetailScreen({ id }: { id: number }) {
     } catch (e) {
       if (mounted.current) showSnack(apiErrorMessage(e));
     } finally {
+      confirming.current = false;
       if (mounted.current) setConfirmingId(undefined);
     }
   }
 
-  async function openContacts() {
-    setBusy('contacts');
-    try {
-      const answer = await new ApiService().getContacts(id);
-      if (mounted.current) setContacts(readRecords(answer, 'contacts'));
-    } catch (e) {
-      if (mounted.current) showSnack(apiErrorMessage(e));
-    } finally {
-      if (mounted.current) setBusy(null);
-    }
+  function openContacts() {
+    void actions.run('contacts', async () => {
+      try {
+        const answer = await new ApiService().getContacts(id);
+        if (mounted.current) setContacts(readRecords(answer, 'contacts'));
+      } catch (e) {
+        if (mounted.current) showSnack(apiErrorMessage(e));
+      }
+    });
   }
 
   return (
@@ -131,9 +137,9 @@ export function ChainDetailScreen({ id }: { id: number }) {
             refresh={<Refresh refreshing={state.refreshing} onRefresh={() => void state.refresh()} />}
             busy={busy}
             confirmingId={confirmingId}
-            onAccept={() => void accept()}
+            onAccept={accept}
             onReject={reject}
-            onContacts={() => void openContacts()}
+            onContacts={openContacts}
             onConfirm={(linkId, role) => void confirm(linkId, role)}
           />
         )}
@@ -153,7 +159,7 @@ type ContentProps = {
   id: number;
   data: Loaded;
   refresh: ReactElement<RefreshControlProps>;
-  busy: 'accept' | 'reject' | 'contacts' | null;
+  busy: Action | null;
   confirmingId: number | undefined;
   onAccept: () => void;
   onReject: () => void;
@@ -168,7 +174,7 @@ function ChainContent({ id, data, refresh, busy, confirmingId, onAccept, onRejec
   const breakdown = breakdownChain(chain, viewerId);
   return (
     <ScrollView contentContainerStyle={styles.content} refreshControl={refresh}>
-      <StatusCard chain={chain} />
+      <StatusCard chain={chain} mine={myAnswerLine(status, breakdown.steps)} />
       {breakdown.steps.length > 0 ? (
         <>
           <Steps breakdown={breakdown} confirmOpen={status === 'completed'} confirmingId={confirmingId} onConfirm={onConfirm} />
@@ -180,9 +186,9 @@ function ChainContent({ id, data, refresh, busy, confirmingId, onAccept, onRejec
   );
 }
 
-function StatusCard({ chain }: { chain: JsonRecord }) {
+function StatusCard({ chain, mine }: { chain: JsonRecord; mine: string | null }) {
   const { roles, fixed } = useAppTheme();
-  const created = postedAt(chain['created_at']).toLowerCase();
+  const created = postedAtInline(chain['created_at']);
   return (
     <View style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }]}>
       <View style={styles.row}>
@@ -194,6 +200,14 @@ function StatusCard({ chain }: { chain: JsonRecord }) {
       <Text variant="bodySmall" style={[styles.small, { color: roles.muted }]}>
         {`Создана ${created}`}
       </Text>
+      {mine ? (
+        <View style={styles.mine}>
+          <Icon source="check-circle" size={18} color={roles.accent} />
+          <Text variant="bodyMedium" style={[styles.grow, { color: roles.accentText }]}>
+            {mine}
+          </Text>
+        </View>
+      ) : null}
       {readStr(chain, 'status') === 'completed' ? (
         <Text variant="bodyMedium" style={{ color: roles.muted }}>
           Подтвердите передачу и получение товара по своим звеньям ниже.
@@ -307,7 +321,7 @@ function Actions({
             icon="check"
             label="Принять цепочку"
             busy={busy === 'accept'}
-            disabled={busy !== null}
+            disabled={busy !== null && busy !== 'accept'}
             onPress={onAccept}
           />
           <AppButton
@@ -316,7 +330,8 @@ function Actions({
             label="Отклонить"
             textColor={roles.danger}
             style={[styles.stretch, { borderColor: roles.danger }]}
-            disabled={busy !== null}
+            busy={busy === 'reject'}
+            disabled={busy !== null && busy !== 'reject'}
             onPress={onReject}
           />
           <AppButton mode="outlined" icon="chat-outline" label="Написать участникам" style={styles.stretch} onPress={chat} />
@@ -337,7 +352,7 @@ function Actions({
           icon="phone-outline"
           label="Контакты участников"
           style={styles.stretch}
-          disabled={busy === 'contacts'}
+          busy={busy === 'contacts'}
           onPress={onContacts}
         />
       ) : null}
@@ -368,5 +383,7 @@ const styles = StyleSheet.create({
   mineLabel: { fontFamily: FONT_FAMILY.semibold },
   mineValue: { fontSize: 18, fontFamily: FONT_FAMILY.bold },
   actions: { gap: 10 },
+  mine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
   stretch: { alignSelf: 'stretch' },
 });

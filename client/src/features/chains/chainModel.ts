@@ -1,5 +1,5 @@
 // What the chain screens print about a chain record and its settlement.
-import { formatMoney, formatQuantity, unitShort } from '@/shared/utils/format';
+import { formatMoney, formatQuantity, quantityWithUnit } from '@/shared/utils/format';
 import { type JsonRecord, readBool, readInt, readList, readNumOrNull, readStr, readStrOrNull } from '@/shared/utils/read';
 
 import {
@@ -49,10 +49,23 @@ export function ratingLine(participant: JsonRecord | undefined): string | null {
 }
 
 /** The other participants' answer to a found chain; null on the viewer's own card or without an answer. */
+const MY_ANSWER: Readonly<Record<string, string>> = { accepted: 'вы приняли', rejected: 'вы отказались' };
+
+/** The answer beside a card's name: the others' always, the viewer's own once given. */
 export function stepAcceptText(step: ChainStep): string | null {
-  if (step.isMe) return null;
   const accept = readStrOrNull(step.participant, 'accept');
-  return accept === null ? null : acceptLabel(accept);
+  if (accept === null) return null;
+  if (step.isMe) return MY_ANSWER[accept] ?? null;
+  return acceptLabel(accept);
+}
+
+/** What the viewer has answered to a proposed chain, read from the reloaded record. */
+export function myAnswerLine(status: string, steps: readonly ChainStep[]): string | null {
+  if (status !== 'found') return null;
+  const accept = readStrOrNull(steps.find((s) => s.isMe)?.participant, 'accept');
+  if (accept === 'accepted') return 'Вы приняли цепочку — ждём ответа остальных участников.';
+  if (accept === 'rejected') return 'Вы отказались от этой цепочки.';
+  return null;
 }
 
 export function netPhrase(step: ChainStep): string {
@@ -66,9 +79,7 @@ export const netAmount = (net: number): string => (netLabel(net).kind === 'even'
 
 /** "2 кг", or '' when no quantity greater than 0 is given. */
 export function itemQuantityText(item: ChainLinkItem): string {
-  if (item.quantity === undefined || item.quantity <= 0) return '';
-  const unit = unitShort(item.unit);
-  return unit !== '' ? `${formatQuantity(item.quantity)} ${unit}` : formatQuantity(item.quantity);
+  return quantityWithUnit(item.quantity ?? null, item.unit);
 }
 
 export function itemLine(item: ChainLinkItem): string {

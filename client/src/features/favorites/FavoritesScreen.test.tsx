@@ -26,6 +26,26 @@ afterEach(() => act(() => hideSnack()));
 const tab = (name: RegExp) => screen.getByRole('tab', { name });
 
 describe('favorites', () => {
+  it('comes back on the tab it was left on, showing the kept list at once and reading it again quietly', async () => {
+    server.onGet('/favorites').replyOnce(200, { products: [lot(1)], needs: [need(2)] });
+    const first = renderScreen(<FavoritesScreen />);
+    expect(await screen.findByText('Лот 1')).toBeTruthy();
+    fireEvent.press(tab(/^Потребности/));
+    expect(screen.getByText('Нужно 2')).toBeTruthy();
+    first.unmount();
+
+    let answer: () => void = () => undefined;
+    server
+      .onGet('/favorites')
+      .reply(() => new Promise((ok) => (answer = () => ok([200, { products: [lot(1)], needs: [need(3)] }]))));
+    renderScreen(<FavoritesScreen />);
+    expect(tab(/^Потребности/).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByText('Нужно 2')).toBeTruthy();
+    await waitFor(() => expect(server.history.get.filter((r) => r.url === '/favorites')).toHaveLength(2));
+    await act(async () => answer());
+    expect(await screen.findByText('Нужно 3')).toBeTruthy();
+  });
+
   it('takes a lot off the list at once and the tab count follows', async () => {
     server.onGet('/favorites').reply(200, { products: [lot(1)], needs: [] });
     server.onDelete('/favorites/product/1').reply(204);

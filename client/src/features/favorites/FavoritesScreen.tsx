@@ -13,6 +13,8 @@ import { FavoriteButton } from '@/shared/components/FavoriteButton';
 import { LoadView } from '@/shared/components/LoadView';
 import { NotificationsBell } from '@/shared/components/NotificationsBell';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
+import { screenMemory } from '@/shared/hooks/screenMemory';
+import { type KeptPlace, useKeptPlace } from '@/shared/hooks/useKeptPlace';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { formatMoney } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
@@ -30,10 +32,14 @@ async function loadFavorites(): Promise<Favorites> {
 
 const withoutId = (list: readonly JsonRecord[], id: number) => list.filter((r) => readInt(r, 'id') !== id);
 
+const kept = screenMemory<KeptPlace<Favorites>>();
+
 /** The lots and needs marked with the heart; taking the heart off removes the entry at once. */
 export function FavoritesScreen() {
-  const state = useLoad(loadFavorites, []);
-  const [tab, setTab] = useState(0);
+  const [firstData] = useState(() => kept.get()?.data);
+  const state = useLoad(loadFavorites, [], firstData);
+  const place = useKeptPlace(kept, 0, state.data);
+  const { tab, setTab } = place;
   const { data, setData } = state;
   const products = data?.products ?? [];
   const needs = data?.needs ?? [];
@@ -50,7 +56,13 @@ export function FavoritesScreen() {
     setData(next);
   };
 
-  const refresh = { refreshing: state.refreshing, onRefresh: () => void state.refresh() };
+  const refresh = {
+    refreshing: state.refreshing,
+    onRefresh: () => {
+      place.fromTop();
+      void state.refresh();
+    },
+  };
 
   return (
     <View style={styles.fill}>
@@ -59,9 +71,9 @@ export function FavoritesScreen() {
       <LoadView state={state} skeleton={<LotGridSkeleton rows={3} />}>
         {(fav) =>
           tab === 0 ? (
-            <LotsTab items={fav.products} refresh={refresh} onUnmark={(id) => unmark('products', id)} />
+            <LotsTab items={fav.products} refresh={refresh} list={place.listProps} onUnmark={(id) => unmark('products', id)} />
           ) : (
-            <NeedsTab items={fav.needs} refresh={refresh} onUnmark={(id) => unmark('needs', id)} />
+            <NeedsTab items={fav.needs} refresh={refresh} list={place.listProps} onUnmark={(id) => unmark('needs', id)} />
           )
         }
       </LoadView>
@@ -72,6 +84,7 @@ export function FavoritesScreen() {
 type TabProps = {
   items: readonly JsonRecord[];
   refresh: { refreshing: boolean; onRefresh: () => void };
+  list: ReturnType<typeof useKeptPlace>['listProps'];
   onUnmark: (id: number) => (value: boolean) => void;
 };
 
@@ -81,7 +94,7 @@ function useRefreshControl({ refreshing, onRefresh }: TabProps['refresh']) {
   return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />;
 }
 
-function LotsTab({ items, refresh, onUnmark }: TabProps) {
+function LotsTab({ items, refresh, list, onUnmark }: TabProps) {
   const rows = useMemo(() => gridRows(items), [items]);
   const refreshControl = useRefreshControl(refresh);
   const card = (item: JsonRecord) => {
@@ -90,6 +103,7 @@ function LotsTab({ items, refresh, onUnmark }: TabProps) {
   };
   return (
     <FlatList
+      {...(list as object)}
       data={rows}
       keyExtractor={(row, i) => `${readInt(row[0], 'id')}:${i}`}
       renderItem={({ item: [left, right] }) => <LotGridRow left={card(left)} right={right ? card(right) : null} />}
@@ -106,10 +120,11 @@ function LotsTab({ items, refresh, onUnmark }: TabProps) {
   );
 }
 
-function NeedsTab({ items, refresh, onUnmark }: TabProps) {
+function NeedsTab({ items, refresh, list, onUnmark }: TabProps) {
   const refreshControl = useRefreshControl(refresh);
   return (
     <FlatList
+      {...(list as object)}
       data={items}
       keyExtractor={(n, i) => `${readInt(n, 'id')}:${i}`}
       renderItem={({ item }) => <NeedRow item={item} onChanged={onUnmark(readInt(item, 'id'))} />}

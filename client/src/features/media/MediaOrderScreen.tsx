@@ -14,6 +14,8 @@ import { useMounted } from '@/shared/hooks/useMounted';
 import type { StagedFile } from '@/shared/models/StagedFile';
 import { mediaProblem } from '@/shared/utils/mediaProblem';
 import { pickDocument, pickPhotos, pickVideo, takePhoto } from '@/shared/utils/pickers';
+import { UploadProgressList } from '@/shared/components/media/UploadProgressList';
+import { isUploadCancel, useUploadProgress } from '@/shared/components/media/useUploadProgress';
 import { type JsonRecord, readInt } from '@/shared/utils/read';
 
 import { groupMedia, mediaEndpoints, mediaIds, type MediaOwner, movedOrder } from './mediaOrder';
@@ -35,6 +37,7 @@ export function MediaOrderScreen({ owner, id }: MediaOrderScreenProps) {
   // The state flag arrives a render late; the ref stops a second tap in the same frame.
   const busyRef = useRef(false);
   const [asking, setAsking] = useState<Asking>({ item: null, noun: 'файл' });
+  const uploads = useUploadProgress();
 
   async function change(work: () => Promise<void>) {
     if (busyRef.current) return;
@@ -81,12 +84,16 @@ export function MediaOrderScreen({ owner, id }: MediaOrderScreenProps) {
       showSnack(`«${file.name}»: ${problem}`, { danger: true });
       return;
     }
+    const track = uploads.begin(file.name);
     try {
-      await api.upload(file);
+      await api.upload(file, track);
       await state.refresh();
       showSnack('Файл загружен');
     } catch (e) {
-      showSnack(`Не удалось загрузить: ${apiErrorMessage(e)}`, { danger: true });
+      if (isUploadCancel(e)) showSnack(`Загрузка отменена: ${file.name}`);
+      else showSnack(`Не удалось загрузить: ${apiErrorMessage(e)}`, { danger: true });
+    } finally {
+      track.end();
     }
   }
 
@@ -113,7 +120,10 @@ export function MediaOrderScreen({ owner, id }: MediaOrderScreenProps) {
     <View style={styles.fill}>
       <ScreenHeader title="Фото и документы" back={owner === 'product' ? '/products' : '/needs'} />
       <View style={styles.barHolder}>
-        {busy ? <ProgressBar indeterminate color={colors.primary} style={styles.bar} /> : null}
+        {busy && uploads.entries.length === 0 ? <ProgressBar indeterminate color={colors.primary} style={styles.bar} /> : null}
+      </View>
+      <View style={styles.uploads}>
+        <UploadProgressList entries={uploads.entries} onCancel={uploads.cancel} />
       </View>
       <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
         {(list) => {
@@ -211,6 +221,7 @@ export function MediaOrderScreen({ owner, id }: MediaOrderScreenProps) {
 }
 
 const styles = StyleSheet.create({
+  uploads: { paddingHorizontal: 16 },
   fill: { flex: 1 },
   // Keeps its height whether or not the bar shows, so the list does not jump; the bar needs a sized parent on web.
   barHolder: { height: 3 },

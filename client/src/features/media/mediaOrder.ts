@@ -1,4 +1,4 @@
-import { ApiService } from '@/core/api/ApiService';
+import { ApiService, type UploadControl } from '@/core/api/ApiService';
 import { lastSegment, type StagedFile } from '@/shared/models/StagedFile';
 import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
 
@@ -49,7 +49,7 @@ export type MediaEndpoints = {
   list: () => Promise<JsonRecord[]>;
   reorder: (ids: readonly number[]) => Promise<JsonRecord[]>;
   remove: (mediaId: number) => Promise<void>;
-  upload: (file: StagedFile) => Promise<JsonRecord>;
+  upload: (file: StagedFile, control?: UploadControl) => Promise<JsonRecord>;
 };
 
 export function mediaEndpoints(owner: MediaOwner, id: number): MediaEndpoints {
@@ -59,13 +59,13 @@ export function mediaEndpoints(owner: MediaOwner, id: number): MediaEndpoints {
       list: () => api.getProductMedia(id),
       reorder: (ids) => api.reorderProductMedia(id, ids),
       remove: (mediaId) => api.deleteProductMedia(id, mediaId),
-      upload: (f) => api.uploadProductMedia(id, f.bytes, f.name, f.path, f.type),
+      upload: (f, control) => api.uploadProductMedia(id, f.bytes, f.name, f.path, f.type, control),
     };
   }
   return {
     list: () => api.getNeedMedia(id),
     reorder: (ids) => api.reorderNeedMedia(id, ids),
     remove: (mediaId) => api.deleteNeedMedia(id, mediaId),
-    upload: (f) => api.uploadNeedMedia(id, f.bytes, f.name, f.path, f.type),
+    upload: (f, control) => api.uploadNeedMedia(id, f.bytes, f.name, f.path, f.type, control),
   };
 }

@@ -4,8 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import NewOfferRoute from '@/app/(shell)/offers/new';
 import { AppTheme } from '@/core/theme/AppTheme';
+import { hideSnack } from '@/shared/components/SnackHost';
 
-import { fakeServer, renderScreen } from '../../../test/support/render';
+import { fakeServer, layOut, renderScreen, watchScrollAndFocus } from '../../../test/support/render';
 import { OfferFormScreen } from './OfferFormScreen';
 
 const mockGo = jest.fn();
@@ -117,6 +118,7 @@ describe('new offer', () => {
     expect(screen.queryByText('0–100')).toBeNull();
     fireEvent.press(screen.getByText('Создать заявку'));
     expect(await screen.findByText('Выберите хотя бы один товар')).toBeTruthy();
+    act(() => hideSnack());
 
     await pick('Выбрать товары', [/Велосипед/]);
     fireEvent.press(screen.getByText('Создать заявку'));
@@ -247,6 +249,28 @@ describe('editing an offer', () => {
       { id: 7, wants: [{ category_id: 21, name: 'Телефоны' }] },
     ]);
   }
+
+  it.each([
+    ['Допуск -%', '101', 260],
+    ['Макс. длина цепочки', '6', 404],
+  ])('saving with "%s" out of range scrolls to that field and focuses it', async (label, text, y) => {
+    serveOffer(OFFER);
+    renderScreen(<OfferFormScreen id={7} />);
+    expect(await screen.findByText('Сохранить')).toBeTruthy();
+    const watch = watchScrollAndFocus();
+    try {
+      layOut('column-fields', 260);
+      layOut('anchor-toleranceUp-toleranceDown', 16);
+      layOut('anchor-maxChainLength', 160);
+      fireEvent.changeText(screen.getByLabelText(label), text);
+      fireEvent.press(screen.getByText('Сохранить'));
+      await waitFor(() => expect(watch.lastScrollY()).toBe(y));
+      expect(watch.focusedLabels().at(-1)).toBe(label);
+      expect(server.history.patch).toHaveLength(0);
+    } finally {
+      watch.stop();
+    }
+  });
 
   it('fills the form from the stored offer and sends only the parameters', async () => {
     serveOffer(OFFER);

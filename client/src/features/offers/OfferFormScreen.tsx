@@ -13,6 +13,8 @@ import { DropdownField } from '@/shared/components/criteria';
 import { FormField } from '@/shared/components/FormField';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
+import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
+import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { type FlatCategory, flattenCategories } from '@/shared/utils/categories';
 import { formatUnitPrice } from '@/shared/utils/format';
@@ -56,11 +58,15 @@ const lotLabel = (lot: JsonRecord) =>
   `${readStr(lot, 'title')} — ${formatUnitPrice(readNum(lot, 'price', NaN), readStr(lot, 'unit'))}`;
 
 /** Creates an offer from own lots and wanted categories, or edits the deal parameters of an existing one. */
+type OfferField = 'toleranceUp' | 'toleranceDown' | 'maxChainLength';
+const OFFER_FIELDS: readonly OfferField[] = ['toleranceUp', 'toleranceDown', 'maxChainLength'];
+
 export function OfferFormScreen({ id = null, want = null, target = null }: OfferFormScreenProps) {
   const { roles, fixed } = useAppTheme();
   const mounted = useMounted();
   const isNew = id === null;
-  const scroll = useRef<ScrollView>(null);
+  const form = useErrorReveal<OfferField>();
+  const scroll = form.scrollRef;
   const busy = useRef(false);
 
   const [values, setValues] = useState<OfferFormValues>(INITIAL_VALUES);
@@ -132,11 +138,16 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
   }, []);
 
   const errors = showErrors ? validateOffer(values) : {};
+  const leave = useLeaveGuard(useChanged(snapshotOf({ values, itemIds, wantIds, criteria }), !loading));
 
   const save = async () => {
     if (busy.current || (!isNew && !offerLoaded)) return;
     setShowErrors(true);
-    if (Object.keys(validateOffer(values)).length > 0) return;
+    const fieldErrors = validateOffer(values);
+    if (Object.keys(fieldErrors).length > 0) {
+      form.reveal(OFFER_FIELDS, (f) => fieldErrors[f] !== undefined);
+      return;
+    }
     if (isNew && itemIds.size === 0) {
       showSnack('Выберите хотя бы один товар');
       return;
@@ -155,6 +166,7 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
       else await api.updateOffer(id, body);
       if (!mounted.current) return;
       showSnack(isNew ? 'Заявка создана' : 'Заявка обновлена');
+      leave.saved();
       go('/offers');
     } catch (e) {
       if (!mounted.current) return;
@@ -235,10 +247,11 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
 
         <DesiredCriteriaInput wanted={wanted} criteria={criteria} onChange={setCriteria} />
 
-        <View style={[styles.fields, styles.pad]}>
-          <View style={styles.pair}>
+        <View style={[styles.fields, styles.pad]} {...form.column('fields')}>
+          <View style={styles.pair} {...form.anchor(['toleranceUp', 'toleranceDown'], 'fields')}>
             <View style={styles.half}>
               <FormField
+                ref={form.input('toleranceUp')}
                 label="Допуск +%"
                 value={values.toleranceUp}
                 onChangeText={set('toleranceUp')}
@@ -248,6 +261,7 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
             </View>
             <View style={styles.half}>
               <FormField
+                ref={form.input('toleranceDown')}
                 label="Допуск -%"
                 value={values.toleranceDown}
                 onChangeText={set('toleranceDown')}
@@ -287,14 +301,17 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
               </View>
             </View>
           ) : null}
-          <FormField
-            label="Макс. длина цепочки"
-            value={values.maxChainLength}
-            onChangeText={set('maxChainLength')}
-            keyboardType="number-pad"
-            hint="От 2 до 5 участников"
-            error={errors.maxChainLength}
-          />
+          <View {...form.anchor('maxChainLength', 'fields')}>
+            <FormField
+              ref={form.input('maxChainLength')}
+              label="Макс. длина цепочки"
+              value={values.maxChainLength}
+              onChangeText={set('maxChainLength')}
+              keyboardType="number-pad"
+              hint="От 2 до 5 участников"
+              error={errors.maxChainLength}
+            />
+          </View>
           <Text variant="bodySmall" style={{ color: roles.muted }}>
             После создания заявка активна и участвует в поиске. Приостановить или закрыть её можно в любой момент в списке
             «Заявки».
@@ -336,6 +353,7 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
           }}
         />
       ) : null}
+      {leave.dialog}
     </View>
   );
 }

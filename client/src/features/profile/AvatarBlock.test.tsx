@@ -97,6 +97,7 @@ describe('profile photo', () => {
     fireEvent.press(screen.getByText('Удалить фото'));
     expect(await screen.findByText('Сбой хранилища')).toBeTruthy();
     expect(profileLoads()).toBe(1);
+    act(() => hideSnack());
     server.onDelete('/user/avatar').reply(204);
     fireEvent.press(screen.getByLabelText(CAMERA));
     fireEvent.press(await screen.findByText('Удалить фото'));

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { secureStore } from '@/core/storage/secureStore';
 import { ThemeModeController } from '@/core/theme/ThemeModeController';
@@ -94,6 +94,29 @@ describe('profile', () => {
     expect(await secureStore.read('access_token')).toBe(out ? null : 'tok');
     expect(await secureStore.read('theme_mode')).toBe(out ? null : 'dark');
     expect(server.history.post).toHaveLength(0);
+  });
+
+  it('names each appearance in a tooltip and keeps its row enabled for assistive technology', async () => {
+    jest.useFakeTimers();
+    try {
+      answer({ id: 1 });
+      renderScreen(<ProfileScreen />);
+      await act(async () => jest.advanceTimersByTimeAsync(50));
+      const row = screen.getByTestId('appearance-row');
+      expect(row.props.accessibilityState?.disabled ?? false).toBe(false);
+      for (const label of ['Как в системе', 'Светлая', 'Тёмная']) {
+        const part = within(row).getByRole('button', { name: label });
+        expect(part.props.accessibilityState?.disabled ?? false).toBe(false);
+        fireEvent(part, 'longPress');
+        await act(async () => jest.advanceTimersByTimeAsync(1000));
+        // The tooltip is drawn apart from the row, over the screen.
+        expect(screen.getAllByText(label).some((t) => !within(row).queryAllByText(label).includes(t))).toBe(true);
+        fireEvent(part, 'pressOut');
+        await act(async () => jest.advanceTimersByTimeAsync(2000));
+      }
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('switches the appearance at once and remembers it', async () => {

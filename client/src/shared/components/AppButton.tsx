@@ -1,12 +1,12 @@
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
 
 import { SHAPE } from '@/core/theme/AppTheme';
 
 type Props = Omit<ComponentProps<typeof Button>, 'children' | 'loading'> & {
   label: string;
-  /** Shows the small white progress circle in place of the label and ignores taps. */
+  /** Shows the small white progress circle in place of the label and ignores taps; a filled button keeps its colour. */
   busy?: boolean;
   /** The full-width, 48-high main button of a form. */
   main?: boolean;
@@ -16,13 +16,17 @@ type Props = Omit<ComponentProps<typeof Button>, 'children' | 'loading'> & {
 const SHAPE_THEME = { roundness: SHAPE.button / 5 };
 
 export function AppButton({ label, busy, main, disabled, style, contentStyle, mode = 'contained', ...rest }: Props) {
+  const theme = useTheme();
+  // Paper greys out a disabled button, which hides the white circle: a busy filled button stays primary.
+  const busyFill =
+    busy && !disabled && mode === 'contained' ? { backgroundColor: rest.buttonColor ?? theme.colors.primary } : null;
   return (
     <Button
       mode={mode}
       theme={SHAPE_THEME}
       disabled={disabled || busy}
       accessibilityLabel={label}
-      style={[main && styles.main, style]}
+      style={[main && styles.main, style, busyFill]}
       contentStyle={[main ? styles.mainContent : styles.content, contentStyle]}
       {...rest}
     >

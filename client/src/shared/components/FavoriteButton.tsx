@@ -1,9 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { IconButton } from 'react-native-paper';
 
 import { ApiService, type FavoriteEntityType } from '@/core/api/ApiService';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
+import {
+  chooseFavorite,
+  favoriteKey,
+  favoriteShown,
+  favoritesVersion,
+  forgetOutdatedChoice,
+  subscribeFavorites,
+} from './favoriteChoices';
 import { showSnack } from './SnackHost';
 
 export type FavoriteKind = FavoriteEntityType;
@@ -24,17 +32,11 @@ export const FAVORITE_FAILED = 'Не удалось изменить избра�
 /** The heart: flips at once, sends the change, and flips back with a message when the server refuses. */
 export function FavoriteButton({ kind, id, isFavorite, onChanged, size = 22 }: FavoriteButtonProps) {
   const { roles } = useAppTheme();
-  const [value, setValue] = useState(isFavorite);
-  // A refreshed list overrides local state; an unchanged prop leaves it alone. A recycled list cell that now
-  // shows another record starts from that record's state.
-  const propKey = `${kind}:${id}:${isFavorite}`;
-  const [lastProp, setLastProp] = useState(propKey);
-  if (lastProp !== propKey) {
-    setLastProp(propKey);
-    setValue(isFavorite);
-  }
-  const current = useRef(value);
-  current.current = value;
+  const key = favoriteKey(kind, id);
+  useSyncExternalStore(subscribeFavorites, favoritesVersion, favoritesVersion);
+  // The local choice wins over the state the list loaded, also after the cell was recycled.
+  const value = favoriteShown(key, isFavorite);
+  useEffect(() => forgetOutdatedChoice(key, isFavorite), [key, isFavorite]);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -45,9 +47,8 @@ export function FavoriteButton({ kind, id, isFavorite, onChanged, size = 22 }: F
   }, []);
 
   const toggle = async () => {
-    const next = !current.current;
-    current.current = next;
-    setValue(next);
+    const next = !favoriteShown(key, isFavorite);
+    const undo = chooseFavorite(key, next, isFavorite);
     onChanged?.(next);
     try {
       const api = new ApiService();
@@ -57,10 +58,8 @@ export function FavoriteButton({ kind, id, isFavorite, onChanged, size = 22 }: F
       // The message goes out even when the heart is gone (the favorites page drops an unmarked entry at once):
       // a silent failure would let the entry come back on the next load unexplained.
       showSnack(FAVORITE_FAILED, { durationMs: 4000 });
-      if (!mounted.current) return;
-      current.current = !next;
-      setValue(!next);
-      onChanged?.(!next);
+      undo();
+      if (mounted.current) onChanged?.(!next);
     }
   };
 

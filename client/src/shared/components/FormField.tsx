@@ -14,6 +14,10 @@ interface Props extends Omit<TextInputProps, 'style'> {
 }
 
 type FocusHandler = NonNullable<TextInputProps['onFocus']>;
+type SizeHandler = NonNullable<TextInputProps['onContentSizeChange']>;
+
+// Three lines of 16-point text with the outlined field's padding.
+const MULTILINE_MIN_HEIGHT = 96;
 type BlurHandler = NonNullable<TextInputProps['onBlur']>;
 
 /** A filled field whose label is also its accessibility label; the hint or the error shows under it. */
@@ -23,6 +27,21 @@ export const FormField = forwardRef<NativeTextInput, Props>(function FormField(
 ) {
   const { fixed, colors } = useAppTheme();
   const [focused, setFocused] = useState(false);
+  // A multi-line field grows with its text instead of scrolling inside: scrolled text would run under
+  // the floating label on the top border.
+  const [contentHeight, setContentHeight] = useState(0);
+  const multiline = input.multiline === true;
+  const grow = multiline
+    ? {
+        scrollEnabled: false,
+        onContentSizeChange: (e: Parameters<SizeHandler>[0]) => {
+          const h = Math.ceil(e.nativeEvent.contentSize.height);
+          setContentHeight((old) => (h > old ? h : old));
+          input.onContentSizeChange?.(e);
+        },
+      }
+    : null;
+  const height = multiline ? { height: Math.max(MULTILINE_MIN_HEIGHT, contentHeight) } : null;
   // Paper draws an invalid field 2 wide even without focus; only focus thickens the border.
   const outlineStyle = { borderRadius: SHAPE.field, ...(error && !focused ? { borderWidth: 1 } : null) };
   return (
@@ -37,7 +56,7 @@ export const FormField = forwardRef<NativeTextInput, Props>(function FormField(
         outlineColor={fixed.fieldBorder}
         activeOutlineColor={colors.primary}
         outlineStyle={outlineStyle}
-        style={{ backgroundColor: fixed.fieldBg }}
+        style={[{ backgroundColor: fixed.fieldBg }, height]}
         left={prefix ? <TextInput.Affix text={prefix} /> : undefined}
         onFocus={(e: Parameters<FocusHandler>[0]) => {
           setFocused(true);
@@ -48,6 +67,7 @@ export const FormField = forwardRef<NativeTextInput, Props>(function FormField(
           onBlur?.(e);
         }}
         {...(input as object)}
+        {...grow}
       />
       {error ? (
         <HelperText type="error" visible>

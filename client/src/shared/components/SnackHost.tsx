@@ -1,7 +1,7 @@
 // The one place snack messages appear: screens call showSnack, the root mounts <SnackHost /> once.
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { Portal, Snackbar, Text } from 'react-native-paper';
 
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -12,21 +12,32 @@ type Snack = { id: number; text: string; danger: boolean; durationMs: number };
 const DEFAULT_DURATION_MS = 4000;
 
 let nextId = 1;
-let current: Snack | null = null;
+// The first is on show; the rest wait their turn, so a failure is never replaced by the message after it.
+let queue: readonly Snack[] = [];
 const listeners = new Set<() => void>();
 
-function publish(s: Snack | null) {
-  current = s;
+function publish(next: readonly Snack[]) {
+  queue = next;
   for (const l of [...listeners]) l();
 }
 
-/** Shows a message at the bottom of the screen; a new message replaces the one on show. */
+/** Shows a message at the bottom of the screen, after the ones already waiting. */
 export function showSnack(text: string, options: SnackOptions = {}): void {
-  publish({ id: nextId++, text, danger: options.danger ?? false, durationMs: options.durationMs ?? DEFAULT_DURATION_MS });
+  const danger = options.danger ?? false;
+  const last = queue[queue.length - 1];
+  // The same message twice in a row (a double tap, a repeated failure) is shown once.
+  if (last && last.text === text && last.danger === danger) return;
+  const durationMs = options.durationMs ?? DEFAULT_DURATION_MS;
+  publish([...queue, { id: nextId++, text, danger, durationMs }]);
 }
 
+/** Clears the message on show and every waiting one. */
 export function hideSnack(): void {
-  publish(null);
+  publish([]);
+}
+
+function dismiss(id: number) {
+  if (queue[0]?.id === id) publish(queue.slice(1));
 }
 
 function subscribe(listener: () => void): () => void {
@@ -36,7 +47,7 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-const getCurrent = () => current;
+const getCurrent = () => queue[0] ?? null;
 
 export function SnackHost({ bottomOffset = 0 }: { bottomOffset?: number }) {
   const { fixed, roles } = useAppTheme();
@@ -45,22 +56,22 @@ export function SnackHost({ bottomOffset = 0 }: { bottomOffset?: number }) {
   if (!snack) return null;
   const id = snack.id;
   const background = snack.danger ? roles.danger : fixed.snackBg;
-  // The text stays white on the danger colour too.
+  // A portal mounted per message lands above whatever dialog is open at that moment, backdrop included.
   return (
-    <Snackbar
-      key={id}
-      visible
-      duration={snack.durationMs}
-      onDismiss={() => {
-        if (current?.id === id) publish(null);
-      }}
-      wrapperStyle={{ bottom: bottomOffset }}
-      style={[styles.snack, { backgroundColor: background }]}
-    >
-      <Text variant="bodyMedium" style={[styles.text, { color: fixed.snackText }]}>
-        {snack.text}
-      </Text>
-    </Snackbar>
+    <Portal key={id}>
+      <Snackbar
+        visible
+        duration={snack.durationMs}
+        onDismiss={() => dismiss(id)}
+        wrapperStyle={{ bottom: bottomOffset }}
+        style={[styles.snack, { backgroundColor: background }]}
+      >
+        {/* The text stays white on the danger colour too. */}
+        <Text variant="bodyMedium" style={[styles.text, { color: fixed.snackText }]}>
+          {snack.text}
+        </Text>
+      </Snackbar>
+    </Portal>
   );
 }
 

@@ -28,3 +28,31 @@ export function useBusyAction() {
 
   return { busy, running, run };
 }
+
+/**
+ * Several actions on one page, each under its own key (a chain id, a link id): a key's action is
+ * ignored while it runs, and `isBusy(key)` drives that button's progress indicator.
+ */
+export function useBusyKeys<K extends string | number>() {
+  const [busy, setBusy] = useState<ReadonlySet<K>>(() => new Set());
+  const running = useRef(new Set<K>());
+  const mounted = useMounted();
+
+  const run = useCallback(
+    async (key: K, action: () => Promise<void>) => {
+      if (running.current.has(key)) return;
+      running.current.add(key);
+      setBusy(new Set(running.current));
+      try {
+        await action();
+      } finally {
+        running.current.delete(key);
+        if (mounted.current) setBusy(new Set(running.current));
+      }
+    },
+    [mounted],
+  );
+
+  const isBusy = useCallback((key: K) => busy.has(key), [busy]);
+  return { isBusy, anyBusy: busy.size > 0, run };
+}

@@ -19,8 +19,17 @@ export type LoadState<T> = {
 
 type Inner<T> = { data: T | undefined; error: unknown; loading: boolean; refreshing: boolean };
 
-export function useLoad<T>(loader: () => Promise<T>, deps: DependencyList): LoadState<T> {
-  const [state, setState] = useState<Inner<T>>({ data: undefined, error: null, loading: true, refreshing: false });
+/**
+ * `initial` is data the screen already has (a kept place): it shows at once and the first load runs
+ * quietly, as a refresh.
+ */
+export function useLoad<T>(loader: () => Promise<T>, deps: DependencyList, initial?: T): LoadState<T> {
+  const [state, setState] = useState<Inner<T>>(() =>
+    initial !== undefined
+      ? { data: initial, error: null, loading: false, refreshing: false }
+      : { data: undefined, error: null, loading: true, refreshing: false },
+  );
+  const quietFirst = useRef(initial !== undefined);
   const loaderRef = useRef(loader);
   const mounted = useRef(false);
   // Every run takes a number; only the latest may apply its result.
@@ -52,7 +61,9 @@ export function useLoad<T>(loader: () => Promise<T>, deps: DependencyList): Load
   }, []);
 
   useEffect(() => {
-    void run(false);
+    const quiet = quietFirst.current;
+    quietFirst.current = false;
+    void run(quiet);
     // The caller's deps decide when to load again; the loader itself is read fresh from a ref.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);

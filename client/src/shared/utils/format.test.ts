@@ -7,6 +7,7 @@ import {
   formatMoney,
   formatQuantity,
   formatStock,
+  quantityWithUnit,
   formatUnitPrice,
   isExchangeable,
   unitShort,
@@ -91,7 +92,8 @@ describe('quantities and stock', () => {
   });
 
   it.each([
-    [2.5, 't', 'В наличии: 2,5 т'],
+    [2.5, 't', `В наличии: 2,5${NB}т`],
+    [60, 'm2', `В наличии: 60${NB}м²`],
     [1000, null, `В наличии: 1${NB}000`],
     [3, 'nope', 'В наличии: 3'],
     [0, 'kg', ''],
@@ -99,6 +101,16 @@ describe('quantities and stock', () => {
     [null, 'kg', ''],
   ])('formatStock(%p, %p)', (q, unit, text) => {
     expect(formatStock(q, unit)).toBe(text);
+  });
+
+  // A unit never stands alone at the start of a line.
+  it.each([
+    [60, 'm2', `60${NB}м²`],
+    [1200, 'kg', `1${NB}200${NB}кг`],
+    [2, null, '2'],
+    [0, 'kg', ''],
+  ])('quantityWithUnit(%p, %p)', (q, unit, text) => {
+    expect(quantityWithUnit(q, unit)).toBe(text);
   });
 });
 

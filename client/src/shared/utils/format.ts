@@ -1,6 +1,6 @@
 import { quantityFormatter, rubFormatter } from './numberFormat';
 
-export { _sameDay, _two, dateRu, postedAt } from './postedAt';
+export { _sameDay, _two, dateRu, postedAt, postedAtInline } from './postedAt';
 
 export interface ProductCondition {
   readonly code: string;
@@ -82,11 +82,19 @@ export function formatQuantity(quantity: number): string {
   return String(v).replace(/\./g, ',');
 }
 
-export function formatStock(quantity: Num, unit: Code): string {
+const NBSP = '\u00a0';
+
+/** "60 м²" with a no-break space, so the unit never wraps away from its number; '' for no quantity above 0. */
+export function quantityWithUnit(quantity: Num, unit: Code): string {
   if (!present(quantity) || quantity <= 0) return '';
   const u = unitOf(unit);
   const q = formatQuantity(quantity);
-  return u ? `В наличии: ${q} ${u.short}` : `В наличии: ${q}`;
+  return u ? `${q}${NBSP}${u.short}` : q;
+}
+
+export function formatStock(quantity: Num, unit: Code): string {
+  const q = quantityWithUnit(quantity, unit);
+  return q === '' ? '' : `В наличии: ${q}`;
 }
 
 export function unitShort(code: Code): string {

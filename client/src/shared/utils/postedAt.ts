@@ -118,3 +118,8 @@ export function dateRu(value: unknown): string {
   }
   return `${day} ${MONTHS_GENITIVE[month - 1] ?? ''} ${year}`;
 }
+
+/** The relative stamp as it reads after a word ("размещено сегодня, 14:17"): lower case, month names already are. */
+export function postedAtInline(value: unknown, now: Date = new Date()): string {
+  return postedAt(value, now).toLowerCase();
+}

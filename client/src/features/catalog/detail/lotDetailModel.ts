@@ -1,5 +1,5 @@
 // What the lot page derives from the lot record and its geo record.
-import { conditionLabel, dealKindLabel, formatQuantity, postedAt, unitShort, visibleCriteria } from '@/shared/utils/format';
+import { conditionLabel, dealKindLabel, postedAtInline, quantityWithUnit, visibleCriteria } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
 import { mediaUrl } from '@/shared/utils/media';
 import {
@@ -68,8 +68,8 @@ export function lotDocuments(lot: JsonRecord): LotDocument[] {
 }
 
 export function metaLine(lot: JsonRecord, now?: Date): string {
-  const posted = postedAt(lot['created_at'], now);
-  return [`№${readInt(lot, 'id')}`, posted !== '' ? `размещено ${posted.toLowerCase()}` : ''].filter((p) => p !== '').join(' · ');
+  const posted = postedAtInline(lot['created_at'], now);
+  return [`№${readInt(lot, 'id')}`, posted !== '' ? `размещено ${posted}` : ''].filter((p) => p !== '').join(' · ');
 }
 
 /** Numbers in their plain decimal form, text as it is; anything else is not a characteristic. */
@@ -86,7 +86,7 @@ export function characteristics(lot: JsonRecord, settlement: string, address: st
     ['Вид сделки', dealKindLabel(readStrOrNull(lot, 'deal_kind'))],
     ['Тип лота', readBool(lot, 'is_service') ? 'Услуга' : ''],
     ['Состояние', conditionLabel(readStrOrNull(lot, 'condition'))],
-    ['Количество', quantity > 0 ? `${formatQuantity(quantity)} ${unitShort(readStrOrNull(lot, 'unit'))}`.trim() : ''],
+    ['Количество', quantityWithUnit(quantity, readStrOrNull(lot, 'unit'))],
     ['Город', settlement],
     ['Адрес или ориентир', address],
   ];

@@ -1,5 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
-import { useMemo } from 'react';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { useMemo, useRef } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -35,14 +35,19 @@ type Props = {
   onRetry: () => void;
   onRefresh: () => void;
   onScroll: (m: ScrollMetrics) => void;
+  /** Where a restored list was scrolled to; the list goes back there once it has drawn. */
+  initialOffset?: number;
   onReset: () => void;
 };
 
 type Row = [JsonRecord, JsonRecord | null];
 
 /** Skeleton, error, empty state, or the endless two-column list with its counter. */
-export function CatalogResults({ tab, state, results, onRetry, onRefresh, onScroll, onReset }: Props) {
+export function CatalogResults({ tab, state, results, onRetry, onRefresh, onScroll, initialOffset = 0, onReset }: Props) {
   const { roles, colors } = useAppTheme();
+  const list = useRef<FlashListRef<Row>>(null);
+  // Taken once: a later list (a new search) starts at the top.
+  const pendingOffset = useRef(initialOffset);
   const rows = useMemo(() => gridRows(results.items), [results.items]);
   const query = state.filters.query;
 
@@ -80,7 +85,13 @@ export function CatalogResults({ tab, state, results, onRetry, onRefresh, onScro
 
   return (
     <FlashList<Row>
+      ref={list}
       testID="catalog-list"
+      onLoad={() => {
+        const y = pendingOffset.current;
+        pendingOffset.current = 0;
+        if (y > 0) list.current?.scrollToOffset({ offset: y, animated: false });
+      }}
       data={rows}
       keyExtractor={(row, i) => `${readInt(row[0], 'id')}:${row[1] ? readInt(row[1], 'id') : ''}:${i}`}
       renderItem={({ item: [left, right] }) => <LotGridRow left={card(left)} right={right ? card(right) : null} />}

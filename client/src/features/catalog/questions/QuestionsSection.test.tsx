@@ -29,6 +29,7 @@ describe('questions', () => {
     fireEvent.press(screen.getByText('Задать вопрос'));
     expect(await screen.findByText('Вопрос должен быть не короче 5 символов')).toBeTruthy();
     expect(server.history.post).toHaveLength(0);
+    act(() => hideSnack());
 
     fireEvent.changeText(input, '  Есть ли чек?  ');
     fireEvent.press(screen.getByText('Задать вопрос'));

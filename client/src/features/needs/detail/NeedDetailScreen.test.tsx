@@ -151,6 +151,16 @@ describe('need page: content', () => {
   });
 });
 
+describe('need page: posted line', () => {
+  it('writes a relative date after a word in lower case', async () => {
+    const now = new Date();
+    serve({ publicNeed: need({ created_at: now.toISOString() }) });
+    renderScreen(<NeedDetailScreen id={NEED} />);
+    const hm = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+    expect(await screen.findByText(`№${NEED} · размещено сегодня, ${hm}`)).toBeTruthy();
+  });
+});
+
 describe('need page: owner row', () => {
   it.each([
     ['no failed deals and no membership date', {}, 'Рейтинг 0.0 · сделок: 0'],

@@ -11,7 +11,7 @@ import { LoadView } from '@/shared/components/LoadView';
 import { type ReportDialogHandle, ReportDialogHost, showReportDialog } from '@/shared/components/ReportDialog';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { dateRu, formatMoney, postedAt } from '@/shared/utils/format';
+import { dateRu, formatMoney, postedAtInline } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
 import { type JsonRecord, readBool, readInt, readNumOrNull, readObj, readStr } from '@/shared/utils/read';
 
@@ -93,7 +93,7 @@ function NeedBody({ need, refreshing, onRefresh }: { need: JsonRecord; refreshin
         {readStr(need, 'title')}
       </Text>
       <Text variant="bodyMedium" style={{ color: roles.muted }}>
-        {`№${readInt(need, 'id')} · размещено ${postedAt(readStr(need, 'created_at'))}`}
+        {`№${readInt(need, 'id')} · размещено ${postedAtInline(readStr(need, 'created_at'))}`}
       </Text>
       {budget !== null ? (
         <Text variant="headlineMedium" style={styles.budget}>{`до ${formatMoney(budget)}`}</Text>

@@ -5,7 +5,12 @@ import { registerTranslation, ru } from 'react-native-paper-dates';
 
 // Phones send React Native's FormData, which axios picks up when it loads, so the global is swapped first.
 global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
-const { fakeServer, renderScreen }: typeof import('../../../../test/support/render') = require('../../../../test/support/render');
+const {
+  fakeServer,
+  layOut,
+  renderScreen,
+  watchScrollAndFocus,
+}: typeof import('../../../../test/support/render') = require('../../../../test/support/render');
 const { NeedFormScreen }: typeof import('./NeedFormScreen') = require('./NeedFormScreen');
 const { hideSnack }: typeof import('@/shared/components/SnackHost') = require('@/shared/components/SnackHost');
 
@@ -254,6 +259,24 @@ describe('need form: create', () => {
 });
 
 describe('need form: edit', () => {
+  it('saving without a title scrolls to the field and focuses it', async () => {
+    await openEdit();
+    const watch = watchScrollAndFocus();
+    try {
+      layOut('column-fields', 0);
+      layOut('anchor-category', 16);
+      layOut('anchor-title', 100);
+      fireEvent.changeText(screen.getByLabelText('Что ищу'), ' ');
+      save();
+      await waitFor(() => expect(watch.lastScrollY()).toBe(84));
+      expect(watch.focusedLabels().at(-1)).toBe('Что ищу');
+      expect(await screen.findByText('Введите название')).toBeTruthy();
+      expect(server.history.patch).toHaveLength(0);
+    } finally {
+      watch.stop();
+    }
+  });
+
   it('loads the need and patches it', async () => {
     server.onPatch('/needs/7').reply(200, NEED);
     await openEdit();
@@ -315,6 +338,7 @@ describe('need form: edit', () => {
     expect(await screen.findByText('Не удалось удалить файл: Файл занят')).toBeTruthy();
     expect(screen.getByText('a.jpg')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Удалить a.jpg'));
+    await waitFor(() => expect(server.history.delete).toHaveLength(2));
     await waitFor(() => expect(screen.queryByText('a.jpg')).toBeNull());
     expect(server.history.delete.map((r) => r.url)).toEqual(['/needs/7/media/3', '/needs/7/media/3']);
   });

@@ -10,9 +10,12 @@ import { FormSkeleton } from '@/shared/components/common';
 import { DropdownField } from '@/shared/components/criteria';
 import { FormField } from '@/shared/components/FormField';
 import { MediaPickerSection } from '@/shared/components/media/MediaPickerSection';
+import { UploadProgressList } from '@/shared/components/media/UploadProgressList';
 import { useFormAttachments } from '@/shared/components/media/useFormAttachments';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
+import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
+import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { type FlatCategory, flattenCategories } from '@/shared/utils/categories';
 import { dateRu } from '@/shared/utils/format';
@@ -43,7 +46,7 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
   const [flat, setFlat] = useState<FlatCategory[]>([]);
   const [cityCode, setCityCode] = useState<string | null>(null);
   const [hadBudget, setHadBudget] = useState(false);
-  const { media, setMedia, staged, setStaged, uploading, deleteExisting, uploadFor } = useFormAttachments('need');
+  const { media, setMedia, staged, setStaged, uploading, uploads, deleteExisting, uploadFor } = useFormAttachments('need');
   const [loading, setLoading] = useState(id !== null);
   const [saving, setSaving] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
@@ -102,6 +105,9 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
 
   const values: NeedFormValues = { categoryId, title, description, budget, cityCode, address, deadline };
   const errors = showErrors ? validateNeed(values) : {};
+  const fieldsChanged = useChanged(snapshotOf(values), !loading);
+  const stagedChanged = useChanged(snapshotOf(staged.map((f) => f.name)), !loading);
+  const leave = useLeaveGuard(fieldsChanged || stagedChanged);
 
   const pickDeadline = (date: Date) => {
     setDeadline(date);
@@ -110,14 +116,23 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
 
   const openMediaOrder = () => {
     if (id === null) return;
-    reorderOpened.current = true;
-    push(`/needs/${id}/media`);
+    // The form reads its record again on return: typed changes would be lost, staged files stay.
+    leave.confirmLeave(() => {
+      reorderOpened.current = true;
+      push(`/needs/${id}/media`);
+    }, fieldsChanged);
   };
+
+  const form = useErrorReveal<'category' | 'title'>();
 
   const save = async () => {
     if (busy.current) return;
     setShowErrors(true);
-    if (Object.keys(validateNeed(values)).length > 0) return;
+    const fieldErrors = validateNeed(values);
+    if (Object.keys(fieldErrors).length > 0) {
+      form.reveal(['category', 'title'], (f) => fieldErrors[f] !== undefined);
+      return;
+    }
     busy.current = true;
     setSaving(true);
     const api = new ApiService();
@@ -130,6 +145,8 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
         needId = id;
         await api.updateNeed(id, body);
       }
+      // The record is saved: leaving while its files go up loses nothing.
+      leave.saved();
       await uploadFor(needId);
       if (mounted.current) go('/needs');
     } catch (e) {
@@ -153,23 +170,28 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
   return (
     <View style={styles.fill}>
       {header}
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        <View style={styles.fields}>
-          <DropdownField
-            label="Категория"
-            value={categoryId === null ? null : String(categoryId)}
-            items={flat.map((c) => ({ value: String(c.id), text: c.label }))}
-            onChange={(v) => setCategoryId(v === null ? null : Number(v))}
-            error={errors.category}
-          />
-          <FormField
-            label="Что ищу"
-            value={title}
-            onChangeText={setTitle}
-            placeholder="Экскаватор-погрузчик"
-            autoCapitalize="sentences"
-            error={errors.title}
-          />
+      <ScrollView ref={form.scrollRef} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <View style={styles.fields} {...form.column('fields')}>
+          <View {...form.anchor('category', 'fields')}>
+            <DropdownField
+              label="Категория"
+              value={categoryId === null ? null : String(categoryId)}
+              items={flat.map((c) => ({ value: String(c.id), text: c.label }))}
+              onChange={(v) => setCategoryId(v === null ? null : Number(v))}
+              error={errors.category}
+            />
+          </View>
+          <View {...form.anchor('title', 'fields')}>
+            <FormField
+              ref={form.input('title')}
+              label="Что ищу"
+              value={title}
+              onChangeText={setTitle}
+              placeholder="Экскаватор-погрузчик"
+              autoCapitalize="sentences"
+              error={errors.title}
+            />
+          </View>
           <FormField
             label="Описание"
             value={description}
@@ -212,9 +234,11 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
           onReorder={id !== null ? openMediaOrder : null}
         />
         <View style={styles.saveRow}>
+          <UploadProgressList entries={uploads.entries} onCancel={uploads.cancel} />
           <AppButton label="Сохранить" main busy={saving || uploading} onPress={() => void save()} />
         </View>
       </ScrollView>
+      {leave.dialog}
     </View>
   );
 }

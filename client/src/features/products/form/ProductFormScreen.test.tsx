@@ -4,7 +4,12 @@ import { useState } from 'react';
 
 // Phones send React Native's FormData, which axios picks up when it loads, so the global is swapped first.
 global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
-const { fakeServer, renderScreen }: typeof import('../../../../test/support/render') = require('../../../../test/support/render');
+const {
+  fakeServer,
+  layOut,
+  renderScreen,
+  watchScrollAndFocus,
+}: typeof import('../../../../test/support/render') = require('../../../../test/support/render');
 const { ProductFormScreen }: typeof import('./ProductFormScreen') = require('./ProductFormScreen');
 const { hideSnack }: typeof import('@/shared/components/SnackHost') = require('@/shared/components/SnackHost');
 
@@ -291,6 +296,8 @@ describe('lot form: create', () => {
     expect(screen.getByText('a.jpg')).toBeTruthy();
     expect(screen.getByText('c.jpg')).toBeTruthy();
     expect(screen.queryByText('big.jpg')).toBeNull();
+    // The refusal has been read; the upload's own message comes next.
+    act(() => hideSnack());
     // Nothing goes up before the lot exists.
     expect(server.history.post).toHaveLength(0);
     save();
@@ -303,6 +310,27 @@ describe('lot form: create', () => {
 });
 
 describe('lot form: edit', () => {
+  it.each([
+    ['the title', 'Название', 120, 'Название'],
+    ['the batch quantity', 'Количество партии', 480, 'Количество партии'],
+  ])('saving without %s scrolls to the field and focuses it', async (_name, label, y, focused) => {
+    await openEdit();
+    const watch = watchScrollAndFocus();
+    try {
+      layOut('column-fields', 0);
+      layOut('anchor-category', 16);
+      layOut('anchor-title', 120);
+      layOut('anchor-quantity-unit', 480);
+      fireEvent.changeText(screen.getByLabelText(label), '');
+      save();
+      await waitFor(() => expect(watch.lastScrollY()).toBe(y - 16));
+      expect(watch.focusedLabels().at(-1)).toBe(focused);
+      expect(server.history.patch).toHaveLength(0);
+    } finally {
+      watch.stop();
+    }
+  });
+
   it('loads the lot and its location, drops stale characteristics and patches', async () => {
     server.onPatch('/products/7').reply(200, LOT);
     await openEdit();
@@ -355,7 +383,24 @@ describe('lot form: edit', () => {
     expect(await screen.findByText('Не удалось удалить файл: Файл занят')).toBeTruthy();
     expect(screen.getByText('a.jpg')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Удалить a.jpg'));
+    await waitFor(() => expect(server.history.delete).toHaveLength(2));
     await waitFor(() => expect(screen.queryByText('a.jpg')).toBeNull());
+  });
+
+  it('asks before the photo order throws away a typed change', async () => {
+    await openEdit();
+    type('Название', 'Изменено');
+    fireEvent.press(screen.getByLabelText('Фото'));
+    mockLibrary.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///pick/b.jpg' }] });
+    fireEvent.press(screen.getByLabelText('Фото'));
+    fireEvent.press(await screen.findByLabelText('Порядок фотографий'));
+    expect(await screen.findByText('Выйти без сохранения?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Остаться'));
+    expect(mockPush).not.toHaveBeenCalled();
+    await settle();
+    fireEvent.press(screen.getByLabelText('Порядок фотографий'));
+    fireEvent.press(await screen.findByText('Выйти'));
+    expect(mockPush).toHaveBeenCalledWith('/products/7/media');
   });
 
   it('offers the photo order with two photos and reads the lot again on return', async () => {

@@ -13,9 +13,12 @@ import { FormSkeleton, LoadingIndicator } from '@/shared/components/common';
 import { criteriaValid, CriteriaValuesInput, DropdownField, keepNamed, readValues } from '@/shared/components/criteria';
 import { FormField } from '@/shared/components/FormField';
 import { MediaPickerSection } from '@/shared/components/media/MediaPickerSection';
+import { UploadProgressList } from '@/shared/components/media/UploadProgressList';
 import { useFormAttachments } from '@/shared/components/media/useFormAttachments';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
+import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
+import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { type FlatCategory, flattenCategories, useCategoryIndex } from '@/shared/utils/categories';
 import { dealKinds, productConditions, productUnits, unitShort } from '@/shared/utils/format';
@@ -36,6 +39,9 @@ export type ProductFormScreenProps = {
   /** Grows each time the route comes back into view, so the lot is read again after its media screen. */
   focusSignal?: number;
 };
+
+type LotField = 'category' | 'title' | 'quantity' | 'unit' | 'criteria';
+const FIELD_ORDER: readonly LotField[] = ['category', 'title', 'quantity', 'unit', 'criteria'];
 
 function codeOf(rec: JsonRecord, key: string): string | null {
   const v = readStrOrNull(rec, key);
@@ -64,13 +70,14 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
   const [criteria, setCriteria] = useState<JsonRecord[]>([]);
   const [criteriaValues, setCriteriaValues] = useState<Record<string, unknown>>({});
   const [criteriaLoading, setCriteriaLoading] = useState(false);
-  const { media, setMedia, staged, setStaged, uploading, deleteExisting, uploadFor } = useFormAttachments('product');
+  const { media, setMedia, staged, setStaged, uploading, uploads, deleteExisting, uploadFor } = useFormAttachments('product');
   const [loading, setLoading] = useState(id !== null);
   const [saving, setSaving] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const [, setGeoVersion] = useState(0);
 
   const busy = useRef(false);
+  const form = useErrorReveal<LotField>();
   const criteriaRequest = useRef(0);
   const reorderOpened = useRef(false);
 
@@ -197,22 +204,36 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
     criteriaValues,
   };
   const errors = showErrors ? validateLot(values, batchShown) : {};
+  // The characteristics are trimmed by code when their list arrives: only the participant's own edit counts.
+  const [criteriaTouched, setCriteriaTouched] = useState(false);
+  const { criteriaValues: _criteria, ...plainValues } = values;
+  const fieldsChanged = useChanged(snapshotOf(plainValues), !loading) || criteriaTouched;
+  const stagedChanged = useChanged(snapshotOf(staged.map((f) => f.name)), !loading);
+  const leave = useLeaveGuard(fieldsChanged || stagedChanged);
 
   const openMediaOrder = () => {
     if (id === null) return;
-    reorderOpened.current = true;
-    push(`/products/${id}/media`);
+    // The form reads its record again on return: typed changes would be lost, staged files stay.
+    leave.confirmLeave(() => {
+      reorderOpened.current = true;
+      push(`/products/${id}/media`);
+    }, fieldsChanged);
   };
 
   const save = async () => {
     if (busy.current) return;
     setShowErrors(true);
-    const invalid = Object.keys(validateLot(values, batchShown)).length > 0 || !criteriaValid(criteria, criteriaValues, catchAll);
-    if (invalid) return;
+    const fieldErrors = validateLot(values, batchShown);
+    const criteriaOk = criteriaValid(criteria, criteriaValues, catchAll);
+    if (Object.keys(fieldErrors).length > 0 || !criteriaOk) {
+      form.reveal(FIELD_ORDER, (f) => (f === 'criteria' ? !criteriaOk : fieldErrors[f] !== undefined));
+      return;
+    }
     if (!catchAll) {
       const missing = CriteriaValuesInput.missingRequired(criteria, criteriaValues);
       if (missing.length > 0) {
         showSnack(`Заполните характеристики: ${missing.join(', ')}`);
+        form.reveal(FIELD_ORDER, (f) => f === 'criteria');
         return;
       }
     }
@@ -235,6 +256,8 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
           showSnack('Город остался прежним: снять его не удалось. Товар сохранён.', { durationMs: 4000 });
         }
       }
+      // The record is saved: leaving while its files go up loses nothing.
+      leave.saved();
       await uploadFor(lotId);
       if (mounted.current) go('/products');
     } catch (e) {
@@ -260,28 +283,33 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
   return (
     <View style={styles.fill}>
       {header}
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        <View style={styles.fields}>
-          <DropdownField
-            label="Категория"
-            value={categoryId === null ? null : String(categoryId)}
-            items={flat.map((c) => ({ value: String(c.id), text: c.label }))}
-            onChange={(v) => chooseCategory(v === null ? null : Number(v))}
-            error={errors.category}
-            accessory={
-              <Tooltip title="Выбрать в дереве категорий">
-                <IconButton icon="file-tree-outline" accessibilityLabel="Выбрать в дереве категорий" onPress={pickFromTree} />
-              </Tooltip>
-            }
-          />
-          <FormField
-            label="Название"
-            value={title}
-            onChangeText={setTitle}
-            placeholder="Chevrolet Tahoe 2019"
-            autoCapitalize="sentences"
-            error={errors.title}
-          />
+      <ScrollView ref={form.scrollRef} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <View style={styles.fields} {...form.column('fields')}>
+          <View {...form.anchor('category', 'fields')}>
+            <DropdownField
+              label="Категория"
+              value={categoryId === null ? null : String(categoryId)}
+              items={flat.map((c) => ({ value: String(c.id), text: c.label }))}
+              onChange={(v) => chooseCategory(v === null ? null : Number(v))}
+              error={errors.category}
+              accessory={
+                <Tooltip title="Выбрать в дереве категорий">
+                  <IconButton icon="file-tree-outline" accessibilityLabel="Выбрать в дереве категорий" onPress={pickFromTree} />
+                </Tooltip>
+              }
+            />
+          </View>
+          <View {...form.anchor('title', 'fields')}>
+            <FormField
+              ref={form.input('title')}
+              label="Название"
+              value={title}
+              onChangeText={setTitle}
+              placeholder="Chevrolet Tahoe 2019"
+              autoCapitalize="sentences"
+              error={errors.title}
+            />
+          </View>
           <FormField
             label="Описание"
             value={description}
@@ -305,9 +333,10 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
             <DropdownField label="Состояние" value={condition} items={CONDITION_ITEMS} onChange={setCondition} />
           ) : null}
           {batchShown ? (
-            <View style={styles.pair}>
+            <View style={styles.pair} {...form.anchor(['quantity', 'unit'], 'fields')}>
               <View style={styles.half}>
                 <FormField
+                  ref={form.input('quantity')}
                   label="Количество партии"
                   value={quantity}
                   onChangeText={setQuantity}
@@ -346,17 +375,22 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
             helpText="Не выбрано — обмен или продажа"
           />
         </View>
-        {criteriaLoading ? (
-          <LoadingIndicator />
-        ) : (
-          <CriteriaValuesInput
-            criteria={criteria}
-            values={criteriaValues}
-            onChange={setCriteriaValues}
-            allOptional={catchAll}
-            showErrors={showErrors}
-          />
-        )}
+        <View {...form.anchor('criteria')}>
+          {criteriaLoading ? (
+            <LoadingIndicator />
+          ) : (
+            <CriteriaValuesInput
+              criteria={criteria}
+              values={criteriaValues}
+              onChange={(v) => {
+                setCriteriaValues(v);
+                setCriteriaTouched(true);
+              }}
+              allOptional={catchAll}
+              showErrors={showErrors}
+            />
+          )}
+        </View>
         <MediaPickerSection
           existing={media}
           staged={staged}
@@ -366,9 +400,11 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
           onReorder={id !== null ? openMediaOrder : null}
         />
         <View style={styles.saveRow}>
+          <UploadProgressList entries={uploads.entries} onCancel={uploads.cancel} />
           <AppButton label="Сохранить" main busy={saving || uploading} onPress={() => void save()} />
         </View>
       </ScrollView>
+      {leave.dialog}
     </View>
   );
 }

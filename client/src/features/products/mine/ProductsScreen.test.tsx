@@ -30,6 +30,19 @@ async function openMenu(title: string) {
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 
 describe('my lots', () => {
+  it('comes back on the tab it was left on with the kept lots, then reads them again', async () => {
+    serve(three, [lot(2, 'Доски', 'archived'), lot(4, 'Брус', 'archived')]);
+    const first = renderScreen(<ProductsScreen />);
+    expect(await screen.findByText('Плитка')).toBeTruthy();
+    fireEvent.press(tab('Архив (1)'));
+    first.unmount();
+    renderScreen(<ProductsScreen />);
+    expect(tab('Архив (1)').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByText('Доски')).toBeTruthy();
+    expect(await screen.findByText('Брус')).toBeTruthy();
+    expect(server.history.get.filter((r) => r.url === '/products')).toHaveLength(2);
+  });
+
   it('splits the lots into tabs by status and counts them', async () => {
     serve(three);
     renderScreen(<ProductsScreen />);

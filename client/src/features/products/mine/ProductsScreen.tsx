@@ -10,6 +10,8 @@ import { EmptyState, ListSkeleton } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
+import { screenMemory } from '@/shared/hooks/screenMemory';
+import { type KeptPlace, useKeptPlace } from '@/shared/hooks/useKeptPlace';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
@@ -25,10 +27,14 @@ const ARCHIVE = 1;
 /** Only "archived" takes a lot off the published tab; any other status, or none, counts as published. */
 export const isArchived = (lot: JsonRecord) => readStr(lot, 'status') === 'archived';
 
+const kept = screenMemory<KeptPlace<JsonRecord[]>>();
+
 /** The participant's own lots, published and archived, with the actions that manage them. */
 export function ProductsScreen() {
-  const state = useLoad(() => new ApiService().getMyProducts(), []);
-  const [tab, setTab] = useState(PUBLISHED);
+  const [firstData] = useState(() => kept.get()?.data);
+  const state = useLoad(() => new ApiService().getMyProducts(), [], firstData);
+  const place = useKeptPlace(kept, PUBLISHED, state.data);
+  const { tab, setTab } = place;
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   const mounted = useMounted();
   const { colors } = useAppTheme();
@@ -112,13 +118,17 @@ export function ProductsScreen() {
       />
       <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
         <FlatList
+          {...(place.listProps as object)}
           data={shown}
           keyExtractor={(lot, i) => `${readInt(lot, 'id')}:${i}`}
           renderItem={({ item }) => row(item)}
           refreshControl={
             <RefreshControl
               refreshing={state.refreshing}
-              onRefresh={() => void state.refresh()}
+              onRefresh={() => {
+                place.fromTop();
+                void state.refresh();
+              }}
               colors={[colors.primary]}
               tintColor={colors.primary}
             />

@@ -1,46 +1,55 @@
-import { StyleSheet } from 'react-native';
-import { List, SegmentedButtons } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import { type ThemeMode, ThemeModeController, useThemeMode } from '@/core/theme/ThemeModeController';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 const LABELS: Record<ThemeMode, string> = { system: 'Как в системе', light: 'Светлая', dark: 'Тёмная' };
+const ICONS: Record<ThemeMode, string> = { system: 'brightness-auto', light: 'white-balance-sunny', dark: 'weather-night' };
+const MODES = ['system', 'light', 'dark'] as const;
 
 /** The light/dark choice; follows the controller, so it updates at once. */
 export function AppearanceRow() {
   const mode = useThemeMode();
   const { colors } = useAppTheme();
+  // A plain row: Paper's list item without a press action reads as disabled to screen readers.
   return (
-    <List.Item
-      title="Оформление"
-      description={LABELS[mode]}
-      style={styles.row}
-      titleStyle={styles.title}
-      descriptionStyle={[styles.subtitle, { color: colors.onSurfaceVariant }]}
-      left={(p) => <List.Icon {...p} icon="palette-outline" color={colors.onSurfaceVariant} />}
-      right={() => (
-        <SegmentedButtons
-          style={styles.switch}
-          value={mode}
-          onValueChange={(v) => void ThemeModeController.instance.set(v as ThemeMode)}
-          buttons={(['system', 'light', 'dark'] as const).map((m) => ({
-            value: m,
-            icon: m === 'system' ? 'brightness-auto' : m === 'light' ? 'white-balance-sunny' : 'weather-night',
-            accessibilityLabel: LABELS[m],
-            showSelectedCheck: false,
-            style: styles.segment,
-          }))}
-        />
-      )}
-    />
+    <View testID="appearance-row" style={styles.row}>
+      <List.Icon icon="palette-outline" color={colors.onSurfaceVariant} style={styles.icon} />
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: colors.onSurface }]}>Оформление</Text>
+        <Text style={[styles.subtitle, { color: colors.onSurfaceVariant }]}>{LABELS[mode]}</Text>
+      </View>
+      {/* Icon-only parts, each with its tooltip: Paper's segmented buttons take no tooltips. */}
+      <View style={[styles.switch, { borderColor: colors.outline }]}>
+        {MODES.map((m, i) => {
+          const selected = m === mode;
+          return (
+            <Tooltip key={m} title={LABELS[m]}>
+              <IconButton
+                icon={ICONS[m]}
+                accessibilityLabel={LABELS[m]}
+                selected={selected}
+                size={20}
+                iconColor={selected ? colors.onSecondaryContainer : colors.onSurface}
+                containerColor={selected ? colors.secondaryContainer : 'transparent'}
+                style={[styles.segment, i > 0 && { borderLeftWidth: 1, borderLeftColor: colors.outline }]}
+                onPress={() => void ThemeModeController.instance.set(m)}
+              />
+            </Tooltip>
+          );
+        })}
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { borderRadius: 12, paddingLeft: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingLeft: 12, paddingRight: 8, paddingVertical: 8 },
+  icon: { marginRight: 4 },
+  texts: { flex: 1, paddingHorizontal: 12 },
   title: { fontSize: 15, fontFamily: 'Manrope_600SemiBold' },
   subtitle: { fontSize: 13 },
-  // Three icon-only parts fit beside the title: Paper's own minimum is meant for labelled parts.
-  switch: { width: 144, alignSelf: 'center' },
-  segment: { minWidth: 48 },
+  switch: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
+  segment: { margin: 0, width: 48, height: 38, borderRadius: 0 },
 });

@@ -6,6 +6,8 @@ import { ApiService } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AvatarPhoto } from '@/shared/components/common';
+import { UploadProgressList } from '@/shared/components/media/UploadProgressList';
+import { isUploadCancel, useUploadProgress } from '@/shared/components/media/useUploadProgress';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useMounted } from '@/shared/hooks/useMounted';
 import type { StagedFile } from '@/shared/models/StagedFile';
@@ -29,6 +31,8 @@ export function AvatarBlock({ avatarUrl, onChanged }: AvatarBlockProps) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
+  const uploads = useUploadProgress();
+
   async function operate(call: () => Promise<unknown>, done: string) {
     if (busyRef.current) return;
     busyRef.current = true;
@@ -38,7 +42,8 @@ export function AvatarBlock({ avatarUrl, onChanged }: AvatarBlockProps) {
       await onChanged();
       showSnack(done);
     } catch (e) {
-      showSnack(apiErrorMessage(e), { danger: true });
+      if (isUploadCancel(e)) showSnack('Загрузка отменена');
+      else showSnack(apiErrorMessage(e), { danger: true });
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -57,7 +62,14 @@ export function AvatarBlock({ avatarUrl, onChanged }: AvatarBlockProps) {
           return;
         }
         const bytes = file.bytes;
-        return operate(() => new ApiService().uploadAvatar(bytes, file.name), 'Фото профиля обновлено');
+        return operate(async () => {
+          const track = uploads.begin(file.name);
+          try {
+            await new ApiService().uploadAvatar(bytes, file.name, track);
+          } finally {
+            track.end();
+          }
+        }, 'Фото профиля обновлено');
       })
       // A picker that could not open (no permission, no camera) changes nothing.
       .catch(() => undefined);
@@ -69,64 +81,71 @@ export function AvatarBlock({ avatarUrl, onChanged }: AvatarBlockProps) {
   };
 
   return (
-    <View style={styles.holder}>
-      <AvatarPhoto url={avatarUrl} radius={RADIUS} icon="account-outline" />
-      <View style={styles.corner}>
-        {busy ? (
-          <View
-            accessibilityLabel="Изменить фото профиля"
-            accessibilityState={{ disabled: true, busy: true }}
-            style={[styles.button, styles.center, { backgroundColor: colors.primary }]}
-          >
-            <ActivityIndicator size="small" color={colors.onPrimary} />
-          </View>
-        ) : (
-          <Tooltip title="Изменить фото профиля">
-            <IconButton
-              icon="camera"
-              size={18}
-              mode="contained"
-              containerColor={colors.primary}
-              iconColor={colors.onPrimary}
+    <View style={styles.column}>
+      <View style={styles.holder}>
+        <AvatarPhoto url={avatarUrl} radius={RADIUS} icon="account-outline" />
+        <View style={styles.corner}>
+          {busy ? (
+            <View
               accessibilityLabel="Изменить фото профиля"
-              style={styles.button}
-              onPress={() => setSheet(true)}
-            />
-          </Tooltip>
-        )}
-      </View>
-      <Portal>
-        <Modal
-          visible={sheet}
-          onDismiss={() => setSheet(false)}
-          style={styles.sheetHolder}
-          contentContainerStyle={[styles.sheet, { backgroundColor: fixed.dialogBg }]}
-        >
-          <List.Item
-            title="Снять на камеру"
-            left={(p) => <List.Icon {...p} icon="camera-outline" />}
-            onPress={() => choose(takePhoto)}
-          />
-          <List.Item
-            title="Выбрать из галереи"
-            left={(p) => <List.Icon {...p} icon="image-multiple-outline" />}
-            onPress={() => choose(async () => (await pickPhotos())[0] ?? null)}
-          />
-          {avatarUrl ? (
+              accessibilityState={{ disabled: true, busy: true }}
+              style={[styles.button, styles.center, { backgroundColor: colors.primary }]}
+            >
+              <ActivityIndicator size="small" color={colors.onPrimary} />
+            </View>
+          ) : (
+            <Tooltip title="Изменить фото профиля">
+              <IconButton
+                icon="camera"
+                size={18}
+                mode="contained"
+                containerColor={colors.primary}
+                iconColor={colors.onPrimary}
+                accessibilityLabel="Изменить фото профиля"
+                style={styles.button}
+                onPress={() => setSheet(true)}
+              />
+            </Tooltip>
+          )}
+        </View>
+        <Portal>
+          <Modal
+            visible={sheet}
+            onDismiss={() => setSheet(false)}
+            style={styles.sheetHolder}
+            contentContainerStyle={[styles.sheet, { backgroundColor: fixed.dialogBg }]}
+          >
             <List.Item
-              title="Удалить фото"
-              titleStyle={{ color: roles.danger }}
-              left={(p) => <List.Icon {...p} icon="delete-outline" color={roles.danger} />}
-              onPress={remove}
+              title="Снять на камеру"
+              left={(p) => <List.Icon {...p} icon="camera-outline" />}
+              onPress={() => choose(takePhoto)}
             />
-          ) : null}
-        </Modal>
-      </Portal>
+            <List.Item
+              title="Выбрать из галереи"
+              left={(p) => <List.Icon {...p} icon="image-multiple-outline" />}
+              onPress={() => choose(async () => (await pickPhotos())[0] ?? null)}
+            />
+            {avatarUrl ? (
+              <List.Item
+                title="Удалить фото"
+                titleStyle={{ color: roles.danger }}
+                left={(p) => <List.Icon {...p} icon="delete-outline" color={roles.danger} />}
+                onPress={remove}
+              />
+            ) : null}
+          </Modal>
+        </Portal>
+      </View>
+      <View style={styles.uploads}>
+        <UploadProgressList entries={uploads.entries} onCancel={uploads.cancel} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  uploads: { width: 260 },
   holder: { width: RADIUS * 2, height: RADIUS * 2 },
   corner: { position: 'absolute', right: -6, bottom: -6 },
   button: { width: BUTTON, height: BUTTON, borderRadius: BUTTON / 2, margin: 0 },

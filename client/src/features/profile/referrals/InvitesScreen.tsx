@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { ApiService } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
@@ -13,7 +13,7 @@ import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { postedAt } from '@/shared/utils/format';
+import { postedAtInline } from '@/shared/utils/format';
 import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
 
 import { inviteName } from './referralModel';
@@ -27,8 +27,13 @@ export function InvitesScreen() {
   const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
   const [refusing, setRefusing] = useState<JsonRecord | null>(null);
 
+  // Taps arrive faster than the busy state re-renders the card: a second one must not send again.
+  const running = useRef(new Set<number>());
+
   async function decide(invite: JsonRecord, action: (id: number) => Promise<void>, done: string) {
     const id = readInt(invite, 'id');
+    if (running.current.has(id)) return;
+    running.current.add(id);
     setBusy((b) => new Set(b).add(id));
     try {
       await action(id);
@@ -37,6 +42,7 @@ export function InvitesScreen() {
     } catch (e) {
       showSnack(apiErrorMessage(e), { danger: true });
     } finally {
+      running.current.delete(id);
       if (mounted.current)
         setBusy((b) => {
           const next = new Set(b);
@@ -121,7 +127,7 @@ type CardProps = { invite: JsonRecord; busy: boolean; onApprove: () => void; onR
 function InviteCard({ invite, busy, onApprove, onReject }: CardProps) {
   const { roles, fixed } = useAppTheme();
   const email = readStr(invite, 'email');
-  const registered = postedAt(invite.created_at);
+  const registered = postedAtInline(invite.created_at);
   return (
     <View
       testID={`invite-${inviteName(invite)}`}
@@ -131,14 +137,7 @@ function InviteCard({ invite, busy, onApprove, onReject }: CardProps) {
       {email !== '' ? <Text style={[styles.email, { color: roles.muted }]}>{email}</Text> : null}
       {registered !== '' ? <Text style={[styles.when, { color: roles.muted }]}>{`зарегистрировался ${registered}`}</Text> : null}
       <View style={styles.buttons}>
-        <AppButton
-          mode="elevated"
-          label="Пустить"
-          icon={busy ? ({ size, color }) => <ActivityIndicator size={size} color={color} /> : undefined}
-          disabled={busy}
-          style={styles.button}
-          onPress={onApprove}
-        />
+        <AppButton mode="contained" label="Пустить" busy={busy} style={styles.button} onPress={onApprove} />
         <AppButton
           mode="outlined"
           label="Отказать"

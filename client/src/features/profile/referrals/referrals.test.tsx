@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Share } from 'react-native';
 
 import { AppConstants } from '@/core/config/AppConstants';
+import { AppTheme } from '@/core/theme/AppTheme';
 import { hideSnack } from '@/shared/components/SnackHost';
 
-import { fakeServer, renderScreen } from '../../../../test/support/render';
+import { backgroundOf, elevationOf, fakeServer, renderScreen } from '../../../../test/support/render';
 import { InvitesScreen } from './InvitesScreen';
 import { ReferralLinksScreen } from './ReferralLinksScreen';
 
@@ -130,6 +131,15 @@ describe('invites', () => {
     expect(await screen.findByText('Никто не ждёт подтверждения')).toBeTruthy();
   });
 
+  it('writes the registration date after the word in lower case', async () => {
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    yesterday.setHours(13, 53);
+    server.onGet('/referral/invites').reply(200, [invite(5, { phone: '+79280000005', created_at: yesterday.toISOString() })]);
+    renderScreen(<InvitesScreen />);
+    expect(await screen.findByText('зарегистрировался вчера, 13:53')).toBeTruthy();
+  });
+
   it('lets a person in, reports it and reloads; the other invite stays usable meanwhile', async () => {
     server
       .onGet('/referral/invites')
@@ -143,8 +153,13 @@ describe('invites', () => {
     expect(await screen.findByText('a@b.ru')).toBeTruthy();
     expect(screen.getAllByText(/^зарегистрировался /)).toHaveLength(2);
 
-    fireEvent.press(within(cardOf('+79280000005')).getByText('Пустить'));
+    const letIn = () => within(cardOf('+79280000005')).getByRole('button', { name: 'Пустить' });
+    // A raised primary button without a shadow, also while busy.
+    expect([backgroundOf(letIn()), elevationOf(letIn())]).toEqual([AppTheme.light.colors.primary, 0]);
+    fireEvent.press(letIn());
+    fireEvent.press(letIn());
     await waitFor(() => expect(server.history.post).toHaveLength(1));
+    expect([backgroundOf(letIn()), elevationOf(letIn())]).toEqual([AppTheme.light.colors.primary, 0]);
     const disabled = (name: string, label: string) =>
       within(cardOf(name)).getByRole('button', { name: label }).props.accessibilityState?.disabled ?? false;
     expect([disabled('+79280000005', 'Пустить'), disabled('+79280000005', 'Отказать')]).toEqual([true, true]);

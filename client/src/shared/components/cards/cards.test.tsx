@@ -202,6 +202,32 @@ describe('FavoriteButton in a card', () => {
     expect(screen.getByLabelText('В избранное')).toBeTruthy();
   });
 
+  it('keeps the local choice when a recycled card shows the lot again with the state it was loaded with', async () => {
+    server.onPost('/favorites').reply(200, {});
+    const { rerender } = renderScreen(<LotCard item={lot({ id: 5, is_favorite: false })} />);
+    fireEvent.press(screen.getByLabelText('В избранное'));
+    await waitFor(() => expect(server.history.post).toHaveLength(1));
+    rerender(<LotCard item={lot({ id: 6 })} />);
+    rerender(<LotCard item={lot({ id: 5, is_favorite: false })} />);
+    expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy();
+  });
+
+  it('makes every heart of the same lot agree, and a refusal undoes them all', async () => {
+    server.onPost('/favorites').replyOnce(200, {}).onDelete('/favorites/product/5').networkError();
+    renderScreen(
+      <>
+        <LotCard item={lot({ is_favorite: false })} />
+        <LotCard item={lot({ is_favorite: false })} />
+      </>,
+    );
+    fireEvent.press(screen.getAllByLabelText('В избранное')[0]!);
+    expect(screen.getAllByLabelText('Убрать из избранного')).toHaveLength(2);
+    await waitFor(() => expect(server.history.post).toHaveLength(1));
+    fireEvent.press(screen.getAllByLabelText('Убрать из избранного')[1]!);
+    expect(await screen.findByText('Не удалось изменить избранное')).toBeTruthy();
+    expect(screen.getAllByLabelText('Убрать из избранного')).toHaveLength(2);
+  });
+
   it('starts from the record’s own state when a recycled card shows another lot', async () => {
     server.onPost('/favorites').reply(200, {});
     const { rerender } = renderScreen(<LotCard item={lot({ id: 5 })} />);

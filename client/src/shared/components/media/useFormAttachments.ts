@@ -8,6 +8,7 @@ import type { StagedFile } from '@/shared/models/StagedFile';
 import { type JsonRecord, readInt } from '@/shared/utils/read';
 
 import { type MediaOwnerKind, uploadStaged } from './uploadStaged';
+import { useUploadProgress } from './useUploadProgress';
 
 /**
  * The attachments of a lot or need form: the files already on the server, the files staged on the device,
@@ -18,6 +19,7 @@ export function useFormAttachments(kind: MediaOwnerKind) {
   const [media, setMedia] = useState<JsonRecord[]>([]);
   const [staged, setStaged] = useState<StagedFile[]>([]);
   const [uploading, setUploading] = useState(false);
+  const uploads = useUploadProgress();
 
   const deleteExisting = async (ownerId: number | null, mediaId: number) => {
     if (ownerId === null) return;
@@ -37,11 +39,12 @@ export function useFormAttachments(kind: MediaOwnerKind) {
     const api = new ApiService();
     await uploadStaged(
       staged,
-      (f) =>
+      (f, control) =>
         kind === 'product'
-          ? api.uploadProductMedia(ownerId, f.bytes, f.name, f.path, f.type)
-          : api.uploadNeedMedia(ownerId, f.bytes, f.name, f.path, f.type),
+          ? api.uploadProductMedia(ownerId, f.bytes, f.name, f.path, f.type, control)
+          : api.uploadNeedMedia(ownerId, f.bytes, f.name, f.path, f.type, control),
       kind,
+      uploads.begin,
     );
     if (mounted.current) {
       setStaged([]);
@@ -49,5 +52,5 @@ export function useFormAttachments(kind: MediaOwnerKind) {
     }
   };
 
-  return { media, setMedia, staged, setStaged, uploading, deleteExisting, uploadFor };
+  return { media, setMedia, staged, setStaged, uploading, uploads, deleteExisting, uploadFor };
 }
