@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import GLPK from 'glpk.js/node';
 
 import { MAX_LEN } from '../../server/src/modules/matching/cycles.js';
-import { candidateCycles, findChains } from '../../server/src/modules/matching/engine.js';
+import { candidateCycles, findChains, findChainsWithStats } from '../../server/src/modules/matching/engine.js';
 import type { CashDir, Market, MarketLot, MarketOffer } from '../../server/src/modules/matching/types.js';
 
 /** Small seeded generator (mulberry32). */
@@ -121,6 +121,143 @@ export function randomMarket(shape: MarketShape): Market {
   return { offers, busyLotIds: busy, bank: { enabled: shape.bank ?? false, exposureLimit: 50_000 } };
 }
 
+export type MarketKind = 'exchange' | 'uniform' | 'skewed' | 'clustered' | 'tight-cash' | 'cap5-dense';
+
+interface KindShape {
+  /** Leaf categories in the whole market (split among clusters when clustered). */
+  categories: number;
+  /** Zipf exponents of category popularity among what is wanted and what is given (0: uniform). */
+  skew: number;
+  giveSkew: number;
+  /** Offers per community; an offer gives and wants inside its community. 0: one market. */
+  clusterSize: number;
+  /** Spread of lot values (σ of the log), all around one price level. */
+  spread: number;
+  tolerances: readonly number[];
+  dirs: readonly CashDir[];
+  /** cash_max as a share of the offer's value: [lo, hi]. */
+  cashShare: readonly [number, number];
+  /** Chain length the offers accept (fixed), or null for 2–5 at random. */
+  cap: number | null;
+}
+
+export const MARKET_KINDS: Record<Exclude<MarketKind, 'exchange'>, KindShape> = {
+  uniform: {
+    categories: 800,
+    skew: 0,
+    giveSkew: 0,
+    clusterSize: 0,
+    spread: 0.8,
+    tolerances: [0, 5, 10, 15, 20, 30],
+    dirs: ['none', 'i_pay', 'i_receive', 'both'],
+    cashShare: [0.05, 0.3],
+    cap: null,
+  },
+  skewed: {
+    categories: 400,
+    skew: 1.1,
+    giveSkew: 0,
+    clusterSize: 0,
+    spread: 0.8,
+    tolerances: [0, 5, 10, 15, 20, 30],
+    dirs: ['none', 'i_pay', 'i_receive', 'both'],
+    cashShare: [0.05, 0.3],
+    cap: null,
+  },
+  clustered: {
+    categories: 0,
+    skew: 0,
+    giveSkew: 0,
+    clusterSize: 60,
+    spread: 0.5,
+    tolerances: [5, 10, 15, 20, 30],
+    dirs: ['none', 'i_pay', 'i_receive', 'both'],
+    cashShare: [0.05, 0.3],
+    cap: 5,
+  },
+  'tight-cash': {
+    categories: 60,
+    skew: 0.5,
+    giveSkew: 0.5,
+    clusterSize: 0,
+    spread: 0.4,
+    tolerances: [0, 0, 2, 5],
+    dirs: ['none', 'none', 'i_pay', 'i_receive', 'both'],
+    cashShare: [0.01, 0.05],
+    cap: null,
+  },
+  'cap5-dense': {
+    categories: 30,
+    skew: 0,
+    giveSkew: 0,
+    clusterSize: 0,
+    spread: 0.3,
+    tolerances: [10, 15, 20, 30],
+    dirs: ['none', 'both'],
+    cashShare: [0.05, 0.2],
+    cap: 5,
+  },
+};
+
+/** A generated market of one kind: one lot per offer, 1–3 wanted categories, one user per offer. */
+export function kindMarket(kind: MarketKind, offers: number, seed: number): Market {
+  if (kind === 'exchange') return randomMarket({ offers, seed, maxChainLength: 5 });
+  const k = MARKET_KINDS[kind];
+  const rand = rng(seed);
+  const normal = () => Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand());
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
+  // Communities of ~clusterSize offers with 6 categories each; otherwise one community with all categories.
+  const groups = k.clusterSize > 0 ? Math.max(1, Math.round(offers / k.clusterSize)) : 1;
+  const perGroup = k.clusterSize > 0 ? 6 : k.categories;
+  // Separate popularity for what is given and what is wanted: a skewed market wants a few categories most.
+  const sampler = (skew: number) => {
+    const cumulative: number[] = [];
+    let total = 0;
+    for (let i = 0; i < perGroup; i++) cumulative.push((total += 1 / Math.pow(1 + i, skew)));
+    return (g: number) => {
+      const x = rand() * total;
+      let lo = 0;
+      let hi = perGroup - 1;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (cumulative[mid]! < x) lo = mid + 1;
+        else hi = mid;
+      }
+      return 1000 + g * perGroup + lo;
+    };
+  };
+  const giveCategory = sampler(k.giveSkew);
+  const wantCategory = sampler(k.skew);
+  const list: MarketOffer[] = [];
+  for (let i = 0; i < offers; i++) {
+    const g = Math.floor(rand() * groups);
+    const cat = giveCategory(g);
+    const value = Math.max(50, Math.round(5000 * Math.exp(k.spread * normal())));
+    const wants: number[][] = [];
+    const wantCount = 1 + Math.floor(rand() * 3);
+    for (let w = 0; w < wantCount; w++) {
+      const c = wantCategory(g);
+      if (c !== cat && !wants.some((x) => x[0] === c)) wants.push([c]);
+    }
+    if (wants.length === 0) wants.push([cat === 1000 + g * perGroup ? cat + 1 : cat - 1]);
+    const [lo, hi] = k.cashShare;
+    list.push({
+      id: i + 1,
+      userId: i + 1,
+      lots: [{ id: i + 1, categoryId: cat, value, criteria: {} }],
+      wants,
+      desired: {},
+      toleranceUp: pick(k.tolerances),
+      toleranceDown: pick(k.tolerances),
+      cashDir: pick(k.dirs),
+      cashMin: 0,
+      cashMax: Math.round(value * (lo + rand() * (hi - lo))),
+      maxChainLength: k.cap ?? 2 + Math.floor(rand() * 4),
+    });
+  }
+  return { offers: list, busyLotIds: new Set(), bank: { enabled: false, exposureLimit: 0 } };
+}
+
 function covered(chains: ReturnType<typeof findChains>): number {
   return chains.reduce((s, c) => s + c.members.length, 0);
 }
@@ -212,44 +349,32 @@ function timeIt<T>(f: () => T): [T, number] {
 
 const ratio = (got: number, best: number) => (best > 0 ? (got / best).toFixed(4) : 'n/a');
 
-async function coverageLines(
-  say: (s: string) => void,
+/** Exact optimum of the full cycle-packing model: cbc when installed (proven or best within its time), else glpk. */
+export function exactOptimum(
+  market: Market,
   glpk: Glpk,
   cbc: boolean,
-  maxChainLength: number | undefined,
-  mipSeconds: number,
-) {
-  for (const n of [200, 500, 1_000, 2_000]) {
-    const market = randomMarket({ offers: n, seed: 1000 + n, maxChainLength });
-    const [chains, ms] = timeIt(() => findChains(market));
-    const got = covered(chains);
-    const [model, buildMs] = timeIt(() => packingModel(market, glpk));
-    if (model.cycles === 0) {
-      // glpk aborts on a model without columns; no cycle means nothing to cover.
-      say(`  ${n} offers: no feasible cycle; engine ${got}`);
-      continue;
-    }
-    const [res, glpkMs] = timeIt(() => glpk.solve(model.lp, { msglev: glpk.GLP_MSG_OFF, tmlim: mipSeconds }));
-    const opt = Math.round(res.result.z);
-    let line = `  ${n} offers: engine ${got} in ${ms.toFixed(0)} ms; `;
-    if (res.result.status === glpk.GLP_OPT) {
-      line += `optimum ${opt} (glpk, ${model.cycles} cycles, ${((buildMs + glpkMs) / 1000).toFixed(1)} s); ratio ${ratio(got, opt)}`;
-    } else {
-      const lpBound = glpk.solve({ ...model.lp, binaries: [] }, { msglev: glpk.GLP_MSG_OFF }).result.z;
-      line +=
-        `glpk unproven after ${mipSeconds} s over ${model.cycles} cycles: best ${opt}, bound ${lpBound.toFixed(1)}; ` +
-        `ratio to the bound ${ratio(got, lpBound)}`;
-    }
-    say(line);
-    if (cbc) {
-      const [r, cbcMs] = timeIt(() => solveWithCbc(lpText(model.lp), 60));
-      if (r)
-        say(
-          `    cbc ${r.proven ? 'optimum' : 'best found'} ${r.best} in ${(cbcMs / 1000).toFixed(1)} s; ratio ${ratio(got, r.best)}`,
-        );
-    }
+  seconds: number,
+): { best: number; proven: boolean; cycles: number; by: string; ms: number } {
+  const t = performance.now();
+  const model = packingModel(market, glpk);
+  // glpk aborts on a model without columns; no cycle means nothing to cover.
+  if (model.cycles === 0) return { best: 0, proven: true, cycles: 0, by: 'empty', ms: performance.now() - t };
+  if (cbc) {
+    const r = solveWithCbc(lpText(model.lp), seconds);
+    if (r) return { ...r, cycles: model.cycles, by: 'cbc', ms: performance.now() - t };
   }
+  const res = glpk.solve(model.lp, { msglev: glpk.GLP_MSG_OFF, tmlim: seconds });
+  return {
+    best: Math.round(res.result.z),
+    proven: res.result.status === glpk.GLP_OPT,
+    cycles: model.cycles,
+    by: 'glpk',
+    ms: performance.now() - t,
+  };
 }
+
+const KIND_LIST: MarketKind[] = ['exchange', 'uniform', 'skewed', 'clustered', 'tight-cash', 'cap5-dense'];
 
 export async function benchMatching(): Promise<string[]> {
   const lines: string[] = [];
@@ -272,11 +397,21 @@ export async function benchMatching(): Promise<string[]> {
 
   const glpk = await GLPK();
   const cbc = hasCbc();
-  say('matching: coverage against the exact optimum of the cycle-packing model (chain caps 2–5 as offers choose, no bank)');
-  await coverageLines(say, glpk, cbc, undefined, 120);
-  say('matching: denser markets, every offer accepting chains of 5 (no bank)');
-  await coverageLines(say, glpk, cbc, 5, 20);
-  if (!cbc) say('  (cbc not installed: its lines are skipped)');
+  say(`matching: coverage against the exact optimum of the full cycle packing (${cbc ? 'cbc' : 'glpk'}), no bank`);
+  for (const kind of KIND_LIST) {
+    for (const n of [300, 1_000, 3_000]) {
+      const market = kindMarket(kind, n, 500 + n);
+      const [run, ms] = timeIt(() => findChainsWithStats(market));
+      const got = covered(run.chains);
+      const ex = exactOptimum(market, glpk, cbc, 60);
+      say(
+        `  ${kind.padEnd(10)} ${String(n).padStart(5)} offers: engine ${got} in ${ms.toFixed(0)} ms ` +
+          `(pool ${run.stats.cycles} cycles, bound ${run.stats.bound}); ` +
+          `${ex.proven ? 'optimum' : 'best found'} ${ex.best} (${ex.by}, ${ex.cycles} cycles, ${(ex.ms / 1000).toFixed(1)} s); ` +
+          `ratio ${ratio(got, ex.best)}`,
+      );
+    }
+  }
   return lines;
 }
 

@@ -15,11 +15,17 @@ export interface Resources {
 }
 
 export interface SelectOptions {
-  budgetMs: number;
+  /** Work budget in steps (one step ≈ one resource or cycle visited): the same pool always gets the same choice. */
+  steps: number;
   /** Branch-and-bound nodes for the exact search of one conflict component. */
   exactNodes?: number;
   /** Components up to this many cycles are searched exactly. */
   exactCycles?: number;
+}
+
+/** Steps left; every search charges what it visits. */
+export interface Work {
+  left: number;
 }
 
 interface Score {
@@ -273,8 +279,8 @@ class Exact {
     incumbent: Score,
     nodeLimit: number,
     relaxSteps: number,
-    deadline: number,
-  ): { ids: number[] | null; score: Score; complete: boolean } {
+    work: Work,
+  ): { ids: number[] | null; score: Score; complete: boolean; bound: number } {
     const inst = this.inst;
     const nc = ids.length;
     const stamp = ++this.stamp;
@@ -316,11 +322,12 @@ class Exact {
     // Lagrangian bound: with a price on every resource, no packing beats the prices of the free resources plus
     // each live cycle's positive surplus. Prices come from a short subgradient run; the bound is kept up to date
     // as cycles die and resources are taken.
-    const rel = relax(nc, nr, lcStart, cres, w, gap, cash, incumbent, relaxSteps, deadline);
+    const rel = relax(nc, nr, lcStart, cres, w, gap, cash, incumbent, relaxSteps, work);
     if (nodeLimit === 0) {
       // Too large to search: the packings met while pricing are the answer.
       const found = better(rel.score, incumbent);
-      return { ids: found ? rel.primal.map((i) => ids[i]!) : null, score: found ? rel.score : incumbent, complete: false };
+      const score = found ? rel.score : incumbent;
+      return { ids: found ? rel.primal.map((i) => ids[i]!) : null, score, complete: false, bound: rel.bound };
     }
     const price = rel.price;
     const surplus = new Float64Array(nc);
@@ -379,7 +386,8 @@ class Exact {
       ub < best.w || (ub === best.w && (curGap > best.gap || (curGap === best.gap && curCash >= best.cash - 1e-9)));
 
     const rec = (): void => {
-      if (++nodes > nodeLimit || ((nodes & 255) === 0 && Date.now() > deadline)) {
+      work.left -= nr + 8;
+      if (++nodes > nodeLimit || work.left <= 0) {
         aborted = true;
         return;
       }
@@ -450,7 +458,7 @@ class Exact {
       coverable++;
     };
     rec();
-    return { ids: bestIds, score: best, complete: !aborted };
+    return { ids: bestIds, score: best, complete: !aborted, bound: aborted ? rel.bound : best.w };
   }
 }
 
@@ -476,7 +484,7 @@ function relax(
   cash: ArrayLike<number>,
   lower: Score,
   maxIterations: number,
-  deadline: number,
+  work: Work,
 ): Relaxation {
   const price = new Float64Array(nr).fill(1);
   const bestPrice = new Float64Array(nr).fill(1);
@@ -491,7 +499,8 @@ function relax(
   let stale = 0;
   const iterations = Math.min(maxIterations, Math.max(10, Math.floor(3e7 / Math.max(1, cRes.length))));
   for (let it = 0; it < iterations; it++) {
-    if (it > 0 && Date.now() > deadline) break;
+    if (it > 0 && work.left <= 0) break;
+    work.left -= cRes.length + nr;
     use.fill(0);
     let bound = 0;
     for (let r = 0; r < nr; r++) bound += price[r]!;
@@ -589,10 +598,17 @@ function conflictComponents(inst: Instance): number[][] {
 // Chosen cycles a neighbourhood move may drop, by radius.
 const REGION_CAP = [0, 1, 2, 3, 5, 8, 12];
 
-/** Picks disjoint cycles from the pool; returns their indices. */
-export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOptions): number[] {
-  if (pool.count === 0) return [];
-  const deadline = Date.now() + opts.budgetMs;
+export interface Selection {
+  chosen: number[];
+  /** No packing of the pool covers more participants than this. */
+  bound: number;
+  steps: number;
+}
+
+/** Picks disjoint cycles from the pool. */
+export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOptions): Selection {
+  if (pool.count === 0) return { chosen: [], bound: 0, steps: 0 };
+  const work: Work = { left: opts.steps };
   const exactNodes = opts.exactNodes ?? 100_000;
   // Neighbourhood searches are many and small: a short search each, more of them.
   const moveNodes = Math.max(200, Math.floor(exactNodes / 100));
@@ -612,17 +628,25 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
   // Conflict components, smallest first, each seeded with the greedy choice.
   const settled = new Uint8Array(inst.resourceCount);
   const comps = conflictComponents(inst).sort((a, b) => a.length - b.length);
-  const start = Date.now();
-  for (const comp of comps) {
-    if (Date.now() > deadline) break;
+  const total = work.left;
+  // Bound per component: its coverable users, tightened by the relaxation where one ran.
+  const compBound = comps.map((comp) => {
+    const users = new Set<number>();
+    for (const c of comp)
+      for (let e = inst.cStart[c]!; e < inst.cStart[c + 1]!; e++) if (inst.cRes[e]! < inst.userCount) users.add(inst.cRes[e]!);
+    return comp.length === 1 ? inst.w[comp[0]!]! : users.size;
+  });
+  for (const [k, comp] of comps.entries()) {
+    if (work.left <= 0) break;
     if (comp.length < 2) continue;
     const current = comp.filter((c) => choice.chosen[c]);
     const big = comp.length > exactCycles;
     // A large component only gets priced packings, within a share of the budget; the moves below refine them.
-    const until = big
-      ? Math.min(deadline, Date.now() + Math.max(0, (deadline - start) * 0.6 * (comp.length / inst.count)))
-      : deadline;
-    const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : exactNodes, 200, until);
+    const share: Work = big ? { left: Math.min(work.left, Math.floor(total * 0.6 * (comp.length / inst.count))) } : work;
+    const before = share.left;
+    const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : exactNodes, 200, share);
+    if (big) work.left -= before - share.left;
+    compBound[k] = Math.min(compBound[k]!, Math.floor(r.bound + 1e-6));
     if (r.ids) replace(current, r.ids);
     if (r.complete) for (const c of comp) for (let e = inst.cStart[c]!; e < inst.cStart[c + 1]!; e++) settled[inst.cRes[e]!] = 1;
   }
@@ -630,9 +654,9 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
   // Neighbourhood moves around uncovered users, growing the neighbourhood while they pay off.
   const touched = new Int32Array(inst.count).fill(-1);
   let tick = 0;
-  for (let radius = 1; radius < REGION_CAP.length && Date.now() <= deadline;) {
+  for (let radius = 1; radius < REGION_CAP.length && work.left > 0;) {
     let improved = false;
-    for (let u = 0; u < inst.userCount && Date.now() <= deadline; u++) {
+    for (let u = 0; u < inst.userCount && work.left > 0; u++) {
       if (choice.owner[u] !== -1 || inst.rStart[u + 1] === inst.rStart[u] || settled[u]) continue;
       // The cycles through u with the fewest chosen cycles in their way; those chosen cycles form the region.
       const through: { d: number; blockers: number[] }[] = [];
@@ -647,6 +671,7 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
         if (blockers.length === 0) free = d;
         else through.push({ d, blockers });
       }
+      work.left -= 4 * (inst.rStart[u + 1]! - inst.rStart[u]!);
       if (free >= 0) {
         choice.take(free);
         improved = true;
@@ -684,7 +709,8 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
       consider(u);
       for (const c of region) for (let f = inst.cStart[c]!; f < inst.cStart[c + 1]!; f++) consider(inst.cRes[f]!);
       const current = [...region];
-      const r = exact.solve(cand, scoreOf(inst, current), moveNodes, 80, deadline);
+      work.left -= cand.length + 8;
+      const r = exact.solve(cand, scoreOf(inst, current), moveNodes, 80, work);
       if (r.ids) {
         replace(current, r.ids);
         improved = true;
@@ -693,5 +719,6 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
     // After a gain the cheap moves may pay again.
     radius = improved ? 1 : radius + 1;
   }
-  return choice.list();
+  const bound = compBound.reduce((x, y) => x + y, 0);
+  return { chosen: choice.list(), bound: Math.floor(bound + 1e-6), steps: opts.steps - work.left };
 }

@@ -99,7 +99,7 @@ async function matchOnce(ctx: AppContext, offerIds?: number[]): Promise<number[]
   // A circle someone refused is not put to the same people again: the engine runs once more without the
   // refusing offer, so the others can still find a different circle in this pass.
   for (let round = 0; round < MAX_ROUNDS && offers.length >= 2; round++) {
-    const proposals = findChains({ ...market, offers }, { improveBudgetMs: round ? 50 : 200 });
+    const proposals = findChains({ ...market, offers });
     const leave = new Set<number>();
     let refusedAny = false;
     for (const p of proposals) {

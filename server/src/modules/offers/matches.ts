@@ -24,10 +24,7 @@ export async function directMatches(ctx: AppContext, offerId: number): Promise<D
     // Cheap test first: each must want a category of the other's lots.
     if (!other.lots.some((l) => iWant.has(l.categoryId))) continue;
     if (!other.wants.some((w) => w.some((c) => myCats.has(c)))) continue;
-    const pair = findChains(
-      { offers: [mine, other], busyLotIds: new Set(), bank: { enabled: false, exposureLimit: 0 } },
-      { improveBudgetMs: 0 },
-    );
+    const pair = findChains({ offers: [mine, other], busyLotIds: new Set(), bank: { enabled: false, exposureLimit: 0 } });
     const chain = pair.find((c) => c.members.length === 2);
     const me = chain?.members.find((m) => m.offerId === mine.id);
     if (!chain || !me) continue;
