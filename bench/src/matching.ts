@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import GLPK from 'glpk.js/node';
 
 import { MAX_LEN } from '../../server/src/modules/matching/cycles.js';
-import { candidateCycles, findChains, findChainsWithStats } from '../../server/src/modules/matching/engine.js';
+import { candidateCycles, findChains, findChainsWithStats, type PoolOptions } from '../../server/src/modules/matching/engine.js';
 import type { CashDir, Market, MarketLot, MarketOffer } from '../../server/src/modules/matching/types.js';
 
 /** Small seeded generator (mulberry32). */
@@ -124,8 +124,8 @@ export function randomMarket(shape: MarketShape): Market {
 export type MarketKind = 'exchange' | 'uniform' | 'skewed' | 'clustered' | 'tight-cash' | 'cap5-dense';
 
 interface KindShape {
-  /** Leaf categories in the whole market (split among clusters when clustered). */
-  categories: number;
+  /** Offers per leaf category: the market's density, the same at every size (unused when clustered). */
+  perCategory: number;
   /** Zipf exponents of category popularity among what is wanted and what is given (0: uniform). */
   skew: number;
   giveSkew: number;
@@ -143,7 +143,7 @@ interface KindShape {
 
 export const MARKET_KINDS: Record<Exclude<MarketKind, 'exchange'>, KindShape> = {
   uniform: {
-    categories: 800,
+    perCategory: 100,
     skew: 0,
     giveSkew: 0,
     clusterSize: 0,
@@ -154,7 +154,7 @@ export const MARKET_KINDS: Record<Exclude<MarketKind, 'exchange'>, KindShape> = 
     cap: null,
   },
   skewed: {
-    categories: 400,
+    perCategory: 100,
     skew: 1.1,
     giveSkew: 0,
     clusterSize: 0,
@@ -165,7 +165,7 @@ export const MARKET_KINDS: Record<Exclude<MarketKind, 'exchange'>, KindShape> = 
     cap: null,
   },
   clustered: {
-    categories: 0,
+    perCategory: 0,
     skew: 0,
     giveSkew: 0,
     clusterSize: 60,
@@ -176,7 +176,7 @@ export const MARKET_KINDS: Record<Exclude<MarketKind, 'exchange'>, KindShape> = 
     cap: 5,
   },
   'tight-cash': {
-    categories: 60,
+    perCategory: 200,
     skew: 0.5,
     giveSkew: 0.5,
     clusterSize: 0,
@@ -187,7 +187,7 @@ export const MARKET_KINDS: Record<Exclude<MarketKind, 'exchange'>, KindShape> = 
     cap: null,
   },
   'cap5-dense': {
-    categories: 30,
+    perCategory: 12,
     skew: 0,
     giveSkew: 0,
     clusterSize: 0,
@@ -201,14 +201,14 @@ export const MARKET_KINDS: Record<Exclude<MarketKind, 'exchange'>, KindShape> = 
 
 /** A generated market of one kind: one lot per offer, 1–3 wanted categories, one user per offer. */
 export function kindMarket(kind: MarketKind, offers: number, seed: number): Market {
-  if (kind === 'exchange') return randomMarket({ offers, seed, maxChainLength: 5 });
+  if (kind === 'exchange') return randomMarket({ offers, seed });
   const k = MARKET_KINDS[kind];
   const rand = rng(seed);
   const normal = () => Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand());
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
   // Communities of ~clusterSize offers with 6 categories each; otherwise one community with all categories.
   const groups = k.clusterSize > 0 ? Math.max(1, Math.round(offers / k.clusterSize)) : 1;
-  const perGroup = k.clusterSize > 0 ? 6 : k.categories;
+  const perGroup = k.clusterSize > 0 ? 6 : Math.max(6, Math.round(offers / k.perCategory));
   // Separate popularity for what is given and what is wanted: a skewed market wants a few categories most.
   const sampler = (skew: number) => {
     const cumulative: number[] = [];
@@ -272,8 +272,12 @@ function participants(market: Market): number {
 type Glpk = Awaited<ReturnType<typeof GLPK>>;
 
 /** Cycle-packing model: one binary per feasible cycle, each user (and shared lot) at most once, most members covered. */
-function packingModel(market: Market, glpk: Glpk) {
-  const cand = candidateCycles(market, { maxCyclesPerStart: Infinity, maxEdgesPerOffer: Infinity });
+function packingModel(
+  market: Market,
+  glpk: Glpk,
+  caps: PoolOptions = { maxCyclesPerStart: Infinity, maxEdgesPerOffer: Infinity },
+) {
+  const cand = candidateCycles(market, caps);
   const { pool, vertices } = cand;
   const rows = new Map<string, { name: string; coef: number }[]>();
   const vars: { name: string; coef: number }[] = [];
@@ -355,9 +359,10 @@ export function exactOptimum(
   glpk: Glpk,
   cbc: boolean,
   seconds: number,
+  pool?: PoolOptions,
 ): { best: number; proven: boolean; cycles: number; by: string; ms: number } {
   const t = performance.now();
-  const model = packingModel(market, glpk);
+  const model = packingModel(market, glpk, pool);
   // glpk aborts on a model without columns; no cycle means nothing to cover.
   if (model.cycles === 0) return { best: 0, proven: true, cycles: 0, by: 'empty', ms: performance.now() - t };
   if (cbc) {

@@ -25,6 +25,12 @@ export interface CyclePool {
 
 export const MAX_LEN = 5;
 
+// Per-start caps of the shared budgets: a floor so no start goes without a search, a ceiling so no start takes all.
+const MIN_SCANS = 4000;
+const MAX_SCANS = 400_000;
+const MIN_CYCLES = 6;
+const MAX_CYCLES = 400;
+
 export function cycleGraph(n: number, g: Csr): CycleGraph {
   const { comp, size } = components(n, g);
   const indeg = new Int32Array(n);
@@ -80,9 +86,12 @@ export function cycleGraph(n: number, g: Csr): CycleGraph {
 }
 
 export interface EnumerateOptions {
-  cyclesPerStart: number;
-  /** Edge scans allowed per start vertex. */
-  scansPerStart: number;
+  /** Fixed caps for every start vertex; when absent the caps come from the budgets below. */
+  cyclesPerStart?: number;
+  scansPerStart?: number;
+  /** Edge scans and cycles for the whole graph, shared out among the start vertices. */
+  scanBudget?: number;
+  cycleBudget?: number;
   bankLimitKop: number;
 }
 
@@ -149,6 +158,8 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
   let found = 0;
   let branchFound = 0;
   let branchCap = 0;
+  let scanCap = 0;
+  let cycleCap = 0;
 
   const closes = (l: number): boolean => {
     for (let k = 0; k < l; k++) origPath[k] = orig[path[k]!]!;
@@ -179,7 +190,7 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
     const left = target - k - 1;
     const end = os[x + 1]!;
     for (let e = lowerBound(oa, os[x]!, end, s + 1); e < end; e++) {
-      if (scans++ > opts.scansPerStart || found >= opts.cyclesPerStart) return;
+      if (scans++ > scanCap || found >= cycleCap) return;
       if (k > 1 && branchFound >= branchCap) return;
       const y = oa[e]!;
       if (left === 0) {
@@ -204,7 +215,11 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
     }
   };
 
-  for (s = 0; s < n; s++) {
+  // Runs one start vertex within the current caps; true when a cap cut it short.
+  const runStart = (start: number): boolean => {
+    s = start;
+    scans = 0;
+    found = 0;
     const lim = v.maxLen[orig[s]!]!;
     // In-neighbours above s close cycles; without any there is nothing to find.
     let anyIn = false;
@@ -212,9 +227,7 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
       closeMark[ia[e]!] = s;
       anyIn = true;
     }
-    if (!anyIn || lowerBound(oa, os[s]!, os[s + 1]!, s + 1) === os[s + 1]!) continue;
-    scans = 0;
-    found = 0;
+    if (!anyIn || lowerBound(oa, os[s]!, os[s + 1]!, s + 1) === os[s + 1]!) return false;
     // Vertices two steps from s, when cheap to list: prunes the step before the last.
     nearValid = false;
     if (lim >= 3) {
@@ -223,7 +236,7 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
         const y = ia[e]!;
         if (y > s) cost += is[y + 1]! - is[y]!;
       }
-      if (cost <= opts.scansPerStart / 4) {
+      if (cost <= scanCap / 4) {
         for (let e = is[s]!; e < is[s + 1]!; e++) {
           const y = ia[e]!;
           if (y <= s) continue;
@@ -237,13 +250,43 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
     users[0] = v.user[orig[s]!]!;
     const firstHops = os[s + 1]! - lowerBound(oa, os[s]!, os[s + 1]!, s + 1);
     for (target = 2; target <= lim; target++) {
-      const remaining = opts.cyclesPerStart - found;
-      if (remaining <= 0 || scans > opts.scansPerStart) break;
+      const remaining = cycleCap - found;
+      if (remaining <= 0 || scans > scanCap) break;
       // Spread the quota over first steps so one rich branch cannot take it all.
       branchCap = Math.max(2, Math.ceil(remaining / firstHops));
       branchFound = 0;
       extend(1);
     }
+    return scans > scanCap || found >= cycleCap;
+  };
+
+  if (opts.cyclesPerStart !== undefined || opts.scansPerStart !== undefined) {
+    scanCap = opts.scansPerStart ?? Number.MAX_SAFE_INTEGER;
+    cycleCap = opts.cyclesPerStart ?? Number.MAX_SAFE_INTEGER;
+    for (let x = 0; x < n; x++) runStart(x);
+    return pool;
+  }
+  // Budgets shared in two rounds: every start first gets an even share; the starts that a cap cut short (dense
+  // parts of the market) then share what the sparse ones left, and run again from scratch with wider caps.
+  const scanBudget = opts.scanBudget ?? 4e8;
+  const cycleBudget = opts.cycleBudget ?? 6e5;
+  const starts = Math.max(1, n);
+  scanCap = Math.max(MIN_SCANS, Math.min(MAX_SCANS, Math.floor(scanBudget / 2 / starts)));
+  cycleCap = Math.max(MIN_CYCLES, Math.min(MAX_CYCLES, Math.floor(cycleBudget / 2 / starts)));
+  let used = 0;
+  const cut: number[] = [];
+  for (let x = 0; x < n; x++) {
+    const before = pool.count;
+    if (runStart(x)) {
+      pool.count = before;
+      cut.push(x);
+    }
+    used += Math.min(scans, scanCap);
+  }
+  if (cut.length > 0) {
+    scanCap = Math.min(MAX_SCANS, Math.max(scanCap, Math.floor((scanBudget - used) / cut.length)));
+    cycleCap = Math.min(MAX_CYCLES, Math.max(cycleCap, Math.floor((cycleBudget - pool.count) / cut.length)));
+    for (const x of cut) runStart(x);
   }
   return pool;
 }

@@ -3,7 +3,7 @@
 import { CashSolver } from './cash.js';
 import { cycleGraph, enumerateCycles, MAX_LEN, type CyclePool } from './cycles.js';
 import { buildEdges, collectVertices, type Vertices } from './graph.js';
-import { selectCycles } from './select.js';
+import { selectCycles } from './select/index.js';
 import type { Market, ProposedChain } from './types.js';
 
 /** Candidate cycles of a market, before the choice: what the selection works on. */
@@ -39,31 +39,29 @@ export interface EngineStats {
   steps: number;
 }
 
-const DEFAULT_EDGES_PER_OFFER = 64;
+// Edges for the whole graph: a small market keeps every offer's partners, a large one its nearest in value.
+const EDGE_BUDGET = 8e6;
+
+function edgesPerOffer(n: number): number {
+  return Math.max(64, Math.min(400, Math.floor(EDGE_BUDGET / Math.max(1, n))));
+}
 
 function bankLimitKop(market: Market): number {
   const b = market.bank;
   return b.enabled && Number.isFinite(b.exposureLimit) && b.exposureLimit > 0 ? Math.floor(b.exposureLimit * 100 + 1e-6) : 0;
 }
 
-// Fewer cycles per start on large markets keeps the pool near a hundred thousand cycles.
-function defaultCyclesPerStart(n: number): number {
-  return Math.max(6, Math.min(400, Math.floor(150_000 / Math.max(1, n))));
-}
-
-/** Builds the graph and enumerates feasible cycles. */
+/** Builds the graph and enumerates feasible cycles, within fixed caps when given, else within shared budgets. */
 export function candidateCycles(market: Market, opts: PoolOptions = {}): CandidatePool {
   const vertices = collectVertices(market);
   const limitKop = bankLimitKop(market);
-  const edges = buildEdges(vertices, limitKop / 100, opts.maxEdgesPerOffer ?? DEFAULT_EDGES_PER_OFFER);
+  const edges = buildEdges(vertices, limitKop / 100, opts.maxEdgesPerOffer ?? edgesPerOffer(vertices.n));
   const cg = cycleGraph(vertices.n, edges);
-  const perStart = opts.maxCyclesPerStart ?? defaultCyclesPerStart(vertices.n);
-  const scansPerStart =
-    opts.scansPerStart ??
-    (Number.isFinite(perStart)
-      ? Math.max(4000, Math.min(400_000, Math.floor(4e8 / Math.max(1, vertices.n)), perStart * 2000))
-      : Number.MAX_SAFE_INTEGER);
-  const pool = enumerateCycles(cg, vertices, { cyclesPerStart: perStart, scansPerStart, bankLimitKop: limitKop });
+  const pool = enumerateCycles(cg, vertices, {
+    cyclesPerStart: opts.maxCyclesPerStart,
+    scansPerStart: opts.scansPerStart,
+    bankLimitKop: limitKop,
+  });
   return { vertices, pool, edges: edges.adj.length };
 }
 

@@ -3,7 +3,9 @@
 // prices when large; then neighbourhood moves: drop the chosen cycles in the way of an uncovered participant's
 // cycles (one, then more) and re-solve that neighbourhood exactly.
 
-import { MAX_LEN, type CyclePool } from './cycles.js';
+import { MAX_LEN, type CyclePool } from '../cycles.js';
+import { solvePackingLp } from './lp.js';
+import type { Work } from './work.js';
 
 export interface Resources {
   /** Vertex → user resource (0 .. userCount-1). */
@@ -21,11 +23,6 @@ export interface SelectOptions {
   exactNodes?: number;
   /** Components up to this many cycles are searched exactly. */
   exactCycles?: number;
-}
-
-/** Steps left; every search charges what it visits. */
-export interface Work {
-  left: number;
 }
 
 interface Score {
@@ -322,7 +319,37 @@ class Exact {
     // Lagrangian bound: with a price on every resource, no packing beats the prices of the free resources plus
     // each live cycle's positive surplus. Prices come from a short subgradient run; the bound is kept up to date
     // as cycles die and resources are taken.
-    const rel = relax(nc, nr, lcStart, cres, w, gap, cash, incumbent, relaxSteps, work);
+    // On a component of moderate size the exact relaxation gives the tightest prices and, rounded, a packing.
+    const lp = nr <= LP_ROWS ? solvePackingLp(nc, nr, lcStart, cres, w, work, 30 * nr + 200) : null;
+    const rel = relax(nc, nr, lcStart, cres, w, gap, cash, incumbent, lp?.optimal ? 10 : relaxSteps, work);
+    if (lp) {
+      if (lp.bound < rel.bound) {
+        rel.bound = lp.bound;
+        rel.price = lp.price;
+      }
+      const x = lp.x;
+      const order = Array.from({ length: nc }, (_, i) => i).sort(
+        (a, b) => x[b]! - x[a]! || w[b]! - w[a]! || gap[a]! - gap[b]! || cash[a]! - cash[b]! || a - b,
+      );
+      work.left -= nc * 8;
+      const used = new Uint8Array(nr);
+      const got: number[] = [];
+      const sc: Score = { w: 0, gap: 0, cash: 0 };
+      for (const c of order) {
+        let free = true;
+        for (let e = lcStart[c]!; e < lcStart[c + 1]! && free; e++) if (used[cres[e]!]) free = false;
+        if (!free) continue;
+        for (let e = lcStart[c]!; e < lcStart[c + 1]!; e++) used[cres[e]!] = 1;
+        got.push(c);
+        sc.w += w[c]!;
+        sc.gap += gap[c]!;
+        sc.cash += cash[c]!;
+      }
+      if (better(sc, rel.score)) {
+        rel.score = sc;
+        rel.primal = got;
+      }
+    }
     if (nodeLimit === 0) {
       // Too large to search: the packings met while pricing are the answer.
       const found = better(rel.score, incumbent);
@@ -339,7 +366,15 @@ class Exact {
     // Try the most promising cycles first.
     for (let r = 0; r < nr; r++) {
       const seg = Array.from(lrCyc.subarray(lrStart[r]!, lrStart[r + 1]!));
-      seg.sort((a, b) => surplus[b]! - surplus[a]! || w[b]! - w[a]! || gap[a]! - gap[b]! || cash[a]! - cash[b]! || a - b);
+      seg.sort(
+        (a, b) =>
+          (lp ? lp.x[b]! - lp.x[a]! : 0) ||
+          surplus[b]! - surplus[a]! ||
+          w[b]! - w[a]! ||
+          gap[a]! - gap[b]! ||
+          cash[a]! - cash[b]! ||
+          a - b,
+      );
       lrCyc.set(seg, lrStart[r]!);
     }
 
@@ -423,6 +458,8 @@ class Exact {
         }
         for (let f = lcStart[c]!; f < lcStart[c + 1]!; f++) {
           const r = cres[f]!;
+          // Taking and undoing touch every cycle through the resource.
+          work.left -= 2 * (lrStart[r + 1]! - lrStart[r]!);
           for (let g = lrStart[r]!; g < lrStart[r + 1]!; g++) block(lrCyc[g]!);
         }
         curW += w[c]!;
@@ -595,6 +632,9 @@ function conflictComponents(inst: Instance): number[][] {
   return [...byRoot.values()];
 }
 
+// Components with up to this many resources get the exact relaxation.
+const LP_ROWS = 400;
+
 // Chosen cycles a neighbourhood move may drop, by radius.
 const REGION_CAP = [0, 1, 2, 3, 5, 8, 12];
 
@@ -609,7 +649,8 @@ export interface Selection {
 export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOptions): Selection {
   if (pool.count === 0) return { chosen: [], bound: 0, steps: 0 };
   const work: Work = { left: opts.steps };
-  const exactNodes = opts.exactNodes ?? 100_000;
+  // Many short searches beat a few long ones: with exact prices most components are settled within a thousand nodes.
+  const exactNodes = opts.exactNodes ?? 1000;
   // Neighbourhood searches are many and small: a short search each, more of them.
   const moveNodes = Math.max(200, Math.floor(exactNodes / 100));
   const exactCycles = opts.exactCycles ?? 4000;
@@ -642,10 +683,13 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
     const current = comp.filter((c) => choice.chosen[c]);
     const big = comp.length > exactCycles;
     // A large component only gets priced packings, within a share of the budget; the moves below refine them.
-    const share: Work = big ? { left: Math.min(work.left, Math.floor(total * 0.6 * (comp.length / inst.count))) } : work;
+    // Each component searches within its share of half the budget; the moves below get the rest.
+    const share: Work = { left: Math.min(work.left, Math.floor(total * 0.5 * (comp.length / inst.count)) + 200_000) };
     const before = share.left;
-    const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : exactNodes, 200, share);
-    if (big) work.left -= before - share.left;
+    // A component's search may take nodes in proportion to its share of the pool.
+    const nodes = Math.max(exactNodes, Math.floor((0.4 * total * comp.length) / inst.count / (8 * (compBound[k]! + 8))));
+    const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : nodes, 200, share);
+    work.left -= before - share.left;
     compBound[k] = Math.min(compBound[k]!, Math.floor(r.bound + 1e-6));
     if (r.ids) replace(current, r.ids);
     if (r.complete) for (const c of comp) for (let e = inst.cStart[c]!; e < inst.cStart[c + 1]!; e++) settled[inst.cRes[e]!] = 1;
@@ -695,6 +739,7 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
           const d = inst.rCyc[g]!;
           if (touched[d] === tick) continue;
           touched[d] = tick;
+          work.left -= 2;
           let ok = true;
           for (let h = inst.cStart[d]!; h < inst.cStart[d + 1]!; h++) {
             const o = choice.owner[inst.cRes[h]!]!;
