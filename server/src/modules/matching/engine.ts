@@ -40,7 +40,7 @@ export interface EngineStats {
 }
 
 // Edges for the whole graph: a small market keeps every offer's partners, a large one its nearest in value.
-const EDGE_BUDGET = 8e6;
+const EDGE_BUDGET = 6.4e6;
 
 function edgesPerOffer(n: number): number {
   return Math.max(64, Math.min(400, Math.floor(EDGE_BUDGET / Math.max(1, n))));
@@ -89,7 +89,7 @@ function toChain(cand: CandidatePool, c: number, solver: CashSolver, limitKop: n
 
 // Selection work grows with the pool; the cap keeps a 100 000-offer run within a few seconds.
 function defaultSelectSteps(cycles: number): number {
-  return Math.min(4e8, Math.max(1e8, cycles * 2000));
+  return Math.min(3e7, Math.max(2e7, cycles * 1500));
 }
 
 /** `findChains` with figures about the run. */

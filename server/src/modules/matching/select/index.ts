@@ -632,6 +632,9 @@ function conflictComponents(inst: Instance): number[][] {
   return [...byRoot.values()];
 }
 
+// Components beyond this many cycles are left to the neighbourhood moves.
+const PRICED_CYCLES = 100_000;
+
 // Components with up to this many resources get the exact relaxation.
 const LP_ROWS = 400;
 
@@ -659,7 +662,6 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
   const fixed = greedy(inst, scarcityOrder(inst));
   const adaptive = adaptiveGreedy(inst);
   const choice = better(adaptive.score, fixed.score) ? adaptive : fixed;
-  const exact = new Exact(inst);
 
   const replace = (out: readonly number[], add: readonly number[]) => {
     for (const c of out) choice.drop(c);
@@ -679,12 +681,15 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
   });
   for (const [k, comp] of comps.entries()) {
     if (work.left <= 0) break;
-    if (comp.length < 2) continue;
+    // Past this size even pricing costs more than the moves below gain.
+    if (comp.length < 2 || comp.length > PRICED_CYCLES) continue;
     const current = comp.filter((c) => choice.chosen[c]);
     const big = comp.length > exactCycles;
     // A large component only gets priced packings, within a share of the budget; the moves below refine them.
-    // Each component searches within its share of half the budget; the moves below get the rest.
-    const share: Work = { left: Math.min(work.left, Math.floor(total * 0.5 * (comp.length / inst.count)) + 200_000) };
+    // Each component searches within its share of the budget; the moves below get the rest.
+    // A component too large to search only gets priced packings and its bound, so a smaller share.
+    const part = (big ? 0.15 : 0.5) * (comp.length / inst.count);
+    const share: Work = { left: Math.min(work.left, Math.floor(total * part) + 200_000) };
     const before = share.left;
     // A component's search may take nodes in proportion to its share of the pool.
     const nodes = Math.max(exactNodes, Math.floor((0.4 * total * comp.length) / inst.count / (8 * (compBound[k]! + 8))));
