@@ -662,6 +662,7 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
   const fixed = greedy(inst, scarcityOrder(inst));
   const adaptive = adaptiveGreedy(inst);
   const choice = better(adaptive.score, fixed.score) ? adaptive : fixed;
+  const exact = new Exact(inst);
 
   const replace = (out: readonly number[], add: readonly number[]) => {
     for (const c of out) choice.drop(c);
