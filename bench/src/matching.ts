@@ -258,10 +258,6 @@ export function kindMarket(kind: MarketKind, offers: number, seed: number): Mark
   return { offers: list, busyLotIds: new Set(), bank: { enabled: false, exposureLimit: 0 } };
 }
 
-function covered(chains: ReturnType<typeof findChains>): number {
-  return chains.reduce((s, c) => s + c.members.length, 0);
-}
-
 /** Participants who could take part at all: owners of offers without busy lots. */
 function participants(market: Market): number {
   const users = new Set<number>();
@@ -272,7 +268,7 @@ function participants(market: Market): number {
 type Glpk = Awaited<ReturnType<typeof GLPK>>;
 
 /** Cycle-packing model: one binary per feasible cycle, each user (and shared lot) at most once, most members covered. */
-function packingModel(
+export function packingModel(
   market: Market,
   glpk: Glpk,
   caps: PoolOptions = { maxCyclesPerStart: Infinity, maxEdgesPerOffer: Infinity },
@@ -307,7 +303,7 @@ function packingModel(
 }
 
 /** The model in CPLEX LP format for cbc (glpk's own writer talks on stdout). */
-function lpText(lp: ReturnType<typeof packingModel>['lp']): string {
+export function lpText(lp: ReturnType<typeof packingModel>['lp']): string {
   const wrap = (terms: string[]) => terms.reduce((out, t, i) => out + (i > 0 && i % 12 === 0 ? '\n   ' : ' ') + t, '');
   const out = [
     'Maximize',
@@ -328,18 +324,26 @@ function hasCbc(): boolean {
   }
 }
 
-/** Best objective cbc finds within `seconds`, and whether it proved it optimal. */
-function solveWithCbc(lpText: string, seconds: number): { best: number; proven: boolean } | null {
+/** Best objective cbc finds within `seconds`, whether it proved it optimal, and its bound on the optimum. */
+function solveWithCbc(lpText: string, seconds: number): { best: number; proven: boolean; bound: number } | null {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'matching-cbc-'));
   try {
     const lpFile = path.join(dir, 'model.lp');
     const solFile = path.join(dir, 'model.sol');
     fs.writeFileSync(lpFile, lpText);
     const threads = String(Math.max(1, os.cpus().length - 1));
-    execFileSync('cbc', [lpFile, 'threads', threads, 'sec', String(seconds), 'solve', 'solu', solFile], { stdio: 'ignore' });
+    const log = execFileSync('cbc', [lpFile, 'threads', threads, 'sec', String(seconds), 'solve', 'solu', solFile], {
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
+    });
     const first = fs.readFileSync(solFile, 'utf8').split('\n')[0] ?? '';
     const m = /objective value\s+(-?[\d.e+]+)/i.exec(first);
-    return m ? { best: Math.round(Math.abs(Number(m[1]))), proven: first.startsWith('Optimal') } : null;
+    if (!m) return null;
+    const best = Math.round(Math.abs(Number(m[1])));
+    const proven = first.startsWith('Optimal');
+    // The bound on the optimum, as cbc words it for a maximisation.
+    const lb = /(?:Upper|Lower) bound:\s+(-?[\d.e+]+)/.exec(log);
+    return { best, proven, bound: proven ? best : lb ? Math.floor(Math.abs(Number(lb[1])) + 1e-6) : Infinity };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -353,33 +357,63 @@ function timeIt<T>(f: () => T): [T, number] {
 
 const ratio = (got: number, best: number) => (best > 0 ? (got / best).toFixed(4) : 'n/a');
 
-/** Exact optimum of the full cycle-packing model: cbc when installed (proven or best within its time), else glpk. */
-export function exactOptimum(
-  market: Market,
-  glpk: Glpk,
-  cbc: boolean,
-  seconds: number,
-  pool?: PoolOptions,
-): { best: number; proven: boolean; cycles: number; by: string; ms: number } {
+interface Exact {
+  best: number;
+  proven: boolean;
+  /** Upper bound on the optimum (the optimum itself when proven). */
+  bound: number;
+  cycles: number;
+  by: string;
+  ms: number;
+}
+
+/** Optimum of the full cycle-packing model (no caps): cbc when installed, else glpk; best found and bound on time-out. */
+export function exactOptimum(market: Market, glpk: Glpk, cbc: boolean, seconds: number, caps?: PoolOptions): Exact {
   const t = performance.now();
-  const model = packingModel(market, glpk, pool);
+  const model = packingModel(market, glpk, caps);
   // glpk aborts on a model without columns; no cycle means nothing to cover.
-  if (model.cycles === 0) return { best: 0, proven: true, cycles: 0, by: 'empty', ms: performance.now() - t };
+  if (model.cycles === 0) return { best: 0, proven: true, bound: 0, cycles: 0, by: 'empty', ms: performance.now() - t };
   if (cbc) {
     const r = solveWithCbc(lpText(model.lp), seconds);
     if (r) return { ...r, cycles: model.cycles, by: 'cbc', ms: performance.now() - t };
   }
   const res = glpk.solve(model.lp, { msglev: glpk.GLP_MSG_OFF, tmlim: seconds });
+  const proven = res.result.status === glpk.GLP_OPT;
+  const bound = proven
+    ? Math.round(res.result.z)
+    : Math.floor(glpk.solve({ ...model.lp, binaries: [] }, { msglev: glpk.GLP_MSG_OFF }).result.z + 1e-6);
+  return { best: Math.round(res.result.z), proven, bound, cycles: model.cycles, by: 'glpk', ms: performance.now() - t };
+}
+
+/** The caps of the engine before they adapted: 64 edges per offer, cycles and scans per start from the market size. */
+export function fixedCaps(n: number): PoolOptions {
+  const perStart = Math.max(6, Math.min(400, Math.floor(150_000 / Math.max(1, n))));
   return {
-    best: Math.round(res.result.z),
-    proven: res.result.status === glpk.GLP_OPT,
-    cycles: model.cycles,
-    by: 'glpk',
-    ms: performance.now() - t,
+    maxEdgesPerOffer: 64,
+    maxCyclesPerStart: perStart,
+    scansPerStart: Math.max(4000, Math.min(400_000, Math.floor(4e8 / Math.max(1, n)), perStart * 2000)),
   };
 }
 
 const KIND_LIST: MarketKind[] = ['exchange', 'uniform', 'skewed', 'clustered', 'tight-cash', 'cap5-dense'];
+
+/** Chains as comparable text: members with their cash, in the engine's order. */
+function fingerprint(chains: ReturnType<typeof findChains>): string {
+  return JSON.stringify(chains.map((c) => c.members.map((m) => [m.offerId, m.cash, m.financed])));
+}
+
+/** The same offers in another order (seeded shuffle). */
+function shuffled(market: Market, seed: number): Market {
+  const rand = rng(seed);
+  const offers = [...market.offers];
+  for (let i = offers.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [offers[i], offers[j]] = [offers[j]!, offers[i]!];
+  }
+  return { ...market, offers };
+}
+
+const pct = (x: number, of: number) => ((100 * x) / Math.max(1, of)).toFixed(1);
 
 export async function benchMatching(): Promise<string[]> {
   const lines: string[] = [];
@@ -391,31 +425,66 @@ export async function benchMatching(): Promise<string[]> {
   say('matching: full runs (after a warm-up run), chains of up to 5, bank on (exposure 50 000 ₽)');
   for (const n of [1_000, 10_000, 100_000]) {
     const market = randomMarket({ offers: n, seed: 7 + n, maxChainLength: 5, bank: true });
-    const [chains, ms] = timeIt(() => findChains(market));
-    const bank = chains.filter((c) => c.bankInvolved).length;
+    const [run, ms] = timeIt(() => findChainsWithStats(market));
+    const bank = run.chains.filter((c) => c.bankInvolved).length;
     const people = participants(market);
     say(
-      `  ${n} offers: ${ms.toFixed(0)} ms; ${covered(chains)} of ${people} participants covered ` +
-        `(${((100 * covered(chains)) / people).toFixed(1)} %) in ${chains.length} chains, ${bank} with the bank`,
+      `  ${n} offers: ${ms.toFixed(0)} ms; ${run.stats.covered} of ${people} participants covered ` +
+        `(${pct(run.stats.covered, people)} %) in ${run.chains.length} chains, ${bank} with the bank; ` +
+        `pool ${run.stats.cycles} cycles, bound ${run.stats.bound}`,
     );
   }
 
   const glpk = await GLPK();
   const cbc = hasCbc();
-  say(`matching: coverage against the exact optimum of the full cycle packing (${cbc ? 'cbc' : 'glpk'}), no bank`);
-  for (const kind of KIND_LIST) {
-    for (const n of [300, 1_000, 3_000]) {
-      const market = kindMarket(kind, n, 500 + n);
-      const [run, ms] = timeIt(() => findChainsWithStats(market));
-      const got = covered(run.chains);
-      const ex = exactOptimum(market, glpk, cbc, 60);
-      say(
-        `  ${kind.padEnd(10)} ${String(n).padStart(5)} offers: engine ${got} in ${ms.toFixed(0)} ms ` +
-          `(pool ${run.stats.cycles} cycles, bound ${run.stats.bound}); ` +
-          `${ex.proven ? 'optimum' : 'best found'} ${ex.best} (${ex.by}, ${ex.cycles} cycles, ${(ex.ms / 1000).toFixed(1)} s); ` +
-          `ratio ${ratio(got, ex.best)}`,
-      );
-    }
+  say(
+    `matching: coverage against the exact optimum of the uncapped cycle packing (${cbc ? 'cbc' : 'glpk'}), no bank; ` +
+      "bound: no packing of the engine's own pool covers more",
+  );
+  const cases: [MarketKind, number, number][] = [];
+  for (const kind of KIND_LIST) for (const n of [300, 2_000]) cases.push([kind, n, 30]);
+  cases.push(['clustered', 4_000, 60]);
+  for (const [kind, n, seconds] of cases) {
+    const market = kindMarket(kind, n, 500 + n);
+    const [run, ms] = timeIt(() => findChainsWithStats(market));
+    const got = run.stats.covered;
+    const ex = exactOptimum(market, glpk, cbc, seconds);
+    const ref = ex.proven
+      ? `optimum ${ex.best}`
+      : `best found ${ex.best}, bound ${Number.isFinite(ex.bound) ? ex.bound : '?'} (${seconds} s)`;
+    const vsBound = ex.proven || !Number.isFinite(ex.bound) ? '' : `, to the bound ${ratio(got, ex.bound)}`;
+    say(
+      `  ${kind.padEnd(10)} ${String(n).padStart(5)} offers: engine ${String(got).padStart(5)} in ${ms.toFixed(0).padStart(5)} ms ` +
+        `(pool ${run.stats.cycles}, bound ${run.stats.bound}) | ${ref} (${ex.by}, ${ex.cycles} cycles, ` +
+        `${(ex.ms / 1000).toFixed(1)} s) | ratio ${ratio(got, ex.best)}${vsBound}`,
+    );
+  }
+
+  say('matching: 100 000 offers, the caps as they were (64 edges per offer, fixed cycles and scans per start) and adaptive');
+  for (const kind of ['uniform', 'skewed', 'exchange'] as MarketKind[]) {
+    const market = kindMarket(kind, 100_000, 11);
+    const [old, oldMs] = timeIt(() => findChainsWithStats(market, fixedCaps(market.offers.length)));
+    const [now, nowMs] = timeIt(() => findChainsWithStats(market));
+    say(
+      `  ${kind.padEnd(10)} fixed caps ${old.stats.covered} covered in ${oldMs.toFixed(0)} ms (pool ${old.stats.cycles}) | ` +
+        `adaptive ${now.stats.covered} in ${nowMs.toFixed(0)} ms (pool ${now.stats.cycles}, bound ${now.stats.bound}) | ` +
+        `ratio ${(now.stats.covered / Math.max(1, old.stats.covered)).toFixed(2)}×`,
+    );
+  }
+
+  say('matching: determinism');
+  for (const [kind, n] of [
+    ['clustered', 3_000],
+    ['exchange', 20_000],
+  ] as [MarketKind, number][]) {
+    const market = kindMarket(kind, n, 77);
+    const a = fingerprint(findChains(market));
+    const b = fingerprint(findChains(market));
+    const c = fingerprint(findChains(shuffled(market, 5)));
+    say(
+      `  ${kind} ${n} offers: same market twice ${a === b ? 'identical' : 'DIFFERENT'}; ` +
+        `offers shuffled ${a === c ? 'identical' : 'DIFFERENT'} (${a.length} characters of chains)`,
+    );
   }
   return lines;
 }

@@ -87,16 +87,18 @@ function toChain(cand: CandidatePool, c: number, solver: CashSolver, limitKop: n
   return { members, bankInvolved: solver.bestGap > 0, financeGap: gap };
 }
 
-// Selection work grows with the pool; the cap keeps a 100 000-offer run within a few seconds.
-function defaultSelectSteps(cycles: number): number {
-  return Math.min(3e7, Math.max(2e7, cycles * 1500));
+// Selection work grows with the pool, up to 10⁸ steps (a second or two) on markets of up to 10 000 offers and
+// less beyond, so that a 100 000-offer run stays within a few seconds.
+function defaultSelectSteps(cycles: number, offers: number): number {
+  const cap = Math.min(1e8, 1e8 * Math.sqrt(10_000 / Math.max(1, offers)));
+  return Math.min(cap, Math.max(2e7, cycles * 2000));
 }
 
 /** `findChains` with figures about the run. */
 export function findChainsWithStats(market: Market, opts: EngineTuning = {}): { chains: ProposedChain[]; stats: EngineStats } {
   const cand = candidateCycles(market, opts);
   const v = cand.vertices;
-  const steps = opts.selectSteps ?? defaultSelectSteps(cand.pool.count);
+  const steps = opts.selectSteps ?? defaultSelectSteps(cand.pool.count, v.n);
   const sel = selectCycles(
     cand.pool,
     { user: v.user, userCount: v.userCount, extra: v.extra, resourceCount: v.resourceCount },
