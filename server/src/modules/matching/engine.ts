@@ -87,10 +87,10 @@ function toChain(cand: CandidatePool, c: number, solver: CashSolver, limitKop: n
   return { members, bankInvolved: solver.bestGap > 0, financeGap: gap };
 }
 
-// Selection work grows with the pool, up to 10⁸ steps (a second or two) on markets of up to 10 000 offers and
+// Selection work grows with the pool, up to 10⁸ steps (a second or two) on markets of up to 4 000 offers and
 // less beyond, so that a 100 000-offer run stays within a few seconds.
 function defaultSelectSteps(cycles: number, offers: number): number {
-  const cap = Math.min(1e8, 1e8 * Math.sqrt(10_000 / Math.max(1, offers)));
+  const cap = Math.min(1e8, 1e8 * Math.sqrt(4000 / Math.max(1, offers)));
   return Math.min(cap, Math.max(2e7, cycles * 2000));
 }
 

@@ -1,7 +1,8 @@
 // Choosing disjoint cycles: most participants first, then the least bank financing, then the least cash.
-// Two greedy picks; then each conflict component is searched exactly when small, or repacked under Lagrangian
-// prices when large; then neighbourhood moves: drop the chosen cycles in the way of an uncovered participant's
-// cycles (one, then more) and re-solve that neighbourhood exactly.
+// Two greedy picks; then each conflict component is priced (by its exact linear relaxation when it has few users,
+// else by Lagrangian subgradient steps), rounded, and searched by branch and bound when small; then neighbourhood
+// moves: drop the chosen cycles in the way of an uncovered participant's cycles (one, then more) and re-solve that
+// neighbourhood exactly. All work is counted in steps, so the same pool always gets the same choice.
 
 import { MAX_LEN, type CyclePool } from '../cycles.js';
 import { solvePackingLp } from './lp.js';
@@ -686,9 +687,8 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
     if (comp.length < 2 || comp.length > PRICED_CYCLES) continue;
     const current = comp.filter((c) => choice.chosen[c]);
     const big = comp.length > exactCycles;
-    // A large component only gets priced packings, within a share of the budget; the moves below refine them.
-    // Each component searches within its share of the budget; the moves below get the rest.
-    // A component too large to search only gets priced packings and its bound, so a smaller share.
+    // Each component searches within its share of the budget, the moves below get the rest; one too large to
+    // search only gets priced packings and its bound, so a smaller share.
     const part = (big ? 0.15 : 0.5) * (comp.length / inst.count);
     const share: Work = { left: Math.min(work.left, Math.floor(total * part) + 200_000) };
     const before = share.left;

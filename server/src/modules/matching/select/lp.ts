@@ -15,6 +15,8 @@ export interface PackingLp {
 }
 
 const EPS = 1e-9;
+// Improving columns compared per pivot.
+const PRICING_BATCH = 64;
 
 /**
  * Solves the relaxation over `nc` cycles and `nr` resources; cycle c uses cRes[cStart[c] .. cStart[c+1]).
@@ -42,34 +44,49 @@ export function solvePackingLp(
   let optimal = false;
   let lastObj = -Infinity;
   let stalled = 0;
+  let cursor = 0;
 
   for (let pivot = 0; pivot < maxPivots && work.left > 0; pivot++) {
-    // Duals y = c_B · B⁻¹.
-    y.fill(0);
-    for (let i = 0; i < m; i++) {
-      const c = cb[i]!;
-      if (c === 0) continue;
-      const row = i * m;
-      for (let k = 0; k < m; k++) y[k] = y[k]! + c * binv[row + k]!;
+    // Duals y = c_B · B⁻¹, recomputed now and then against drift and updated in between.
+    if (pivot % 50 === 0) {
+      y.fill(0);
+      for (let i = 0; i < m; i++) {
+        const c = cb[i]!;
+        if (c === 0) continue;
+        const row = i * m;
+        for (let k = 0; k < m; k++) y[k] = y[k]! + c * binv[row + k]!;
+      }
+      work.left -= m * m;
     }
-    work.left -= m * m + (cStart[nc]! - cStart[0]!) + m;
-    // Entering variable: largest reduced weight; after a run of degenerate pivots, the first positive one (Bland),
-    // which cannot cycle.
+    work.left -= m;
+    // Entering variable: partial pricing, from where the last pass stopped, takes the best of the first few
+    // improving columns; after a run of degenerate pivots, the first improving one from the start (Bland's rule,
+    // which cannot cycle). Optimal only when a whole pass finds none.
     const bland = stalled > 30;
     let enter = -1;
     let best = 1e-7;
-    for (let c = 0; c < nc && !(bland && enter >= 0); c++) {
+    let seen = 0;
+    const from = bland ? 0 : cursor;
+    for (let k = 0; k < nc; k++) {
+      const c = from + k < nc ? from + k : from + k - nc;
       let d = w[c]!;
       for (let e = cStart[c]!; e < cStart[c + 1]!; e++) d -= y[cRes[e]!]!;
+      work.left -= cStart[c + 1]! - cStart[c]! + 1;
       if (d > best) {
         enter = c;
         best = d;
+        if (bland || ++seen >= PRICING_BATCH) {
+          cursor = c + 1 < nc ? c + 1 : 0;
+          break;
+        }
       }
     }
-    for (let r = 0; r < m && !(bland && enter >= 0); r++) {
-      if (-y[r]! > best) {
-        enter = nc + r;
-        best = -y[r]!;
+    if (enter < 0 || !bland) {
+      for (let r = 0; r < m && !(bland && enter >= 0); r++) {
+        if (-y[r]! > best) {
+          enter = nc + r;
+          best = -y[r]!;
+        }
       }
     }
     if (enter < 0) {
@@ -113,7 +130,9 @@ export function solvePackingLp(
       const v = xb[i]! - a * xb[leave]!;
       xb[i] = v < 0 && v > -1e-9 ? 0 : v;
     }
-    work.left -= 2 * m * m;
+    work.left -= m * m;
+    // The entering column's reduced weight falls to zero: y moves by it along the new pivot row.
+    for (let k = 0; k < m; k++) y[k] = y[k]! + best * binv[prow + k]!;
     basis[leave] = enter;
     cb[leave] = enter < nc ? w[enter]! : 0;
     let obj = 0;
