@@ -43,7 +43,7 @@ export interface EngineStats {
 const EDGE_BUDGET = 6.4e6;
 
 function edgesPerOffer(n: number): number {
-  return Math.max(64, Math.min(400, Math.floor(EDGE_BUDGET / Math.max(1, n))));
+  return Math.max(64, Math.min(256, Math.floor(EDGE_BUDGET / Math.max(1, n))));
 }
 
 function bankLimitKop(market: Market): number {
@@ -88,10 +88,10 @@ function toChain(cand: CandidatePool, c: number, solver: CashSolver, limitKop: n
 }
 
 // Selection work grows with the pool, up to 10⁸ steps (a second or two) on markets of up to 4 000 offers and
-// less beyond, so that a 100 000-offer run stays within a few seconds.
+// less per offer beyond, so that large markets stay within a few seconds.
 function defaultSelectSteps(cycles: number, offers: number): number {
-  const cap = Math.min(1e8, 1e8 * Math.sqrt(4000 / Math.max(1, offers)));
-  return Math.min(cap, Math.max(2e7, cycles * 2000));
+  const cap = 1e8 * Math.min(1, 4000 / Math.max(1, offers));
+  return Math.max(2e7, Math.min(cap, cycles * 2000));
 }
 
 /** `findChains` with figures about the run. */
