@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { cashFlows, solveCash } from '../src/modules/matching/cash.js';
-import { findChains } from '../src/modules/matching/engine.js';
+import { candidateCycles, findChains } from '../src/modules/matching/engine.js';
 import type { CashDir, Market, MarketLot, MarketOffer, ProposedChain } from '../src/modules/matching/types.js';
 
 // ---------- fixtures ----------
@@ -559,6 +559,16 @@ describe('choice of disjoint cycles', () => {
     const chains = findChains(m);
     expect(problems(m, chains)).toEqual([]);
     expect(covered(chains)).toBe(best);
+  });
+
+  it.each([
+    [5, 120, {}],
+    [6, 400, { categories: 40 }],
+  ])('seed %i, %i offers: a sparse market gets every feasible cycle under the default caps', (seed, size, shape) => {
+    const m = randomMarket(seed, size, shape);
+    const all = candidateCycles(m, { maxCyclesPerStart: Infinity, maxEdgesPerOffer: Infinity }).pool.count;
+    expect(all).toBeGreaterThan(0);
+    expect(candidateCycles(m).pool.count).toBe(all);
   });
 
   it('finds a lone 5-ring inside a dense crowd of pairs, and pairs up the crowd', () => {
