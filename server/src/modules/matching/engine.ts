@@ -20,6 +20,9 @@ export interface PoolOptions {
   maxEdgesPerOffer?: number;
   /** Edge scans allowed per start vertex. */
   scansPerStart?: number;
+  /** Edge scans and cycles for the whole market when the caps adapt. */
+  scanBudget?: number;
+  cycleBudget?: number;
 }
 
 /** Knobs for benchmarks and tests; the server runs with none. */
@@ -60,6 +63,8 @@ export function candidateCycles(market: Market, opts: PoolOptions = {}): Candida
   const pool = enumerateCycles(cg, vertices, {
     cyclesPerStart: opts.maxCyclesPerStart,
     scansPerStart: opts.scansPerStart,
+    scanBudget: opts.scanBudget,
+    cycleBudget: opts.cycleBudget,
     bankLimitKop: limitKop,
   });
   return { vertices, pool, edges: edges.adj.length };
