@@ -102,6 +102,21 @@ class Pool implements CyclePool {
   gap = new Float64Array(1024);
   cash = new Float64Array(1024);
 
+  /** Drops the cycles in the given ascending, disjoint ranges [from[i], to[i]), keeping the others in order. */
+  remove(from: readonly number[], to: readonly number[]): void {
+    let w = from.length > 0 ? from[0]! : this.count;
+    for (let i = 0; i < from.length; i++) {
+      const end = i + 1 < from.length ? from[i + 1]! : this.count;
+      for (let c = to[i]!; c < end; c++, w++) {
+        this.len[w] = this.len[c]!;
+        this.members.copyWithin(w * MAX_LEN, c * MAX_LEN, (c + 1) * MAX_LEN);
+        this.gap[w] = this.gap[c]!;
+        this.cash[w] = this.cash[c]!;
+      }
+    }
+    this.count = w;
+  }
+
   push(path: Int32Array, l: number, gap: number, cash: number): void {
     if (this.count === this.len.length) {
       const cap = this.len.length * 2;
@@ -159,6 +174,7 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
   let branchFound = 0;
   let branchCap = 0;
   let scanCap = 0;
+  let branchCut = false;
   let cycleCap = 0;
 
   const closes = (l: number): boolean => {
@@ -191,7 +207,10 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
     const end = os[x + 1]!;
     for (let e = lowerBound(oa, os[x]!, end, s + 1); e < end; e++) {
       if (scans++ > scanCap || found >= cycleCap) return;
-      if (k > 1 && branchFound >= branchCap) return;
+      if (k > 1 && branchFound >= branchCap) {
+        branchCut = true;
+        return;
+      }
       const y = oa[e]!;
       if (left === 0) {
         if (closeMark[y] !== s) continue;
@@ -220,6 +239,7 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
     s = start;
     scans = 0;
     found = 0;
+    branchCut = false;
     const lim = v.maxLen[orig[s]!]!;
     // In-neighbours above s close cycles; without any there is nothing to find.
     let anyIn = false;
@@ -257,7 +277,7 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
       branchFound = 0;
       extend(1);
     }
-    return scans > scanCap || found >= cycleCap;
+    return scans > scanCap || found >= cycleCap || branchCut;
   };
 
   if (opts.cyclesPerStart !== undefined || opts.scansPerStart !== undefined) {
@@ -275,18 +295,26 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
   cycleCap = Math.max(MIN_CYCLES, Math.min(MAX_CYCLES, Math.floor(cycleBudget / 2 / starts)));
   let used = 0;
   const cut: number[] = [];
+  // Pool range of each cut start's cycles, which a wider rerun replaces.
+  const cutFrom: number[] = [];
+  const cutTo: number[] = [];
   for (let x = 0; x < n; x++) {
     const before = pool.count;
     if (runStart(x)) {
-      pool.count = before;
       cut.push(x);
+      cutFrom.push(before);
+      cutTo.push(pool.count);
     }
     used += Math.min(scans, scanCap);
   }
-  if (cut.length > 0) {
-    scanCap = Math.min(MAX_SCANS, Math.max(scanCap, Math.floor((scanBudget - used) / cut.length)));
-    cycleCap = Math.min(MAX_CYCLES, Math.max(cycleCap, Math.floor((cycleBudget - pool.count) / cut.length)));
-    for (const x of cut) runStart(x);
-  }
+  if (cut.length === 0) return pool;
+  const wideScans = Math.min(MAX_SCANS, Math.max(scanCap, Math.floor((scanBudget - used) / cut.length)));
+  const wideCycles = Math.min(MAX_CYCLES, Math.max(cycleCap, Math.floor((cycleBudget - pool.count) / cut.length)));
+  // Nothing left to share: the first round's cycles stand.
+  if (wideScans === scanCap && wideCycles === cycleCap) return pool;
+  pool.remove(cutFrom, cutTo);
+  scanCap = wideScans;
+  cycleCap = wideCycles;
+  for (const x of cut) runStart(x);
   return pool;
 }
