@@ -141,7 +141,7 @@ interface KindShape {
   cap: number | null;
 }
 
-export const MARKET_KINDS: Record<Exclude<MarketKind, 'exchange'>, KindShape> = {
+const MARKET_KINDS: Record<Exclude<MarketKind, 'exchange'>, KindShape> = {
   uniform: {
     perCategory: 100,
     skew: 0,
@@ -268,7 +268,7 @@ function participants(market: Market): number {
 type Glpk = Awaited<ReturnType<typeof GLPK>>;
 
 /** Cycle-packing model: one binary per feasible cycle, each user (and shared lot) at most once, most members covered. */
-export function packingModel(
+function packingModel(
   market: Market,
   glpk: Glpk,
   caps: PoolOptions = { maxCyclesPerStart: Infinity, maxEdgesPerOffer: Infinity },
@@ -303,7 +303,7 @@ export function packingModel(
 }
 
 /** The model in CPLEX LP format for cbc (glpk's own writer talks on stdout). */
-export function lpText(lp: ReturnType<typeof packingModel>['lp']): string {
+function lpText(lp: ReturnType<typeof packingModel>['lp']): string {
   const wrap = (terms: string[]) => terms.reduce((out, t, i) => out + (i > 0 && i % 12 === 0 ? '\n   ' : ' ') + t, '');
   const out = [
     'Maximize',
