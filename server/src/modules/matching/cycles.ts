@@ -288,7 +288,7 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
   }
   // Budgets shared in two rounds: every start first gets an even share; the starts that a cap cut short (dense
   // parts of the market) then share what the sparse ones left, and run again from scratch with wider caps.
-  const scanBudget = opts.scanBudget ?? Math.min(2.5e8, Math.max(5e7, n * 10_000));
+  const scanBudget = opts.scanBudget ?? Math.min(2e8, Math.max(5e7, n * 10_000));
   const cycleBudget = opts.cycleBudget ?? Math.min(4.5e5, Math.max(1.5e5, n * 15));
   const starts = Math.max(1, n);
   scanCap = Math.max(MIN_SCANS, Math.min(MAX_SCANS, Math.floor(scanBudget / 2 / starts)));

@@ -92,11 +92,11 @@ function toChain(cand: CandidatePool, c: number, solver: CashSolver, limitKop: n
   return { members, bankInvolved: solver.bestGap > 0, financeGap: gap };
 }
 
-// Selection work grows with the pool, up to 10⁸ steps (a second or two) on markets of up to 4 000 offers and
-// less per offer beyond, so that large markets stay within a few seconds.
+// Selection work grows with the pool, up to 10⁸ steps (a second or two) on markets of up to 4 000 offers, and
+// falls off beyond, so that large markets stay within a few seconds.
 function defaultSelectSteps(cycles: number, offers: number): number {
-  const cap = 1e8 * Math.min(1, 4000 / Math.max(1, offers));
-  return Math.max(2e7, Math.min(cap, cycles * 2000));
+  const cap = 1e8 * Math.min(1, Math.pow(4000 / Math.max(1, offers), 1.5));
+  return Math.max(1.5e7, Math.min(cap, cycles * 2000));
 }
 
 /** `findChains` with figures about the run. */
