@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import GLPK from 'glpk.js/node';
 
 import { MAX_LEN } from '../../server/src/modules/matching/cycles.js';
-import { candidateCycles, findChains } from '../../server/src/modules/matching/engine.js';
+import { candidateCycles, findChains, findChainsWithStats, type PoolOptions } from '../../server/src/modules/matching/engine.js';
 import type { CashDir, Market, MarketLot, MarketOffer } from '../../server/src/modules/matching/types.js';
 
 /** Small seeded generator (mulberry32). */
@@ -121,8 +121,141 @@ export function randomMarket(shape: MarketShape): Market {
   return { offers, busyLotIds: busy, bank: { enabled: shape.bank ?? false, exposureLimit: 50_000 } };
 }
 
-function covered(chains: ReturnType<typeof findChains>): number {
-  return chains.reduce((s, c) => s + c.members.length, 0);
+export type MarketKind = 'exchange' | 'uniform' | 'skewed' | 'clustered' | 'tight-cash' | 'cap5-dense';
+
+interface KindShape {
+  /** Offers per leaf category: the market's density, the same at every size (unused when clustered). */
+  perCategory: number;
+  /** Zipf exponents of category popularity among what is wanted and what is given (0: uniform). */
+  skew: number;
+  giveSkew: number;
+  /** Offers per community; an offer gives and wants inside its community. 0: one market. */
+  clusterSize: number;
+  /** Spread of lot values (σ of the log), all around one price level. */
+  spread: number;
+  tolerances: readonly number[];
+  dirs: readonly CashDir[];
+  /** cash_max as a share of the offer's value: [lo, hi]. */
+  cashShare: readonly [number, number];
+  /** Chain length the offers accept (fixed), or null for 2–5 at random. */
+  cap: number | null;
+}
+
+const MARKET_KINDS: Record<Exclude<MarketKind, 'exchange'>, KindShape> = {
+  uniform: {
+    perCategory: 100,
+    skew: 0,
+    giveSkew: 0,
+    clusterSize: 0,
+    spread: 0.8,
+    tolerances: [0, 5, 10, 15, 20, 30],
+    dirs: ['none', 'i_pay', 'i_receive', 'both'],
+    cashShare: [0.05, 0.3],
+    cap: null,
+  },
+  skewed: {
+    perCategory: 100,
+    skew: 1.1,
+    giveSkew: 0,
+    clusterSize: 0,
+    spread: 0.8,
+    tolerances: [0, 5, 10, 15, 20, 30],
+    dirs: ['none', 'i_pay', 'i_receive', 'both'],
+    cashShare: [0.05, 0.3],
+    cap: null,
+  },
+  clustered: {
+    perCategory: 0,
+    skew: 0,
+    giveSkew: 0,
+    clusterSize: 60,
+    spread: 0.5,
+    tolerances: [5, 10, 15, 20, 30],
+    dirs: ['none', 'i_pay', 'i_receive', 'both'],
+    cashShare: [0.05, 0.3],
+    cap: 5,
+  },
+  'tight-cash': {
+    perCategory: 200,
+    skew: 0.5,
+    giveSkew: 0.5,
+    clusterSize: 0,
+    spread: 0.4,
+    tolerances: [0, 0, 2, 5],
+    dirs: ['none', 'none', 'i_pay', 'i_receive', 'both'],
+    cashShare: [0.01, 0.05],
+    cap: null,
+  },
+  'cap5-dense': {
+    perCategory: 12,
+    skew: 0,
+    giveSkew: 0,
+    clusterSize: 0,
+    spread: 0.3,
+    tolerances: [10, 15, 20, 30],
+    dirs: ['none', 'both'],
+    cashShare: [0.05, 0.2],
+    cap: 5,
+  },
+};
+
+/** A generated market of one kind: one lot per offer, 1–3 wanted categories, one user per offer. */
+export function kindMarket(kind: MarketKind, offers: number, seed: number): Market {
+  if (kind === 'exchange') return randomMarket({ offers, seed });
+  const k = MARKET_KINDS[kind];
+  const rand = rng(seed);
+  const normal = () => Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand());
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
+  // Communities of ~clusterSize offers with 6 categories each; otherwise one community with all categories.
+  const groups = k.clusterSize > 0 ? Math.max(1, Math.round(offers / k.clusterSize)) : 1;
+  const perGroup = k.clusterSize > 0 ? 6 : Math.max(6, Math.round(offers / k.perCategory));
+  // Separate popularity for what is given and what is wanted: a skewed market wants a few categories most.
+  const sampler = (skew: number) => {
+    const cumulative: number[] = [];
+    let total = 0;
+    for (let i = 0; i < perGroup; i++) cumulative.push((total += 1 / Math.pow(1 + i, skew)));
+    return (g: number) => {
+      const x = rand() * total;
+      let lo = 0;
+      let hi = perGroup - 1;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (cumulative[mid]! < x) lo = mid + 1;
+        else hi = mid;
+      }
+      return 1000 + g * perGroup + lo;
+    };
+  };
+  const giveCategory = sampler(k.giveSkew);
+  const wantCategory = sampler(k.skew);
+  const list: MarketOffer[] = [];
+  for (let i = 0; i < offers; i++) {
+    const g = Math.floor(rand() * groups);
+    const cat = giveCategory(g);
+    const value = Math.max(50, Math.round(5000 * Math.exp(k.spread * normal())));
+    const wants: number[][] = [];
+    const wantCount = 1 + Math.floor(rand() * 3);
+    for (let w = 0; w < wantCount; w++) {
+      const c = wantCategory(g);
+      if (c !== cat && !wants.some((x) => x[0] === c)) wants.push([c]);
+    }
+    if (wants.length === 0) wants.push([cat === 1000 + g * perGroup ? cat + 1 : cat - 1]);
+    const [lo, hi] = k.cashShare;
+    list.push({
+      id: i + 1,
+      userId: i + 1,
+      lots: [{ id: i + 1, categoryId: cat, value, criteria: {} }],
+      wants,
+      desired: {},
+      toleranceUp: pick(k.tolerances),
+      toleranceDown: pick(k.tolerances),
+      cashDir: pick(k.dirs),
+      cashMin: 0,
+      cashMax: Math.round(value * (lo + rand() * (hi - lo))),
+      maxChainLength: k.cap ?? 2 + Math.floor(rand() * 4),
+    });
+  }
+  return { offers: list, busyLotIds: new Set(), bank: { enabled: false, exposureLimit: 0 } };
 }
 
 /** Participants who could take part at all: owners of offers without busy lots. */
@@ -135,8 +268,12 @@ function participants(market: Market): number {
 type Glpk = Awaited<ReturnType<typeof GLPK>>;
 
 /** Cycle-packing model: one binary per feasible cycle, each user (and shared lot) at most once, most members covered. */
-function packingModel(market: Market, glpk: Glpk) {
-  const cand = candidateCycles(market, { maxCyclesPerStart: Infinity, maxEdgesPerOffer: Infinity });
+function packingModel(
+  market: Market,
+  glpk: Glpk,
+  caps: PoolOptions = { maxCyclesPerStart: Infinity, maxEdgesPerOffer: Infinity },
+) {
+  const cand = candidateCycles(market, caps);
   const { pool, vertices } = cand;
   const rows = new Map<string, { name: string; coef: number }[]>();
   const vars: { name: string; coef: number }[] = [];
@@ -187,18 +324,26 @@ function hasCbc(): boolean {
   }
 }
 
-/** Best objective cbc finds within `seconds`, and whether it proved it optimal. */
-function solveWithCbc(lpText: string, seconds: number): { best: number; proven: boolean } | null {
+/** Best objective cbc finds within `seconds`, whether it proved it optimal, and its bound on the optimum. */
+function solveWithCbc(lpText: string, seconds: number): { best: number; proven: boolean; bound: number } | null {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'matching-cbc-'));
   try {
     const lpFile = path.join(dir, 'model.lp');
     const solFile = path.join(dir, 'model.sol');
     fs.writeFileSync(lpFile, lpText);
     const threads = String(Math.max(1, os.cpus().length - 1));
-    execFileSync('cbc', [lpFile, 'threads', threads, 'sec', String(seconds), 'solve', 'solu', solFile], { stdio: 'ignore' });
+    const log = execFileSync('cbc', [lpFile, 'threads', threads, 'sec', String(seconds), 'solve', 'solu', solFile], {
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
+    });
     const first = fs.readFileSync(solFile, 'utf8').split('\n')[0] ?? '';
     const m = /objective value\s+(-?[\d.e+]+)/i.exec(first);
-    return m ? { best: Math.round(Math.abs(Number(m[1]))), proven: first.startsWith('Optimal') } : null;
+    if (!m) return null;
+    const best = Math.round(Math.abs(Number(m[1])));
+    const proven = first.startsWith('Optimal');
+    // The bound on the optimum, as cbc words it for a maximisation.
+    const lb = /(?:Upper|Lower) bound:\s+(-?[\d.e+]+)/.exec(log);
+    return { best, proven, bound: proven ? best : lb ? Math.floor(Math.abs(Number(lb[1])) + 1e-6) : Infinity };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -212,44 +357,63 @@ function timeIt<T>(f: () => T): [T, number] {
 
 const ratio = (got: number, best: number) => (best > 0 ? (got / best).toFixed(4) : 'n/a');
 
-async function coverageLines(
-  say: (s: string) => void,
-  glpk: Glpk,
-  cbc: boolean,
-  maxChainLength: number | undefined,
-  mipSeconds: number,
-) {
-  for (const n of [200, 500, 1_000, 2_000]) {
-    const market = randomMarket({ offers: n, seed: 1000 + n, maxChainLength });
-    const [chains, ms] = timeIt(() => findChains(market));
-    const got = covered(chains);
-    const [model, buildMs] = timeIt(() => packingModel(market, glpk));
-    if (model.cycles === 0) {
-      // glpk aborts on a model without columns; no cycle means nothing to cover.
-      say(`  ${n} offers: no feasible cycle; engine ${got}`);
-      continue;
-    }
-    const [res, glpkMs] = timeIt(() => glpk.solve(model.lp, { msglev: glpk.GLP_MSG_OFF, tmlim: mipSeconds }));
-    const opt = Math.round(res.result.z);
-    let line = `  ${n} offers: engine ${got} in ${ms.toFixed(0)} ms; `;
-    if (res.result.status === glpk.GLP_OPT) {
-      line += `optimum ${opt} (glpk, ${model.cycles} cycles, ${((buildMs + glpkMs) / 1000).toFixed(1)} s); ratio ${ratio(got, opt)}`;
-    } else {
-      const lpBound = glpk.solve({ ...model.lp, binaries: [] }, { msglev: glpk.GLP_MSG_OFF }).result.z;
-      line +=
-        `glpk unproven after ${mipSeconds} s over ${model.cycles} cycles: best ${opt}, bound ${lpBound.toFixed(1)}; ` +
-        `ratio to the bound ${ratio(got, lpBound)}`;
-    }
-    say(line);
-    if (cbc) {
-      const [r, cbcMs] = timeIt(() => solveWithCbc(lpText(model.lp), 60));
-      if (r)
-        say(
-          `    cbc ${r.proven ? 'optimum' : 'best found'} ${r.best} in ${(cbcMs / 1000).toFixed(1)} s; ratio ${ratio(got, r.best)}`,
-        );
-    }
-  }
+interface Exact {
+  best: number;
+  proven: boolean;
+  /** Upper bound on the optimum (the optimum itself when proven). */
+  bound: number;
+  cycles: number;
+  by: string;
+  ms: number;
 }
+
+/** Optimum of the full cycle-packing model (no caps): cbc when installed, else glpk; best found and bound on time-out. */
+export function exactOptimum(market: Market, glpk: Glpk, cbc: boolean, seconds: number, caps?: PoolOptions): Exact {
+  const t = performance.now();
+  const model = packingModel(market, glpk, caps);
+  // glpk aborts on a model without columns; no cycle means nothing to cover.
+  if (model.cycles === 0) return { best: 0, proven: true, bound: 0, cycles: 0, by: 'empty', ms: performance.now() - t };
+  if (cbc) {
+    const r = solveWithCbc(lpText(model.lp), seconds);
+    if (r) return { ...r, cycles: model.cycles, by: 'cbc', ms: performance.now() - t };
+  }
+  const res = glpk.solve(model.lp, { msglev: glpk.GLP_MSG_OFF, tmlim: seconds });
+  const proven = res.result.status === glpk.GLP_OPT;
+  const bound = proven
+    ? Math.round(res.result.z)
+    : Math.floor(glpk.solve({ ...model.lp, binaries: [] }, { msglev: glpk.GLP_MSG_OFF }).result.z + 1e-6);
+  return { best: Math.round(res.result.z), proven, bound, cycles: model.cycles, by: 'glpk', ms: performance.now() - t };
+}
+
+/** The caps of the engine before they adapted: 64 edges per offer, cycles and scans per start from the market size. */
+export function fixedCaps(n: number): PoolOptions {
+  const perStart = Math.max(6, Math.min(400, Math.floor(150_000 / Math.max(1, n))));
+  return {
+    maxEdgesPerOffer: 64,
+    maxCyclesPerStart: perStart,
+    scansPerStart: Math.max(4000, Math.min(400_000, Math.floor(4e8 / Math.max(1, n)), perStart * 2000)),
+  };
+}
+
+const KIND_LIST: MarketKind[] = ['exchange', 'uniform', 'skewed', 'clustered', 'tight-cash', 'cap5-dense'];
+
+/** Chains as comparable text: members with their cash, in the engine's order. */
+function fingerprint(chains: ReturnType<typeof findChains>): string {
+  return JSON.stringify(chains.map((c) => c.members.map((m) => [m.offerId, m.cash, m.financed])));
+}
+
+/** The same offers in another order (seeded shuffle). */
+function shuffled(market: Market, seed: number): Market {
+  const rand = rng(seed);
+  const offers = [...market.offers];
+  for (let i = offers.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [offers[i], offers[j]] = [offers[j]!, offers[i]!];
+  }
+  return { ...market, offers };
+}
+
+const pct = (x: number, of: number) => ((100 * x) / Math.max(1, of)).toFixed(1);
 
 export async function benchMatching(): Promise<string[]> {
   const lines: string[] = [];
@@ -261,22 +425,67 @@ export async function benchMatching(): Promise<string[]> {
   say('matching: full runs (after a warm-up run), chains of up to 5, bank on (exposure 50 000 ₽)');
   for (const n of [1_000, 10_000, 100_000]) {
     const market = randomMarket({ offers: n, seed: 7 + n, maxChainLength: 5, bank: true });
-    const [chains, ms] = timeIt(() => findChains(market));
-    const bank = chains.filter((c) => c.bankInvolved).length;
+    const [run, ms] = timeIt(() => findChainsWithStats(market));
+    const bank = run.chains.filter((c) => c.bankInvolved).length;
     const people = participants(market);
     say(
-      `  ${n} offers: ${ms.toFixed(0)} ms; ${covered(chains)} of ${people} participants covered ` +
-        `(${((100 * covered(chains)) / people).toFixed(1)} %) in ${chains.length} chains, ${bank} with the bank`,
+      `  ${n} offers: ${ms.toFixed(0)} ms; ${run.stats.covered} of ${people} participants covered ` +
+        `(${pct(run.stats.covered, people)} %) in ${run.chains.length} chains, ${bank} with the bank; ` +
+        `pool ${run.stats.cycles} cycles, bound ${run.stats.bound}`,
     );
   }
 
   const glpk = await GLPK();
   const cbc = hasCbc();
-  say('matching: coverage against the exact optimum of the cycle-packing model (chain caps 2–5 as offers choose, no bank)');
-  await coverageLines(say, glpk, cbc, undefined, 120);
-  say('matching: denser markets, every offer accepting chains of 5 (no bank)');
-  await coverageLines(say, glpk, cbc, 5, 20);
-  if (!cbc) say('  (cbc not installed: its lines are skipped)');
+  say(
+    `matching: coverage against the exact optimum of the uncapped cycle packing (${cbc ? 'cbc' : 'glpk'}), no bank; ` +
+      "bound: no packing of the engine's own pool covers more",
+  );
+  const cases: [MarketKind, number, number][] = [];
+  for (const kind of KIND_LIST) for (const n of [300, 2_000]) cases.push([kind, n, 30]);
+  cases.push(['clustered', 4_000, 60]);
+  for (const [kind, n, seconds] of cases) {
+    const market = kindMarket(kind, n, 500 + n);
+    const [run, ms] = timeIt(() => findChainsWithStats(market));
+    const got = run.stats.covered;
+    const ex = exactOptimum(market, glpk, cbc, seconds);
+    const ref = ex.proven
+      ? `optimum ${ex.best}`
+      : `best found ${ex.best}, bound ${Number.isFinite(ex.bound) ? ex.bound : '?'} (${seconds} s)`;
+    const vsBound = ex.proven || !Number.isFinite(ex.bound) ? '' : `, to the bound ${ratio(got, ex.bound)}`;
+    say(
+      `  ${kind.padEnd(10)} ${String(n).padStart(5)} offers: engine ${String(got).padStart(5)} in ${ms.toFixed(0).padStart(5)} ms ` +
+        `(pool ${run.stats.cycles}, bound ${run.stats.bound}) | ${ref} (${ex.by}, ${ex.cycles} cycles, ` +
+        `${(ex.ms / 1000).toFixed(1)} s) | ratio ${ratio(got, ex.best)}${vsBound}`,
+    );
+  }
+
+  say('matching: 100 000 offers, the caps as they were (64 edges per offer, fixed cycles and scans per start) and adaptive');
+  for (const kind of ['uniform', 'skewed', 'exchange'] as MarketKind[]) {
+    const market = kindMarket(kind, 100_000, 11);
+    const [old, oldMs] = timeIt(() => findChainsWithStats(market, fixedCaps(market.offers.length)));
+    const [now, nowMs] = timeIt(() => findChainsWithStats(market));
+    say(
+      `  ${kind.padEnd(10)} fixed caps ${old.stats.covered} covered in ${oldMs.toFixed(0)} ms (pool ${old.stats.cycles}) | ` +
+        `adaptive ${now.stats.covered} in ${nowMs.toFixed(0)} ms (pool ${now.stats.cycles}, bound ${now.stats.bound}) | ` +
+        `ratio ${(now.stats.covered / Math.max(1, old.stats.covered)).toFixed(2)}×`,
+    );
+  }
+
+  say('matching: determinism');
+  for (const [kind, n] of [
+    ['clustered', 3_000],
+    ['exchange', 20_000],
+  ] as [MarketKind, number][]) {
+    const market = kindMarket(kind, n, 77);
+    const a = fingerprint(findChains(market));
+    const b = fingerprint(findChains(market));
+    const c = fingerprint(findChains(shuffled(market, 5)));
+    say(
+      `  ${kind} ${n} offers: same market twice ${a === b ? 'identical' : 'DIFFERENT'}; ` +
+        `offers shuffled ${a === c ? 'identical' : 'DIFFERENT'} (${a.length} characters of chains)`,
+    );
+  }
   return lines;
 }
 

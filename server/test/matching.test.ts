@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { cashFlows, solveCash } from '../src/modules/matching/cash.js';
-import { findChains } from '../src/modules/matching/engine.js';
+import { candidateCycles, findChains } from '../src/modules/matching/engine.js';
 import type { CashDir, Market, MarketLot, MarketOffer, ProposedChain } from '../src/modules/matching/types.js';
 
 // ---------- fixtures ----------
@@ -495,5 +495,116 @@ describe('random markets', () => {
     const chains = findChains(m);
     expect(problems(m, chains)).toEqual([]);
     expect(chains.reduce((s, c) => s + c.members.length, 0)).toBe(bruteForceOptimum(m));
+  });
+});
+
+// ---------- choice of cycles ----------
+
+const covered = (chains: ProposedChain[]) => chains.reduce((s, c) => s + c.members.length, 0);
+
+/** An offer giving one lot of category `gives` and wanting each of `wants`. */
+function tradesBetween(id: number, gives: number, wants: number[], extra: Partial<OfferInput> = {}): MarketOffer {
+  return offer({ id, gives, wants: wants.map((w) => [w]), ...extra });
+}
+
+describe('choice of disjoint cycles', () => {
+  // Each case: offers whose best packing is known by hand, and that packing's size.
+  it.each<[string, MarketOffer[], number]>([
+    [
+      // 1-2-3 closes a 3-cycle, but 1↔4 and 2↔3 are pairs: two pairs cover four.
+      'two pairs beat the 3-cycle through both',
+      [tradesBetween(1, 1, [3, 4]), tradesBetween(2, 2, [1, 3]), tradesBetween(3, 3, [2]), tradesBetween(4, 4, [1])],
+      4,
+    ],
+    [
+      // A 5-ring against a pair inside it that would block the ring.
+      'a 5-ring beats the pair that would break it',
+      [
+        tradesBetween(1, 101, [102]),
+        tradesBetween(2, 102, [103, 101]),
+        tradesBetween(3, 103, [104]),
+        tradesBetween(4, 104, [105]),
+        tradesBetween(5, 105, [101]),
+      ],
+      5,
+    ],
+    [
+      // Three users pairwise able to trade, pairs only: one pair fits (the relaxation would take half of each).
+      'an odd triangle of pairs covers two',
+      [1, 2, 3].map((i) =>
+        tradesBetween(
+          i,
+          i,
+          [1, 2, 3].filter((j) => j !== i),
+          { maxChainLength: 2 },
+        ),
+      ),
+      2,
+    ],
+    [
+      // Two 3-rings and a pair, all through offer 3: only one of them fits, and a ring covers three.
+      'cycles through one shared offer: only one of them',
+      [
+        tradesBetween(1, 1, [3]),
+        tradesBetween(2, 2, [1]),
+        tradesBetween(3, 3, [2, 5, 7]),
+        tradesBetween(4, 4, [3]),
+        tradesBetween(5, 5, [4]),
+        tradesBetween(7, 7, [3]),
+      ],
+      3,
+    ],
+  ])('%s', (_name, offers, best) => {
+    const m = market(offers);
+    const chains = findChains(m);
+    expect(problems(m, chains)).toEqual([]);
+    expect(covered(chains)).toBe(best);
+  });
+
+  it.each([
+    [5, 120, {}],
+    [6, 400, { categories: 40 }],
+  ])('seed %i, %i offers: a sparse market gets every feasible cycle under the default caps', (seed, size, shape) => {
+    const m = randomMarket(seed, size, shape);
+    const all = candidateCycles(m, { maxCyclesPerStart: Infinity, maxEdgesPerOffer: Infinity }).pool.count;
+    expect(all).toBeGreaterThan(0);
+    expect(candidateCycles(m).pool.count).toBe(all);
+  });
+
+  it('finds a lone 5-ring inside a dense crowd of pairs, and pairs up the crowd', () => {
+    // 60 offers of categories 1 and 2 all want each other (many cycles per offer); five more only close as a ring.
+    const crowd = Array.from({ length: 60 }, (_, i) =>
+      offer({ id: i + 1, gives: 1 + (i % 2), wants: 2 - (i % 2), value: 1000 + (i % 7) * 10 }),
+    );
+    const ringOffers = ring(5).map((o, i) => ({ ...o, id: 100 + i, userId: 100 + i }));
+    const m = market([...crowd, ...ringOffers]);
+    const chains = findChains(m);
+    expect(problems(m, chains)).toEqual([]);
+    expect(ids(chains)).toContainEqual([100, 101, 102, 103, 104]);
+    expect(covered(chains)).toBe(65);
+  });
+});
+
+describe('determinism', () => {
+  function shuffle<T>(xs: readonly T[], seed: number): T[] {
+    const r = prng(seed);
+    const out = [...xs];
+    for (let i = out.length - 1; i > 0; i--) {
+      const j = Math.floor(r() * (i + 1));
+      [out[i], out[j]] = [out[j]!, out[i]!];
+    }
+    return out;
+  }
+
+  it.each([
+    [3, 150, {}],
+    [4, 300, { categories: 3, spread: 300 }],
+    [9, 600, { categories: 4, spread: 500 }],
+  ])('seed %i, %i offers: the same market gives the same chains, in any order of offers', (seed, size, shape) => {
+    const m = randomMarket(seed, size, shape);
+    const first = findChains(m);
+    expect(findChains(m)).toEqual(first);
+    expect(findChains({ ...m, offers: shuffle(m.offers, seed) })).toEqual(first);
+    expect(problems(m, first)).toEqual([]);
   });
 });

@@ -25,6 +25,12 @@ export interface CyclePool {
 
 export const MAX_LEN = 5;
 
+// Per-start caps of the shared budgets: a floor so no start goes without a search, a ceiling so no start takes all.
+const MIN_SCANS = 4000;
+const MAX_SCANS = 400_000;
+const MIN_CYCLES = 6;
+const MAX_CYCLES = 400;
+
 export function cycleGraph(n: number, g: Csr): CycleGraph {
   const { comp, size } = components(n, g);
   const indeg = new Int32Array(n);
@@ -80,9 +86,12 @@ export function cycleGraph(n: number, g: Csr): CycleGraph {
 }
 
 export interface EnumerateOptions {
-  cyclesPerStart: number;
-  /** Edge scans allowed per start vertex. */
-  scansPerStart: number;
+  /** Fixed caps for every start vertex; when absent the caps come from the budgets below. */
+  cyclesPerStart?: number;
+  scansPerStart?: number;
+  /** Edge scans and cycles for the whole graph, shared out among the start vertices. */
+  scanBudget?: number;
+  cycleBudget?: number;
   bankLimitKop: number;
 }
 
@@ -92,6 +101,21 @@ class Pool implements CyclePool {
   members = new Int32Array(1024 * MAX_LEN);
   gap = new Float64Array(1024);
   cash = new Float64Array(1024);
+
+  /** Drops the cycles in the given ascending, disjoint ranges [from[i], to[i]), keeping the others in order. */
+  remove(from: readonly number[], to: readonly number[]): void {
+    let w = from.length > 0 ? from[0]! : this.count;
+    for (let i = 0; i < from.length; i++) {
+      const end = i + 1 < from.length ? from[i + 1]! : this.count;
+      for (let c = to[i]!; c < end; c++, w++) {
+        this.len[w] = this.len[c]!;
+        this.members.copyWithin(w * MAX_LEN, c * MAX_LEN, (c + 1) * MAX_LEN);
+        this.gap[w] = this.gap[c]!;
+        this.cash[w] = this.cash[c]!;
+      }
+    }
+    this.count = w;
+  }
 
   push(path: Int32Array, l: number, gap: number, cash: number): void {
     if (this.count === this.len.length) {
@@ -149,6 +173,9 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
   let found = 0;
   let branchFound = 0;
   let branchCap = 0;
+  let scanCap = 0;
+  let branchCut = false;
+  let cycleCap = 0;
 
   const closes = (l: number): boolean => {
     for (let k = 0; k < l; k++) origPath[k] = orig[path[k]!]!;
@@ -179,8 +206,11 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
     const left = target - k - 1;
     const end = os[x + 1]!;
     for (let e = lowerBound(oa, os[x]!, end, s + 1); e < end; e++) {
-      if (scans++ > opts.scansPerStart || found >= opts.cyclesPerStart) return;
-      if (k > 1 && branchFound >= branchCap) return;
+      if (scans++ > scanCap || found >= cycleCap) return;
+      if (k > 1 && branchFound >= branchCap) {
+        branchCut = true;
+        return;
+      }
       const y = oa[e]!;
       if (left === 0) {
         if (closeMark[y] !== s) continue;
@@ -204,7 +234,12 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
     }
   };
 
-  for (s = 0; s < n; s++) {
+  // Runs one start vertex within the current caps; true when a cap cut it short.
+  const runStart = (start: number): boolean => {
+    s = start;
+    scans = 0;
+    found = 0;
+    branchCut = false;
     const lim = v.maxLen[orig[s]!]!;
     // In-neighbours above s close cycles; without any there is nothing to find.
     let anyIn = false;
@@ -212,9 +247,7 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
       closeMark[ia[e]!] = s;
       anyIn = true;
     }
-    if (!anyIn || lowerBound(oa, os[s]!, os[s + 1]!, s + 1) === os[s + 1]!) continue;
-    scans = 0;
-    found = 0;
+    if (!anyIn || lowerBound(oa, os[s]!, os[s + 1]!, s + 1) === os[s + 1]!) return false;
     // Vertices two steps from s, when cheap to list: prunes the step before the last.
     nearValid = false;
     if (lim >= 3) {
@@ -223,7 +256,7 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
         const y = ia[e]!;
         if (y > s) cost += is[y + 1]! - is[y]!;
       }
-      if (cost <= opts.scansPerStart / 4) {
+      if (cost <= scanCap / 4) {
         for (let e = is[s]!; e < is[s + 1]!; e++) {
           const y = ia[e]!;
           if (y <= s) continue;
@@ -237,13 +270,51 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
     users[0] = v.user[orig[s]!]!;
     const firstHops = os[s + 1]! - lowerBound(oa, os[s]!, os[s + 1]!, s + 1);
     for (target = 2; target <= lim; target++) {
-      const remaining = opts.cyclesPerStart - found;
-      if (remaining <= 0 || scans > opts.scansPerStart) break;
+      const remaining = cycleCap - found;
+      if (remaining <= 0 || scans > scanCap) break;
       // Spread the quota over first steps so one rich branch cannot take it all.
       branchCap = Math.max(2, Math.ceil(remaining / firstHops));
       branchFound = 0;
       extend(1);
     }
+    return scans > scanCap || found >= cycleCap || branchCut;
+  };
+
+  if (opts.cyclesPerStart !== undefined || opts.scansPerStart !== undefined) {
+    scanCap = opts.scansPerStart ?? Number.MAX_SAFE_INTEGER;
+    cycleCap = opts.cyclesPerStart ?? Number.MAX_SAFE_INTEGER;
+    for (let x = 0; x < n; x++) runStart(x);
+    return pool;
   }
+  // Budgets shared in two rounds: every start first gets an even share; the starts that a cap cut short (dense
+  // parts of the market) then share what the sparse ones left, and run again from scratch with wider caps.
+  const scanBudget = opts.scanBudget ?? Math.min(2e8, Math.max(5e7, n * 10_000));
+  const cycleBudget = opts.cycleBudget ?? Math.min(4.5e5, Math.max(1.5e5, n * 15));
+  const starts = Math.max(1, n);
+  scanCap = Math.max(MIN_SCANS, Math.min(MAX_SCANS, Math.floor(scanBudget / 2 / starts)));
+  cycleCap = Math.max(MIN_CYCLES, Math.min(MAX_CYCLES, Math.floor(cycleBudget / 2 / starts)));
+  let used = 0;
+  const cut: number[] = [];
+  // Pool range of each cut start's cycles, which a wider rerun replaces.
+  const cutFrom: number[] = [];
+  const cutTo: number[] = [];
+  for (let x = 0; x < n; x++) {
+    const before = pool.count;
+    if (runStart(x)) {
+      cut.push(x);
+      cutFrom.push(before);
+      cutTo.push(pool.count);
+    }
+    used += Math.min(scans, scanCap);
+  }
+  if (cut.length === 0) return pool;
+  const wideScans = Math.min(MAX_SCANS, Math.max(scanCap, Math.floor((scanBudget - used) / cut.length)));
+  const wideCycles = Math.min(MAX_CYCLES, Math.max(cycleCap, Math.floor((cycleBudget - pool.count) / cut.length)));
+  // Nothing left to share: the first round's cycles stand.
+  if (wideScans === scanCap && wideCycles === cycleCap) return pool;
+  pool.remove(cutFrom, cutTo);
+  scanCap = wideScans;
+  cycleCap = wideCycles;
+  for (const x of cut) runStart(x);
   return pool;
 }

@@ -1,10 +1,10 @@
-// Finds disjoint exchange cycles in a market snapshot. Pure: no database, no clock beyond the search budget.
+// Finds disjoint exchange cycles in a market snapshot. Pure: no database, no clock; work is counted in steps.
 
 import { CashSolver } from './cash.js';
 import { cycleGraph, enumerateCycles, MAX_LEN, type CyclePool } from './cycles.js';
 import { buildEdges, collectVertices, type Vertices } from './graph.js';
-import { selectCycles } from './select.js';
-import type { EngineOptions, Market, ProposedChain } from './types.js';
+import { selectCycles } from './select/index.js';
+import type { Market, ProposedChain } from './types.js';
 
 /** Candidate cycles of a market, before the choice: what the selection works on. */
 export interface CandidatePool {
@@ -14,37 +14,59 @@ export interface CandidatePool {
 }
 
 export interface PoolOptions {
+  /** Fixed caps instead of the adaptive ones (benchmarks reproduce older settings with them). */
   maxCyclesPerStart?: number;
-  /** Edges kept per offer, nearest in value first (bounds the graph of a dense market). */
+  /** Edges kept per offer, nearest in value first. */
   maxEdgesPerOffer?: number;
+  /** Edge scans allowed per start vertex. */
+  scansPerStart?: number;
+  /** Edge scans and cycles for the whole market when the caps adapt. */
+  scanBudget?: number;
+  cycleBudget?: number;
 }
 
-/** Further knobs for benchmarks and tests. */
-export interface EngineTuning extends EngineOptions, PoolOptions {}
+/** Knobs for benchmarks and tests; the server runs with none. */
+export interface EngineTuning extends PoolOptions {
+  /** Work budget of the selection, in steps. */
+  selectSteps?: number;
+}
 
-const DEFAULT_EDGES_PER_OFFER = 64;
+export interface EngineStats {
+  offers: number;
+  edges: number;
+  cycles: number;
+  covered: number;
+  /** Upper bound on the participants any packing of the pool's cycles covers. */
+  bound: number;
+  /** Selection steps spent. */
+  steps: number;
+}
+
+// Edges for the whole graph: a small market keeps every offer's partners, a large one its nearest in value.
+const EDGE_BUDGET = 6.4e6;
+
+function edgesPerOffer(n: number): number {
+  return Math.max(64, Math.min(256, Math.floor(EDGE_BUDGET / Math.max(1, n))));
+}
 
 function bankLimitKop(market: Market): number {
   const b = market.bank;
   return b.enabled && Number.isFinite(b.exposureLimit) && b.exposureLimit > 0 ? Math.floor(b.exposureLimit * 100 + 1e-6) : 0;
 }
 
-// Fewer cycles per start on large markets keeps the pool near a hundred thousand cycles.
-function defaultCyclesPerStart(n: number): number {
-  return Math.max(6, Math.min(400, Math.floor(150_000 / Math.max(1, n))));
-}
-
-/** Builds the graph and enumerates feasible cycles (at most `maxCyclesPerStart` from each start vertex). */
+/** Builds the graph and enumerates feasible cycles, within fixed caps when given, else within shared budgets. */
 export function candidateCycles(market: Market, opts: PoolOptions = {}): CandidatePool {
   const vertices = collectVertices(market);
   const limitKop = bankLimitKop(market);
-  const edges = buildEdges(vertices, limitKop / 100, opts.maxEdgesPerOffer ?? DEFAULT_EDGES_PER_OFFER);
+  const edges = buildEdges(vertices, limitKop / 100, opts.maxEdgesPerOffer ?? edgesPerOffer(vertices.n));
   const cg = cycleGraph(vertices.n, edges);
-  const perStart = opts.maxCyclesPerStart ?? defaultCyclesPerStart(vertices.n);
-  const scansPerStart = Number.isFinite(perStart)
-    ? Math.max(4000, Math.min(400_000, Math.floor(4e8 / Math.max(1, vertices.n)), perStart * 2000))
-    : Number.MAX_SAFE_INTEGER;
-  const pool = enumerateCycles(cg, vertices, { cyclesPerStart: perStart, scansPerStart, bankLimitKop: limitKop });
+  const pool = enumerateCycles(cg, vertices, {
+    cyclesPerStart: opts.maxCyclesPerStart,
+    scansPerStart: opts.scansPerStart,
+    scanBudget: opts.scanBudget,
+    cycleBudget: opts.cycleBudget,
+    bankLimitKop: limitKop,
+  });
   return { vertices, pool, edges: edges.adj.length };
 }
 
@@ -70,26 +92,42 @@ function toChain(cand: CandidatePool, c: number, solver: CashSolver, limitKop: n
   return { members, bankInvolved: solver.bestGap > 0, financeGap: gap };
 }
 
-/**
- * Disjoint exchange cycles of 2–5 offers that satisfy every member's wants, desired characteristics, tolerances,
- * cash rule and chain length; chosen to cover the most participants, then with the least bank financing and cash.
- */
-export function findChains(market: Market, opts: EngineTuning = {}): ProposedChain[] {
+// Selection work grows with the pool, up to 10⁸ steps (a second or two) on markets of up to 4 000 offers, and
+// falls off beyond, so that large markets stay within a few seconds.
+function defaultSelectSteps(cycles: number, offers: number): number {
+  const cap = 1e8 * Math.min(1, Math.pow(4000 / Math.max(1, offers), 1.5));
+  return Math.max(1.5e7, Math.min(cap, cycles * 2000));
+}
+
+/** `findChains` with figures about the run. */
+export function findChainsWithStats(market: Market, opts: EngineTuning = {}): { chains: ProposedChain[]; stats: EngineStats } {
   const cand = candidateCycles(market, opts);
   const v = cand.vertices;
-  // Small markets can afford a thorough search; on large ones the budget grows with the market.
-  const budgetMs = opts.improveBudgetMs ?? (v.n <= 4000 ? 400 : Math.min(2000, Math.max(200, Math.floor(v.n / 50))));
-  const chosen = selectCycles(
+  const steps = opts.selectSteps ?? defaultSelectSteps(cand.pool.count, v.n);
+  const sel = selectCycles(
     cand.pool,
     { user: v.user, userCount: v.userCount, extra: v.extra, resourceCount: v.resourceCount },
-    { budgetMs },
+    { steps },
   );
   const limitKop = bankLimitKop(market);
   const solver = new CashSolver(MAX_LEN);
   const chains: ProposedChain[] = [];
-  for (const c of chosen) {
+  for (const c of sel.chosen) {
     const chain = toChain(cand, c, solver, limitKop);
     if (chain) chains.push(chain);
   }
-  return chains;
+  const covered = chains.reduce((s, c) => s + c.members.length, 0);
+  return {
+    chains,
+    stats: { offers: v.n, edges: cand.edges, cycles: cand.pool.count, covered, bound: sel.bound, steps: sel.steps },
+  };
+}
+
+/**
+ * Disjoint exchange cycles of 2–5 offers that satisfy every member's wants, desired characteristics, tolerances,
+ * cash rule and chain length; chosen to cover the most participants, then with the least bank financing and cash.
+ * Deterministic: the same offers give the same chains, whatever order they come in.
+ */
+export function findChains(market: Market, opts: EngineTuning = {}): ProposedChain[] {
+  return findChainsWithStats(market, opts).chains;
 }

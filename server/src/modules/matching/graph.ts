@@ -43,9 +43,10 @@ function usableLot(lot: MarketLot): boolean {
 /** Offers that can take part: not holding busy lots, every lot with a value. */
 export function collectVertices(market: Market): Vertices {
   const busy = market.busyLotIds;
-  const offers = market.offers.filter(
-    (o) => o.lots.length > 0 && o.wants.length > 0 && o.lots.every((l) => usableLot(l) && !busy.has(l.id)),
-  );
+  // Sorted by id, so the order offers arrive in cannot change the result.
+  const offers = market.offers
+    .filter((o) => o.lots.length > 0 && o.wants.length > 0 && o.lots.every((l) => usableLot(l) && !busy.has(l.id)))
+    .sort((a, b) => a.id - b.id);
   const n = offers.length;
   const v: Vertices = {
     n,

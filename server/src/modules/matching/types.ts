@@ -64,10 +64,3 @@ export interface ProposedChain {
   bankInvolved: boolean;
   financeGap: number;
 }
-
-export interface EngineOptions {
-  /** Cap on cycles enumerated from one start vertex (bounds work on dense markets). */
-  maxCyclesPerStart?: number;
-  /** Time budget for the improvement search, ms. */
-  improveBudgetMs?: number;
-}

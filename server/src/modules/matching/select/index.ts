@@ -1,9 +1,12 @@
 // Choosing disjoint cycles: most participants first, then the least bank financing, then the least cash.
-// Two greedy picks; then each conflict component is searched exactly when small, or repacked under Lagrangian
-// prices when large; then neighbourhood moves: drop the chosen cycles in the way of an uncovered participant's
-// cycles (one, then more) and re-solve that neighbourhood exactly.
+// Two greedy picks; then each conflict component is priced (by its exact linear relaxation when it has few users,
+// else by Lagrangian subgradient steps), rounded, and searched by branch and bound when small; then neighbourhood
+// moves: drop the chosen cycles in the way of an uncovered participant's cycles (one, then more) and re-solve that
+// neighbourhood exactly. All work is counted in steps, so the same pool always gets the same choice.
 
-import { MAX_LEN, type CyclePool } from './cycles.js';
+import { MAX_LEN, type CyclePool } from '../cycles.js';
+import { solvePackingLp } from './lp.js';
+import type { Work } from './work.js';
 
 export interface Resources {
   /** Vertex → user resource (0 .. userCount-1). */
@@ -15,7 +18,8 @@ export interface Resources {
 }
 
 export interface SelectOptions {
-  budgetMs: number;
+  /** Work budget in steps (one step ≈ one resource or cycle visited): the same pool always gets the same choice. */
+  steps: number;
   /** Branch-and-bound nodes for the exact search of one conflict component. */
   exactNodes?: number;
   /** Components up to this many cycles are searched exactly. */
@@ -273,8 +277,8 @@ class Exact {
     incumbent: Score,
     nodeLimit: number,
     relaxSteps: number,
-    deadline: number,
-  ): { ids: number[] | null; score: Score; complete: boolean } {
+    work: Work,
+  ): { ids: number[] | null; score: Score; complete: boolean; bound: number } {
     const inst = this.inst;
     const nc = ids.length;
     const stamp = ++this.stamp;
@@ -316,11 +320,42 @@ class Exact {
     // Lagrangian bound: with a price on every resource, no packing beats the prices of the free resources plus
     // each live cycle's positive surplus. Prices come from a short subgradient run; the bound is kept up to date
     // as cycles die and resources are taken.
-    const rel = relax(nc, nr, lcStart, cres, w, gap, cash, incumbent, relaxSteps, deadline);
+    // On a component of moderate size the exact relaxation gives the tightest prices and, rounded, a packing.
+    const lp = nr <= LP_ROWS ? solvePackingLp(nc, nr, lcStart, cres, w, work, 30 * nr + 200) : null;
+    const rel = relax(nc, nr, lcStart, cres, w, gap, cash, incumbent, lp?.optimal ? 10 : relaxSteps, work);
+    if (lp) {
+      if (lp.bound < rel.bound) {
+        rel.bound = lp.bound;
+        rel.price = lp.price;
+      }
+      const x = lp.x;
+      const order = Array.from({ length: nc }, (_, i) => i).sort(
+        (a, b) => x[b]! - x[a]! || w[b]! - w[a]! || gap[a]! - gap[b]! || cash[a]! - cash[b]! || a - b,
+      );
+      work.left -= nc * 8;
+      const used = new Uint8Array(nr);
+      const got: number[] = [];
+      const sc: Score = { w: 0, gap: 0, cash: 0 };
+      for (const c of order) {
+        let free = true;
+        for (let e = lcStart[c]!; e < lcStart[c + 1]! && free; e++) if (used[cres[e]!]) free = false;
+        if (!free) continue;
+        for (let e = lcStart[c]!; e < lcStart[c + 1]!; e++) used[cres[e]!] = 1;
+        got.push(c);
+        sc.w += w[c]!;
+        sc.gap += gap[c]!;
+        sc.cash += cash[c]!;
+      }
+      if (better(sc, rel.score)) {
+        rel.score = sc;
+        rel.primal = got;
+      }
+    }
     if (nodeLimit === 0) {
       // Too large to search: the packings met while pricing are the answer.
       const found = better(rel.score, incumbent);
-      return { ids: found ? rel.primal.map((i) => ids[i]!) : null, score: found ? rel.score : incumbent, complete: false };
+      const score = found ? rel.score : incumbent;
+      return { ids: found ? rel.primal.map((i) => ids[i]!) : null, score, complete: false, bound: rel.bound };
     }
     const price = rel.price;
     const surplus = new Float64Array(nc);
@@ -332,7 +367,15 @@ class Exact {
     // Try the most promising cycles first.
     for (let r = 0; r < nr; r++) {
       const seg = Array.from(lrCyc.subarray(lrStart[r]!, lrStart[r + 1]!));
-      seg.sort((a, b) => surplus[b]! - surplus[a]! || w[b]! - w[a]! || gap[a]! - gap[b]! || cash[a]! - cash[b]! || a - b);
+      seg.sort(
+        (a, b) =>
+          (lp ? lp.x[b]! - lp.x[a]! : 0) ||
+          surplus[b]! - surplus[a]! ||
+          w[b]! - w[a]! ||
+          gap[a]! - gap[b]! ||
+          cash[a]! - cash[b]! ||
+          a - b,
+      );
       lrCyc.set(seg, lrStart[r]!);
     }
 
@@ -379,7 +422,8 @@ class Exact {
       ub < best.w || (ub === best.w && (curGap > best.gap || (curGap === best.gap && curCash >= best.cash - 1e-9)));
 
     const rec = (): void => {
-      if (++nodes > nodeLimit || ((nodes & 255) === 0 && Date.now() > deadline)) {
+      work.left -= nr + 8;
+      if (++nodes > nodeLimit || work.left <= 0) {
         aborted = true;
         return;
       }
@@ -415,6 +459,8 @@ class Exact {
         }
         for (let f = lcStart[c]!; f < lcStart[c + 1]!; f++) {
           const r = cres[f]!;
+          // Taking and undoing touch every cycle through the resource.
+          work.left -= 2 * (lrStart[r + 1]! - lrStart[r]!);
           for (let g = lrStart[r]!; g < lrStart[r + 1]!; g++) block(lrCyc[g]!);
         }
         curW += w[c]!;
@@ -450,7 +496,7 @@ class Exact {
       coverable++;
     };
     rec();
-    return { ids: bestIds, score: best, complete: !aborted };
+    return { ids: bestIds, score: best, complete: !aborted, bound: aborted ? rel.bound : best.w };
   }
 }
 
@@ -476,7 +522,7 @@ function relax(
   cash: ArrayLike<number>,
   lower: Score,
   maxIterations: number,
-  deadline: number,
+  work: Work,
 ): Relaxation {
   const price = new Float64Array(nr).fill(1);
   const bestPrice = new Float64Array(nr).fill(1);
@@ -491,7 +537,8 @@ function relax(
   let stale = 0;
   const iterations = Math.min(maxIterations, Math.max(10, Math.floor(3e7 / Math.max(1, cRes.length))));
   for (let it = 0; it < iterations; it++) {
-    if (it > 0 && Date.now() > deadline) break;
+    if (it > 0 && work.left <= 0) break;
+    work.left -= cRes.length + nr;
     use.fill(0);
     let bound = 0;
     for (let r = 0; r < nr; r++) bound += price[r]!;
@@ -586,14 +633,28 @@ function conflictComponents(inst: Instance): number[][] {
   return [...byRoot.values()];
 }
 
+// Components beyond this many cycles are left to the neighbourhood moves.
+const PRICED_CYCLES = 100_000;
+
+// Components with up to this many resources get the exact relaxation.
+const LP_ROWS = 400;
+
 // Chosen cycles a neighbourhood move may drop, by radius.
 const REGION_CAP = [0, 1, 2, 3, 5, 8, 12];
 
-/** Picks disjoint cycles from the pool; returns their indices. */
-export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOptions): number[] {
-  if (pool.count === 0) return [];
-  const deadline = Date.now() + opts.budgetMs;
-  const exactNodes = opts.exactNodes ?? 100_000;
+export interface Selection {
+  chosen: number[];
+  /** No packing of the pool covers more participants than this. */
+  bound: number;
+  steps: number;
+}
+
+/** Picks disjoint cycles from the pool. */
+export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOptions): Selection {
+  if (pool.count === 0) return { chosen: [], bound: 0, steps: 0 };
+  const work: Work = { left: opts.steps };
+  // Many short searches beat a few long ones: with exact prices most components are settled within a thousand nodes.
+  const exactNodes = opts.exactNodes ?? 1000;
   // Neighbourhood searches are many and small: a short search each, more of them.
   const moveNodes = Math.max(200, Math.floor(exactNodes / 100));
   const exactCycles = opts.exactCycles ?? 4000;
@@ -612,17 +673,30 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
   // Conflict components, smallest first, each seeded with the greedy choice.
   const settled = new Uint8Array(inst.resourceCount);
   const comps = conflictComponents(inst).sort((a, b) => a.length - b.length);
-  const start = Date.now();
-  for (const comp of comps) {
-    if (Date.now() > deadline) break;
-    if (comp.length < 2) continue;
+  const total = work.left;
+  // Bound per component: its coverable users, tightened by the relaxation where one ran.
+  const compBound = comps.map((comp) => {
+    const users = new Set<number>();
+    for (const c of comp)
+      for (let e = inst.cStart[c]!; e < inst.cStart[c + 1]!; e++) if (inst.cRes[e]! < inst.userCount) users.add(inst.cRes[e]!);
+    return comp.length === 1 ? inst.w[comp[0]!]! : users.size;
+  });
+  for (const [k, comp] of comps.entries()) {
+    if (work.left <= 0) break;
+    // Past this size even pricing costs more than the moves below gain.
+    if (comp.length < 2 || comp.length > PRICED_CYCLES) continue;
     const current = comp.filter((c) => choice.chosen[c]);
     const big = comp.length > exactCycles;
-    // A large component only gets priced packings, within a share of the budget; the moves below refine them.
-    const until = big
-      ? Math.min(deadline, Date.now() + Math.max(0, (deadline - start) * 0.6 * (comp.length / inst.count)))
-      : deadline;
-    const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : exactNodes, 200, until);
+    // Each component searches within its share of the budget, the moves below get the rest; one too large to
+    // search only gets priced packings and its bound, so a smaller share.
+    const part = (big ? 0.15 : 0.5) * (comp.length / inst.count);
+    const share: Work = { left: Math.min(work.left, Math.floor(total * part) + 200_000) };
+    const before = share.left;
+    // A component's search may take nodes in proportion to its share of the pool.
+    const nodes = Math.max(exactNodes, Math.floor((0.4 * total * comp.length) / inst.count / (8 * (compBound[k]! + 8))));
+    const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : nodes, 200, share);
+    work.left -= before - share.left;
+    compBound[k] = Math.min(compBound[k]!, Math.floor(r.bound + 1e-6));
     if (r.ids) replace(current, r.ids);
     if (r.complete) for (const c of comp) for (let e = inst.cStart[c]!; e < inst.cStart[c + 1]!; e++) settled[inst.cRes[e]!] = 1;
   }
@@ -630,9 +704,9 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
   // Neighbourhood moves around uncovered users, growing the neighbourhood while they pay off.
   const touched = new Int32Array(inst.count).fill(-1);
   let tick = 0;
-  for (let radius = 1; radius < REGION_CAP.length && Date.now() <= deadline;) {
+  for (let radius = 1; radius < REGION_CAP.length && work.left > 0;) {
     let improved = false;
-    for (let u = 0; u < inst.userCount && Date.now() <= deadline; u++) {
+    for (let u = 0; u < inst.userCount && work.left > 0; u++) {
       if (choice.owner[u] !== -1 || inst.rStart[u + 1] === inst.rStart[u] || settled[u]) continue;
       // The cycles through u with the fewest chosen cycles in their way; those chosen cycles form the region.
       const through: { d: number; blockers: number[] }[] = [];
@@ -647,6 +721,7 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
         if (blockers.length === 0) free = d;
         else through.push({ d, blockers });
       }
+      work.left -= 4 * (inst.rStart[u + 1]! - inst.rStart[u]!);
       if (free >= 0) {
         choice.take(free);
         improved = true;
@@ -670,6 +745,7 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
           const d = inst.rCyc[g]!;
           if (touched[d] === tick) continue;
           touched[d] = tick;
+          work.left -= 2;
           let ok = true;
           for (let h = inst.cStart[d]!; h < inst.cStart[d + 1]!; h++) {
             const o = choice.owner[inst.cRes[h]!]!;
@@ -684,7 +760,8 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
       consider(u);
       for (const c of region) for (let f = inst.cStart[c]!; f < inst.cStart[c + 1]!; f++) consider(inst.cRes[f]!);
       const current = [...region];
-      const r = exact.solve(cand, scoreOf(inst, current), moveNodes, 80, deadline);
+      work.left -= cand.length + 8;
+      const r = exact.solve(cand, scoreOf(inst, current), moveNodes, 80, work);
       if (r.ids) {
         replace(current, r.ids);
         improved = true;
@@ -693,5 +770,6 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
     // After a gain the cheap moves may pay again.
     radius = improved ? 1 : radius + 1;
   }
-  return choice.list();
+  const bound = compBound.reduce((x, y) => x + y, 0);
+  return { chosen: choice.list(), bound: Math.floor(bound + 1e-6), steps: opts.steps - work.left };
 }

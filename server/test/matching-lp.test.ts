@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+
+import { solvePackingLp } from '../src/modules/matching/select/lp.js';
+
+/** Cycles as lists of resources; weight = number of members unless given. */
+function solve(cycles: number[][], weights?: number[], work = 1e9) {
+  const nr = Math.max(0, ...cycles.flat()) + 1;
+  const cStart = Int32Array.from([0, ...cycles.map((_, i) => cycles.slice(0, i + 1).flat().length)]);
+  const cRes = Int32Array.from(cycles.flat());
+  const w = weights ?? cycles.map((c) => c.length);
+  return { lp: solvePackingLp(cycles.length, nr, cStart, cRes, w, { left: work }, 10_000), nr, w };
+}
+
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function bruteForce(cycles: number[][], w: number[]): number {
+  let best = 0;
+  const used = new Set<number>();
+  const walk = (k: number, sum: number) => {
+    best = Math.max(best, sum);
+    for (let c = k; c < cycles.length; c++) {
+      if (cycles[c]!.some((r) => used.has(r))) continue;
+      cycles[c]!.forEach((r) => used.add(r));
+      walk(c + 1, sum + w[c]!);
+      cycles[c]!.forEach((r) => used.delete(r));
+    }
+  };
+  walk(0, 0);
+  return best;
+}
+
+describe('linear relaxation of a packing', () => {
+  it.each<[string, number[][], number]>([
+    ['one pair', [[0, 1]], 2],
+    [
+      'two disjoint pairs',
+      [
+        [0, 1],
+        [2, 3],
+      ],
+      4,
+    ],
+    [
+      'a star of pairs through one user',
+      [
+        [0, 1],
+        [0, 2],
+        [0, 3],
+      ],
+      2,
+    ],
+    [
+      'a triangle of pairs: half of each',
+      [
+        [0, 1],
+        [1, 2],
+        [0, 2],
+      ],
+      3,
+    ],
+    ['an odd hole of five pairs', [0, 1, 2, 3, 4].map((i) => [i, (i + 1) % 5]), 5],
+    [
+      'a 3-cycle against two pairs inside it',
+      [
+        [0, 1, 2],
+        [0, 3],
+        [1, 2],
+      ],
+      4,
+    ],
+  ])('%s: optimum %d', (_name, cycles, value) => {
+    const { lp } = solve(cycles);
+    expect(lp.optimal).toBe(true);
+    expect(lp.bound).toBeCloseTo(value, 6);
+  });
+
+  it.each(Array.from({ length: 10 }, (_, i) => [i + 1]))(
+    'seed %i: feasible primal, bound equal to its value, never below the best packing',
+    (seed) => {
+      const r = prng(seed);
+      const nr = 6 + Math.floor(r() * 8);
+      const cycles = Array.from({ length: 8 + Math.floor(r() * 14) }, () => {
+        const set = new Set<number>();
+        const len = 2 + Math.floor(r() * 4);
+        while (set.size < len) set.add(Math.floor(r() * nr));
+        return [...set];
+      });
+      const { lp, w } = solve(cycles);
+      expect(lp.optimal).toBe(true);
+      const use = new Float64Array(nr);
+      cycles.forEach((c, i) => c.forEach((res) => (use[res]! += lp.x[i]!)));
+      for (const u of use) expect(u).toBeLessThanOrEqual(1 + 1e-9);
+      const value = cycles.reduce((s, _c, i) => s + w[i]! * lp.x[i]!, 0);
+      expect(lp.bound).toBeCloseTo(value, 6);
+      expect(lp.bound + 1e-9).toBeGreaterThanOrEqual(bruteForce(cycles, w));
+    },
+  );
+
+  it('still gives a valid bound when the work runs out before the optimum', () => {
+    const cycles = [0, 1, 2, 3, 4, 5, 6].map((i) => [i, (i + 1) % 7]);
+    const { lp } = solve(cycles, undefined, 1);
+    expect(lp.optimal).toBe(false);
+    expect(lp.bound).toBeGreaterThanOrEqual(7 - 1e-9);
+  });
+});
