@@ -16,6 +16,7 @@ import { ZodError } from 'zod';
 import { AppEvents, type AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { HttpError } from './lib/errors.js';
+import { closeSockets } from './lib/shutdown.js';
 import { refuseBrokenText } from './lib/text.js';
 import { resolveAuth } from './modules/auth/guard.js';
 import { apiModules } from './modules/index.js';
@@ -153,7 +154,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024 },
+    // On stop every socket gets "going away" (1001), not a bare close the client would read as a fault.
+    preClose: async () => {
+      await closeSockets(app.websocketServer);
+    },
+  });
 
   await app.register(
     async (api) => {
