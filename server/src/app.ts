@@ -171,7 +171,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     { prefix: '/api' },
   );
 
-  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  const uploadsDir = settings.mediaDir;
   fs.mkdirSync(uploadsDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploadsDir,

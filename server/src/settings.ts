@@ -7,6 +7,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Uploaded media; several processes (or machines) may share one directory. Default: `<dataDir>/uploads`. */
+  mediaDir: string;
   databaseUrl: string | null;
   demoPassword: string | null;
   /** Lifetime of an access token, seconds. */
@@ -56,6 +58,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intEnv(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     dataDir,
+    mediaDir: path.resolve(env.MEDIA_DIR || path.join(dataDir, 'uploads')),
     databaseUrl: env.DATABASE_URL || null,
     demoPassword: env.DEMO_PASSWORD || null,
     accessTokenTtl: intEnv(env, 'ACCESS_TOKEN_TTL', 900),
