@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ZodError } from 'zod';
 
+import { startCluster, stopCluster } from './cluster/index.js';
 import { AppEvents, type AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { HttpError } from './lib/errors.js';
@@ -92,6 +93,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     memory: opts.memoryDb,
   });
   const ctx: AppContext = { db, sqlite, settings, events: new AppEvents() };
+  // The other server processes on the same database: listened to before any request is taken.
+  try {
+    await startCluster(ctx);
+  } catch (err) {
+    await stopCluster(ctx);
+    await db.destroy();
+    throw err;
+  }
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
@@ -197,6 +206,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   app.addHook('onClose', async () => {
+    await stopCluster(ctx);
     await db.destroy();
   });
   return { app, ctx, freshDb: fresh };

@@ -11,6 +11,8 @@ export interface AppEventMap {
   'user-blocked': [{ userId: number }];
   /** The chain was cancelled: its chat closes. */
   'chain-canceled': [{ chainId: number }];
+  /** This process ran the matching engine (on `offers` offers). */
+  'matching-ran': [{ offers: number }];
 }
 
 export class AppEvents extends EventEmitter<AppEventMap> {}

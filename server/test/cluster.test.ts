@@ -1,0 +1,176 @@
+import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+import type { BuiltApp } from '../src/app.js';
+import { LocalBus, MAX_BUS_PAYLOAD_BYTES, PgBus, type Bus } from '../src/cluster/bus.js';
+import { PgLease, SoleLease } from '../src/cluster/lease.js';
+import { runMatching } from '../src/modules/matching/service.js';
+import { call, makeCategory, trader, type Person } from './exchange-fixtures.js';
+import { makeTestApp } from './helpers.js';
+
+const PG_URL = process.env.TEST_DATABASE_URL ?? '';
+if (!PG_URL) console.log('cluster on PostgreSQL: SKIPPED — set TEST_DATABASE_URL to a throwaway database to run it');
+
+/** Records what one subscriber of a channel received. */
+function collect(bus: Bus): unknown[] {
+  const got: unknown[] = [];
+  bus.subscribe('chat', (p) => void got.push(p));
+  return got;
+}
+
+/** Polls until the condition holds; the test's own time limit bounds it. */
+async function until(cond: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await cond())) await sleep(10);
+}
+
+describe('one process', () => {
+  it('the local bus hands a publish to each subscriber once, before publish returns, past a failing one', async () => {
+    const bus = new LocalBus();
+    const a = collect(bus);
+    bus.subscribe('chat', () => {
+      throw new Error('сломан');
+    });
+    const b = collect(bus);
+    const other: unknown[] = [];
+    bus.subscribe('market-changed', (p) => void other.push(p));
+    const done = bus.publish('chat', { n: 1 });
+    expect([a, b]).toEqual([[{ n: 1 }], [{ n: 1 }]]);
+    await done;
+    expect(other).toEqual([]);
+  });
+
+  it('always holds the engine lease', async () => {
+    const lease = new SoleLease();
+    await lease.start();
+    expect(lease.held).toBe(true);
+  });
+});
+
+describe('a chat message too long for a notification', () => {
+  let built: BuiltApp;
+  let a: Person;
+  let b: Person;
+  let chainId: number;
+  let port: number;
+  beforeAll(async () => {
+    built = await makeTestApp({ seed: 'none', matchingEnabled: false });
+    const x = await makeCategory(built.ctx, 'Инструмент');
+    const y = await makeCategory(built.ctx, 'Стройматериалы');
+    a = await trader(built.app, built.ctx, x, y, 1000);
+    b = await trader(built.app, built.ctx, y, x, 1000);
+    [chainId] = (await runMatching(built.ctx)) as [number];
+    await built.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (built.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => built.app.close());
+
+  it('travels by id and reaches the socket whole', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/api/chains/${chainId}/ws?token=${a.token}`);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    const frame = new Promise<{ body: string }>((resolve) => ws.once('message', (d) => resolve(JSON.parse(String(d)))));
+    // Each of these is six bytes once escaped in JSON: the whole message is past a notification's limit.
+    const body = `Список:${'\u0007'.repeat(1500)}конец`;
+    expect(Buffer.byteLength(JSON.stringify(body))).toBeGreaterThan(MAX_BUS_PAYLOAD_BYTES);
+    const sent = await call(built.app, 'POST', `/chains/${chainId}/messages`, b.token, { body });
+    expect(sent.status).toBe(201);
+    expect((await frame).body).toBe(body);
+    ws.close();
+  });
+});
+
+describe.skipIf(!PG_URL)('several processes on PostgreSQL', () => {
+  const admin = new pg.Pool({ connectionString: PG_URL, max: 1 });
+  afterAll(() => admin.end());
+
+  it('a publish reaches every process exactly once, the publisher included', async () => {
+    const one = new PgBus(PG_URL);
+    const two = new PgBus(PG_URL);
+    await Promise.all([one.start(), two.start()]);
+    try {
+      const [got1, got2] = [collect(one), collect(two)];
+      await one.publish('chat', { n: 1 });
+      await two.publish('chat', { n: 2 });
+      // A last one from each: notifications arrive in commit order, so once both are in, nothing else is on its way.
+      await one.publish('chat', { fence: 1 });
+      await two.publish('chat', { fence: 2 });
+      await until(() => got1.length >= 4 && got2.length >= 4);
+      const sorted = (xs: unknown[]) => xs.map((x) => JSON.stringify(x)).sort();
+      const all = sorted([{ n: 1 }, { n: 2 }, { fence: 1 }, { fence: 2 }]);
+      expect(sorted(got1)).toEqual(all);
+      expect(sorted(got2)).toEqual(all);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
+
+  it('refuses a payload PostgreSQL would not carry', async () => {
+    const bus = new PgBus(PG_URL);
+    await bus.start();
+    try {
+      await expect(bus.publish('chat', { text: 'я'.repeat(MAX_BUS_PAYLOAD_BYTES) })).rejects.toThrow('too large');
+    } finally {
+      await bus.close();
+    }
+  });
+
+  it('listens again after its connection is cut', async () => {
+    const one = new PgBus(PG_URL, 10);
+    const two = new PgBus(PG_URL, 10);
+    await Promise.all([one.start(), two.start()]);
+    try {
+      const got = collect(one);
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [
+        `velbra-bus-${one.origin}`,
+      ]);
+      // What is published while it is away is lost; once it is back, publishes arrive again.
+      for (let n = 0; got.length === 0; n++) {
+        await two.publish('chat', { n });
+        await sleep(20);
+      }
+      expect(got.length).toBeGreaterThan(0);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
+
+  it('one process holds the engine lease; another takes over when the holder dies or stops', async () => {
+    const key = String(1_000_000 + Math.floor(Math.random() * 1_000_000));
+    // Retries are driven by hand (tryNow) rather than waited for.
+    const leases = [
+      new PgLease(PG_URL, 3_600_000, key),
+      new PgLease(PG_URL, 3_600_000, key),
+      new PgLease(PG_URL, 3_600_000, key),
+    ];
+    try {
+      for (const l of leases) await l.start();
+      expect(leases.map((l) => l.held)).toEqual([true, false, false]);
+      await Promise.all(leases.map((l) => l.tryNow()));
+      expect(leases.map((l) => l.held)).toEqual([true, false, false]);
+
+      // The holder's session dies: PostgreSQL frees the lock, the holder knows it lost it, the next try wins.
+      const lostFirst = new Promise<boolean>((resolve) => leases[0]!.onChange(resolve));
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND granted AND objid = $1::bigint % 4294967296",
+        [key],
+      );
+      expect(await lostFirst).toBe(false);
+      await leases[1]!.tryNow();
+      await leases[2]!.tryNow();
+      expect(leases.map((l) => l.held)).toEqual([false, true, false]);
+
+      // A clean stop gives it up at once.
+      await leases[1]!.stop();
+      await leases[0]!.tryNow();
+      await leases[2]!.tryNow();
+      expect(leases.map((l) => l.held)).toEqual([true, false, false]);
+    } finally {
+      for (const l of leases) await l.stop();
+    }
+  });
+});
