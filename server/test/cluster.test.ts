@@ -6,8 +6,9 @@ import WebSocket from 'ws';
 
 import type { BuiltApp } from '../src/app.js';
 import { LocalBus, MAX_BUS_PAYLOAD_BYTES, PgBus, type Bus } from '../src/cluster/bus.js';
-import { PgLease, SoleLease } from '../src/cluster/lease.js';
-import { runMatching } from '../src/modules/matching/service.js';
+import { useCluster } from '../src/cluster/index.js';
+import { PgLease, SoleLease, type EngineLease } from '../src/cluster/lease.js';
+import { matchingIdle, matchingStats, runMatching, startMatching, stopMatching } from '../src/modules/matching/service.js';
 import { call, makeCategory, trader, type Person } from './exchange-fixtures.js';
 import { makeTestApp } from './helpers.js';
 
@@ -46,6 +47,56 @@ describe('one process', () => {
     const lease = new SoleLease();
     await lease.start();
     expect(lease.held).toBe(true);
+  });
+});
+
+/** A lease a test hands over and takes back. */
+class HandLease implements EngineLease {
+  held = false;
+  private readonly cbs = new Set<(held: boolean) => void>();
+  onChange(cb: (held: boolean) => void): () => void {
+    this.cbs.add(cb);
+    return () => this.cbs.delete(cb);
+  }
+  give(held: boolean): void {
+    this.held = held;
+    for (const cb of this.cbs) cb(held);
+  }
+  async start(): Promise<void> {}
+  async stop(): Promise<void> {}
+}
+
+describe('the engine and its lease', () => {
+  it('never runs without the lease; taking it over matches the market changed meanwhile', async () => {
+    const built = await makeTestApp({ seed: 'none', matchingEnabled: false });
+    const { app, ctx } = built;
+    try {
+      const lease = new HandLease();
+      useCluster(ctx, { bus: new LocalBus(), lease });
+      ctx.settings.matchingEnabled = true;
+      startMatching(ctx);
+      const x = await makeCategory(ctx, 'Инструмент');
+      const y = await makeCategory(ctx, 'Стройматериалы');
+      await trader(app, ctx, x, y, 1000);
+      await trader(app, ctx, y, x, 1000);
+      await matchingIdle(ctx);
+      expect(matchingStats(ctx).runs).toBe(0);
+      expect(await ctx.db.selectFrom('chains').select('id').execute()).toEqual([]);
+
+      lease.give(true);
+      await matchingIdle(ctx);
+      expect(matchingStats(ctx).runs).toBe(1);
+      expect(await ctx.db.selectFrom('chains').select('id').execute()).toHaveLength(1);
+
+      // Lost again: a change waits for whoever holds it next.
+      lease.give(false);
+      await trader(app, ctx, x, y, 1000);
+      await matchingIdle(ctx);
+      expect(matchingStats(ctx).runs).toBe(1);
+    } finally {
+      await stopMatching(ctx);
+      await app.close();
+    }
   });
 });
 

@@ -23,6 +23,11 @@ export function clusterOf(ctx: AppContext): Cluster {
   return c;
 }
 
+/** Puts another bus or lease in place before the app's modules start (a test drives the lease by hand). */
+export function useCluster(ctx: AppContext, cluster: Cluster): void {
+  clusters.set(ctx, cluster);
+}
+
 /** Listening before the server takes requests; the engine's lease is tried at once and then periodically. */
 export async function startCluster(ctx: AppContext): Promise<void> {
   const c = clusterOf(ctx);
