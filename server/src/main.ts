@@ -18,6 +18,11 @@ app.addHook('onClose', async () => janitor.stop());
 if (janitor.temp || janitor.removed) {
   console.log(`Убраны остатки прошлого запуска: незаконченных загрузок ${janitor.temp}, файлов без записи ${janitor.removed}`);
 }
+if (settings.engineTrace) {
+  ctx.events.on('matching-ran', (r) =>
+    console.log(`engine run: ${r.whole ? 'whole market' : 'changed part'}, ${r.offers} offers, ${r.chains} chains`),
+  );
+}
 stopOnSignals(app);
 await app.listen({ port: settings.port, host: settings.host });
 const { port } = app.server.address() as AddressInfo;

@@ -21,6 +21,8 @@ export interface Settings {
   seedDemo: boolean;
   /** Run the matching engine after changes (tests may switch it off to drive it by hand). */
   matchingEnabled: boolean;
+  /** Print a line for every engine run (benches and the multi-process test count them). */
+  engineTrace: boolean;
   secrets: { tokenKey: string };
 }
 
@@ -66,6 +68,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir,
     seedDemo: env.SEED_DEMO !== '0',
     matchingEnabled: env.MATCHING !== '0',
+    engineTrace: env.ENGINE_TRACE === '1',
     secrets: loadSecrets(dataDir),
   };
 }

@@ -237,7 +237,9 @@ async function enginePass(ctx: AppContext, s: MatchingState, all: boolean): Prom
   // A worker that died since the market was sent lost its mirror.
   if (!s.store.current(s.host)) await s.store.reloadAll(ctx, s.host);
   const outcome = await s.host.call({ kind: 'run', all, refused: await loadRefusals(ctx) });
-  return writeAll(ctx, s, outcome!, (id) => s.store.lotsOf(id), true);
+  const created = await writeAll(ctx, s, outcome!, (id) => s.store.lotsOf(id), true);
+  ctx.events.emit('matching-ran', { whole: all, offers: outcome!.computed.length, chains: created.length });
+  return created;
 }
 
 /** The given offers alone, read afresh (whatever the last run read). */
@@ -248,7 +250,9 @@ async function subsetPass(ctx: AppContext, s: MatchingState, offerIds: number[])
   const lotsByOffer = new Map(
     market.offers.map((o) => [o.id, o.lots.map((l) => lots.get(l.id)).filter((l): l is LotInfo => !!l)]),
   );
-  return writeAll(ctx, s, outcome!, (id) => lotsByOffer.get(id), false);
+  const created = await writeAll(ctx, s, outcome!, (id) => lotsByOffer.get(id), false);
+  ctx.events.emit('matching-ran', { whole: false, offers: outcome!.computed.length, chains: created.length });
+  return created;
 }
 
 /** Writes a pass's chains part by part as the worker hands them over. */
@@ -261,7 +265,6 @@ async function writeAll(
 ): Promise<number[]> {
   s.stats.runs++;
   s.stats.computed = first.computed;
-  ctx.events.emit('matching-ran', { offers: first.computed.length });
   const created: number[] = [];
   for (let part: RunOutcome | null = first; part && !s.closed;) {
     created.push(...(await writeChains(ctx, s, part.chains, lotsOf, fromMirror)));
