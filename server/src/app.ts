@@ -104,7 +104,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     frameworkErrors: refuseBadPath,
   });
   app.addHook('onRoute', (route) => {

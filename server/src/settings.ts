@@ -15,6 +15,11 @@ export interface Settings {
   accessTokenTtl: number;
   /** Lifetime of a refresh token, seconds. */
   refreshTokenTtl: number;
+  /**
+   * Reverse proxies whose `X-Forwarded-For` is believed (addresses or CIDR ranges): behind one, every client would
+   * otherwise share the proxy's address and its sign-in and registration limits. Empty: none.
+   */
+  trustProxy: string[];
   /** Built web app served at `/`; null serves no app. */
   staticDir: string | null;
   /** Seed demo data into a fresh database. */
@@ -65,6 +70,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || null,
     accessTokenTtl: intEnv(env, 'ACCESS_TOKEN_TTL', 900),
     refreshTokenTtl: intEnv(env, 'REFRESH_TOKEN_TTL', 60 * 60 * 24 * 30),
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean),
     staticDir,
     seedDemo: env.SEED_DEMO !== '0',
     matchingEnabled: env.MATCHING !== '0',
