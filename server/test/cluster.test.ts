@@ -160,6 +160,36 @@ describe.skipIf(!PG_URL)('several processes on PostgreSQL', () => {
     }
   });
 
+  it('keeps apart exchanges that share one database in schemas', async () => {
+    const inSchema = (schema: string) => {
+      const u = new URL(PG_URL);
+      u.searchParams.set('options', `-c search_path=${schema}`);
+      return u.toString();
+    };
+    const schemas = [`velbra_a_${process.pid}`, `velbra_b_${process.pid}`];
+    for (const sc of schemas) await admin.query(`CREATE SCHEMA IF NOT EXISTS ${sc}`);
+    const buses = schemas.map((sc) => new PgBus(inSchema(sc)));
+    const leases = schemas.map((sc) => new PgLease(inSchema(sc), 3_600_000));
+    try {
+      for (const x of [...buses, ...leases]) await x.start();
+      expect(leases.map((l) => l.held)).toEqual([true, true]);
+      const [gotA, gotB] = buses.map(collect) as [unknown[], unknown[]];
+      const listener = new PgBus(inSchema(schemas[1]!));
+      await listener.start();
+      const gotB2 = collect(listener);
+      await buses[0]!.publish('chat', { only: 'a' });
+      await buses[1]!.publish('chat', { only: 'b' });
+      await until(() => gotB2.length > 0);
+      expect(gotB2).toEqual([{ only: 'b' }]);
+      expect(gotA).toEqual([{ only: 'a' }]);
+      expect(gotB).toEqual([{ only: 'b' }]);
+      await listener.close();
+    } finally {
+      for (const x of [...buses, ...leases]) await ('close' in x ? x.close() : x.stop());
+      for (const sc of schemas) await admin.query(`DROP SCHEMA IF EXISTS ${sc}`);
+    }
+  });
+
   it('refuses a payload PostgreSQL would not carry', async () => {
     const bus = new PgBus(PG_URL);
     await bus.start();
@@ -191,7 +221,7 @@ describe.skipIf(!PG_URL)('several processes on PostgreSQL', () => {
   });
 
   it('one process holds the engine lease; another takes over when the holder dies or stops', async () => {
-    const key = String(1_000_000 + Math.floor(Math.random() * 1_000_000));
+    const key = 1_000_000 + Math.floor(Math.random() * 1_000_000);
     // Retries are driven by hand (tryNow) rather than waited for.
     const leases = [
       new PgLease(PG_URL, 3_600_000, key),
@@ -207,7 +237,7 @@ describe.skipIf(!PG_URL)('several processes on PostgreSQL', () => {
       // The holder's session dies: PostgreSQL frees the lock, the holder knows it lost it, the next try wins.
       const lostFirst = new Promise<boolean>((resolve) => leases[0]!.onChange(resolve));
       await admin.query(
-        "SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND granted AND objid = $1::bigint % 4294967296",
+        "SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND granted AND classid = $1::int::oid",
         [key],
       );
       expect(await lostFirst).toBe(false);

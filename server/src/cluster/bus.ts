@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 
 /** What travels between processes. Names are fixed here: nothing from outside becomes a channel. */
@@ -56,8 +56,9 @@ export class LocalBus implements Bus {
   async close(): Promise<void> {}
 }
 
-const pgChannel = (c: BusChannel) => `velbra_${c.replace(/-/g, '_')}`;
-const fromPg = new Map(CHANNELS.map((c) => [pgChannel(c), c]));
+/** Channels are per database (NOTIFY is); the schema's tag keeps apart exchanges that share one database in schemas. */
+const pgChannel = (c: BusChannel, tag: string) => `velbra_${c.replace(/-/g, '_')}_${tag}`;
+const schemaTag = (schema: string) => createHash('sha256').update(schema).digest('hex').slice(0, 12);
 
 interface Envelope {
   /** The publishing process. */
@@ -77,6 +78,8 @@ export class PgBus implements Bus {
   private readonly sender: pg.Pool;
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
+  private tag = '';
+  private fromPg = new Map<string, BusChannel>();
 
   constructor(
     private readonly url: string,
@@ -96,7 +99,8 @@ export class PgBus implements Bus {
     if (Buffer.byteLength(text) > MAX_BUS_PAYLOAD_BYTES) throw new Error(`bus payload on ${channel} is too large`);
     const local = this.subs.deliver(channel, payload);
     try {
-      await this.sender.query('SELECT pg_notify($1, $2)', [pgChannel(channel), text]);
+      if (!this.tag) throw new Error('bus not started');
+      await this.sender.query('SELECT pg_notify($1, $2)', [pgChannel(channel, this.tag), text]);
     } catch (err) {
       // What was published is stored already; the other processes miss only the live push.
       if (!this.closed) console.error(`bus publish on ${channel} failed`, err);
@@ -119,7 +123,7 @@ export class PgBus implements Bus {
     client.on('error', lost);
     client.on('end', lost);
     client.on('notification', (msg) => {
-      const channel = fromPg.get(msg.channel);
+      const channel = this.fromPg.get(msg.channel);
       if (!channel || !msg.payload) return;
       let env: Envelope;
       try {
@@ -132,7 +136,12 @@ export class PgBus implements Bus {
       void this.subs.deliver(channel, env.p);
     });
     await client.connect();
-    for (const c of CHANNELS) await client.query(`LISTEN ${pgChannel(c)}`);
+    if (!this.tag) {
+      const { rows } = await client.query<{ schema: string | null }>('SELECT current_schema() AS schema');
+      this.tag = schemaTag(rows[0]?.schema ?? '');
+      this.fromPg = new Map(CHANNELS.map((c) => [pgChannel(c, this.tag), c]));
+    }
+    for (const c of CHANNELS) await client.query(`LISTEN ${pgChannel(c, this.tag)}`);
     if (this.closed) {
       await client.end();
       return;

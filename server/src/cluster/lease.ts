@@ -1,7 +1,10 @@
 import pg from 'pg';
 
-/** The advisory lock whose holder runs the matching engine (any fixed 64-bit number all processes agree on). */
-export const ENGINE_LOCK_KEY = '7306092419460313089';
+/**
+ * The advisory lock whose holder runs the matching engine: this number and the schema's hash (locks are per
+ * database already; the schema keeps apart exchanges that share one database in schemas).
+ */
+export const ENGINE_LOCK_KEY = 1_701_601_385;
 
 /** Whether this process is the one that runs the matching engine. */
 export interface EngineLease {
@@ -39,7 +42,7 @@ export class PgLease implements EngineLease {
   constructor(
     private readonly url: string,
     private readonly retryMs = 2000,
-    private readonly key = ENGINE_LOCK_KEY,
+    private readonly key: number = ENGINE_LOCK_KEY,
   ) {}
 
   onChange(cb: (held: boolean) => void): () => void {
@@ -78,7 +81,10 @@ export class PgLease implements EngineLease {
       this.client = client;
       await client.connect();
     }
-    const res = await this.client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1::bigint) AS ok', [this.key]);
+    const res = await this.client.query<{ ok: boolean }>(
+      'SELECT pg_try_advisory_lock($1::int, hashtext(current_schema())) AS ok',
+      [this.key],
+    );
     if (this.stopped) return;
     this.set(res.rows[0]?.ok === true);
   }
