@@ -67,15 +67,20 @@ async function startServer(databaseUrl: string, mediaDir: string): Promise<Proc>
   let out = '';
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-  const base = `http://127.0.0.1:${port}`;
-  await until(async () => {
-    if (child.exitCode !== null) throw new Error(`the server exited:\n${out.slice(-1500)}`);
-    return fetch(`${base}/api/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-  });
-  return { child, base, out: () => out, dataDir };
+  const proc = { child, base: `http://127.0.0.1:${port}`, out: () => out, dataDir };
+  try {
+    await until(async () => {
+      if (child.exitCode !== null) throw new Error(`the server exited:\n${out.slice(-1500)}`);
+      return fetch(`${proc.base}/api/healthz`).then(
+        (r) => r.ok,
+        () => false,
+      );
+    });
+  } catch (err) {
+    await stopServer(proc);
+    throw err;
+  }
+  return proc;
 }
 
 async function stopServer(p: Proc): Promise<void> {
@@ -159,14 +164,16 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL', () => {
     u.pathname = `/${dbName}`;
     return u.toString();
   })();
-  const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-multi-media-'));
-  const admin = new pg.Client({ connectionString: PG_URL });
+  let mediaDir = '';
+  let admin: pg.Client;
   let a: Proc | null = null;
   let b: Proc | null = null;
   let market: Market;
   let startFailure = '';
 
   beforeAll(async () => {
+    mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-multi-media-'));
+    admin = new pg.Client({ connectionString: PG_URL });
     await admin.connect();
     await admin.query(`CREATE DATABASE ${dbName}`);
     try {
