@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ZodError } from 'zod';
 
-import { startCluster, stopCluster } from './cluster/index.js';
+import { startCluster, stopCluster, setCluster, type Cluster } from './cluster/index.js';
 import { AppEvents, type AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { HttpError } from './lib/errors.js';
@@ -29,6 +29,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Sees every route as it registers (tests list them). */
   onRoute?: (route: RouteOptions) => void;
+  /** The bus and engine lease to use instead of the ones the database URL implies. */
+  cluster?: Cluster;
 }
 
 export interface BuiltApp {
@@ -94,6 +96,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   const ctx: AppContext = { db, sqlite, settings, events: new AppEvents() };
   // The other server processes on the same database: listened to before any request is taken.
+  if (opts.cluster) setCluster(ctx, opts.cluster);
   try {
     await startCluster(ctx);
   } catch (err) {

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +9,9 @@ import WebSocket from 'ws';
 
 import type { BuiltApp } from '../src/app.js';
 import { LocalBus, MAX_BUS_PAYLOAD_BYTES, PgBus, type Bus } from '../src/cluster/bus.js';
-import { useCluster } from '../src/cluster/index.js';
+import { setCluster } from '../src/cluster/index.js';
+import { buildApp } from '../src/app.js';
+import { loadSettings } from '../src/settings.js';
 import { PgLease, SoleLease, type EngineLease } from '../src/cluster/lease.js';
 import { matchingIdle, matchingStats, runMatching, startMatching, stopMatching } from '../src/modules/matching/service.js';
 import { call, makeCategory, trader, type Person } from './exchange-fixtures.js';
@@ -22,9 +27,13 @@ function collect(bus: Bus): unknown[] {
   return got;
 }
 
-/** Polls until the condition holds; the test's own time limit bounds it. */
-async function until(cond: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await cond())) await sleep(10);
+/** Polls until the probe gives something; the test's own time limit bounds it. */
+async function until<T>(probe: () => T | Promise<T>): Promise<NonNullable<T>> {
+  for (;;) {
+    const v = await probe();
+    if (v) return v as NonNullable<T>;
+    await sleep(10);
+  }
 }
 
 describe('one process', () => {
@@ -72,7 +81,7 @@ describe('the engine and its lease', () => {
     const { app, ctx } = built;
     try {
       const lease = new HandLease();
-      useCluster(ctx, { bus: new LocalBus(), lease });
+      setCluster(ctx, { bus: new LocalBus(), lease });
       ctx.settings.matchingEnabled = true;
       startMatching(ctx);
       const x = await makeCategory(ctx, 'Инструмент');
@@ -253,5 +262,69 @@ describe.skipIf(!PG_URL)('several processes on PostgreSQL', () => {
     } finally {
       for (const l of leases) await l.stop();
     }
+  });
+});
+
+describe.skipIf(!PG_URL)('two servers sharing one database file and PostgreSQL for their bus and lease', () => {
+  const apps: BuiltApp[] = [];
+  let dir = '';
+  let ports: number[] = [];
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-two-apps-'));
+    const key = 2_000_000 + Math.floor(Math.random() * 1_000_000);
+    for (let i = 0; i < 2; i++) {
+      const settings = loadSettings({ DATA_DIR: dir, STATIC_DIR: '', MATCHING: '1' });
+      const built = await buildApp(settings, { cluster: { bus: new PgBus(PG_URL), lease: new PgLease(PG_URL, 3_600_000, key) } });
+      await built.app.listen({ port: 0, host: '127.0.0.1' });
+      apps.push(built);
+    }
+    ports = apps.map((b) => (b.app.server.address() as AddressInfo).port);
+  });
+  afterAll(async () => {
+    for (const b of apps) await b.app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("offers made through one reach the engine in the other alone; chat reaches the other's sockets once", async () => {
+    const [one, two] = apps as [BuiltApp, BuiltApp];
+    const runs = () => apps.map((b) => matchingStats(b.ctx).runs);
+    // The first to start holds the lease; its start run is over before anything changes.
+    await until(() => runs()[0]! > 0);
+    const x = await makeCategory(one.ctx, 'Инструмент');
+    const y = await makeCategory(one.ctx, 'Стройматериалы');
+    // Both offers through the process without the engine: the changes travel to the one with it.
+    const a = await trader(two.app, two.ctx, x, y, 1000);
+    const b = await trader(two.app, two.ctx, y, x, 1000);
+    const chain = await until(
+      async () => ((await call(two.app, 'GET', '/user/chains', a.token)).body.chains as { id: number }[])[0],
+    );
+    // Whatever either has pending runs now: the one without the lease has nothing.
+    await Promise.all(apps.map((x) => matchingIdle(x.ctx)));
+    expect(runs()[1]).toBe(0);
+    expect(runs()[0]).toBeGreaterThan(1);
+
+    // One more change through the other process: one run, in the lease holder.
+    const made = runs()[0]!;
+    const c = await trader(two.app, two.ctx, x, x, 700);
+    await until(() => runs()[0]! > made);
+    await Promise.all(apps.map((x) => matchingIdle(x.ctx)));
+    const before = runs()[0]!;
+    expect((await call(two.app, 'PATCH', `/offers/${c.offerId}`, c.token, { tolerance_up: 10 })).status).toBe(200);
+    await until(() => runs()[0]! > before);
+    await Promise.all(apps.map((x) => matchingIdle(x.ctx)));
+    expect(runs()).toEqual([before + 1, 0]);
+
+    const ws = new WebSocket(`ws://127.0.0.1:${ports[0]}/api/chains/${chain.id}/ws?token=${a.token}`);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    const seen: number[] = [];
+    ws.on('message', (d) => seen.push((JSON.parse(String(d)) as { id: number }).id));
+    const first = await call(two.app, 'POST', `/chains/${chain.id}/messages`, b.token, { body: 'Привет с другого сервера' });
+    const fence = await call(two.app, 'POST', `/chains/${chain.id}/messages`, b.token, { body: 'И ещё' });
+    await until(() => seen.includes(fence.body.id as number));
+    expect(seen).toEqual([first.body.id, fence.body.id]);
+    ws.close();
   });
 });

@@ -24,7 +24,7 @@ export function clusterOf(ctx: AppContext): Cluster {
 }
 
 /** Puts another bus or lease in place before the app's modules start (a test drives the lease by hand). */
-export function useCluster(ctx: AppContext, cluster: Cluster): void {
+export function setCluster(ctx: AppContext, cluster: Cluster): void {
   clusters.set(ctx, cluster);
 }
 
