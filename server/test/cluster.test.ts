@@ -267,6 +267,7 @@ describe.skipIf(!PG_URL)('several processes on PostgreSQL', () => {
 
 describe.skipIf(!PG_URL)('two servers sharing one database file and PostgreSQL for their bus and lease', () => {
   const apps: BuiltApp[] = [];
+  const leases: PgLease[] = [];
   let dir = '';
   let ports: number[] = [];
   beforeAll(async () => {
@@ -274,7 +275,9 @@ describe.skipIf(!PG_URL)('two servers sharing one database file and PostgreSQL f
     const key = 2_000_000 + Math.floor(Math.random() * 1_000_000);
     for (let i = 0; i < 2; i++) {
       const settings = loadSettings({ DATA_DIR: dir, STATIC_DIR: '', MATCHING: '1' });
-      const built = await buildApp(settings, { cluster: { bus: new PgBus(PG_URL), lease: new PgLease(PG_URL, 3_600_000, key) } });
+      const lease = new PgLease(PG_URL, 3_600_000, key);
+      leases.push(lease);
+      const built = await buildApp(settings, { cluster: { bus: new PgBus(PG_URL), lease } });
       await built.app.listen({ port: 0, host: '127.0.0.1' });
       apps.push(built);
     }
@@ -326,5 +329,18 @@ describe.skipIf(!PG_URL)('two servers sharing one database file and PostgreSQL f
     await until(() => seen.includes(fence.body.id as number));
     expect(seen).toEqual([first.body.id, fence.body.id]);
     ws.close();
+  });
+
+  it('when the holder stops, the other takes the engine over and matches the whole market', async () => {
+    const [one, two] = apps as [BuiltApp, BuiltApp];
+    const before = matchingStats(two.ctx).runs;
+    await one.app.close();
+    apps.shift();
+    // The retry, driven by hand instead of waited for.
+    await leases[1]!.tryNow();
+    expect(leases[1]!.held).toBe(true);
+    await until(() => matchingStats(two.ctx).runs > before);
+    await matchingIdle(two.ctx);
+    expect(matchingStats(two.ctx).runs).toBe(before + 1);
   });
 });
