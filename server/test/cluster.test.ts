@@ -13,8 +13,9 @@ import { setCluster } from '../src/cluster/index.js';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { PgLease, SoleLease, type EngineLease } from '../src/cluster/lease.js';
+import { CLOSE_ACCESS_ENDED } from '../src/modules/chat/hub.js';
 import { matchingIdle, matchingStats, runMatching, startMatching, stopMatching } from '../src/modules/matching/service.js';
-import { call, makeCategory, trader, type Person } from './exchange-fixtures.js';
+import { call, makeCategory, makePerson, trader, type Person } from './exchange-fixtures.js';
 import { makeTestApp } from './helpers.js';
 
 const PG_URL = process.env.TEST_DATABASE_URL ?? '';
@@ -329,6 +330,26 @@ describe.skipIf(!PG_URL)('two servers sharing one database file and PostgreSQL f
     await until(() => seen.includes(fence.body.id as number));
     expect(seen).toEqual([first.body.id, fence.body.id]);
     ws.close();
+  });
+
+  it('a participant blocked through one server loses their sockets on the other', async () => {
+    const [one, two] = apps as [BuiltApp, BuiltApp];
+    const x = await makeCategory(one.ctx, 'Посуда');
+    const y = await makeCategory(one.ctx, 'Книги');
+    const a = await trader(one.app, one.ctx, x, y, 500);
+    await trader(one.app, one.ctx, y, x, 500);
+    const chain = await until(
+      async () => ((await call(one.app, 'GET', '/user/chains', a.token)).body.chains as { id: number }[])[0],
+    );
+    const ws = new WebSocket(`ws://127.0.0.1:${ports[0]}/api/chains/${chain.id}/ws?token=${a.token}`);
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    const manager = await makePerson(two.ctx, { role: 'manager' });
+    expect((await call(two.app, 'POST', `/manager/users/${a.id}/block`, manager.token)).status).toBe(200);
+    expect(await closed).toBe(CLOSE_ACCESS_ENDED);
   });
 
   it('when the holder stops, the other takes the engine over and matches the whole market', async () => {
