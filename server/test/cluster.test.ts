@@ -337,7 +337,7 @@ describe.skipIf(!PG_URL)('two servers sharing one database file and PostgreSQL f
     const x = await makeCategory(one.ctx, 'Посуда');
     const y = await makeCategory(one.ctx, 'Книги');
     const a = await trader(one.app, one.ctx, x, y, 500);
-    await trader(one.app, one.ctx, y, x, 500);
+    const b = await trader(one.app, one.ctx, y, x, 500);
     const chain = await until(
       async () => ((await call(one.app, 'GET', '/user/chains', a.token)).body.chains as { id: number }[])[0],
     );
@@ -347,6 +347,8 @@ describe.skipIf(!PG_URL)('two servers sharing one database file and PostgreSQL f
       ws.once('open', () => resolve());
       ws.once('error', reject);
     });
+    // Agreed by both, the chain outlives the block: only the participant's own sockets close.
+    for (const p of [a, b]) expect((await call(one.app, 'POST', `/chains/${chain.id}/accept`, p.token, {})).status).toBe(200);
     const manager = await makePerson(two.ctx, { role: 'manager' });
     expect((await call(two.app, 'POST', `/manager/users/${a.id}/block`, manager.token)).status).toBe(200);
     expect(await closed).toBe(CLOSE_ACCESS_ENDED);
