@@ -162,8 +162,9 @@ export function chatHub(ctx: AppContext): ChatHub {
     });
     bus.subscribe('user-blocked', (raw) => live.endUser((raw as { userId: number }).userId));
     bus.subscribe('chain-canceled', (raw) => live.endChain((raw as { chainId: number }).chainId));
-    ctx.events.on('user-blocked', (e) => void bus.publish('user-blocked', { userId: e.userId }));
-    ctx.events.on('chain-canceled', (e) => void bus.publish('chain-canceled', { chainId: e.chainId }));
+    const passOn = (err: unknown) => console.error('socket closing not passed on', err);
+    ctx.events.on('user-blocked', (e) => void bus.publish('user-blocked', { userId: e.userId }).catch(passOn));
+    ctx.events.on('chain-canceled', (e) => void bus.publish('chain-canceled', { chainId: e.chainId }).catch(passOn));
   }
   return hub;
 }

@@ -142,7 +142,9 @@ export function startMatching(ctx: AppContext): void {
     if (s.closed) return;
     const notes = userIds.length ? [] : [[] as number[]];
     for (let i = 0; i < userIds.length; i += IDS_PER_NOTE) notes.push(userIds.slice(i, i + IDS_PER_NOTE));
-    for (const ids of notes) void bus.publish('market-changed', { userIds: ids });
+    for (const ids of notes) {
+      bus.publish('market-changed', { userIds: ids }).catch((err: unknown) => console.error('market change not passed on', err));
+    }
   };
   const offBus = bus.subscribe('market-changed', (raw) => {
     if (s.closed || !lease.held) return;
