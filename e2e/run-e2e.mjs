@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from '../scripts/build-web.mjs';
+import { buildServer, serverEntry } from '../scripts/build-server.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -48,7 +49,9 @@ buildWeb();
 const port = await freePort();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-e2e-'));
 const demoPassword = 'demo-e2e-pass';
-const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+// The journeys run against the compiled server, as npm start runs it.
+buildServer();
+const server = spawn(process.execPath, [serverEntry], {
   cwd: path.join(root, 'server'),
   env: {
     ...process.env,

@@ -49,7 +49,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** The demo database once: every size starts from a copy of it. */
-async function seededTemplate(): Promise<string> {
+export async function seededTemplate(): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-bench-engine-'));
   const settings = loadSettings({ DATA_DIR: dir, STATIC_DIR: '', MATCHING: '0', DEMO_PASSWORD: PASSWORD });
   const { app, ctx } = await buildApp(settings);
@@ -59,7 +59,7 @@ async function seededTemplate(): Promise<string> {
 }
 
 /** The pair whose change the bench makes: X becomes willing to take Y's dearer lot, and nothing else can close it. */
-interface Planted {
+export interface Planted {
   xOffer: number;
   xPhone: string;
   yOffer: number;
@@ -70,7 +70,7 @@ interface Planted {
  * with their section's price level, 1–3 wanted categories (some a whole section), mixed tolerances, cash rules and
  * chain lengths. Two leaf categories are kept for the planted pair.
  */
-async function fillMarket(file: string, offers: number, seed: number): Promise<Planted> {
+export async function fillMarket(file: string, offers: number, seed: number): Promise<Planted> {
   const db = new Sqlite(file);
   db.pragma('journal_mode = WAL');
   const r = rng(seed);
@@ -232,7 +232,7 @@ function freePort(): Promise<number> {
 }
 
 /** CPU time of a process (all its threads), in clock ticks. */
-function cpuTicks(pid: number): number {
+export function cpuTicks(pid: number): number {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return Number(fields[11]) + Number(fields[12]);

@@ -10,6 +10,7 @@ const benches: { name: string; run: () => Promise<string[]> }[] = [
   { name: 'matching', run: async () => (await import('./matching.js')).benchMatching() },
   { name: 'crash', run: async () => (await import('./crash.js')).benchCrash() },
   { name: 'engine-http', run: async () => (await import('./engine-http.js')).benchEngineHttp() },
+  { name: 'load', run: async () => (await import('./load.js')).benchLoad() },
 ];
 
 let failed = false;

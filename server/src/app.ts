@@ -13,9 +13,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ZodError } from 'zod';
 
+import { startCluster, stopCluster, setCluster, type Cluster } from './cluster/index.js';
 import { AppEvents, type AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { HttpError } from './lib/errors.js';
+import { closeSockets } from './lib/shutdown.js';
 import { refuseBrokenText } from './lib/text.js';
 import { resolveAuth } from './modules/auth/guard.js';
 import { apiModules } from './modules/index.js';
@@ -27,6 +29,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Sees every route as it registers (tests list them). */
   onRoute?: (route: RouteOptions) => void;
+  /** The bus and engine lease to use instead of the ones the database URL implies. */
+  cluster?: Cluster;
 }
 
 export interface BuiltApp {
@@ -109,10 +113,19 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     memory: opts.memoryDb,
   });
   const ctx: AppContext = { db, sqlite, settings, events: new AppEvents() };
+  // The other server processes on the same database: listened to before any request is taken.
+  if (opts.cluster) setCluster(ctx, opts.cluster);
+  try {
+    await startCluster(ctx);
+  } catch (err) {
+    await stopCluster(ctx);
+    await db.destroy();
+    throw err;
+  }
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     frameworkErrors: refuseBadPath,
   });
   app.addHook('onRoute', (route) => {
@@ -171,7 +184,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024 },
+    // On stop every socket gets "going away" (1001), not a bare close the client would read as a fault.
+    preClose: async () => {
+      await closeSockets(app.websocketServer);
+    },
+  });
 
   await app.register(
     async (api) => {
@@ -182,7 +201,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     { prefix: '/api' },
   );
 
-  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  const uploadsDir = settings.mediaDir;
   fs.mkdirSync(uploadsDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploadsDir,
@@ -217,6 +236,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   app.addHook('onClose', async () => {
+    await stopCluster(ctx);
     await db.destroy();
   });
   return { app, ctx, freshDb: fresh };

@@ -11,6 +11,8 @@ export interface AppEventMap {
   'user-blocked': [{ userId: number }];
   /** The chain was cancelled: its chat closes. */
   'chain-canceled': [{ chainId: number }];
+  /** This process ran the matching engine: over the whole market or the changed part, and what it wrote. */
+  'matching-ran': [{ whole: boolean; offers: number; chains: number }];
 }
 
 export class AppEvents extends EventEmitter<AppEventMap> {}

@@ -1,4 +1,7 @@
+import type { AddressInfo } from 'node:net';
+
 import { buildApp } from './app.js';
+import { stopOnSignals } from './lib/shutdown.js';
 import { startMediaJanitor } from './modules/media/cleanup.js';
 import { seedDemo } from './seed/index.js';
 import { loadSettings } from './settings.js';
@@ -15,5 +18,12 @@ app.addHook('onClose', async () => janitor.stop());
 if (janitor.temp || janitor.removed) {
   console.log(`Убраны остатки прошлого запуска: незаконченных загрузок ${janitor.temp}, файлов без записи ${janitor.removed}`);
 }
+if (settings.engineTrace) {
+  ctx.events.on('matching-ran', (r) =>
+    console.log(`engine run: ${r.whole ? 'whole market' : 'changed part'}, ${r.offers} offers, ${r.chains} chains`),
+  );
+}
+stopOnSignals(app);
 await app.listen({ port: settings.port, host: settings.host });
-console.log(`Вельбра: http://localhost:${settings.port}  (API: /api, медиа: /uploads)`);
+const { port } = app.server.address() as AddressInfo;
+console.log(`Вельбра: http://localhost:${port}  (API: /api, медиа: /uploads)`);

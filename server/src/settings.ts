@@ -7,18 +7,27 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Uploaded media; several processes (or machines) may share one directory. Default: `<dataDir>/uploads`. */
+  mediaDir: string;
   databaseUrl: string | null;
   demoPassword: string | null;
   /** Lifetime of an access token, seconds. */
   accessTokenTtl: number;
   /** Lifetime of a refresh token, seconds. */
   refreshTokenTtl: number;
+  /**
+   * Reverse proxies whose `X-Forwarded-For` is believed (addresses or CIDR ranges): behind one, every client would
+   * otherwise share the proxy's address and its sign-in and registration limits. Empty: none.
+   */
+  trustProxy: string[];
   /** Built web app served at `/`; null serves no app. */
   staticDir: string | null;
   /** Seed demo data into a fresh database. */
   seedDemo: boolean;
   /** Run the matching engine after changes (tests may switch it off to drive it by hand). */
   matchingEnabled: boolean;
+  /** Print a line for every engine run (benches and the multi-process test count them). */
+  engineTrace: boolean;
   secrets: { tokenKey: string };
 }
 
@@ -56,13 +65,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intEnv(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     dataDir,
+    mediaDir: path.resolve(env.MEDIA_DIR || path.join(dataDir, 'uploads')),
     databaseUrl: env.DATABASE_URL || null,
     demoPassword: env.DEMO_PASSWORD || null,
     accessTokenTtl: intEnv(env, 'ACCESS_TOKEN_TTL', 900),
     refreshTokenTtl: intEnv(env, 'REFRESH_TOKEN_TTL', 60 * 60 * 24 * 30),
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean),
     staticDir,
     seedDemo: env.SEED_DEMO !== '0',
     matchingEnabled: env.MATCHING !== '0',
+    engineTrace: env.ENGINE_TRACE === '1',
     secrets: loadSecrets(dataDir),
   };
 }

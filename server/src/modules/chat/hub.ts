@@ -1,5 +1,7 @@
 import type { WebSocket } from 'ws';
 
+import { MAX_BUS_PAYLOAD_BYTES } from '../../cluster/bus.js';
+import { clusterOf } from '../../cluster/index.js';
 import type { AppContext } from '../../context.js';
 import { resolveAuth } from '../auth/guard.js';
 
@@ -122,15 +124,56 @@ export class ChatHub {
   }
 }
 
+/** A stored chat message as its frame carries it. */
+export interface ChatFrame {
+  id: number;
+  chain_id: number;
+  sender_id: number;
+  body: string;
+  created_at: string;
+}
+
+type ChatNote = { chainId: number; message: ChatFrame } | { chainId: number; messageId: number };
+
 const hubs = new WeakMap<AppContext, ChatHub>();
 
+/**
+ * This process's sockets, fed by every process: a message posted anywhere reaches each socket once. The
+ * message travels whole when it fits a notification, otherwise by id and is read back here.
+ */
 export function chatHub(ctx: AppContext): ChatHub {
   let hub = hubs.get(ctx);
   if (!hub) {
-    hub = new ChatHub(async (token) => (await resolveAuth(ctx, token)) !== null);
-    hubs.set(ctx, hub);
-    ctx.events.on('user-blocked', ({ userId }) => hub?.endUser(userId));
-    ctx.events.on('chain-canceled', ({ chainId }) => hub?.endChain(chainId));
+    const live = new ChatHub(async (token) => (await resolveAuth(ctx, token)) !== null);
+    hub = live;
+    hubs.set(ctx, live);
+    const { bus } = clusterOf(ctx);
+    bus.subscribe('chat', async (raw) => {
+      const note = raw as ChatNote;
+      const message =
+        'message' in note
+          ? note.message
+          : await ctx.db
+              .selectFrom('chat_messages')
+              .select(['id', 'chain_id', 'sender_id', 'body', 'created_at'])
+              .where('id', '=', note.messageId)
+              .executeTakeFirst();
+      if (message) await live.publish(note.chainId, message);
+    });
+    bus.subscribe('user-blocked', (raw) => live.endUser((raw as { userId: number }).userId));
+    bus.subscribe('chain-canceled', (raw) => live.endChain((raw as { chainId: number }).chainId));
+    const passOn = (err: unknown) => console.error('socket closing not passed on', err);
+    ctx.events.on('user-blocked', (e) => void bus.publish('user-blocked', { userId: e.userId }).catch(passOn));
+    ctx.events.on('chain-canceled', (e) => void bus.publish('chain-canceled', { chainId: e.chainId }).catch(passOn));
   }
   return hub;
+}
+
+/** Sends a stored message to every socket on its chain, in this process and the others. */
+export function publishMessage(ctx: AppContext, message: ChatFrame): Promise<void> {
+  chatHub(ctx);
+  const whole: ChatNote = { chainId: message.chain_id, message };
+  // Room for the envelope around it; a long message in Cyrillic can pass the limit.
+  const fits = Buffer.byteLength(JSON.stringify(whole)) < MAX_BUS_PAYLOAD_BYTES - 200;
+  return clusterOf(ctx).bus.publish('chat', fits ? whole : { chainId: message.chain_id, messageId: message.id });
 }

@@ -10,7 +10,7 @@ import { memberChain } from '../chains/access.js';
 import { idParam, pageQuery } from '../chains/params.js';
 import { chainMemberIds } from '../chains/records.js';
 import { notifyWith } from '../notifications/notify.js';
-import { chatHub } from './hub.js';
+import { chatHub, publishMessage } from './hub.js';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 
@@ -64,7 +64,7 @@ export async function chatModule(app: FastifyInstance, ctx: AppContext): Promise
       .values({ chain_id: id, sender_id: me.id, body: text, created_at: new Date().toISOString() })
       .returning(['id', 'chain_id', 'sender_id', 'body', 'created_at'])
       .executeTakeFirstOrThrow();
-    await hub.publish(id, message);
+    await publishMessage(ctx, message);
     const others = (await chainMemberIds(ctx.db, id)).filter((m) => m !== me.id);
     await notifyWith(ctx.db, others, 'new_message', `Сообщение в цепочке ${chain.code}`, preview(text), {
       chain_id: id,

@@ -1,5 +1,6 @@
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 
+import { clusterOf } from '../../cluster/index.js';
 import type { AppContext } from '../../context.js';
 import { cancelChain } from '../chains/lifecycle.js';
 import { notifyWith } from '../notifications/notify.js';
@@ -25,6 +26,8 @@ interface MatchingState {
   /** A run started by changes is in progress; changes meanwhile wait for the next one. */
   running: boolean;
   listener: ((e: { userIds: number[] }) => void) | null;
+  /** Ends the subscriptions to the other processes' market changes and to the engine's lease. */
+  unsubscribe: (() => void) | null;
   closed: boolean;
   /** Participants whose offers changed since the last run. */
   pendingUsers: Set<number>;
@@ -55,6 +58,7 @@ function stateOf(ctx: AppContext): MatchingState {
       tail: Promise.resolve(),
       running: false,
       listener: null,
+      unsubscribe: null,
       closed: false,
       pendingUsers: new Set(),
       pendingAll: false,
@@ -96,9 +100,12 @@ function arm(ctx: AppContext, s: MatchingState): void {
   s.cap ??= setTimeout(() => fire(ctx, s), MAX_WAIT_MS);
 }
 
+/** Only the process holding the engine's lease runs it; the others pass their changes on. */
+const leads = (ctx: AppContext): boolean => clusterOf(ctx).lease.held;
+
 function fire(ctx: AppContext, s: MatchingState): void {
   clearTimers(s);
-  if (s.closed || s.running) return;
+  if (s.closed || s.running || !leads(ctx)) return;
   s.running = true;
   const users = s.pendingUsers;
   const all = s.pendingAll;
@@ -119,15 +126,48 @@ function fire(ctx: AppContext, s: MatchingState): void {
   s.tail = run;
 }
 
-/** Reruns the engine shortly after the market changes (several changes in a burst make one run). */
+/** Participant ids per notification: well within a NOTIFY payload. */
+const IDS_PER_NOTE = 500;
+
+/**
+ * Reruns the engine shortly after the market changes (several changes in a burst make one run). Changes made
+ * through any process reach the one holding the engine's lease; a process that takes the lease over matches
+ * the whole market first, as what changed before is unknown to it.
+ */
 export function startMatching(ctx: AppContext): void {
   const s = stateOf(ctx);
   if (s.listener || s.closed || !ctx.settings.matchingEnabled) return;
+  const { bus, lease } = clusterOf(ctx);
   s.listener = ({ userIds }) => {
     if (s.closed) return;
+    const notes = userIds.length ? [] : [[] as number[]];
+    for (let i = 0; i < userIds.length; i += IDS_PER_NOTE) notes.push(userIds.slice(i, i + IDS_PER_NOTE));
+    for (const ids of notes) {
+      bus.publish('market-changed', { userIds: ids }).catch((err: unknown) => console.error('market change not passed on', err));
+    }
+  };
+  const offBus = bus.subscribe('market-changed', (raw) => {
+    if (s.closed || !lease.held) return;
+    const { userIds } = raw as { userIds: number[] };
     if (userIds.length === 0) s.pendingAll = true;
     for (const u of userIds) s.pendingUsers.add(u);
     arm(ctx, s);
+  });
+  const offLease = lease.onChange((held) => {
+    if (s.closed) return;
+    if (held) {
+      s.store = new MarketStore();
+      s.pendingAll = true;
+      arm(ctx, s);
+    } else {
+      clearTimers(s);
+      s.pendingAll = false;
+      s.pendingUsers.clear();
+    }
+  });
+  s.unsubscribe = () => {
+    offBus();
+    offLease();
   };
   ctx.events.on('market-changed', s.listener);
 }
@@ -135,7 +175,7 @@ export function startMatching(ctx: AppContext): void {
 /** Matches the whole market soon (the server has just started: offers may have changed while it was down). */
 export function scheduleFullRun(ctx: AppContext): void {
   const s = stateOf(ctx);
-  if (!s.listener) return;
+  if (!s.listener || !leads(ctx)) return;
   s.pendingAll = true;
   arm(ctx, s);
 }
@@ -147,6 +187,8 @@ export async function stopMatching(ctx: AppContext): Promise<void> {
   clearTimers(s);
   if (s.listener) ctx.events.off('market-changed', s.listener);
   s.listener = null;
+  s.unsubscribe?.();
+  s.unsubscribe = null;
   await s.host.stop();
   await s.tail.catch(() => undefined);
 }
@@ -197,7 +239,9 @@ async function enginePass(ctx: AppContext, s: MatchingState, all: boolean): Prom
   // A worker that died since the market was sent lost its mirror.
   if (!s.store.current(s.host)) await s.store.reloadAll(ctx, s.host);
   const outcome = await s.host.call({ kind: 'run', all, refused: await loadRefusals(ctx) });
-  return writeAll(ctx, s, outcome!, (id) => s.store.lotsOf(id), true);
+  const created = await writeAll(ctx, s, outcome!, (id) => s.store.lotsOf(id), true);
+  ctx.events.emit('matching-ran', { whole: all, offers: outcome!.computed.length, chains: created.length });
+  return created;
 }
 
 /** The given offers alone, read afresh (whatever the last run read). */
@@ -208,7 +252,9 @@ async function subsetPass(ctx: AppContext, s: MatchingState, offerIds: number[])
   const lotsByOffer = new Map(
     market.offers.map((o) => [o.id, o.lots.map((l) => lots.get(l.id)).filter((l): l is LotInfo => !!l)]),
   );
-  return writeAll(ctx, s, outcome!, (id) => lotsByOffer.get(id), false);
+  const created = await writeAll(ctx, s, outcome!, (id) => lotsByOffer.get(id), false);
+  ctx.events.emit('matching-ran', { whole: false, offers: outcome!.computed.length, chains: created.length });
+  return created;
 }
 
 /** Writes a pass's chains part by part as the worker hands them over. */

@@ -2,14 +2,15 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import type { AppContext } from '../../context.js';
-import { filesOf, KIND_DIR, uploadsRoot } from './store.js';
+import { mediaStorage, scratchDir } from './storage.js';
+import { filesOf, KIND_DIR } from './store.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const AVATAR_PREFIX = '/uploads/avatars/';
 // Only names the server generates are ever swept: anything else in the folders is left alone.
 const OWN_NAME = /^[0-9a-f]{32}(?:_\d+|_original)?\.[a-z0-9]{1,5}$/;
 
-export const tempUploadsDir = (ctx: AppContext): string => path.join(ctx.settings.dataDir, 'tmp-uploads');
+export const tempUploadsDir = scratchDir;
 
 /** Uploads cut off by a stop or a crash: nothing can be receiving yet when the server starts. Returns how many went. */
 export async function cleanTempUploads(ctx: AppContext): Promise<number> {
@@ -38,26 +39,21 @@ async function referencedFiles(ctx: AppContext): Promise<Set<string>> {
  * an upload still on its way always has a fresh file, so it is never taken.
  */
 export async function sweepOrphanMedia(ctx: AppContext, minAgeMs = DAY_MS): Promise<{ removed: number }> {
-  const root = uploadsRoot(ctx);
+  const storage = mediaStorage(ctx);
   const before = Date.now() - minAgeMs;
   // Read the rows after listing the folders: a row written meanwhile only protects more.
   const listed: string[] = [];
   for (const dir of [...Object.values(KIND_DIR), 'avatars']) {
-    let names: string[];
-    try {
-      names = await fs.readdir(path.join(root, dir));
-    } catch {
-      continue;
-    }
-    for (const n of names) if (OWN_NAME.test(n)) listed.push(`${dir}/${n}`);
+    for (const e of await storage.list(dir)) if (OWN_NAME.test(e.rel.slice(dir.length + 1))) listed.push(e.rel);
   }
   const refs = await referencedFiles(ctx);
   let removed = 0;
   for (const rel of listed) {
     if (refs.has(rel)) continue;
-    const stat = await fs.stat(path.join(root, rel)).catch(() => null);
-    if (!stat?.isFile() || stat.mtimeMs > before) continue;
-    await fs.rm(path.join(root, rel), { force: true });
+    // Looked at again now: a file rewritten since the listing is fresh and stays.
+    const stat = await storage.stat(rel);
+    if (!stat || stat.modifiedMs > before) continue;
+    await storage.remove([rel]);
     removed += 1;
   }
   return { removed };

@@ -7,7 +7,8 @@ import { requireUser } from '../auth/guard.js';
 import { requireOwn, requireReadable } from '../catalog/access.js';
 import { mediaOf, mediaRecord } from '../catalog/records.js';
 import { idParam, parseInput, type EntityKind } from '../catalog/values.js';
-import { receiveUpload, removeFiles, uploadsRoot } from './store.js';
+import { mediaStorage } from './storage.js';
+import { receiveUpload, removeFiles } from './store.js';
 
 const orderSchema = z.object({
   ids: z.array(z.number().int().positive(), { message: 'Передайте список файлов «ids»' }).max(500),
@@ -47,7 +48,7 @@ function mediaRoutes(app: FastifyInstance, ctx: AppContext, kind: EntityKind, ba
       .executeTakeFirst();
     if (!row) fail(404, 'Файл не найден');
     await ctx.db.deleteFrom('media').where('id', '=', row.id).execute();
-    await removeFiles(uploadsRoot(ctx), [row]);
+    await removeFiles(mediaStorage(ctx), [row]);
     return reply.status(204).send();
   });
 

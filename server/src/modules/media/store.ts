@@ -11,6 +11,7 @@ import sharp, { type Metadata } from 'sharp';
 import type { AppContext } from '../../context.js';
 import { fail, HttpError } from '../../lib/errors.js';
 import type { MediaRow } from '../catalog/records.js';
+import { mediaStorage, scratchDir, type MediaStorage } from './storage.js';
 import {
   DOCUMENT_EXTENSIONS,
   MEDIA_LIMITS,
@@ -62,7 +63,8 @@ const NOT_A_PHOTO = 'Файл не похож на фотографию: заг�
 const TOO_MANY_PIXELS = 'Фотография больше 100 мегапикселей: уменьшите её и загрузите снова';
 const upper = (xs: string[]) => xs.map((x) => x.toUpperCase()).join(', ');
 
-export const uploadsRoot = (ctx: AppContext): string => path.join(ctx.settings.dataDir, 'uploads');
+/** The local media directory (the demo seed writes its pictures straight into it). */
+export const uploadsRoot = (ctx: AppContext): string => ctx.settings.mediaDir;
 const newStem = (): string => randomBytes(16).toString('hex');
 
 /** `lots/ab.png` → `lots/ab_240.jpg`, … */
@@ -123,9 +125,8 @@ export const filesOf = (r: FileSet): string[] => [
   ...(r.original_path ? [r.original_path] : []),
 ];
 
-export async function removeFiles(root: string, rows: FileSet[]): Promise<void> {
-  const rels = rows.flatMap(filesOf);
-  await Promise.all(rels.map((rel) => fs.rm(path.join(root, rel), { force: true })));
+export async function removeFiles(storage: MediaStorage, rows: FileSet[]): Promise<void> {
+  await storage.remove(rows.flatMap(filesOf));
 }
 
 /** Deletes every attachment of a lot or need, rows and files. */
@@ -137,7 +138,7 @@ export async function removeAllMedia(ctx: AppContext, kind: EntityKind, ownerId:
     .where('owner_id', '=', ownerId)
     .execute();
   await ctx.db.deleteFrom('media').where('owner_kind', '=', kind).where('owner_id', '=', ownerId).execute();
-  await removeFiles(uploadsRoot(ctx), rows);
+  await removeFiles(mediaStorage(ctx), rows);
 }
 
 interface Received {
@@ -158,7 +159,7 @@ async function receiveFile(ctx: AppContext, part: MultipartFile, type: MediaType
     part.file.resume();
     fail(400, `Документ принимается в форматах ${upper(DOCUMENT_EXTENSIONS)}`);
   }
-  const tmpDir = path.join(ctx.settings.dataDir, 'tmp-uploads');
+  const tmpDir = scratchDir(ctx);
   await fs.mkdir(tmpDir, { recursive: true });
   const tmp = path.join(tmpDir, `${newStem()}.part`);
   const limit = new ByteLimit(MEDIA_LIMITS[type]);
@@ -188,7 +189,11 @@ interface Stored {
   original: string | null;
 }
 
-async function storePhoto(root: string, dir: string, got: Received): Promise<Stored> {
+/**
+ * Checks and converts a photo in the scratch folder, then hands the finished files to the storage.
+ * `got.tmp` is consumed either way.
+ */
+async function storePhoto(storage: MediaStorage, scratch: string, dir: string, got: Received): Promise<Stored> {
   let meta: Metadata | undefined;
   try {
     // Reads the header only: the pixel count is known before anything is decoded.
@@ -202,26 +207,39 @@ async function storePhoto(root: string, dir: string, got: Received): Promise<Sto
   if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) fail(400, TOO_MANY_PIXELS);
   const stem = newStem();
   const rel = `${dir}/${stem}.${keepExt ?? 'jpg'}`;
-  const abs = path.join(root, rel);
+  const work = path.join(scratch, stem);
+  const local = (r: string) => path.join(work, r);
+  const abs = local(rel);
   const oversize = Math.max(meta.width ?? 0, meta.height ?? 0) > MAX_VIEW_SIDE;
   const original = oversize ? `${dir}/${stem}_original.${keepExt ?? format}` : null;
   const files = { path: rel, has_variants: 1, original_path: original };
+  let size: number;
   try {
-    if (original) {
-      await fs.rename(got.tmp, path.join(root, original));
-      // The copy keeps the served name's format (JPEG for the converted ones).
-      const bounded = sharp(path.join(root, original), { limitInputPixels: MAX_PIXELS, failOn: 'error' })
-        .rotate()
-        .resize({ width: MAX_VIEW_SIDE, height: MAX_VIEW_SIDE, fit: 'inside', withoutEnlargement: true });
-      await (keepExt ? bounded : bounded.jpeg({ quality: 90 })).toFile(abs);
-    } else if (keepExt) await fs.rename(got.tmp, abs);
-    else await sharp(got.tmp, { limitInputPixels: MAX_PIXELS }).rotate().jpeg({ quality: 90 }).toFile(abs);
-    await writePhotoVariants(abs, rel, root);
-  } catch {
-    await removeFiles(root, [files]);
-    fail(400, NOT_A_PHOTO);
+    try {
+      await fs.mkdir(path.join(work, dir), { recursive: true });
+      if (original) {
+        await fs.rename(got.tmp, local(original));
+        // The copy keeps the served name's format (JPEG for the converted ones).
+        const bounded = sharp(local(original), { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+          .rotate()
+          .resize({ width: MAX_VIEW_SIDE, height: MAX_VIEW_SIDE, fit: 'inside', withoutEnlargement: true });
+        await (keepExt ? bounded : bounded.jpeg({ quality: 90 })).toFile(abs);
+      } else if (keepExt) await fs.rename(got.tmp, abs);
+      else await sharp(got.tmp, { limitInputPixels: MAX_PIXELS }).rotate().jpeg({ quality: 90 }).toFile(abs);
+      await writePhotoVariants(abs, rel, work);
+    } catch {
+      fail(400, NOT_A_PHOTO);
+    }
+    size = (await fs.stat(abs)).size;
+    try {
+      for (const r of filesOf(files)) await storage.putFile(r, local(r));
+    } catch (err) {
+      await removeFiles(storage, [files]);
+      throw err;
+    }
+  } finally {
+    await fs.rm(work, { recursive: true, force: true });
   }
-  const { size } = await fs.stat(abs);
   return { rel, mime: mimeOf(keepExt ?? 'jpg'), bytes: size, variants: true, original };
 }
 
@@ -237,9 +255,8 @@ export async function receiveUpload(
   uploaderId: number,
 ): Promise<MediaRow> {
   if (!req.isMultipart()) fail(400, 'Пришлите файл формой multipart с полями «type» и «file»');
-  const root = uploadsRoot(ctx);
+  const storage = mediaStorage(ctx);
   const dir = KIND_DIR[kind];
-  await fs.mkdir(path.join(root, dir), { recursive: true });
   let type: MediaType | null = null;
   let got: Received | null = null;
   try {
@@ -273,10 +290,10 @@ export async function receiveUpload(
   let stored: Stored;
   try {
     if (type === 'photo') {
-      stored = await storePhoto(root, dir, got);
+      stored = await storePhoto(storage, scratchDir(ctx), dir, got);
     } else {
       const rel = `${dir}/${newStem()}.${got.ext}`;
-      await fs.rename(got.tmp, path.join(root, rel));
+      await storage.putFile(rel, got.tmp);
       stored = { rel, mime: mimeOf(got.ext), bytes: got.bytes, variants: false, original: null };
     }
   } finally {

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 
 import type { AppContext } from '../../context.js';
 import { fail } from '../../lib/errors.js';
 import { requireUser } from '../auth/guard.js';
+import { mediaStorage } from '../media/storage.js';
 import { ownProfile } from './records.js';
 
 export const AVATAR_MAX_BYTES = 15 * 1024 * 1024;
@@ -19,15 +18,11 @@ const TOO_LARGE = 'Файл больше 15 МБ';
 const NOT_A_PHOTO = 'Файл не похож на фотографию';
 const CUT_OFF = 'Не удалось принять файл: форма передана не полностью';
 
-function avatarsDir(ctx: AppContext): string {
-  return path.join(ctx.settings.dataDir, 'uploads', 'avatars');
-}
-
 async function removeAvatarFile(ctx: AppContext, url: string | null): Promise<void> {
   if (!url?.startsWith(URL_PREFIX)) return;
   const name = url.slice(URL_PREFIX.length);
   if (!OWN_NAME.test(name)) return;
-  await fs.rm(path.join(avatarsDir(ctx), name), { force: true });
+  await mediaStorage(ctx).remove([`avatars/${name}`]);
 }
 
 async function toAvatarJpeg(input: Buffer): Promise<Buffer> {
@@ -66,8 +61,7 @@ export async function avatarRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const jpeg = await toAvatarJpeg(input);
 
     const name = `${randomBytes(16).toString('hex')}.jpg`;
-    await fs.mkdir(avatarsDir(ctx), { recursive: true });
-    await fs.writeFile(path.join(avatarsDir(ctx), name), jpeg, { flag: 'wx' });
+    await mediaStorage(ctx).putBuffer(`avatars/${name}`, jpeg);
     const old = await ctx.db.selectFrom('users').select('avatar_url').where('id', '=', me.id).executeTakeFirst();
     await ctx.db
       .updateTable('users')
