@@ -157,7 +157,8 @@ describe('sign-in limits across phones and addresses', () => {
   it('treats an unknown phone the same way, so the limits tell nothing about who is registered', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     try {
-      for (const phone of [P2!, '9286600000']) {
+      // A phone no other test signs in with: the delay it earns here would outlast the fake clock.
+      for (const phone of [DEMO_PHONES.participants[10]!, '9286600000']) {
         for (let i = 1; i <= 10; i++) expect((await from(`10.7.${phone.length}.${i}`, phone)).statusCode).toBe(401);
         const res = await from('10.8.0.1', phone);
         expect(res.statusCode).toBe(429);
