@@ -15,6 +15,7 @@ import { ZodError } from 'zod';
 
 import { AppEvents, type AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import { sharedTokenKey } from './db/secrets.js';
 import { HttpError } from './lib/errors.js';
 import { refuseBrokenText } from './lib/text.js';
 import { resolveAuth } from './modules/auth/guard.js';
@@ -85,12 +86,13 @@ function refuseBadPath(error: FastifyError, _req: FastifyRequest, reply: Fastify
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {
-  const { db, sqlite, fresh } = await openDatabase({
+  const { db, engine, sqlite, fresh } = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     memory: opts.memoryDb,
   });
-  const ctx: AppContext = { db, sqlite, settings, events: new AppEvents() };
+  if (!settings.secrets.tokenKey) settings.secrets = { tokenKey: await sharedTokenKey(db, settings.dataDir) };
+  const ctx: AppContext = { db, engine, sqlite, settings, events: new AppEvents() };
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app.js';
 import { runMatching } from '../src/modules/matching/service.js';
 import { call, makeCategory, makeLot, makePerson, offerBody, trader, type Person } from './exchange-fixtures.js';
-import { makeTestApp } from './helpers.js';
+import { makeTestApp, sqliteOf } from './helpers.js';
 
 // Every route the server registers against five callers: nobody signed in, a participant with no part in the
 // thing, its owner (or the chain's member), a manager and the bank partner, neither of them involved.
@@ -86,7 +86,7 @@ async function things(): Promise<Things> {
   );
   const media = (kind: string, id: number) =>
     Number(
-      ctx.sqlite
+      sqliteOf(ctx)
         .prepare(
           `INSERT INTO media (owner_kind, owner_id, uploader_id, type, path, filename, size_bytes, mime, sort, created_at)
            VALUES (?, ?, ?, 'document', ?, 'a.pdf', 4, 'application/pdf', 0, 'x')`,
@@ -97,14 +97,14 @@ async function things(): Promise<Things> {
     (await call(app, 'POST', `/products/${lot}/questions`, people.other.token, { question: 'Возможен ли обмен?' })).body.id,
   );
   const notification = Number(
-    ctx.sqlite
+    sqliteOf(ctx)
       .prepare(
         `INSERT INTO notifications (user_id, ntype, title, body, data, created_at) VALUES (?, 'chain_found', 'Т', 'Т', '{}', 'x')`,
       )
       .run(ownerId).lastInsertRowid,
   );
   // Links used up by earlier rows are switched off, so the owner stays under the limit of active links.
-  ctx.sqlite.prepare('UPDATE referral_links SET active = 0 WHERE user_id = ?').run(ownerId);
+  sqliteOf(ctx).prepare('UPDATE referral_links SET active = 0 WHERE user_id = ?').run(ownerId);
   const refLink = Number((await call(app, 'POST', '/referral/link', people.owner.token, {})).body.id);
   const invitee = await makePerson(ctx, { status: 'pending' });
   await ctx.db.updateTable('users').set({ referrer_id: ownerId }).where('id', '=', invitee.id).execute();

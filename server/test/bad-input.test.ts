@@ -4,7 +4,7 @@ import type { RouteOptions } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { DEMO_PHONES } from '../src/seed/accounts.js';
-import { makeTestApp } from './helpers.js';
+import { makeTestApp, sqliteOf } from './helpers.js';
 
 // Every registered route, probed with malformed ids, queries and bodies by each kind of caller.
 // A refusal must be a 4xx with a Russian text, leak nothing and leave the database as it was.
@@ -60,7 +60,7 @@ const callers: [string, string | null][] = [
 ];
 
 // Records of the participant's own, so that ids in paths reach the checks behind the owner's guard.
-const categoryId = (ctx.sqlite.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
+const categoryId = (sqliteOf(ctx).prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
 async function created(url: string, token: string, payload: object): Promise<number> {
   const res = await call('POST', url, token, payload);
   if (res.statusCode !== 201) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
@@ -284,18 +284,18 @@ function probesFor(route: Route): Probe[] {
 }
 
 // Database fingerprint: a hash of every row of every table, recomputed only when SQLite counted a change.
-const tables = ctx.sqlite
+const tables = sqliteOf(ctx)
   .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
   .pluck()
   .all() as string[];
-const totalChanges = ctx.sqlite.prepare('SELECT total_changes()').pluck();
+const totalChanges = sqliteOf(ctx).prepare('SELECT total_changes()').pluck();
 const changeCount = () => totalChanges.get() as number;
 
 function digest(): string {
   const hash = createHash('sha1');
   for (const table of tables) {
     hash.update(`\u0000${table}\u0000`);
-    for (const row of ctx.sqlite.prepare(`SELECT * FROM "${table}"`).raw().iterate()) hash.update(JSON.stringify(row));
+    for (const row of sqliteOf(ctx).prepare(`SELECT * FROM "${table}"`).raw().iterate()) hash.update(JSON.stringify(row));
   }
   return hash.digest('hex');
 }

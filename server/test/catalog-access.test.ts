@@ -1,3 +1,4 @@
+import { sqliteOf } from './helpers.js';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -30,7 +31,7 @@ async function things(archived: boolean): Promise<Things> {
   const need = await addNeed(w, 'owner');
   const media = (kind: string, id: number) =>
     Number(
-      w.ctx.sqlite
+      sqliteOf(w.ctx)
         .prepare(
           `INSERT INTO media (owner_kind, owner_id, uploader_id, type, path, filename, size_bytes, mime, sort, created_at)
            VALUES (?, ?, ?, 'document', ?, 'a.pdf', 4, 'application/pdf', 0, 'x')`,

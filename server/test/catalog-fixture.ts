@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../src/context.js';
 import { signAccessToken } from '../src/lib/tokens.js';
-import { makeTestApp } from './helpers.js';
+import { makeTestApp, sqliteOf } from './helpers.js';
 
 // A small world of its own for the catalogue tests: four people, a three-level category tree
 // with characteristics, three settlements.
@@ -32,7 +32,7 @@ export function addUser(
 ): { id: number; token: string } {
   const phone = `95${String(Date.now() % 1e6).padStart(6, '0')}${String(++phoneSeq).padStart(2, '0')}`;
   const id = Number(
-    ctx.sqlite
+    sqliteOf(ctx)
       .prepare(
         'INSERT INTO users (phone, password_hash, role, status, rating, deals_success, deals_failed, created_at) VALUES (?, ?, ?, ?, 4.5, 3, 1, ?)',
       )
@@ -44,7 +44,7 @@ export function addUser(
 
 function addCategory(ctx: AppContext, name: string, parentId: number | null): number {
   return Number(
-    ctx.sqlite.prepare('INSERT INTO categories (parent_id, name, sort) VALUES (?, ?, 0)').run(parentId, name).lastInsertRowid,
+    sqliteOf(ctx).prepare('INSERT INTO categories (parent_id, name, sort) VALUES (?, ?, 0)').run(parentId, name).lastInsertRowid,
   );
 }
 
@@ -58,12 +58,12 @@ export async function makeWorld(): Promise<World> {
   const used = addCategory(ctx, 'С пробегом', cars);
   const estate = addCategory(ctx, 'Недвижимость', null);
   const flats = addCategory(ctx, 'Квартиры', estate);
-  const addCriterion = ctx.sqlite.prepare(
+  const addCriterion = sqliteOf(ctx).prepare(
     'INSERT INTO criteria (category_id, name, type, unit, required, options, sort) VALUES (?, ?, ?, ?, 0, ?, 0)',
   );
   addCriterion.run(cars, 'Марка', 'choice', null, JSON.stringify(['Lada', 'Toyota', 'Kia']));
   addCriterion.run(cars, 'Пробег', 'number', 'км', null);
-  const addCity = ctx.sqlite.prepare('INSERT INTO cities (code, name, district, lat, lon, sort) VALUES (?, ?, ?, ?, ?, ?)');
+  const addCity = sqliteOf(ctx).prepare('INSERT INTO cities (code, name, district, lat, lon, sort) VALUES (?, ?, ?, ?, ?, ?)');
   addCity.run('makhachkala', 'Махачкала', null, 42.9764, 47.5024, 1);
   addCity.run('kaspiysk', 'Каспийск', null, 42.8814, 47.6408, 2);
   addCity.run('other_skfo', 'Другой (СКФО)', null, null, null, 3);

@@ -4,15 +4,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
 import { signAccessToken } from '../src/lib/tokens.js';
-import { makeTestApp } from './helpers.js';
+import { makeTestApp, sqliteOf } from './helpers.js';
 
-const count = (b: BuiltApp, sql: string, ...args: unknown[]) => (b.ctx.sqlite.prepare(sql).get(...args) as { n: number }).n;
+const count = (b: BuiltApp, sql: string, ...args: unknown[]) =>
+  (
+    sqliteOf(b.ctx)
+      .prepare(sql)
+      .get(...args) as { n: number }
+  ).n;
 
 /** Category id → names of the required characteristics of it and every category above it. */
 function requiredCriteria(b: BuiltApp): (id: number) => string[] {
-  const cats = b.ctx.sqlite.prepare('SELECT id, parent_id AS p FROM categories').all() as { id: number; p: number | null }[];
+  const cats = sqliteOf(b.ctx).prepare('SELECT id, parent_id AS p FROM categories').all() as { id: number; p: number | null }[];
   const parent = new Map(cats.map((c) => [c.id, c.p]));
-  const req = b.ctx.sqlite.prepare('SELECT category_id AS c, name FROM criteria WHERE required = 1').all() as {
+  const req = sqliteOf(b.ctx).prepare('SELECT category_id AS c, name FROM criteria WHERE required = 1').all() as {
     c: number;
     name: string;
   }[];
@@ -26,7 +31,9 @@ function requiredCriteria(b: BuiltApp): (id: number) => string[] {
 
 function checkLots(b: BuiltApp): void {
   const required = requiredCriteria(b);
-  const lots = b.ctx.sqlite.prepare('SELECT category_id, criteria_values, price, is_service, condition FROM products').all() as {
+  const lots = sqliteOf(b.ctx)
+    .prepare('SELECT category_id, criteria_values, price, is_service, condition FROM products')
+    .all() as {
     category_id: number;
     criteria_values: string;
     price: number;
@@ -87,7 +94,7 @@ describe('the living demo catalogue', () => {
   });
 
   it('gives most lots photos with their copies on disk, and some documents', async () => {
-    const photos = b.ctx.sqlite.prepare("SELECT path FROM media WHERE type = 'photo'").all() as { path: string }[];
+    const photos = sqliteOf(b.ctx).prepare("SELECT path FROM media WHERE type = 'photo'").all() as { path: string }[];
     expect(photos.length).toBeGreaterThan(300);
     expect(count(b, "SELECT COUNT(*) AS n FROM media WHERE type = 'document'")).toBeGreaterThan(5);
     const root = path.join(b.ctx.settings.dataDir, 'uploads');
@@ -97,13 +104,13 @@ describe('the living demo catalogue', () => {
     }
     const served = await b.app.inject({ method: 'GET', url: `/uploads/${photos[0]?.path.replace(/\.jpg$/, '_560.jpg')}` });
     expect(served.headers['content-type']).toBe('image/jpeg');
-    const doc = b.ctx.sqlite.prepare("SELECT path FROM media WHERE type = 'document'").get() as { path: string };
+    const doc = sqliteOf(b.ctx).prepare("SELECT path FROM media WHERE type = 'document'").get() as { path: string };
     const pdf = await b.app.inject({ method: 'GET', url: `/uploads/${doc.path}` });
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it('answers the catalog’s first page and a text search', async () => {
-    const login = b.ctx.sqlite
+    const login = sqliteOf(b.ctx)
       .prepare("SELECT id FROM users WHERE role = 'participant' AND status = 'active' ORDER BY id")
       .get() as { id: number };
     const token = signAccessToken(b.ctx.settings.secrets.tokenKey, {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app.js';
 import { runMatching } from '../src/modules/matching/service.js';
 import { call, makeCategory, makePerson, trader, type Person } from './exchange-fixtures.js';
-import { makeTestApp } from './helpers.js';
+import { makeTestApp, sqliteOf } from './helpers.js';
 
 // Text nobody types: NUL and half a surrogate pair are refused wherever they come; the controls that turn text
 // around on screen are taken out of names, titles and messages.
@@ -28,7 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => built.app.close());
 
-const changes = () => built.ctx.sqlite.prepare('SELECT total_changes()').pluck().get() as number;
+const changes = () => sqliteOf(built.ctx).prepare('SELECT total_changes()').pluck().get() as number;
 
 /** A JSON body as raw text, so that the escapes of lone surrogates reach the server as sent. */
 const raw = (method: 'POST' | 'PATCH', url: string, token: string, json: string) =>
@@ -129,7 +129,7 @@ describe('text turned around on screen', () => {
       comment: `Спам${RLO}`,
     });
     expect(complaint.status).toBe(201);
-    const stored = built.ctx.sqlite.prepare('SELECT comment FROM complaints ORDER BY id DESC LIMIT 1').pluck().get();
+    const stored = sqliteOf(built.ctx).prepare('SELECT comment FROM complaints ORDER BY id DESC LIMIT 1').pluck().get();
     expect(stored).toBe('Спам');
   });
 

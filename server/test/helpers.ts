@@ -1,3 +1,4 @@
+import type Sqlite from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,4 +39,10 @@ export async function tokenFor(ctx: BuiltApp['ctx'], userId?: number): Promise<s
     role: user.role,
     exp: Math.floor(Date.now() / 1000) + 3600,
   });
+}
+
+/** SQLite's raw handle, for tests that look at what only SQLite has (PostgreSQL runs skip them). */
+export function sqliteOf(ctx: Pick<BuiltApp['ctx'], 'sqlite'>): Sqlite.Database {
+  if (!ctx.sqlite) throw new Error('this check reads SQLite directly');
+  return ctx.sqlite;
 }

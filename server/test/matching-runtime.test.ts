@@ -10,7 +10,7 @@ import { loadMarket } from '../src/modules/matching/snapshot.js';
 import type { CashDir, Market, MarketOffer } from '../src/modules/matching/types.js';
 import { directMatches, type DirectMatch } from '../src/modules/offers/matches.js';
 import { call, makeCategory, makeLot, makePerson, offerBody, trader, type Person } from './exchange-fixtures.js';
-import { makeTestApp } from './helpers.js';
+import { makeTestApp, sqliteOf } from './helpers.js';
 
 let built: BuiltApp;
 
@@ -37,7 +37,7 @@ function bulkOffers(
   offersPerUser = 1,
 ): void {
   const ts = new Date().toISOString();
-  const db = ctx.sqlite;
+  const db = sqliteOf(ctx);
   db.transaction(() => {
     const user = db.prepare("INSERT INTO users (phone, password_hash, status, created_at) VALUES (?, 'x', 'active', ?)");
     const lot = db.prepare(

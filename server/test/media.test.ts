@@ -1,3 +1,4 @@
+import { sqliteOf } from './helpers.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -84,7 +85,7 @@ async function pngOfSize(size: number): Promise<Part[]> {
 const uploadsDir = () => path.join(w.ctx.settings.dataDir, 'uploads');
 const onDisk = (url: string) => path.join(uploadsDir(), url.replace(/^\/uploads\//, ''));
 const variants = (url: string) => [240, 560, 1200].map((px) => url.replace(/\.[a-z]+$/, `_${px}.jpg`));
-const mediaCount = () => (w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM media').get() as { n: number }).n;
+const mediaCount = () => (sqliteOf(w.ctx).prepare('SELECT COUNT(*) AS n FROM media').get() as { n: number }).n;
 const strayFiles = () => fs.readdirSync(path.join(w.ctx.settings.dataDir, 'tmp-uploads'));
 
 describe('photos', () => {

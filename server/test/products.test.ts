@@ -1,3 +1,4 @@
+import { sqliteOf } from './helpers.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { addLot, addUser, call, expectRussianError, LOT, makeWorld, type World } from './catalog-fixture.js';
@@ -105,14 +106,14 @@ describe('lots: create, read, change', () => {
     const id = await addLot(w, u.token);
     const offer = (status: string) =>
       Number(
-        w.ctx.sqlite
+        sqliteOf(w.ctx)
           .prepare(
             `INSERT INTO offers (user_id, status, tolerance_up, tolerance_down, cash_dir, cash_min, cash_max, max_chain_length, created_at, updated_at)
              VALUES (?, ?, 10, 10, 'none', 0, 0, 3, 'x', 'x')`,
           )
           .run(u.id, status).lastInsertRowid,
       );
-    const want = w.ctx.sqlite.prepare('INSERT INTO offer_wants (offer_id, category_id) VALUES (?, ?)');
+    const want = sqliteOf(w.ctx).prepare('INSERT INTO offer_wants (offer_id, category_id) VALUES (?, ?)');
     want.run(offer('active'), w.cat.flats);
     want.run(offer('closed'), w.cat.cars);
     const res = await call(w, 'GET', `/api/products/${id}/public`, 'other');
@@ -131,7 +132,7 @@ describe('lots: who sees the public view', () => {
     expect((await call(w, 'GET', `/api/products/${id}/public`, 'other')).status).toBe(200);
     if (how === 'archived') await call(w, 'PATCH', `/api/products/${id}/status`, u.token, { status: 'archived' });
     if (how === 'deleted') await call(w, 'DELETE', `/api/products/${id}`, u.token);
-    if (how === 'blocked') w.ctx.sqlite.prepare("UPDATE users SET status = 'blocked' WHERE id = ?").run(u.id);
+    if (how === 'blocked') sqliteOf(w.ctx).prepare("UPDATE users SET status = 'blocked' WHERE id = ?").run(u.id);
     expectRussianError(await call(w, 'GET', `/api/products/${id}/public`, 'other'), 404);
     if (how === 'archived') {
       expectRussianError(await call(w, 'GET', `/api/products/${id}/public`, u.token), 404);
@@ -157,9 +158,9 @@ describe('lots: bad input is refused and changes nothing', () => {
     ['half a point', { lat: 42.9 }],
     ['is_service as text', { is_service: 'yes' }],
   ])('create with %s', async (_label, fields) => {
-    const before = (w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+    const before = (sqliteOf(w.ctx).prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
     expectRussianError(await call(w, 'POST', '/api/products', 'owner', { ...LOT, category_id: w.cat.used, ...fields }), 400);
-    expect((w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n).toBe(before);
+    expect((sqliteOf(w.ctx).prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n).toBe(before);
   });
 
   it.each<[string, string, string, unknown, number]>([
@@ -179,7 +180,7 @@ describe('lots: bad input is refused and changes nothing', () => {
     ['broken JSON', 'application/json', '{"title": '],
     ['a form instead of JSON', 'text/plain', 'title=x'],
   ])('%s is refused', async (_label, type, payload) => {
-    const before = (w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+    const before = (sqliteOf(w.ctx).prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
     const res = await w.app.inject({
       method: 'POST',
       url: '/api/products',
@@ -188,7 +189,7 @@ describe('lots: bad input is refused and changes nothing', () => {
     });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.json().error).toMatch(/[а-яё]/i);
-    expect((w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n).toBe(before);
+    expect((sqliteOf(w.ctx).prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n).toBe(before);
   });
 
   it.each(['abc', '0', '-1', '1.5', '99999999999999999999'])('a lot id %s is refused', async (id) => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
 import { signAccessToken } from '../src/lib/tokens.js';
-import { makeTestApp } from './helpers.js';
+import { makeTestApp, sqliteOf } from './helpers.js';
 import { TYPOS } from './search-typos.js';
 
 // The whole demo catalogue: ordinary misspellings of its words find the lot they were meant for.
@@ -14,7 +14,7 @@ beforeAll(async () => {
   b = await makeTestApp({ seed: 'full' });
   // A viewer with no lots of their own, so every demo lot is in view.
   const id = Number(
-    b.ctx.sqlite
+    sqliteOf(b.ctx)
       .prepare(
         "INSERT INTO users (phone, password_hash, role, status, created_at) VALUES ('9500000777', 'x', 'participant', 'active', 'x')",
       )

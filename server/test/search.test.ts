@@ -1,3 +1,4 @@
+import { sqliteOf } from './helpers.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { addLot, addNeed, call, expectRussianError, makeWorld, type World } from './catalog-fixture.js';
@@ -7,7 +8,7 @@ const L: Record<string, number> = {};
 const N: Record<string, number> = {};
 
 function attach(kind: 'product' | 'need', ownerId: number, type: string, name: string): void {
-  w.ctx.sqlite
+  sqliteOf(w.ctx)
     .prepare(
       `INSERT INTO media (owner_kind, owner_id, uploader_id, type, path, filename, size_bytes, mime, sort, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 10, 'image/jpeg', 0, 'x')`,
@@ -169,14 +170,14 @@ describe('lot search', () => {
   it('ready to exchange: not for sale only, and the owner has an active offer', async () => {
     const q = '/api/products/all?wrap=1&exchange_only=1';
     expect(ids((await call(w, 'GET', q, 'owner')).body.items)).toEqual([]);
-    const offer = w.ctx.sqlite
+    const offer = sqliteOf(w.ctx)
       .prepare(
         `INSERT INTO offers (user_id, status, tolerance_up, tolerance_down, cash_dir, cash_min, cash_max, max_chain_length, created_at, updated_at)
          VALUES (?, 'active', 10, 10, 'none', 0, 0, 3, 'x', 'x')`,
       )
       .run(w.ids.other).lastInsertRowid;
     expect(ids((await call(w, 'GET', q, 'owner')).body.items)).toEqual(lots('repair', 'fridge', 'rio', 'camry'));
-    w.ctx.sqlite.prepare("UPDATE offers SET status = 'paused' WHERE id = ?").run(offer);
+    sqliteOf(w.ctx).prepare("UPDATE offers SET status = 'paused' WHERE id = ?").run(offer);
     expect(ids((await call(w, 'GET', q, 'owner')).body.items)).toEqual([]);
   });
 
