@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import type { RouteOptions } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { DEMO_PHONES } from '../src/seed/accounts.js';
@@ -60,7 +61,7 @@ const callers: [string, string | null][] = [
 ];
 
 // Records of the participant's own, so that ids in paths reach the checks behind the owner's guard.
-const categoryId = (sqliteOf(ctx).prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
+const categoryId = (await ctx.db.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
 async function created(url: string, token: string, payload: object): Promise<number> {
   const res = await call('POST', url, token, payload);
   if (res.statusCode !== 201) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
@@ -283,13 +284,21 @@ function probesFor(route: Route): Probe[] {
   return out;
 }
 
-// Database fingerprint: a hash of every row of every table, recomputed only when SQLite counted a change.
-const tables = sqliteOf(ctx)
-  .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-  .pluck()
-  .all() as string[];
-const totalChanges = sqliteOf(ctx).prepare('SELECT total_changes()').pluck();
-const changeCount = () => totalChanges.get() as number;
+// Database fingerprint: a hash of every row of every table. On SQLite recomputed only when SQLite counted
+// a change; on PostgreSQL the server hashes its tables in one query.
+const sqlite = ctx.sqlite;
+const tables = sqlite
+  ? (sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[])
+  : (
+      await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`.execute(ctx.db)
+    ).rows.map((r) => r.name);
+const pgDigest = sql<{ h: string }>`SELECT md5(string_agg(h, ',')) AS h FROM (${sql.join(
+  tables.map((t) => sql`SELECT coalesce(md5(string_agg(r::text, '|' ORDER BY r::text)), '') AS h FROM ${sql.table(t)} r`),
+  sql` UNION ALL `,
+)}) s`;
+const totalChanges = sqlite?.prepare('SELECT total_changes()').pluck();
+const changeCount = () => (totalChanges?.get() as number | undefined) ?? 0;
 
 function digest(): string {
   const hash = createHash('sha1');
@@ -300,19 +309,20 @@ function digest(): string {
   return hash.digest('hex');
 }
 
-let known = { changes: changeCount(), digest: digest() };
-function current() {
+let known = sqlite ? { changes: changeCount(), digest: digest() } : { changes: 0, digest: '' };
+async function current(): Promise<{ digest: string }> {
+  if (!sqlite) return { digest: (await pgDigest.execute(ctx.db)).rows[0]?.h ?? '' };
   const changes = changeCount();
   if (changes !== known.changes) known = { changes, digest: digest() };
   return known;
 }
 
 const LEAK =
-  /SQLITE_|sqlite3?\b|no such (table|column)|syntax error|constraint failed|node_modules|\bat \S+ \(|\.[tj]s:\d+|"stack"/i;
+  /SQLITE_|sqlite3?\b|no such (table|column)|syntax error|constraint failed|violates|invalid input syntax|out of range for type|relation "|node_modules|\bat \S+ \(|\.[tj]s:\d+|"stack"/i;
 const CYRILLIC = /[а-яё]/i;
 
 async function probe(route: Route, token: string | null, p: Probe): Promise<string | null> {
-  const before = current().digest;
+  const before = (await current()).digest;
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (p.type) headers['content-type'] = p.type;
@@ -333,7 +343,7 @@ async function probe(route: Route, token: string | null, p: Probe): Promise<stri
   }
   if (typeof error !== 'string' || !CYRILLIC.test(error)) return `not a Russian {error}: ${head}`;
   if (LEAK.test(res.body)) return `leaks: ${head}`;
-  if (current().digest !== before) return `refused, yet the database changed: ${head}`;
+  if ((await current()).digest !== before) return `refused, yet the database changed: ${head}`;
   return null;
 }
 

@@ -1,14 +1,49 @@
 import type Sqlite from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
 
 import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.js';
 import { signAccessToken } from '../src/lib/tokens.js';
 import { seedDemo } from '../src/seed/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { withDatabase } from './pg-setup.js';
 
-/** A server on a fresh in-memory database and a fresh data directory. */
+/** True when this run is on PostgreSQL (TEST_DATABASE_URL). */
+export const onPostgres = !!process.env.TEST_DATABASE_URL;
+
+let pgCounter = 0;
+
+/** A new database copied from the run's migrated template; dropped when the server closes. */
+async function freshPgDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) return null;
+  const name = `velbra_test_${process.pid}_${++pgCounter}_${randomBytes(3).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${inject('pgTemplate')}`);
+  } finally {
+    await admin.end();
+  }
+  return {
+    url: withDatabase(base, name),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+/** A server on a fresh database (in memory, or a PostgreSQL copy of the template) and a fresh data directory. */
 export async function makeTestApp(
   overrides: Partial<Settings> & { seed?: 'none' | 'base' | 'full'; onRoute?: BuildOptions['onRoute'] } = {},
 ): Promise<BuiltApp> {
@@ -18,7 +53,15 @@ export async function makeTestApp(
     ...loadSettings({ DATA_DIR: dataDir, STATIC_DIR: '', DEMO_PASSWORD: 'demo-pass', MATCHING: '1' }),
     ...rest,
   };
-  const built = await buildApp(settings, { memoryDb: true, onRoute });
+  const pgUrl = await freshPgDatabase();
+  const built = pgUrl
+    ? await buildApp({ ...settings, databaseUrl: pgUrl.url }, { onRoute })
+    : await buildApp(settings, { memoryDb: true, onRoute });
+  if (pgUrl) {
+    // Dropped once the server's own pool has ended (its onClose hook), not alongside it.
+    const close = built.app.close.bind(built.app);
+    Object.assign(built.app, { close: async () => (await close(), await pgUrl.drop()) });
+  }
   if (seed !== 'none') await seedDemo(built.ctx, { full: seed === 'full' });
   built.app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
   await built.app.ready();
@@ -45,4 +88,25 @@ export async function tokenFor(ctx: BuiltApp['ctx'], userId?: number): Promise<s
 export function sqliteOf(ctx: Pick<BuiltApp['ctx'], 'sqlite'>): Sqlite.Database {
   if (!ctx.sqlite) throw new Error('this check reads SQLite directly');
   return ctx.sqlite;
+}
+
+/** A document record straight into the database (the file itself is not needed by access checks). */
+export async function insertDocument(ctx: BuiltApp['ctx'], kind: string, ownerId: number, uploaderId: number): Promise<number> {
+  const { id } = await ctx.db
+    .insertInto('media')
+    .values({
+      owner_kind: kind,
+      owner_id: ownerId,
+      uploader_id: uploaderId,
+      type: 'document',
+      path: `none/${kind}-${ownerId}-${randomBytes(4).toString('hex')}.pdf`,
+      filename: 'a.pdf',
+      size_bytes: 4,
+      mime: 'application/pdf',
+      sort: 0,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }

@@ -58,7 +58,7 @@ describe('needs', () => {
   });
 
   it('a blocked owner’s needs leave the public view', async () => {
-    const u = addUser(w.ctx);
+    const u = await addUser(w.ctx);
     const id = await addNeed(w, u.token);
     sqliteOf(w.ctx).prepare("UPDATE users SET status = 'blocked' WHERE id = ?").run(u.id);
     expectRussianError(await call(w, 'GET', `/api/needs/${id}/public`, 'other'), 404);

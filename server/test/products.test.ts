@@ -61,7 +61,7 @@ describe('lots: create, read, change', () => {
   });
 
   it('lists the own lots, archived ones included, newest first', async () => {
-    const u = addUser(w.ctx);
+    const u = await addUser(w.ctx);
     const a = await addLot(w, u.token, { title: 'Первый' });
     const b = await addLot(w, u.token, { title: 'Второй' });
     await call(w, 'PATCH', `/api/products/${a}/status`, u.token, { status: 'archived' });
@@ -102,7 +102,7 @@ describe('lots: create, read, change', () => {
   });
 
   it('exchange wishes come from the owner’s active offers', async () => {
-    const u = addUser(w.ctx);
+    const u = await addUser(w.ctx);
     const id = await addLot(w, u.token);
     const offer = (status: string) =>
       Number(
@@ -127,7 +127,7 @@ describe('lots: who sees the public view', () => {
     ['deleted', 'deleted'],
     ['of a blocked owner', 'blocked'],
   ])('a lot %s answers 404 with a Russian text; the owner still opens the owner view', async (_label, how) => {
-    const u = addUser(w.ctx);
+    const u = await addUser(w.ctx);
     const id = await addLot(w, u.token);
     expect((await call(w, 'GET', `/api/products/${id}/public`, 'other')).status).toBe(200);
     if (how === 'archived') await call(w, 'PATCH', `/api/products/${id}/status`, u.token, { status: 'archived' });

@@ -109,7 +109,7 @@ describe('indexes follow the lots', () => {
   });
 
   it('a blocked owner’s lots leave the catalogue', async () => {
-    const seller = addUser(w.ctx);
+    const seller = await addUser(w.ctx);
     await addLot(w, seller.token, { title: 'Перфоратор Makita', criteria_values: {} });
     expect((await get(q('перфоратор'))).total).toBe(1);
     sqliteOf(w.ctx).prepare("UPDATE users SET status = 'blocked' WHERE id = ?").run(seller.id);
