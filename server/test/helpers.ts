@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
 
@@ -109,4 +110,42 @@ export async function insertDocument(ctx: BuiltApp['ctx'], kind: string, ownerId
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
+}
+
+export async function countRows(ctx: BuiltApp['ctx'], table: 'complaints' | 'media' | 'needs' | 'products'): Promise<number> {
+  const row = await ctx.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Rows of a query written with `?` placeholders, on either engine (tests only; the text is the test's own). */
+export async function rowsOf<T = Record<string, unknown>>(ctx: BuiltApp['ctx'], text: string, ...args: unknown[]): Promise<T[]> {
+  const parts = text.split('?');
+  let query = sql.raw(parts[0] ?? '');
+  for (let i = 1; i < parts.length; i++) query = sql`${query}${args[i - 1]}${sql.raw(parts[i] ?? '')}`;
+  return (await sql<T>`${query}`.execute(ctx.db)).rows;
+}
+
+export async function rowOf<T = Record<string, unknown>>(ctx: BuiltApp['ctx'], text: string, ...args: unknown[]): Promise<T> {
+  const [row] = await rowsOf<T>(ctx, text, ...args);
+  if (!row) throw new Error(`no row: ${text}`);
+  return row;
+}
+
+/** Changes when anything stored changes: SQLite's change counter, or a hash of every table on PostgreSQL. */
+export async function changeMark(ctx: BuiltApp['ctx']): Promise<string> {
+  if (ctx.sqlite) return String(ctx.sqlite.prepare('SELECT total_changes()').pluck().get());
+  const tables = await rowsOf<{ name: string }>(
+    ctx,
+    "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
+  );
+  const parts = tables.map(
+    (t) => sql`SELECT coalesce(md5(string_agg(r::text, '|' ORDER BY r::text)), '') AS h FROM ${sql.table(t.name)} r`,
+  );
+  const res = await sql<{ h: string }>`SELECT md5(string_agg(h, ',')) AS h FROM (${sql.join(parts, sql` UNION ALL `)}) s`.execute(
+    ctx.db,
+  );
+  return res.rows[0]?.h ?? '';
 }

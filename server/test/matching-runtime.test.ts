@@ -10,7 +10,7 @@ import { loadMarket } from '../src/modules/matching/snapshot.js';
 import type { CashDir, Market, MarketOffer } from '../src/modules/matching/types.js';
 import { directMatches, type DirectMatch } from '../src/modules/offers/matches.js';
 import { call, makeCategory, makeLot, makePerson, offerBody, trader, type Person } from './exchange-fixtures.js';
-import { makeTestApp, sqliteOf } from './helpers.js';
+import { makeTestApp, onPostgres, sqliteOf } from './helpers.js';
 
 let built: BuiltApp;
 
@@ -192,7 +192,8 @@ describe('the market snapshot', () => {
     expect(await runMatching(ctx)).toEqual([]);
   });
 
-  it('reads and matches a market past the bound-variable limit', async () => {
+  // Markets written straight into SQLite's handle.
+  it.skipIf(onPostgres)('reads and matches a market past the bound-variable limit', async () => {
     const { app, ctx } = built;
     const wood = await makeCategory(ctx, 'Дрова');
     const hay = await makeCategory(ctx, 'Сено');
@@ -585,7 +586,7 @@ describe('the engine thread', () => {
     await expect(runMatching(ctx)).rejects.toBeInstanceOf(EngineStopped);
   });
 
-  it('writes every chain of a pass that finds more than the thread hands over at once', async () => {
+  it.skipIf(onPostgres)('writes every chain of a pass that finds more than the thread hands over at once', async () => {
     const { ctx } = built;
     const wood = await makeCategory(ctx, 'Дрова');
     const hay = await makeCategory(ctx, 'Сено');

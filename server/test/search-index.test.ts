@@ -1,4 +1,4 @@
-import { sqliteOf } from './helpers.js';
+import { onPostgres, sqliteOf } from './helpers.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { bestCandidates, deletions, editDistance } from '../src/modules/search/fuzzy.js';
@@ -112,7 +112,7 @@ describe('indexes follow the lots', () => {
     const seller = await addUser(w.ctx);
     await addLot(w, seller.token, { title: 'Перфоратор Makita', criteria_values: {} });
     expect((await get(q('перфоратор'))).total).toBe(1);
-    sqliteOf(w.ctx).prepare("UPDATE users SET status = 'blocked' WHERE id = ?").run(seller.id);
+    await w.ctx.db.updateTable('users').set({ status: 'blocked' }).where('id', '=', seller.id).execute();
     expect((await get(q('перфоратор'))).total).toBe(0);
   });
 });
@@ -136,7 +136,8 @@ describe('price orders page by page', () => {
   });
 });
 
-describe('while another request holds a transaction', () => {
+// SQLite only: one connection, a transaction held open on it by another request.
+describe.skipIf(onPostgres)('while another request holds a transaction', () => {
   it('a search answers from the trigram index; the word index catches up after a rollback', async () => {
     const id = await addLot(w, 'other', { title: 'Бетономешалка 180 литров', criteria_values: {} });
     sqliteOf(w.ctx).exec('BEGIN');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
 import { signAccessToken } from '../src/lib/tokens.js';
-import { makeTestApp, sqliteOf } from './helpers.js';
+import { makeTestApp } from './helpers.js';
 import { TYPOS } from './search-typos.js';
 
 // The whole demo catalogue: ordinary misspellings of its words find the lot they were meant for.
@@ -13,13 +13,17 @@ let token: string;
 beforeAll(async () => {
   b = await makeTestApp({ seed: 'full' });
   // A viewer with no lots of their own, so every demo lot is in view.
-  const id = Number(
-    sqliteOf(b.ctx)
-      .prepare(
-        "INSERT INTO users (phone, password_hash, role, status, created_at) VALUES ('9500000777', 'x', 'participant', 'active', 'x')",
-      )
-      .run().lastInsertRowid,
-  );
+  const { id } = await b.ctx.db
+    .insertInto('users')
+    .values({
+      phone: '9500000777',
+      password_hash: 'x',
+      role: 'participant',
+      status: 'active',
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   token = signAccessToken(b.ctx.settings.secrets.tokenKey, {
     sub: id,
     role: 'participant',

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
 import { DEMO_PHONES } from '../src/seed/accounts.js';
-import { makeTestApp, tokenFor, sqliteOf } from './helpers.js';
+import { makeTestApp, rowOf, tokenFor } from './helpers.js';
 
 const PASSWORD = 'demo-pass';
 const [P1, P2, P3, P4] = DEMO_PHONES.participants;
@@ -83,9 +83,11 @@ describe('own and public profile', () => {
     const target = await userRow(P3!);
     await built.ctx.db.updateTable('users').set({ created_at: '2025-03-10T09:00:00.000Z' }).where('id', '=', target.id).execute();
     const res = await built.app.inject({ url: `/api/users/${target.id}/public`, headers: bearer(viewer) });
-    const published = sqliteOf(built.ctx)
-      .prepare("SELECT count(*) AS n FROM products WHERE owner_id = ? AND status = 'active'")
-      .get(target.id) as { n: number };
+    const published = await rowOf<{ n: number }>(
+      built.ctx,
+      "SELECT count(*) AS n FROM products WHERE owner_id = ? AND status = 'active'",
+      target.id,
+    );
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       id: target.id,

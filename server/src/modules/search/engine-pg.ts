@@ -97,7 +97,7 @@ async function filters(db: Db, t: TargetPg, p: SearchParams): Promise<Sql[]> {
     const value = sql`x.criteria_values -> ${name}`;
     if (f.values?.length) where.push(sql`(x.criteria_values ->> ${name}) IN (${sql.join(f.values)})`);
     // A number only: other values are not compared (and not cast).
-    const num = sql`(CASE WHEN jsonb_typeof(${value}) = 'number' THEN (x.criteria_values ->> ${name})::numeric END)`;
+    const num = sql`(CASE WHEN json_typeof(${value}) = 'number' THEN (x.criteria_values ->> ${name})::numeric END)`;
     if (f.from !== undefined || f.to !== undefined) where.push(sql`${num} IS NOT NULL`);
     if (f.from !== undefined) where.push(sql`${num} >= ${f.from}`);
     if (f.to !== undefined) where.push(sql`${num} <= ${f.to}`);
