@@ -46,15 +46,15 @@ async function freshPgDatabase(): Promise<{ url: string; drop: () => Promise<voi
 
 /** A server on a fresh database (in memory, or a PostgreSQL copy of the template) and a fresh data directory. */
 export async function makeTestApp(
-  overrides: Partial<Settings> & { seed?: 'none' | 'base' | 'full'; onRoute?: BuildOptions['onRoute'] } = {},
+  overrides: Partial<Settings> & { seed?: 'none' | 'base' | 'full'; onRoute?: BuildOptions['onRoute']; sqlite?: boolean } = {},
 ): Promise<BuiltApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-test-'));
-  const { seed, onRoute, ...rest } = overrides;
+  const { seed, onRoute, sqlite, ...rest } = overrides;
   const settings: Settings = {
     ...loadSettings({ DATA_DIR: dataDir, STATIC_DIR: '', DEMO_PASSWORD: 'demo-pass', MATCHING: '1' }),
     ...rest,
   };
-  const pgUrl = await freshPgDatabase();
+  const pgUrl = sqlite ? null : await freshPgDatabase();
   const built = pgUrl
     ? await buildApp({ ...settings, databaseUrl: pgUrl.url }, { onRoute })
     : await buildApp(settings, { memoryDb: true, onRoute });
