@@ -46,18 +46,26 @@ async function freshPgDatabase(): Promise<{ url: string; drop: () => Promise<voi
 
 /** A server on a fresh database (in memory, or a PostgreSQL copy of the template) and a fresh data directory. */
 export async function makeTestApp(
-  overrides: Partial<Settings> & { seed?: 'none' | 'base' | 'full'; onRoute?: BuildOptions['onRoute']; sqlite?: boolean } = {},
+  overrides: Partial<Settings> & {
+    seed?: 'none' | 'base' | 'full';
+    onRoute?: BuildOptions['onRoute'];
+    sqlite?: boolean;
+    reuseDatabase?: boolean;
+  } = {},
 ): Promise<BuiltApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-test-'));
-  const { seed, onRoute, sqlite, ...rest } = overrides;
+  // reuseDatabase: a second server on the database given in `databaseUrl` (as a second process would be).
+  const { seed, onRoute, sqlite, reuseDatabase, ...rest } = overrides;
   const settings: Settings = {
     ...loadSettings({ DATA_DIR: dataDir, STATIC_DIR: '', DEMO_PASSWORD: 'demo-pass', MATCHING: '1' }),
     ...rest,
   };
-  const pgUrl = sqlite ? null : await freshPgDatabase();
-  const built = pgUrl
-    ? await buildApp({ ...settings, databaseUrl: pgUrl.url }, { onRoute })
-    : await buildApp(settings, { memoryDb: true, onRoute });
+  const pgUrl = sqlite || reuseDatabase ? null : await freshPgDatabase();
+  const built = reuseDatabase
+    ? await buildApp(settings, { onRoute })
+    : pgUrl
+      ? await buildApp({ ...settings, databaseUrl: pgUrl.url }, { onRoute })
+      : await buildApp(settings, { memoryDb: true, onRoute });
   if (pgUrl) {
     // Dropped once the server's own pool has ended (its onClose hook), not alongside it.
     const close = built.app.close.bind(built.app);
