@@ -309,11 +309,26 @@ function digest(): string {
   return hash.digest('hex');
 }
 
-let known = sqlite ? { changes: changeCount(), digest: digest() } : { changes: 0, digest: '' };
+// PostgreSQL counts statements that write through a sequence bumped by a trigger on every table
+// (this test's database only); a sequence moves outside transactions, so rolled-back writes count too.
+if (!sqlite) {
+  await sql`CREATE SEQUENCE test_writes`.execute(ctx.db);
+  await sql`CREATE FUNCTION test_count_write() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN PERFORM nextval('test_writes'); RETURN NULL; END $$`.execute(ctx.db);
+  for (const t of tables)
+    await sql`CREATE TRIGGER test_count_write AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(t)}
+      FOR EACH STATEMENT EXECUTE FUNCTION test_count_write()`.execute(ctx.db);
+}
+const pgWrites = async () =>
+  String((await sql<{ v: string }>`SELECT last_value::text || is_called::text AS v FROM test_writes`.execute(ctx.db)).rows[0]?.v);
+
+let known = sqlite
+  ? { changes: String(changeCount()), digest: digest() }
+  : { changes: await pgWrites(), digest: (await pgDigest.execute(ctx.db)).rows[0]?.h ?? '' };
 async function current(): Promise<{ digest: string }> {
-  if (!sqlite) return { digest: (await pgDigest.execute(ctx.db)).rows[0]?.h ?? '' };
-  const changes = changeCount();
-  if (changes !== known.changes) known = { changes, digest: digest() };
+  const changes = sqlite ? String(changeCount()) : await pgWrites();
+  if (changes !== known.changes)
+    known = { changes, digest: sqlite ? digest() : ((await pgDigest.execute(ctx.db)).rows[0]?.h ?? '') };
   return known;
 }
 
