@@ -46,50 +46,92 @@ const freePort = () =>
   });
 
 buildWeb();
-const port = await freePort();
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-e2e-'));
-const demoPassword = 'demo-e2e-pass';
 // The journeys run against the compiled server, as npm start runs it.
 buildServer();
-const server = spawn(process.execPath, [serverEntry], {
-  cwd: path.join(root, 'server'),
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DEMO_PASSWORD: demoPassword,
-    ACCESS_TOKEN_TTL: '6',
-    STATIC_DIR: path.join(root, 'client', 'dist'),
-  },
-  stdio: ['ignore', 'pipe', 'pipe'],
-});
-let serverLog = '';
-server.stdout.on('data', (d) => (serverLog += d));
-server.stderr.on('data', (d) => (serverLog += d));
 
-const baseURL = `http://127.0.0.1:${port}`;
-const deadline = Date.now() + 120_000;
-for (;;) {
-  try {
-    const res = await fetch(`${baseURL}/api/healthz`);
-    if (res.ok) break;
-  } catch {
-    // not up yet
+/** One server on a fresh database, the journeys against it; returns the exit status. */
+async function runAgainst(label, extraEnv, args) {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-e2e-'));
+  const demoPassword = 'demo-e2e-pass';
+  const server = spawn(process.execPath, [serverEntry], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD: demoPassword,
+      ACCESS_TOKEN_TTL: '6',
+      STATIC_DIR: path.join(root, 'client', 'dist'),
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let serverLog = '';
+  server.stdout.on('data', (d) => (serverLog += d));
+  server.stderr.on('data', (d) => (serverLog += d));
+
+  const baseURL = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    try {
+      const res = await fetch(`${baseURL}/api/healthz`);
+      if (res.ok) break;
+    } catch {
+      // not up yet
+    }
+    if (server.exitCode !== null || Date.now() > deadline) {
+      console.error(`e2e (${label}): the server did not start\n` + serverLog);
+      server.kill('SIGTERM');
+      return 1;
+    }
+    await new Promise((r) => setTimeout(r, 300));
   }
-  if (server.exitCode !== null || Date.now() > deadline) {
-    console.error('e2e: the server did not start\n' + serverLog);
-    process.exit(1);
-  }
-  await new Promise((r) => setTimeout(r, 300));
+
+  console.log(`e2e: journeys on ${label}`);
+  const res = spawnSync(path.join(root, 'node_modules', '.bin', 'playwright'), ['test', ...args], {
+    cwd: here,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      E2E_BASE_URL: baseURL,
+      E2E_DATA_DIR: dataDir,
+      E2E_DEMO_PASSWORD: demoPassword,
+      CHROMIUM_PATH: chromium,
+    },
+  });
+  server.kill('SIGTERM');
+  await new Promise((r) => (server.exitCode !== null ? r() : server.once('exit', r)));
+  if (res.status !== 0) console.error('--- server log ---\n' + serverLog.slice(-4000));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return res.status ?? 1;
 }
 
-const res = spawnSync(path.join(root, 'node_modules', '.bin', 'playwright'), ['test', ...process.argv.slice(2)], {
-  cwd: here,
-  stdio: 'inherit',
-  env: { ...process.env, E2E_BASE_URL: baseURL, E2E_DATA_DIR: dataDir, E2E_DEMO_PASSWORD: demoPassword, CHROMIUM_PATH: chromium },
-});
-server.kill('SIGTERM');
-if (res.status !== 0) console.error('--- server log ---\n' + serverLog.slice(-4000));
-fs.rmSync(dataDir, { recursive: true, force: true });
-process.exit(res.status ?? 1);
+let status = await runAgainst('SQLite', {}, process.argv.slice(2));
+
+// The chain journey once more, on a server over PostgreSQL (a new database, dropped afterwards).
+const pgUrl = process.env.TEST_DATABASE_URL;
+if (!pgUrl) {
+  if (process.env.CI === 'true') {
+    console.error('e2e: TEST_DATABASE_URL is not set — the PostgreSQL journey is required under CI');
+    process.exit(1);
+  }
+  console.log('e2e: the chain journey on PostgreSQL SKIPPED — no TEST_DATABASE_URL');
+} else if (status === 0) {
+  const { default: pg } = await import('pg');
+  const name = `velbra_e2e_${process.pid}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(pgUrl);
+  url.pathname = `/${name}`;
+  try {
+    status = await runAgainst('PostgreSQL', { DATABASE_URL: url.toString() }, ['journeys/chain.e2e.ts']);
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+process.exit(status);

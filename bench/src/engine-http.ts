@@ -181,8 +181,14 @@ interface Snapshot {
 }
 
 async function snapshotTime(file: string, dataDir: string): Promise<Snapshot> {
-  const { db, sqlite } = await openDatabase({ dataDir, databaseUrl: `sqlite:${file}` });
-  const ctx: AppContext = { db, sqlite, settings: loadSettings({ DATA_DIR: dataDir, STATIC_DIR: '' }), events: new AppEvents() };
+  const { db, engine, sqlite } = await openDatabase({ dataDir, databaseUrl: `sqlite:${file}` });
+  const ctx: AppContext = {
+    db,
+    engine,
+    sqlite,
+    settings: loadSettings({ DATA_DIR: dataDir, STATIC_DIR: '' }),
+    events: new AppEvents(),
+  };
   try {
     await loadMarket(ctx); // warm the page cache as the server's own first read would
     const t = performance.now();

@@ -58,13 +58,15 @@ function percentile(sorted: number[], p: number): number {
 /** The reference data and the demo accounts, then the generated market, written before the server starts. */
 async function build(dir: string): Promise<{ users: number[]; sector: number; city: string }> {
   const settings = loadSettings({ DATA_DIR: dir, STATIC_DIR: '', DEMO_PASSWORD: 'bench-pass' });
-  const { db, sqlite } = await openDatabase({ dataDir: dir, databaseUrl: null });
-  const ctx: AppContext = { db, sqlite, settings, events: new AppEvents() };
+  const { db, engine, sqlite: handle } = await openDatabase({ dataDir: dir, databaseUrl: null });
+  if (!handle) throw new Error('the search bench builds its market in SQLite');
+  const sqlite = handle;
+  const ctx: AppContext = { db, engine, sqlite, settings, events: new AppEvents() };
   try {
     await seedAccounts(ctx);
-    seedCategories(ctx);
-    seedCities(ctx);
-    const cats = categoryPathMap(ctx);
+    await seedCategories(ctx);
+    await seedCities(ctx);
+    const cats = await categoryPathMap(ctx);
     const cities = (sqlite.prepare('SELECT code FROM cities ORDER BY sort').all() as { code: string }[]).map((c) => c.code);
     const r = rng(42);
     const stamp = new Date().toISOString();

@@ -16,6 +16,7 @@ import { ZodError } from 'zod';
 import { startCluster, stopCluster, setCluster, type Cluster } from './cluster/index.js';
 import { AppEvents, type AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import { sharedTokenKey } from './db/secrets.js';
 import { HttpError } from './lib/errors.js';
 import { closeSockets } from './lib/shutdown.js';
 import { refuseBrokenText } from './lib/text.js';
@@ -107,12 +108,13 @@ export function isAppPath(url: string): boolean {
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {
-  const { db, sqlite, fresh } = await openDatabase({
+  const { db, engine, sqlite, fresh } = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     memory: opts.memoryDb,
   });
-  const ctx: AppContext = { db, sqlite, settings, events: new AppEvents() };
+  if (!settings.secrets.tokenKey) settings.secrets = { tokenKey: await sharedTokenKey(db, settings.dataDir) };
+  const ctx: AppContext = { db, engine, sqlite, settings, events: new AppEvents() };
   // The other server processes on the same database: listened to before any request is taken.
   if (opts.cluster) setCluster(ctx, opts.cluster);
   try {

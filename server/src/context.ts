@@ -2,6 +2,7 @@ import type Sqlite from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
 
 import type { Db } from './db/database.js';
+import type { Engine } from './db/dialect.js';
 import type { Settings } from './settings.js';
 
 export interface AppEventMap {
@@ -19,7 +20,9 @@ export class AppEvents extends EventEmitter<AppEventMap> {}
 
 export interface AppContext {
   db: Db;
-  sqlite: Sqlite.Database;
+  engine: Engine;
+  /** SQLite's raw handle, for search's fast path; null on PostgreSQL. */
+  sqlite: Sqlite.Database | null;
   settings: Settings;
   events: AppEvents;
 }

@@ -28,6 +28,7 @@ export interface Settings {
   matchingEnabled: boolean;
   /** Print a line for every engine run (benches and the multi-process test count them). */
   engineTrace: boolean;
+  /** Empty tokenKey: the key is kept in the database (PostgreSQL), read at start. */
   secrets: { tokenKey: string };
 }
 
@@ -44,17 +45,37 @@ function intEnv(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   return n;
 }
 
-/** Secrets live in the data directory, generated once; nothing is built in. */
+/** A key of SQLite's installation lives in its data directory, generated once; nothing is built in. */
 export function loadSecrets(dataDir: string): Settings['secrets'] {
+  const existing = existingSecrets(dataDir);
+  if (existing) return existing;
   const file = path.join(dataDir, 'secrets.json');
-  if (fs.existsSync(file)) {
-    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { tokenKey?: unknown };
-    if (typeof parsed.tokenKey === 'string' && parsed.tokenKey.length >= 32) return { tokenKey: parsed.tokenKey };
-  }
   const secrets = { tokenKey: randomBytes(48).toString('base64url') };
   fs.mkdirSync(dataDir, { recursive: true });
   fs.writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 });
   return secrets;
+}
+
+/** An existing key of the data directory, never a new one. */
+export function existingSecrets(dataDir: string): Settings['secrets'] | null {
+  const file = path.join(dataDir, 'secrets.json');
+  if (!fs.existsSync(file)) return null;
+  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { tokenKey?: unknown };
+  return typeof parsed.tokenKey === 'string' && parsed.tokenKey.length >= 32 ? { tokenKey: parsed.tokenKey } : null;
+}
+
+/**
+ * The token signing key: TOKEN_KEY when given; on PostgreSQL the one kept in the database (every
+ * process must sign with the same key), filled in at start; else the data directory's.
+ */
+function tokenSecrets(env: NodeJS.ProcessEnv, dataDir: string): Settings['secrets'] {
+  const given = env.TOKEN_KEY;
+  if (given !== undefined && given !== '') {
+    if (given.length < 32) throw new Error('TOKEN_KEY must be at least 32 characters');
+    return { tokenKey: given };
+  }
+  if (/^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '')) return { tokenKey: '' };
+  return loadSecrets(dataDir);
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -78,6 +99,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: env.SEED_DEMO !== '0',
     matchingEnabled: env.MATCHING !== '0',
     engineTrace: env.ENGINE_TRACE === '1',
-    secrets: loadSecrets(dataDir),
+    secrets: tokenSecrets(env, dataDir),
   };
 }

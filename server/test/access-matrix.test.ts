@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app.js';
 import { runMatching } from '../src/modules/matching/service.js';
 import { call, makeCategory, makeLot, makePerson, offerBody, trader, type Person } from './exchange-fixtures.js';
-import { makeTestApp } from './helpers.js';
+import { insertDocument, makeTestApp } from './helpers.js';
 
 // Every route the server registers against five callers: nobody signed in, a participant with no part in the
 // thing, its owner (or the chain's member), a manager and the bank partner, neither of them involved.
@@ -84,27 +84,17 @@ async function things(): Promise<Things> {
   const need = Number(
     (await call(app, 'POST', '/needs', people.owner.token, { category_id: shared.y, title: 'Ищу доски' })).body.id,
   );
-  const media = (kind: string, id: number) =>
-    Number(
-      ctx.sqlite
-        .prepare(
-          `INSERT INTO media (owner_kind, owner_id, uploader_id, type, path, filename, size_bytes, mime, sort, created_at)
-           VALUES (?, ?, ?, 'document', ?, 'a.pdf', 4, 'application/pdf', 0, 'x')`,
-        )
-        .run(kind, id, ownerId, `none/${kind}-${id}.pdf`).lastInsertRowid,
-    );
+  const media = (kind: string, id: number) => insertDocument(ctx, kind, id, ownerId);
   const question = Number(
     (await call(app, 'POST', `/products/${lot}/questions`, people.other.token, { question: 'Возможен ли обмен?' })).body.id,
   );
-  const notification = Number(
-    ctx.sqlite
-      .prepare(
-        `INSERT INTO notifications (user_id, ntype, title, body, data, created_at) VALUES (?, 'chain_found', 'Т', 'Т', '{}', 'x')`,
-      )
-      .run(ownerId).lastInsertRowid,
-  );
+  const { id: notification } = await ctx.db
+    .insertInto('notifications')
+    .values({ user_id: ownerId, ntype: 'chain_found', title: 'Т', body: 'Т', data: '{}', created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   // Links used up by earlier rows are switched off, so the owner stays under the limit of active links.
-  ctx.sqlite.prepare('UPDATE referral_links SET active = 0 WHERE user_id = ?').run(ownerId);
+  await ctx.db.updateTable('referral_links').set({ active: 0 }).where('user_id', '=', ownerId).execute();
   const refLink = Number((await call(app, 'POST', '/referral/link', people.owner.token, {})).body.id);
   const invitee = await makePerson(ctx, { status: 'pending' });
   await ctx.db.updateTable('users').set({ referrer_id: ownerId }).where('id', '=', invitee.id).execute();
@@ -112,8 +102,8 @@ async function things(): Promise<Things> {
   return {
     lot,
     need,
-    media: media('product', lot),
-    needMedia: media('need', need),
+    media: await media('product', lot),
+    needMedia: await media('need', need),
     question,
     notification,
     refLink,

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 
 import type { RouteOptions } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { DEMO_PHONES } from '../src/seed/accounts.js';
-import { makeTestApp } from './helpers.js';
+import { makeTestApp, sqliteOf } from './helpers.js';
 
 // Every registered route, probed with malformed ids, queries and bodies by each kind of caller.
 // A refusal must be a 4xx with a Russian text, leak nothing and leave the database as it was.
@@ -60,7 +61,7 @@ const callers: [string, string | null][] = [
 ];
 
 // Records of the participant's own, so that ids in paths reach the checks behind the owner's guard.
-const categoryId = (ctx.sqlite.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
+const categoryId = (await ctx.db.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
 async function created(url: string, token: string, payload: object): Promise<number> {
   const res = await call('POST', url, token, payload);
   if (res.statusCode !== 201) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
@@ -283,36 +284,60 @@ function probesFor(route: Route): Probe[] {
   return out;
 }
 
-// Database fingerprint: a hash of every row of every table, recomputed only when SQLite counted a change.
-const tables = ctx.sqlite
-  .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-  .pluck()
-  .all() as string[];
-const totalChanges = ctx.sqlite.prepare('SELECT total_changes()').pluck();
-const changeCount = () => totalChanges.get() as number;
+// Database fingerprint: a hash of every row of every table. On SQLite recomputed only when SQLite counted
+// a change; on PostgreSQL the server hashes its tables in one query.
+const sqlite = ctx.sqlite;
+const tables = sqlite
+  ? (sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[])
+  : (
+      await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`.execute(ctx.db)
+    ).rows.map((r) => r.name);
+const pgDigest = sql<{ h: string }>`SELECT md5(string_agg(h, ',')) AS h FROM (${sql.join(
+  tables.map((t) => sql`SELECT coalesce(md5(string_agg(r::text, '|' ORDER BY r::text)), '') AS h FROM ${sql.table(t)} r`),
+  sql` UNION ALL `,
+)}) s`;
+const totalChanges = sqlite?.prepare('SELECT total_changes()').pluck();
+const changeCount = () => (totalChanges?.get() as number | undefined) ?? 0;
 
 function digest(): string {
   const hash = createHash('sha1');
   for (const table of tables) {
     hash.update(`\u0000${table}\u0000`);
-    for (const row of ctx.sqlite.prepare(`SELECT * FROM "${table}"`).raw().iterate()) hash.update(JSON.stringify(row));
+    for (const row of sqliteOf(ctx).prepare(`SELECT * FROM "${table}"`).raw().iterate()) hash.update(JSON.stringify(row));
   }
   return hash.digest('hex');
 }
 
-let known = { changes: changeCount(), digest: digest() };
-function current() {
-  const changes = changeCount();
-  if (changes !== known.changes) known = { changes, digest: digest() };
+// PostgreSQL counts statements that write through a sequence bumped by a trigger on every table
+// (this test's database only); a sequence moves outside transactions, so rolled-back writes count too.
+if (!sqlite) {
+  await sql`CREATE SEQUENCE test_writes`.execute(ctx.db);
+  await sql`CREATE FUNCTION test_count_write() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN PERFORM nextval('test_writes'); RETURN NULL; END $$`.execute(ctx.db);
+  for (const t of tables)
+    await sql`CREATE TRIGGER test_count_write AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(t)}
+      FOR EACH STATEMENT EXECUTE FUNCTION test_count_write()`.execute(ctx.db);
+}
+const pgWrites = async () =>
+  String((await sql<{ v: string }>`SELECT last_value::text || is_called::text AS v FROM test_writes`.execute(ctx.db)).rows[0]?.v);
+
+let known = sqlite
+  ? { changes: String(changeCount()), digest: digest() }
+  : { changes: await pgWrites(), digest: (await pgDigest.execute(ctx.db)).rows[0]?.h ?? '' };
+async function current(): Promise<{ digest: string }> {
+  const changes = sqlite ? String(changeCount()) : await pgWrites();
+  if (changes !== known.changes)
+    known = { changes, digest: sqlite ? digest() : ((await pgDigest.execute(ctx.db)).rows[0]?.h ?? '') };
   return known;
 }
 
 const LEAK =
-  /SQLITE_|sqlite3?\b|no such (table|column)|syntax error|constraint failed|node_modules|\bat \S+ \(|\.[tj]s:\d+|"stack"/i;
+  /SQLITE_|sqlite3?\b|no such (table|column)|syntax error|constraint failed|violates|invalid input syntax|out of range for type|relation "|node_modules|\bat \S+ \(|\.[tj]s:\d+|"stack"/i;
 const CYRILLIC = /[а-яё]/i;
 
 async function probe(route: Route, token: string | null, p: Probe): Promise<string | null> {
-  const before = current().digest;
+  const before = (await current()).digest;
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (p.type) headers['content-type'] = p.type;
@@ -333,7 +358,7 @@ async function probe(route: Route, token: string | null, p: Probe): Promise<stri
   }
   if (typeof error !== 'string' || !CYRILLIC.test(error)) return `not a Russian {error}: ${head}`;
   if (LEAK.test(res.body)) return `leaks: ${head}`;
-  if (current().digest !== before) return `refused, yet the database changed: ${head}`;
+  if ((await current()).digest !== before) return `refused, yet the database changed: ${head}`;
   return null;
 }
 

@@ -1,3 +1,4 @@
+import { insertDocument } from './helpers.js';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -9,7 +10,7 @@ let photo: Buffer;
 
 beforeAll(async () => {
   w = await makeWorld();
-  asker = addUser(w.ctx).token;
+  asker = (await addUser(w.ctx)).token;
   photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#888' } })
     .png()
     .toBuffer();
@@ -28,22 +29,14 @@ interface Things {
 async function things(archived: boolean): Promise<Things> {
   const lot = await addLot(w, 'owner');
   const need = await addNeed(w, 'owner');
-  const media = (kind: string, id: number) =>
-    Number(
-      w.ctx.sqlite
-        .prepare(
-          `INSERT INTO media (owner_kind, owner_id, uploader_id, type, path, filename, size_bytes, mime, sort, created_at)
-           VALUES (?, ?, ?, 'document', ?, 'a.pdf', 4, 'application/pdf', 0, 'x')`,
-        )
-        .run(kind, id, w.ids.owner, `none/${kind}-${id}.pdf`).lastInsertRowid,
-    );
+  const media = (kind: string, id: number) => insertDocument(w.ctx, kind, id, w.ids.owner);
   const question = (await call(w, 'POST', `/api/products/${lot}/questions`, asker, { question: 'Возможен ли обмен?' })).body
     .id as number;
   if (archived) {
     await call(w, 'PATCH', `/api/products/${lot}/status`, 'owner', { status: 'archived' });
     await call(w, 'POST', `/api/needs/${need}/close`, 'owner');
   }
-  return { lot, need, media: media('product', lot), needMedia: media('need', need), question };
+  return { lot, need, media: await media('product', lot), needMedia: await media('need', need), question };
 }
 
 function uploadForm(): { payload: Buffer; headers: Record<string, string> } {

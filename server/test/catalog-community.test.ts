@@ -1,3 +1,4 @@
+import { rowsOf, countRows } from './helpers.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { addLot, addNeed, call, expectRussianError, makeWorld, type World } from './catalog-fixture.js';
@@ -106,9 +107,7 @@ describe('complaints', () => {
     expect(
       (await call(w, 'POST', '/api/complaints', 'manager', { entity_type: 'product', entity_id: lot, reason: 'spam' })).status,
     ).toBe(201);
-    const rows = w.ctx.sqlite
-      .prepare('SELECT reporter_id, reason, comment FROM complaints WHERE entity_id = ? ORDER BY id')
-      .all(lot);
+    const rows = await rowsOf(w.ctx, 'SELECT reporter_id, reason, comment FROM complaints WHERE entity_id = ? ORDER BY id', lot);
     expect(rows).toEqual([
       { reporter_id: w.ids.other, reason: 'fraud', comment: 'Просит предоплату' },
       { reporter_id: w.ids.manager, reason: 'spam', comment: null },
@@ -136,9 +135,9 @@ describe('complaints', () => {
     const lot = await addLot(w, 'owner');
     const body: Record<string, unknown> = { entity_type: 'product', entity_id: lot, reason: 'spam', ...fields };
     if (body.entity_id === 'self') body.entity_id = w.ids.other;
-    const before = (w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM complaints').get() as { n: number }).n;
+    const before = await countRows(w.ctx, 'complaints');
     expectRussianError(await call(w, 'POST', '/api/complaints', 'other', body), status);
-    expect((w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM complaints').get() as { n: number }).n).toBe(before);
+    expect(await countRows(w.ctx, 'complaints')).toBe(before);
   });
 });
 

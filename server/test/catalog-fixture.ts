@@ -24,49 +24,72 @@ export interface Reply {
 
 let phoneSeq = 0;
 
-export function addUser(
+export async function addUser(
   ctx: AppContext,
   role = 'participant',
   status = 'active',
   createdAt = '2024-03-05T10:00:00.000Z',
-): { id: number; token: string } {
+): Promise<{ id: number; token: string }> {
   const phone = `95${String(Date.now() % 1e6).padStart(6, '0')}${String(++phoneSeq).padStart(2, '0')}`;
-  const id = Number(
-    ctx.sqlite
-      .prepare(
-        'INSERT INTO users (phone, password_hash, role, status, rating, deals_success, deals_failed, created_at) VALUES (?, ?, ?, ?, 4.5, 3, 1, ?)',
-      )
-      .run(phone, 'x', role, status, createdAt).lastInsertRowid,
-  );
+  const { id } = await ctx.db
+    .insertInto('users')
+    .values({
+      phone,
+      password_hash: 'x',
+      role,
+      status,
+      rating: 4.5,
+      deals_success: 3,
+      deals_failed: 1,
+      created_at: createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const token = signAccessToken(ctx.settings.secrets.tokenKey, { sub: id, role, exp: Math.floor(Date.now() / 1000) + 3600 });
   return { id, token };
 }
 
-function addCategory(ctx: AppContext, name: string, parentId: number | null): number {
-  return Number(
-    ctx.sqlite.prepare('INSERT INTO categories (parent_id, name, sort) VALUES (?, ?, 0)').run(parentId, name).lastInsertRowid,
-  );
+async function addCategory(ctx: AppContext, name: string, parentId: number | null): Promise<number> {
+  const row = await ctx.db
+    .insertInto('categories')
+    .values({ parent_id: parentId, name, sort: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export async function makeWorld(): Promise<World> {
   const { app, ctx } = await makeTestApp({ seed: 'none' });
-  const owner = addUser(ctx);
-  const other = addUser(ctx);
-  const manager = addUser(ctx, 'manager');
-  const transport = addCategory(ctx, 'Транспорт', null);
-  const cars = addCategory(ctx, 'Легковые автомобили', transport);
-  const used = addCategory(ctx, 'С пробегом', cars);
-  const estate = addCategory(ctx, 'Недвижимость', null);
-  const flats = addCategory(ctx, 'Квартиры', estate);
-  const addCriterion = ctx.sqlite.prepare(
-    'INSERT INTO criteria (category_id, name, type, unit, required, options, sort) VALUES (?, ?, ?, ?, 0, ?, 0)',
-  );
-  addCriterion.run(cars, 'Марка', 'choice', null, JSON.stringify(['Lada', 'Toyota', 'Kia']));
-  addCriterion.run(cars, 'Пробег', 'number', 'км', null);
-  const addCity = ctx.sqlite.prepare('INSERT INTO cities (code, name, district, lat, lon, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  addCity.run('makhachkala', 'Махачкала', null, 42.9764, 47.5024, 1);
-  addCity.run('kaspiysk', 'Каспийск', null, 42.8814, 47.6408, 2);
-  addCity.run('other_skfo', 'Другой (СКФО)', null, null, null, 3);
+  const owner = await addUser(ctx);
+  const other = await addUser(ctx);
+  const manager = await addUser(ctx, 'manager');
+  const transport = await addCategory(ctx, 'Транспорт', null);
+  const cars = await addCategory(ctx, 'Легковые автомобили', transport);
+  const used = await addCategory(ctx, 'С пробегом', cars);
+  const estate = await addCategory(ctx, 'Недвижимость', null);
+  const flats = await addCategory(ctx, 'Квартиры', estate);
+  await ctx.db
+    .insertInto('criteria')
+    .values([
+      {
+        category_id: cars,
+        name: 'Марка',
+        type: 'choice',
+        unit: null,
+        options: JSON.stringify(['Lada', 'Toyota', 'Kia']),
+        sort: 0,
+      },
+      { category_id: cars, name: 'Пробег', type: 'number', unit: 'км', options: null, sort: 0 },
+    ])
+    .execute();
+  await ctx.db
+    .insertInto('cities')
+    .values([
+      { code: 'makhachkala', name: 'Махачкала', district: null, lat: 42.9764, lon: 47.5024, sort: 1 },
+      { code: 'kaspiysk', name: 'Каспийск', district: null, lat: 42.8814, lon: 47.6408, sort: 2 },
+      { code: 'other_skfo', name: 'Другой (СКФО)', district: null, lat: null, lon: null, sort: 3 },
+    ])
+    .execute();
   return {
     app,
     ctx,

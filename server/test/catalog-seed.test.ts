@@ -4,18 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
 import { signAccessToken } from '../src/lib/tokens.js';
-import { makeTestApp } from './helpers.js';
+import { makeTestApp, rowOf, rowsOf } from './helpers.js';
 
-const count = (b: BuiltApp, sql: string, ...args: unknown[]) => (b.ctx.sqlite.prepare(sql).get(...args) as { n: number }).n;
+const count = async (b: BuiltApp, text: string, ...args: unknown[]) =>
+  Number((await rowOf<{ n: number }>(b.ctx, text, ...args)).n);
 
 /** Category id → names of the required characteristics of it and every category above it. */
-function requiredCriteria(b: BuiltApp): (id: number) => string[] {
-  const cats = b.ctx.sqlite.prepare('SELECT id, parent_id AS p FROM categories').all() as { id: number; p: number | null }[];
+async function requiredCriteria(b: BuiltApp): Promise<(id: number) => string[]> {
+  const cats = await rowsOf<{ id: number; p: number | null }>(b.ctx, 'SELECT id, parent_id AS p FROM categories');
   const parent = new Map(cats.map((c) => [c.id, c.p]));
-  const req = b.ctx.sqlite.prepare('SELECT category_id AS c, name FROM criteria WHERE required = 1').all() as {
-    c: number;
-    name: string;
-  }[];
+  const req = await rowsOf<{ c: number; name: string }>(b.ctx, 'SELECT category_id AS c, name FROM criteria WHERE required = 1');
   return (id) => {
     const out: string[] = [];
     for (let at: number | null | undefined = id; at != null; at = parent.get(at))
@@ -24,9 +22,9 @@ function requiredCriteria(b: BuiltApp): (id: number) => string[] {
   };
 }
 
-function checkLots(b: BuiltApp): void {
-  const required = requiredCriteria(b);
-  const lots = b.ctx.sqlite.prepare('SELECT category_id, criteria_values, price, is_service, condition FROM products').all() as {
+async function checkLots(b: BuiltApp): Promise<void> {
+  const required = await requiredCriteria(b);
+  const lots = (await rowsOf(b.ctx, 'SELECT category_id, criteria_values, price, is_service, condition FROM products')) as {
     category_id: number;
     criteria_values: string;
     price: number;
@@ -48,12 +46,12 @@ describe('the small fixture', () => {
   });
   afterAll(() => b.app.close());
 
-  it('holds a dozen lots and a few needs of several participants, without files', () => {
-    expect(count(b, 'SELECT COUNT(*) AS n FROM products')).toBe(12);
-    expect(count(b, 'SELECT COUNT(*) AS n FROM needs')).toBe(4);
-    expect(count(b, 'SELECT COUNT(*) AS n FROM media')).toBe(0);
-    expect(count(b, 'SELECT COUNT(DISTINCT owner_id) AS n FROM products')).toBeGreaterThan(3);
-    checkLots(b);
+  it('holds a dozen lots and a few needs of several participants, without files', async () => {
+    expect(await count(b, 'SELECT COUNT(*) AS n FROM products')).toBe(12);
+    expect(await count(b, 'SELECT COUNT(*) AS n FROM needs')).toBe(4);
+    expect(await count(b, 'SELECT COUNT(*) AS n FROM media')).toBe(0);
+    expect(await count(b, 'SELECT COUNT(DISTINCT owner_id) AS n FROM products')).toBeGreaterThan(3);
+    await checkLots(b);
   });
 });
 
@@ -64,17 +62,17 @@ describe('the living demo catalogue', () => {
   }, 60_000);
   afterAll(() => b.app.close());
 
-  it('has hundreds of lots and dozens of needs, some archived or closed', () => {
-    expect(count(b, "SELECT COUNT(*) AS n FROM products WHERE status = 'active'")).toBeGreaterThanOrEqual(300);
-    expect(count(b, "SELECT COUNT(*) AS n FROM products WHERE status = 'archived'")).toBeGreaterThan(0);
-    expect(count(b, "SELECT COUNT(*) AS n FROM needs WHERE status = 'active'")).toBeGreaterThanOrEqual(75);
-    expect(count(b, 'SELECT COUNT(*) AS n FROM needs')).toBeGreaterThanOrEqual(80);
-    expect(count(b, "SELECT COUNT(*) AS n FROM needs WHERE status = 'closed'")).toBeGreaterThan(0);
-    checkLots(b);
+  it('has hundreds of lots and dozens of needs, some archived or closed', async () => {
+    expect(await count(b, "SELECT COUNT(*) AS n FROM products WHERE status = 'active'")).toBeGreaterThanOrEqual(300);
+    expect(await count(b, "SELECT COUNT(*) AS n FROM products WHERE status = 'archived'")).toBeGreaterThan(0);
+    expect(await count(b, "SELECT COUNT(*) AS n FROM needs WHERE status = 'active'")).toBeGreaterThanOrEqual(75);
+    expect(await count(b, 'SELECT COUNT(*) AS n FROM needs')).toBeGreaterThanOrEqual(80);
+    expect(await count(b, "SELECT COUNT(*) AS n FROM needs WHERE status = 'closed'")).toBeGreaterThan(0);
+    await checkLots(b);
   });
 
-  it('covers every sector and every settlement', () => {
-    const uncoveredSectors = count(
+  it('covers every sector and every settlement', async () => {
+    const uncoveredSectors = await count(
       b,
       `SELECT COUNT(*) AS n FROM categories r WHERE r.parent_id IS NULL AND NOT EXISTS (
          WITH RECURSIVE sub(id) AS (SELECT r.id UNION ALL SELECT c.id FROM categories c JOIN sub ON c.parent_id = sub.id)
@@ -82,14 +80,14 @@ describe('the living demo catalogue', () => {
     );
     expect(uncoveredSectors).toBe(0);
     expect(
-      count(b, 'SELECT COUNT(*) AS n FROM cities c WHERE NOT EXISTS (SELECT 1 FROM products p WHERE p.city_code = c.code)'),
+      await count(b, 'SELECT COUNT(*) AS n FROM cities c WHERE NOT EXISTS (SELECT 1 FROM products p WHERE p.city_code = c.code)'),
     ).toBe(0);
   });
 
   it('gives most lots photos with their copies on disk, and some documents', async () => {
-    const photos = b.ctx.sqlite.prepare("SELECT path FROM media WHERE type = 'photo'").all() as { path: string }[];
+    const photos = await rowsOf<{ path: string }>(b.ctx, "SELECT path FROM media WHERE type = 'photo'");
     expect(photos.length).toBeGreaterThan(300);
-    expect(count(b, "SELECT COUNT(*) AS n FROM media WHERE type = 'document'")).toBeGreaterThan(5);
+    expect(await count(b, "SELECT COUNT(*) AS n FROM media WHERE type = 'document'")).toBeGreaterThan(5);
     const root = path.join(b.ctx.settings.dataDir, 'uploads');
     for (const { path: rel } of photos.filter((_, i) => i % 25 === 0)) {
       for (const file of [rel, ...[240, 560, 1200].map((px) => rel.replace(/\.jpg$/, `_${px}.jpg`))])
@@ -97,15 +95,16 @@ describe('the living demo catalogue', () => {
     }
     const served = await b.app.inject({ method: 'GET', url: `/uploads/${photos[0]?.path.replace(/\.jpg$/, '_560.jpg')}` });
     expect(served.headers['content-type']).toBe('image/jpeg');
-    const doc = b.ctx.sqlite.prepare("SELECT path FROM media WHERE type = 'document'").get() as { path: string };
+    const doc = await rowOf<{ path: string }>(b.ctx, "SELECT path FROM media WHERE type = 'document'");
     const pdf = await b.app.inject({ method: 'GET', url: `/uploads/${doc.path}` });
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it('answers the catalog’s first page and a text search', async () => {
-    const login = b.ctx.sqlite
-      .prepare("SELECT id FROM users WHERE role = 'participant' AND status = 'active' ORDER BY id")
-      .get() as { id: number };
+    const login = await rowOf<{ id: number }>(
+      b.ctx,
+      "SELECT id FROM users WHERE role = 'participant' AND status = 'active' ORDER BY id",
+    );
     const token = signAccessToken(b.ctx.settings.secrets.tokenKey, {
       sub: login.id,
       role: 'participant',

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app.js';
 import { runMatching } from '../src/modules/matching/service.js';
 import { call, makeCategory, makePerson, trader, type Person } from './exchange-fixtures.js';
-import { makeTestApp } from './helpers.js';
+import { changeMark, makeTestApp, rowOf } from './helpers.js';
 
 // Text nobody types: NUL and half a surrogate pair are refused wherever they come; the controls that turn text
 // around on screen are taken out of names, titles and messages.
@@ -28,7 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => built.app.close());
 
-const changes = () => built.ctx.sqlite.prepare('SELECT total_changes()').pluck().get() as number;
+const changes = () => changeMark(built.ctx);
 
 /** A JSON body as raw text, so that the escapes of lone surrogates reach the server as sent. */
 const raw = (method: 'POST' | 'PATCH', url: string, token: string, json: string) =>
@@ -63,11 +63,11 @@ describe('broken text', () => {
   ];
 
   it.each(cases)('refuses %s with a Russian 400 and changes nothing', async (_label, url, json) => {
-    const before = changes();
+    const before = await changes();
     const res = await raw('POST', url(), owner.token, json);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: 'Текст содержит недопустимые символы: нулевой символ или повреждённый Юникод' });
-    expect(changes()).toBe(before);
+    expect(await changes()).toBe(before);
   });
 
   it.each([
@@ -129,7 +129,8 @@ describe('text turned around on screen', () => {
       comment: `Спам${RLO}`,
     });
     expect(complaint.status).toBe(201);
-    const stored = built.ctx.sqlite.prepare('SELECT comment FROM complaints ORDER BY id DESC LIMIT 1').pluck().get();
+    const stored = (await rowOf<{ comment: string }>(built.ctx, 'SELECT comment FROM complaints ORDER BY id DESC LIMIT 1'))
+      .comment;
     expect(stored).toBe('Спам');
   });
 

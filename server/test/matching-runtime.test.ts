@@ -30,34 +30,89 @@ async function foundChains(ctx: AppContext): Promise<{ id: number; updated_at: s
 }
 
 /** Offers straight into the database in one transaction (markets too large to build through the API). */
-function bulkOffers(
+async function bulkOffers(
   ctx: AppContext,
   count: number,
   shape: (i: number) => { give: number; want: number; price: number; tolerance?: number },
   offersPerUser = 1,
-): void {
+): Promise<void> {
   const ts = new Date().toISOString();
-  const db = ctx.sqlite;
-  db.transaction(() => {
-    const user = db.prepare("INSERT INTO users (phone, password_hash, status, created_at) VALUES (?, 'x', 'active', ?)");
-    const lot = db.prepare(
-      "INSERT INTO products (owner_id, category_id, title, price, criteria_values, status, created_at, updated_at) VALUES (?, ?, 'Лот', ?, '{}', 'active', ?, ?)",
+  const CHUNK = 1000;
+  // Keys are handed out in the order of the rows: the returned ids, sorted, line up with them.
+  const insertAll = async <R>(rows: R[], insert: (part: R[]) => Promise<{ id: number }[]>): Promise<number[]> => {
+    const ids: number[] = [];
+    for (let i = 0; i < rows.length; i += CHUNK)
+      ids.push(...(await insert(rows.slice(i, i + CHUNK))).map((r) => r.id).sort((a, b) => a - b));
+    return ids;
+  };
+  await ctx.db.transaction().execute(async (trx) => {
+    const base = Number(
+      (
+        await trx
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
     );
-    const offer = db.prepare(
-      "INSERT INTO offers (user_id, status, tolerance_up, tolerance_down, cash_dir, cash_min, cash_max, max_chain_length, created_at, updated_at) VALUES (?, 'active', ?, ?, 'none', 0, 0, 5, ?, ?)",
+    const people = Array.from({ length: Math.ceil(count / offersPerUser) }, (_, k) => ({
+      phone: `94${String(base + k * offersPerUser).padStart(8, '0')}`,
+      password_hash: 'x',
+      status: 'active',
+      created_at: ts,
+    }));
+    const userIds = await insertAll(people, (part) => trx.insertInto('users').values(part).returning('id').execute());
+    const shapes = Array.from({ length: count }, (_, i) => ({ ...shape(i), owner: userIds[Math.floor(i / offersPerUser)] ?? 0 }));
+    const lotIds = await insertAll(shapes, (part) =>
+      trx
+        .insertInto('products')
+        .values(
+          part.map((x) => ({
+            owner_id: x.owner,
+            category_id: x.give,
+            title: 'Лот',
+            price: x.price,
+            criteria_values: '{}',
+            status: 'active',
+            created_at: ts,
+            updated_at: ts,
+          })),
+        )
+        .returning('id')
+        .execute(),
     );
-    const item = db.prepare('INSERT INTO offer_items (offer_id, product_id) VALUES (?, ?)');
-    const want = db.prepare('INSERT INTO offer_wants (offer_id, category_id) VALUES (?, ?)');
-    const base = (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
-    let owner = 0;
-    for (let i = 0; i < count; i++) {
-      if (i % offersPerUser === 0) owner = Number(user.run(`94${String(base + i).padStart(8, '0')}`, ts).lastInsertRowid);
-      const { give, want: wanted, price, tolerance = 10 } = shape(i);
-      const oid = Number(offer.run(owner, tolerance, tolerance, ts, ts).lastInsertRowid);
-      item.run(oid, Number(lot.run(owner, give, price, ts, ts).lastInsertRowid));
-      want.run(oid, wanted);
+    const offerIds = await insertAll(shapes, (part) =>
+      trx
+        .insertInto('offers')
+        .values(
+          part.map((x) => ({
+            user_id: x.owner,
+            status: 'active',
+            tolerance_up: x.tolerance ?? 10,
+            tolerance_down: x.tolerance ?? 10,
+            cash_dir: 'none',
+            cash_min: 0,
+            cash_max: 0,
+            max_chain_length: 5,
+            desired_criteria: '{}',
+            created_at: ts,
+            updated_at: ts,
+          })),
+        )
+        .returning('id')
+        .execute(),
+    );
+    for (let i = 0; i < count; i += CHUNK) {
+      const ids = offerIds.slice(i, i + CHUNK);
+      await trx
+        .insertInto('offer_items')
+        .values(ids.map((offer_id, k) => ({ offer_id, product_id: lotIds[i + k] ?? 0 })))
+        .execute();
+      await trx
+        .insertInto('offer_wants')
+        .values(ids.map((offer_id, k) => ({ offer_id, category_id: shapes[i + k]?.want ?? 0 })))
+        .execute();
     }
-  })();
+  });
 }
 
 describe('the market snapshot', () => {
@@ -198,7 +253,7 @@ describe('the market snapshot', () => {
     const hay = await makeCategory(ctx, 'Сено');
     const OFFERS = 40_000;
     // Everyone gives wood and wants hay; nobody gives hay but the one buyer added below.
-    bulkOffers(ctx, OFFERS, () => ({ give: wood, want: hay, price: 1000 }), 8);
+    await bulkOffers(ctx, OFFERS, () => ({ give: wood, want: hay, price: 1000 }), 8);
     const buyer = await trader(app, ctx, hay, wood, 1000);
 
     const { market } = await loadMarket(ctx);
@@ -590,7 +645,12 @@ describe('the engine thread', () => {
     const wood = await makeCategory(ctx, 'Дрова');
     const hay = await makeCategory(ctx, 'Сено');
     // 500 pairs, each with a value of its own and no tolerance: every offer has exactly one counterpart.
-    bulkOffers(ctx, 1000, (i) => ({ give: i % 2 ? wood : hay, want: i % 2 ? hay : wood, price: 1000 + (i >> 1), tolerance: 0 }));
+    await bulkOffers(ctx, 1000, (i) => ({
+      give: i % 2 ? wood : hay,
+      want: i % 2 ? hay : wood,
+      price: 1000 + (i >> 1),
+      tolerance: 0,
+    }));
     expect(await runMatching(ctx)).toHaveLength(500);
     const left = await ctx.db.selectFrom('offers').select('id').where('status', '=', 'active').execute();
     expect(left).toEqual([]);

@@ -1,3 +1,4 @@
+import { countRows } from './helpers.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -84,7 +85,7 @@ async function pngOfSize(size: number): Promise<Part[]> {
 const uploadsDir = () => path.join(w.ctx.settings.dataDir, 'uploads');
 const onDisk = (url: string) => path.join(uploadsDir(), url.replace(/^\/uploads\//, ''));
 const variants = (url: string) => [240, 560, 1200].map((px) => url.replace(/\.[a-z]+$/, `_${px}.jpg`));
-const mediaCount = () => (w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM media').get() as { n: number }).n;
+const mediaCount = () => countRows(w.ctx, 'media');
 const strayFiles = () => fs.readdirSync(path.join(w.ctx.settings.dataDir, 'tmp-uploads'));
 
 describe('photos', () => {
@@ -125,10 +126,10 @@ describe('photos', () => {
     ],
     ['a cut-off PNG', 'half.png', [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])]],
   ])('%s is refused and leaves nothing behind', async (_label, name, parts) => {
-    const before = mediaCount();
+    const before = await mediaCount();
     const res = await upload('photo', name, parts);
     expectRussianError(res, 400);
-    expect(mediaCount()).toBe(before);
+    expect(await mediaCount()).toBe(before);
     expect(strayFiles()).toEqual([]);
   });
 
@@ -207,11 +208,11 @@ describe('giant photos', () => {
   });
 
   it('a photo over 100 megapixels is refused in Russian before it is decoded, leaving nothing behind', async () => {
-    const before = { rows: mediaCount(), files: lotFiles() };
+    const before = { rows: await mediaCount(), files: lotFiles() };
     const res = await upload('photo', 'бомба.png', [pngHeaderOnly(12_000, 9_000)]);
     expectRussianError(res, 400);
     expect(res.body.error).toMatch(/мегапиксел/);
-    expect({ rows: mediaCount(), files: lotFiles() }).toEqual(before);
+    expect({ rows: await mediaCount(), files: lotFiles() }).toEqual(before);
     expect(strayFiles()).toEqual([]);
   });
 });
@@ -221,10 +222,10 @@ describe('size limits, checked while the file streams in', () => {
     const ok = await upload('photo', 'big.png', await pngOfSize(15 * MB));
     expect(ok.status).toBe(201);
     expect(ok.body.size_bytes).toBe(15 * MB);
-    const before = mediaCount();
+    const before = await mediaCount();
     const over = await upload('photo', 'big.png', await pngOfSize(15 * MB + 1));
     expect(over).toEqual({ status: 413, body: { error: 'Файл больше 15 МБ' } });
-    expect(mediaCount()).toBe(before);
+    expect(await mediaCount()).toBe(before);
     expect(strayFiles()).toEqual([]);
   });
 
@@ -240,10 +241,10 @@ describe('size limits, checked while the file streams in', () => {
     expect(ok.status).toBe(201);
     expect(ok.body.size_bytes).toBe(300 * MB);
     fs.rmSync(onDisk(ok.body.url));
-    const before = mediaCount();
+    const before = await mediaCount();
     const over = await upload('video', 'clip.mp4', [{ zeros: 300 * MB + 1 }]);
     expect(over).toEqual({ status: 413, body: { error: 'Видео больше 300 МБ' } });
-    expect(mediaCount()).toBe(before);
+    expect(await mediaCount()).toBe(before);
     expect(strayFiles()).toEqual([]);
   }, 120_000);
 });
@@ -285,9 +286,9 @@ describe('malformed forms', () => {
     ['an unknown type', 'audio', false],
     ['the type after the file', 'photo', true],
   ])('%s is refused', async (_label, type, fileFirst) => {
-    const before = mediaCount();
+    const before = await mediaCount();
     expectRussianError(await upload(type, 'a.png', [await png()], { fileFirst }), 400);
-    expect(mediaCount()).toBe(before);
+    expect(await mediaCount()).toBe(before);
   });
 
   it('an empty file, a form without a file and a JSON body are refused', async () => {

@@ -1,3 +1,4 @@
+import { countRows } from './helpers.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { addNeed, addUser, call, expectRussianError, makeWorld, type World } from './catalog-fixture.js';
@@ -57,9 +58,9 @@ describe('needs', () => {
   });
 
   it('a blocked owner’s needs leave the public view', async () => {
-    const u = addUser(w.ctx);
+    const u = await addUser(w.ctx);
     const id = await addNeed(w, u.token);
-    w.ctx.sqlite.prepare("UPDATE users SET status = 'blocked' WHERE id = ?").run(u.id);
+    await w.ctx.db.updateTable('users').set({ status: 'blocked' }).where('id', '=', u.id).execute();
     expectRussianError(await call(w, 'GET', `/api/needs/${id}/public`, 'other'), 404);
   });
 
@@ -72,9 +73,9 @@ describe('needs', () => {
     ['a deadline in another form', { deadline_date: '05.03.2025' }],
     ['an unknown settlement', { city_code: 'mars' }],
   ])('create with %s is refused in Russian and stores nothing', async (_label, fields) => {
-    const before = (w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM needs').get() as { n: number }).n;
+    const before = await countRows(w.ctx, 'needs');
     expectRussianError(await call(w, 'POST', '/api/needs', 'owner', { ...NEED(), ...fields }), 400);
-    expect((w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM needs').get() as { n: number }).n).toBe(before);
+    expect(await countRows(w.ctx, 'needs')).toBe(before);
   });
 
   it('a bad PATCH changes nothing', async () => {

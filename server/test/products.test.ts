@@ -1,3 +1,4 @@
+import { countRows } from './helpers.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { addLot, addUser, call, expectRussianError, LOT, makeWorld, type World } from './catalog-fixture.js';
@@ -60,7 +61,7 @@ describe('lots: create, read, change', () => {
   });
 
   it('lists the own lots, archived ones included, newest first', async () => {
-    const u = addUser(w.ctx);
+    const u = await addUser(w.ctx);
     const a = await addLot(w, u.token, { title: 'Первый' });
     const b = await addLot(w, u.token, { title: 'Второй' });
     await call(w, 'PATCH', `/api/products/${a}/status`, u.token, { status: 'archived' });
@@ -101,20 +102,32 @@ describe('lots: create, read, change', () => {
   });
 
   it('exchange wishes come from the owner’s active offers', async () => {
-    const u = addUser(w.ctx);
+    const u = await addUser(w.ctx);
     const id = await addLot(w, u.token);
-    const offer = (status: string) =>
-      Number(
-        w.ctx.sqlite
-          .prepare(
-            `INSERT INTO offers (user_id, status, tolerance_up, tolerance_down, cash_dir, cash_min, cash_max, max_chain_length, created_at, updated_at)
-             VALUES (?, ?, 10, 10, 'none', 0, 0, 3, 'x', 'x')`,
-          )
-          .run(u.id, status).lastInsertRowid,
-      );
-    const want = w.ctx.sqlite.prepare('INSERT INTO offer_wants (offer_id, category_id) VALUES (?, ?)');
-    want.run(offer('active'), w.cat.flats);
-    want.run(offer('closed'), w.cat.cars);
+    const offer = async (status: string) =>
+      (
+        await w.ctx.db
+          .insertInto('offers')
+          .values({
+            user_id: u.id,
+            status: status,
+            tolerance_up: 10,
+            tolerance_down: 10,
+            cash_dir: 'none',
+            cash_min: 0,
+            cash_max: 0,
+            max_chain_length: 3,
+            desired_criteria: '{}',
+            created_at: new Date().toISOString(),
+            updated_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const want = (offerId: number, categoryId: number) =>
+      w.ctx.db.insertInto('offer_wants').values({ offer_id: offerId, category_id: categoryId }).execute();
+    await want(await offer('active'), w.cat.flats);
+    await want(await offer('closed'), w.cat.cars);
     const res = await call(w, 'GET', `/api/products/${id}/public`, 'other');
     expect(res.body.exchange_wants).toEqual([{ category_id: w.cat.flats, name: 'Квартиры' }]);
   });
@@ -126,12 +139,12 @@ describe('lots: who sees the public view', () => {
     ['deleted', 'deleted'],
     ['of a blocked owner', 'blocked'],
   ])('a lot %s answers 404 with a Russian text; the owner still opens the owner view', async (_label, how) => {
-    const u = addUser(w.ctx);
+    const u = await addUser(w.ctx);
     const id = await addLot(w, u.token);
     expect((await call(w, 'GET', `/api/products/${id}/public`, 'other')).status).toBe(200);
     if (how === 'archived') await call(w, 'PATCH', `/api/products/${id}/status`, u.token, { status: 'archived' });
     if (how === 'deleted') await call(w, 'DELETE', `/api/products/${id}`, u.token);
-    if (how === 'blocked') w.ctx.sqlite.prepare("UPDATE users SET status = 'blocked' WHERE id = ?").run(u.id);
+    if (how === 'blocked') await w.ctx.db.updateTable('users').set({ status: 'blocked' }).where('id', '=', u.id).execute();
     expectRussianError(await call(w, 'GET', `/api/products/${id}/public`, 'other'), 404);
     if (how === 'archived') {
       expectRussianError(await call(w, 'GET', `/api/products/${id}/public`, u.token), 404);
@@ -157,9 +170,9 @@ describe('lots: bad input is refused and changes nothing', () => {
     ['half a point', { lat: 42.9 }],
     ['is_service as text', { is_service: 'yes' }],
   ])('create with %s', async (_label, fields) => {
-    const before = (w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+    const before = await countRows(w.ctx, 'products');
     expectRussianError(await call(w, 'POST', '/api/products', 'owner', { ...LOT, category_id: w.cat.used, ...fields }), 400);
-    expect((w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n).toBe(before);
+    expect(await countRows(w.ctx, 'products')).toBe(before);
   });
 
   it.each<[string, string, string, unknown, number]>([
@@ -179,7 +192,7 @@ describe('lots: bad input is refused and changes nothing', () => {
     ['broken JSON', 'application/json', '{"title": '],
     ['a form instead of JSON', 'text/plain', 'title=x'],
   ])('%s is refused', async (_label, type, payload) => {
-    const before = (w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+    const before = await countRows(w.ctx, 'products');
     const res = await w.app.inject({
       method: 'POST',
       url: '/api/products',
@@ -188,7 +201,7 @@ describe('lots: bad input is refused and changes nothing', () => {
     });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.json().error).toMatch(/[а-яё]/i);
-    expect((w.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n).toBe(before);
+    expect(await countRows(w.ctx, 'products')).toBe(before);
   });
 
   it.each(['abc', '0', '-1', '1.5', '99999999999999999999'])('a lot id %s is refused', async (id) => {

@@ -24,13 +24,27 @@ function flatten(nodes: CategoryNode[], depth = 0): { node: CategoryNode; depth:
 }
 
 /** Puts a minimal lots table in place, whatever the catalogue has made of it, so counting can be checked alone. */
-function useLotsTable(app: BuiltApp, lots: { owner: number; category?: number; city?: string; status: string }[]): void {
-  app.ctx.sqlite.exec('PRAGMA foreign_keys = OFF; DROP TABLE IF EXISTS products;');
-  app.ctx.sqlite.exec(
-    'CREATE TABLE products (id INTEGER PRIMARY KEY, owner_id INTEGER, category_id INTEGER, city_code TEXT, status TEXT)',
-  );
-  const insert = app.ctx.sqlite.prepare('INSERT INTO products (owner_id, category_id, city_code, status) VALUES (?, ?, ?, ?)');
-  for (const l of lots) insert.run(l.owner, l.category ?? null, l.city ?? null, l.status);
+/** The catalogue holds exactly these lots (the demo ones are taken out). */
+async function useLots(
+  app: BuiltApp,
+  lots: { owner: number; category: number; city?: string; status: string; deleted?: boolean }[],
+): Promise<void> {
+  await app.ctx.db.deleteFrom('products').execute();
+  const at = new Date().toISOString();
+  for (const l of lots)
+    await app.ctx.db
+      .insertInto('products')
+      .values({
+        owner_id: l.owner,
+        category_id: l.category,
+        title: 'Лот',
+        city_code: l.city ?? null,
+        status: l.status,
+        created_at: at,
+        updated_at: at,
+        deleted_at: l.deleted ? at : null,
+      })
+      .execute();
 }
 
 describe('category tree', () => {
@@ -60,8 +74,8 @@ describe('category tree', () => {
 
   it('finds categories by path for other seeders', async () => {
     const id = await idOf('Транспорт', 'Легковые автомобили');
-    expect(categoryPathMap(built.ctx).get(categoryPathKey(['Транспорт', 'Легковые автомобили']))).toBe(id);
-    expect(categoryPathMap(built.ctx).get('Недвижимость / Другое')).toBe(await idOf('Недвижимость', 'Другое'));
+    expect((await categoryPathMap(built.ctx)).get(categoryPathKey(['Транспорт', 'Легковые автомобили']))).toBe(id);
+    expect((await categoryPathMap(built.ctx)).get('Недвижимость / Другое')).toBe(await idOf('Недвижимость', 'Другое'));
     await expect(idOf('Транспорт', 'Нет такой')).rejects.toThrow();
   });
 });
@@ -133,9 +147,10 @@ describe('counts and settlements with lots', () => {
       const [a, b] = [owner(DEMO_PHONES.participants[0]!), owner(DEMO_PHONES.participants[1]!)];
       const cars = await categoryIdByPath(fresh.ctx.db, ['Транспорт', 'Легковые автомобили']);
       const flats = await categoryIdByPath(fresh.ctx.db, ['Недвижимость', 'Квартиры']);
-      useLotsTable(fresh, [
+      await useLots(fresh, [
         { owner: a, category: cars, city: 'derbent', status: 'active' },
         { owner: a, category: cars, city: 'derbent', status: 'active' },
+        { owner: a, category: cars, city: 'derbent', status: 'active', deleted: true },
         { owner: a, category: flats, city: 'kaspiysk', status: 'archived' },
         { owner: b, category: flats, city: 'kaspiysk', status: 'active' },
       ]);
@@ -151,10 +166,10 @@ describe('counts and settlements with lots', () => {
     }
   });
 
-  it('counts nothing while there is no lots table', async () => {
+  it('counts nothing while there are no lots', async () => {
     const fresh = await makeTestApp({ seed: 'base' });
     try {
-      fresh.ctx.sqlite.exec('PRAGMA foreign_keys = OFF; DROP TABLE IF EXISTS products;');
+      await useLots(fresh, []);
       expect((await signedIn(fresh, '/api/categories/counts?kind=products')).json()).toEqual([]);
       const cities: { lots: number }[] = (await signedIn(fresh, '/api/geo/cities')).json();
       expect(cities.every((c) => c.lots === 0)).toBe(true);

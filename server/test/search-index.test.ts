@@ -1,3 +1,4 @@
+import { onPostgres, sqliteOf } from './helpers.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { bestCandidates, deletions, editDistance } from '../src/modules/search/fuzzy.js';
@@ -108,10 +109,10 @@ describe('indexes follow the lots', () => {
   });
 
   it('a blocked owner’s lots leave the catalogue', async () => {
-    const seller = addUser(w.ctx);
+    const seller = await addUser(w.ctx);
     await addLot(w, seller.token, { title: 'Перфоратор Makita', criteria_values: {} });
     expect((await get(q('перфоратор'))).total).toBe(1);
-    w.ctx.sqlite.prepare("UPDATE users SET status = 'blocked' WHERE id = ?").run(seller.id);
+    await w.ctx.db.updateTable('users').set({ status: 'blocked' }).where('id', '=', seller.id).execute();
     expect((await get(q('перфоратор'))).total).toBe(0);
   });
 });
@@ -135,14 +136,15 @@ describe('price orders page by page', () => {
   });
 });
 
-describe('while another request holds a transaction', () => {
+// SQLite only: one connection, a transaction held open on it by another request.
+describe.skipIf(onPostgres)('while another request holds a transaction', () => {
   it('a search answers from the trigram index; the word index catches up after a rollback', async () => {
     const id = await addLot(w, 'other', { title: 'Бетономешалка 180 литров', criteria_values: {} });
-    w.ctx.sqlite.exec('BEGIN');
+    sqliteOf(w.ctx).exec('BEGIN');
     try {
       expect(ids(await get(q('бетономешалка')))).toEqual([id]);
     } finally {
-      w.ctx.sqlite.exec('ROLLBACK');
+      sqliteOf(w.ctx).exec('ROLLBACK');
     }
     expect(ids(await get(q('бетономешалка')))).toEqual([id]);
     expect(ids(await get(q('бетономешалко')))).toEqual([id]);

@@ -13,13 +13,17 @@ let token: string;
 beforeAll(async () => {
   b = await makeTestApp({ seed: 'full' });
   // A viewer with no lots of their own, so every demo lot is in view.
-  const id = Number(
-    b.ctx.sqlite
-      .prepare(
-        "INSERT INTO users (phone, password_hash, role, status, created_at) VALUES ('9500000777', 'x', 'participant', 'active', 'x')",
-      )
-      .run().lastInsertRowid,
-  );
+  const { id } = await b.ctx.db
+    .insertInto('users')
+    .values({
+      phone: '9500000777',
+      password_hash: 'x',
+      role: 'participant',
+      status: 'active',
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   token = signAccessToken(b.ctx.settings.secrets.tokenKey, {
     sub: id,
     role: 'participant',

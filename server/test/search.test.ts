@@ -6,13 +6,22 @@ let w: World;
 const L: Record<string, number> = {};
 const N: Record<string, number> = {};
 
-function attach(kind: 'product' | 'need', ownerId: number, type: string, name: string): void {
-  w.ctx.sqlite
-    .prepare(
-      `INSERT INTO media (owner_kind, owner_id, uploader_id, type, path, filename, size_bytes, mime, sort, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 10, 'image/jpeg', 0, 'x')`,
-    )
-    .run(kind, ownerId, w.ids.other, type, `t/${kind}-${ownerId}-${name}`, name);
+async function attach(kind: 'product' | 'need', ownerId: number, type: string, name: string): Promise<void> {
+  await w.ctx.db
+    .insertInto('media')
+    .values({
+      owner_kind: kind,
+      owner_id: ownerId,
+      uploader_id: w.ids.other,
+      type,
+      path: `t/${kind}-${ownerId}-${name}`,
+      filename: name,
+      size_bytes: 10,
+      mime: 'image/jpeg',
+      sort: 0,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
 }
 
 beforeAll(async () => {
@@ -62,9 +71,9 @@ beforeAll(async () => {
   L.own = await addLot(w, 'owner', { title: 'Toyota Corolla 2010', price: 600000 });
   L.archived = await lot({ title: 'Toyota Hilux 2015' });
   await call(w, 'PATCH', `/api/products/${L.archived}/status`, 'other', { status: 'archived' });
-  attach('product', L.camry, 'photo', 'camry.jpg');
-  attach('product', L.vesta, 'document', 'pts.pdf');
-  attach('product', L.vesta, 'video', 'walkaround.mp4');
+  await attach('product', L.camry, 'photo', 'camry.jpg');
+  await attach('product', L.vesta, 'document', 'pts.pdf');
+  await attach('product', L.vesta, 'video', 'walkaround.mp4');
 
   N.flat = await addNeed(w, 'other', { title: 'Ищу квартиру у моря', budget: 5000000 });
   N.priora = await addNeed(w, 'other', {
@@ -77,7 +86,7 @@ beforeAll(async () => {
   N.closed = await addNeed(w, 'other', { title: 'Ищу гараж' });
   await call(w, 'POST', `/api/needs/${N.closed}/close`, 'other');
   N.own = await addNeed(w, 'owner', { title: 'Ищу квартиру в центре' });
-  attach('need', N.priora, 'photo', 'ref.jpg');
+  await attach('need', N.priora, 'photo', 'ref.jpg');
 });
 afterAll(() => w.app.close());
 
@@ -169,14 +178,25 @@ describe('lot search', () => {
   it('ready to exchange: not for sale only, and the owner has an active offer', async () => {
     const q = '/api/products/all?wrap=1&exchange_only=1';
     expect(ids((await call(w, 'GET', q, 'owner')).body.items)).toEqual([]);
-    const offer = w.ctx.sqlite
-      .prepare(
-        `INSERT INTO offers (user_id, status, tolerance_up, tolerance_down, cash_dir, cash_min, cash_max, max_chain_length, created_at, updated_at)
-         VALUES (?, 'active', 10, 10, 'none', 0, 0, 3, 'x', 'x')`,
-      )
-      .run(w.ids.other).lastInsertRowid;
+    const { id: offer } = await w.ctx.db
+      .insertInto('offers')
+      .values({
+        user_id: w.ids.other,
+        status: 'active',
+        tolerance_up: 10,
+        tolerance_down: 10,
+        cash_dir: 'none',
+        cash_min: 0,
+        cash_max: 0,
+        max_chain_length: 3,
+        desired_criteria: '{}',
+        created_at: new Date().toISOString(),
+        updated_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     expect(ids((await call(w, 'GET', q, 'owner')).body.items)).toEqual(lots('repair', 'fridge', 'rio', 'camry'));
-    w.ctx.sqlite.prepare("UPDATE offers SET status = 'paused' WHERE id = ?").run(offer);
+    await w.ctx.db.updateTable('offers').set({ status: 'paused' }).where('id', '=', offer).execute();
     expect(ids((await call(w, 'GET', q, 'owner')).body.items)).toEqual([]);
   });
 

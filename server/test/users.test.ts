@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
 import { DEMO_PHONES } from '../src/seed/accounts.js';
-import { makeTestApp, tokenFor } from './helpers.js';
+import { makeTestApp, rowOf, tokenFor } from './helpers.js';
 
 const PASSWORD = 'demo-pass';
 const [P1, P2, P3, P4] = DEMO_PHONES.participants;
@@ -83,9 +83,11 @@ describe('own and public profile', () => {
     const target = await userRow(P3!);
     await built.ctx.db.updateTable('users').set({ created_at: '2025-03-10T09:00:00.000Z' }).where('id', '=', target.id).execute();
     const res = await built.app.inject({ url: `/api/users/${target.id}/public`, headers: bearer(viewer) });
-    const published = built.ctx.sqlite
-      .prepare("SELECT count(*) AS n FROM products WHERE owner_id = ? AND status = 'active'")
-      .get(target.id) as { n: number };
+    const published = await rowOf<{ n: number }>(
+      built.ctx,
+      "SELECT count(*) AS n FROM products WHERE owner_id = ? AND status = 'active'",
+      target.id,
+    );
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       id: target.id,
@@ -101,12 +103,27 @@ describe('own and public profile', () => {
     const fresh = await makeTestApp({ seed: 'base' });
     try {
       const owner = await fresh.ctx.db.selectFrom('users').select('id').where('phone', '=', P1!).executeTakeFirstOrThrow();
-      fresh.ctx.sqlite.exec('PRAGMA foreign_keys = OFF; DROP TABLE IF EXISTS products;');
-      fresh.ctx.sqlite.exec(
-        'CREATE TABLE products (id INTEGER PRIMARY KEY, owner_id INTEGER, category_id INTEGER, city_code TEXT, status TEXT)',
-      );
-      const insert = fresh.ctx.sqlite.prepare('INSERT INTO products (owner_id, status) VALUES (?, ?)');
-      for (const status of ['active', 'active', 'archived']) insert.run(owner.id, status);
+      await fresh.ctx.db.deleteFrom('products').where('owner_id', '=', owner.id).execute();
+      const category = await fresh.ctx.db.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow();
+      const at = new Date().toISOString();
+      for (const [status, deleted_at] of [
+        ['active', null],
+        ['active', null],
+        ['active', at],
+        ['archived', null],
+      ] as const)
+        await fresh.ctx.db
+          .insertInto('products')
+          .values({
+            owner_id: owner.id,
+            category_id: category.id,
+            title: 'Лот',
+            status,
+            created_at: at,
+            updated_at: at,
+            deleted_at,
+          })
+          .execute();
       const res = await fresh.app.inject({ url: `/api/users/${owner.id}/public`, headers: bearer(await tokenFor(fresh.ctx)) });
       expect(res.json().active_lots).toBe(2);
     } finally {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -108,38 +109,54 @@ export async function seedAccounts(ctx: AppContext): Promise<string[]> {
   const now = Date.now();
   const at = (daysAgo: number) => new Date(now - daysAgo * DAY_MS).toISOString();
 
-  const insertUser = ctx.sqlite.prepare(
-    `INSERT INTO users (phone, password_hash, role, status, display_name, rating, deals_success, deals_failed, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertLink = ctx.sqlite.prepare(
-    'INSERT INTO referral_links (user_id, code, uses, max_uses, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  ctx.sqlite.transaction(() => {
-    const ids = accounts.map((a, i) =>
-      Number(
-        insertUser.run(a.phone, hashes[i], a.role, a.status, a.name, a.rating, a.success, a.failed, at(a.daysAgo))
-          .lastInsertRowid,
-      ),
-    );
+  await ctx.db.transaction().execute(async (trx) => {
+    const ids: number[] = [];
+    for (const [i, a] of accounts.entries()) {
+      const row = await trx
+        .insertInto('users')
+        .values({
+          phone: a.phone,
+          password_hash: hashes[i] ?? '',
+          role: a.role,
+          status: a.status,
+          display_name: a.name,
+          rating: a.rating,
+          deals_success: a.success,
+          deals_failed: a.failed,
+          created_at: at(a.daysAgo),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
     const participantIds = ids.slice(2, 2 + PARTICIPANTS.length);
-    const linkIds = participantIds.map((userId, i) => {
+    const linkIds: number[] = [];
+    for (const [i, userId] of participantIds.entries()) {
       const code = `VELBRA-${String(i + 1).padStart(3, '0')}`;
-      const maxUses = i % 3 === 2 ? 5 : null;
-      return Number(insertLink.run(userId, code, 0, maxUses, at(700 - i * 58)).lastInsertRowid);
-    });
+      const row = await trx
+        .insertInto('referral_links')
+        .values({ user_id: userId, code, uses: 0, max_uses: i % 3 === 2 ? 5 : null, created_at: at(700 - i * 58) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      linkIds.push(row.id);
+    }
     // Each participant after the first was invited by an earlier one.
-    const setReferrer = ctx.sqlite.prepare('UPDATE users SET referrer_id = ?, referral_link_id = ? WHERE id = ?');
-    participantIds.forEach((id, i) => {
-      if (i === 0) return;
+    const setReferrer = (referrer: number | undefined, link: number | undefined, id: number | undefined) =>
+      trx
+        .updateTable('users')
+        .set({ referrer_id: referrer ?? null, referral_link_id: link ?? null })
+        .where('id', '=', id ?? 0)
+        .execute();
+    for (const [i, id] of participantIds.entries()) {
+      if (i === 0) continue;
       const inviter = Math.floor((i - 1) / 2);
-      setReferrer.run(participantIds[inviter], linkIds[inviter], id);
-    });
-    setReferrer.run(participantIds[0], linkIds[0], ids[ids.length - 1]);
-    ctx.sqlite.exec(
-      'UPDATE referral_links SET uses = (SELECT COUNT(*) FROM users WHERE users.referral_link_id = referral_links.id)',
+      await setReferrer(participantIds[inviter], linkIds[inviter], id);
+    }
+    await setReferrer(participantIds[0], linkIds[0], ids[ids.length - 1]);
+    await sql`UPDATE referral_links SET uses = (SELECT COUNT(*) FROM users WHERE users.referral_link_id = referral_links.id)`.execute(
+      trx,
     );
-  })();
+  });
 
   const file = path.join(ctx.settings.dataDir, 'demo-logins.txt');
   const lines = accounts.map((a) => `${a.phone} ${a.role} ${password}`);

@@ -1,4 +1,7 @@
+import type { Insertable } from 'kysely';
+
 import type { AppContext } from '../context.js';
+import type { NeedsTable, ProductsTable } from '../db/tables/catalog.js';
 import { DEMO_PHONES } from './accounts.js';
 import { rng, type Sector } from './catalog-pictures.js';
 import { categoryPathKey, categoryPathMap } from './categories.js';
@@ -59,15 +62,15 @@ interface CriterionRow {
 }
 
 /** Criteria of a category and of every category above it. */
-function criteriaChain(ctx: AppContext): (categoryId: number) => CriterionRow[] {
-  const cats = ctx.sqlite.prepare('SELECT id, parent_id AS parentId FROM categories').all() as {
-    id: number;
-    parentId: number | null;
-  }[];
+async function criteriaChain(ctx: AppContext): Promise<(categoryId: number) => CriterionRow[]> {
+  const cats = await ctx.db.selectFrom('categories').select(['id', 'parent_id as parentId']).execute();
   const parent = new Map(cats.map((c) => [c.id, c.parentId]));
-  const rows = ctx.sqlite
-    .prepare('SELECT category_id, name, type, required, options FROM criteria ORDER BY sort')
-    .all() as CriterionRow[];
+  const rows: CriterionRow[] = await ctx.db
+    .selectFrom('criteria')
+    .select(['category_id', 'name', 'type', 'required', 'options'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return (id) => {
     const out: CriterionRow[] = [];
     for (let at: number | null | undefined = id; at != null; at = parent.get(at))
@@ -89,26 +92,26 @@ function criteriaValues(r: Rand, chain: CriterionRow[], given: Crit): Record<str
   return out;
 }
 
-function participantIds(ctx: AppContext): number[] {
+async function participantIds(ctx: AppContext): Promise<number[]> {
   const phones: readonly string[] = DEMO_PHONES.participants;
-  const rows = ctx.sqlite
-    .prepare("SELECT id, phone FROM users WHERE role = 'participant' AND status = 'active' ORDER BY id")
-    .all() as { id: number; phone: string }[];
+  const rows = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'phone'])
+    .where('role', '=', 'participant')
+    .where('status', '=', 'active')
+    .orderBy('id')
+    .execute();
   const demo = phones.flatMap((p) => rows.filter((u) => u.phone === p).map((u) => u.id));
   return demo.length ? demo : rows.map((u) => u.id);
 }
 
 /** The demo catalogue: a small fixture for tests, the whole living market for a real start. */
 export async function seedCatalog(ctx: AppContext, opts: SeedOptions): Promise<string[]> {
-  const owners = participantIds(ctx);
+  const owners = await participantIds(ctx);
   if (!owners.length) return ['Каталог: нет участников, объявления не созданы'];
-  const categories = categoryPathMap(ctx);
-  const chainOf = criteriaChain(ctx);
-  const cities = ctx.sqlite.prepare('SELECT code, lat, lon FROM cities ORDER BY sort').all() as {
-    code: string;
-    lat: number | null;
-    lon: number | null;
-  }[];
+  const categories = await categoryPathMap(ctx);
+  const chainOf = await criteriaChain(ctx);
+  const cities = await ctx.db.selectFrom('cities').select(['code', 'lat', 'lon']).orderBy('sort').execute();
   const r = rng(20240917);
   const shuffledCities = [...cities].sort(() => r() - 0.5);
   const nowMs = Date.now();
@@ -125,58 +128,54 @@ export async function seedCatalog(ctx: AppContext, opts: SeedOptions): Promise<s
     return { t, title, crit, price, at: nowMs - Math.floor(r() * 60 * DAY_MS) - i * 1000 };
   }).sort((a, b) => a.at - b.at);
 
-  const insertLot = ctx.sqlite.prepare(
-    `INSERT INTO products (owner_id, category_id, title, description, price, quantity, unit, condition, deal_kind, is_service, city_code,
-       delivery_location, lat, lon, criteria_values, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const lotRows: { row: Insertable<ProductsTable>; t: LotTemplate; owner: number }[] = [];
+  lots.forEach((l, i) => {
+    const categoryId = categories.get(categoryPathKey(l.t.path));
+    if (categoryId === undefined) return;
+    const owner = opts.full
+      ? (owners[Math.floor(r() * owners.length)] as number)
+      : (owners[i % Math.min(6, owners.length)] as number);
+    const city = (i < shuffledCities.length ? shuffledCities[i] : pick(r, cities)) ?? null;
+    const price = between(r, l.price[0], l.price[1], l.t.step ?? niceStep(l.price[1]));
+    const qty = l.t.qty ? between(r, l.t.qty[0], l.t.qty[1], l.t.qty[1] < 10 ? 0.5 : 1) : null;
+    const condition = l.t.service || !l.t.cond ? null : pick(r, l.t.cond);
+    const text = [...l.t.text].sort(() => r() - 0.5).slice(0, 2 + Math.floor(r() * 2));
+    const values = criteriaValues(r, chainOf(categoryId), { ...(l.t.crit ?? {}), ...l.crit });
+    const ownPoint = opts.full && city?.lat != null && city.lon != null && r() < 0.1;
+    const stamp = new Date(l.at).toISOString();
+    const archived = opts.full && i % 41 === 7;
+    const row: Insertable<ProductsTable> = {
+      owner_id: owner,
+      category_id: categoryId,
+      title: l.title,
+      description: text.join(' '),
+      price,
+      quantity: qty,
+      unit: l.t.unit ?? null,
+      condition,
+      deal_kind: pick(r, l.t.deal ?? DEALS),
+      is_service: l.t.service ? 1 : 0,
+      city_code: city?.code ?? null,
+      delivery_location: pick(r, LANDMARKS),
+      lat: ownPoint ? (city?.lat ?? 0) + (r() - 0.5) * 0.04 : null,
+      lon: ownPoint ? (city?.lon ?? 0) + (r() - 0.5) * 0.04 : null,
+      criteria_values: JSON.stringify(values),
+      status: archived ? 'archived' : 'active',
+      created_at: stamp,
+      updated_at: stamp,
+    };
+    lotRows.push({ row, t: l.t, owner });
+  });
   const lotIds: { id: number; t: LotTemplate; owner: number }[] = [];
-  ctx.sqlite.transaction(() => {
-    lots.forEach((l, i) => {
-      const categoryId = categories.get(categoryPathKey(l.t.path));
-      if (categoryId === undefined) return;
-      const owner = opts.full
-        ? (owners[Math.floor(r() * owners.length)] as number)
-        : (owners[i % Math.min(6, owners.length)] as number);
-      const city = (i < shuffledCities.length ? shuffledCities[i] : pick(r, cities)) ?? null;
-      const price = between(r, l.price[0], l.price[1], l.t.step ?? niceStep(l.price[1]));
-      const qty = l.t.qty ? between(r, l.t.qty[0], l.t.qty[1], l.t.qty[1] < 10 ? 0.5 : 1) : null;
-      const condition = l.t.service || !l.t.cond ? null : pick(r, l.t.cond);
-      const text = [...l.t.text].sort(() => r() - 0.5).slice(0, 2 + Math.floor(r() * 2));
-      const values = criteriaValues(r, chainOf(categoryId), { ...(l.t.crit ?? {}), ...l.crit });
-      const ownPoint = opts.full && city?.lat != null && city.lon != null && r() < 0.1;
-      const stamp = new Date(l.at).toISOString();
-      const archived = opts.full && i % 41 === 7;
-      const res = insertLot.run(
-        owner,
-        categoryId,
-        l.title,
-        text.join(' '),
-        price,
-        qty,
-        l.t.unit ?? null,
-        condition,
-        pick(r, l.t.deal ?? DEALS),
-        l.t.service ? 1 : 0,
-        city?.code ?? null,
-        pick(r, LANDMARKS),
-        ownPoint ? (city?.lat ?? 0) + (r() - 0.5) * 0.04 : null,
-        ownPoint ? (city?.lon ?? 0) + (r() - 0.5) * 0.04 : null,
-        JSON.stringify(values),
-        archived ? 'archived' : 'active',
-        stamp,
-        stamp,
-      );
-      lotIds.push({ id: Number(res.lastInsertRowid), t: l.t, owner });
-    });
-  })();
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const l of lotRows) {
+      const { id } = await trx.insertInto('products').values(l.row).returning('id').executeTakeFirstOrThrow();
+      lotIds.push({ id, t: l.t, owner: l.owner });
+    }
+  });
 
-  const insertNeed = ctx.sqlite.prepare(
-    `INSERT INTO needs (user_id, category_id, title, description, budget, deadline_date, city_code, delivery_location, status, created_at, updated_at, closed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const needIds: { id: number; owner: number; sector: Sector }[] = [];
-  ctx.sqlite.transaction(() => {
+  const needRows: { row: Insertable<NeedsTable>; owner: number; sector: Sector }[] = [];
+  {
     for (let i = 0; i < needCount; i++) {
       const t = NEED_TEMPLATES[(i * (opts.full ? 1 : 5)) % NEED_TEMPLATES.length];
       const categoryId = t && categories.get(categoryPathKey(t.path));
@@ -188,31 +187,38 @@ export async function seedCatalog(ctx: AppContext, opts: SeedOptions): Promise<s
       const deadline = r() < 0.5 ? new Date(nowMs + (10 + Math.floor(r() * 120)) * DAY_MS).toISOString().slice(0, 10) : null;
       const closed = opts.full && i % 17 === 5;
       const stamp = new Date(at).toISOString();
-      const res = insertNeed.run(
-        owner,
-        categoryId,
+      const row: Insertable<NeedsTable> = {
+        user_id: owner,
+        category_id: categoryId,
         title,
-        [...t.text]
+        description: [...t.text]
           .sort(() => r() - 0.5)
           .slice(0, 2)
           .join(' '),
         budget,
-        deadline,
-        shuffledCities[(i * 7) % shuffledCities.length]?.code ?? null,
-        pick(r, LANDMARKS),
-        closed ? 'closed' : 'active',
-        stamp,
-        stamp,
-        closed ? stamp : null,
-      );
-      needIds.push({ id: Number(res.lastInsertRowid), owner, sector: t.pic });
+        deadline_date: deadline,
+        city_code: shuffledCities[(i * 7) % shuffledCities.length]?.code ?? null,
+        delivery_location: pick(r, LANDMARKS),
+        status: closed ? 'closed' : 'active',
+        created_at: stamp,
+        updated_at: stamp,
+        closed_at: closed ? stamp : null,
+      };
+      needRows.push({ row, owner, sector: t.pic });
     }
-  })();
+  }
+  const needIds: { id: number; owner: number; sector: Sector }[] = [];
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const n of needRows) {
+      const { id } = await trx.insertInto('needs').values(n.row).returning('id').executeTakeFirstOrThrow();
+      needIds.push({ id, owner: n.owner, sector: n.sector });
+    }
+  });
 
   const lines = [
     `Каталог: ${counted(lotIds.length, 'лот', 'лота', 'лотов')}, ${counted(needIds.length, 'потребность', 'потребности', 'потребностей')}`,
   ];
-  if (opts.full) lines.push(...(await seedMedia(ctx, r, lotIds, needIds)), ...seedTalk(ctx, r, lotIds, owners));
+  if (opts.full) lines.push(...(await seedMedia(ctx, r, lotIds, needIds)), ...(await seedTalk(ctx, r, lotIds, owners)));
   return lines;
 }
 

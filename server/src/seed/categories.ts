@@ -217,32 +217,36 @@ export const CATEGORY_TREE: CategorySeed[] = [
 /** Key of a category in `categoryPathMap`: the names from the root down, joined by " / ". */
 export const categoryPathKey = (path: readonly string[]): string => path.join(' / ');
 
-export function seedCategories(ctx: AppContext): string[] {
-  const insertCategory = ctx.sqlite.prepare('INSERT INTO categories (parent_id, name, sort) VALUES (?, ?, ?)');
-  const insertCriterion = ctx.sqlite.prepare(
-    'INSERT INTO criteria (category_id, name, type, unit, required, options, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const walk = (nodes: CategorySeed[], parentId: number | null) => {
-    nodes.forEach((node, i) => {
-      const id = Number(insertCategory.run(parentId, node.name, i + 1).lastInsertRowid);
-      (node.criteria ?? []).forEach((c, j) => {
-        const options = c.options ? JSON.stringify(c.options) : null;
-        insertCriterion.run(id, c.name, c.type, c.unit ?? null, c.required ? 1 : 0, options, j + 1);
-      });
-      walk(node.children ?? [], id);
-    });
-  };
-  ctx.sqlite.transaction(() => walk(CATEGORY_TREE, null))();
+export async function seedCategories(ctx: Pick<AppContext, 'db'>): Promise<string[]> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const walk = async (nodes: CategorySeed[], parentId: number | null) => {
+      for (const [i, node] of nodes.entries()) {
+        const { id } = await trx
+          .insertInto('categories')
+          .values({ parent_id: parentId, name: node.name, sort: i + 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const criteria = (node.criteria ?? []).map((c, j) => ({
+          category_id: id,
+          name: c.name,
+          type: c.type,
+          unit: c.unit ?? null,
+          required: c.required ? 1 : 0,
+          options: c.options ? JSON.stringify(c.options) : null,
+          sort: j + 1,
+        }));
+        if (criteria.length) await trx.insertInto('criteria').values(criteria).execute();
+        await walk(node.children ?? [], id);
+      }
+    };
+    await walk(CATEGORY_TREE, null);
+  });
   return [];
 }
 
 /** Every category by its path key ("Транспорт / Легковые автомобили"), for seeders that place lots. */
-export function categoryPathMap(ctx: Pick<AppContext, 'sqlite'>): Map<string, number> {
-  const rows = ctx.sqlite.prepare('SELECT id, parent_id, name FROM categories').all() as {
-    id: number;
-    parent_id: number | null;
-    name: string;
-  }[];
+export async function categoryPathMap(ctx: Pick<AppContext, 'db'>): Promise<Map<string, number>> {
+  const rows = await ctx.db.selectFrom('categories').select(['id', 'parent_id', 'name']).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
   const pathOf = (id: number): string[] => {
     const names: string[] = [];

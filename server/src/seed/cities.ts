@@ -81,10 +81,10 @@ export const SETTLEMENTS: readonly SettlementRow[] = [
   ['other_skfo', 'Другой (СКФО)', null, null, null],
 ];
 
-export function seedCities(ctx: AppContext): string[] {
-  const insert = ctx.sqlite.prepare('INSERT INTO cities (code, name, district, lat, lon, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  ctx.sqlite.transaction(() => {
-    SETTLEMENTS.forEach(([code, name, district, lat, lon], i) => insert.run(code, name, district, lat, lon, i + 1));
-  })();
+export async function seedCities(ctx: Pick<AppContext, 'db'>): Promise<string[]> {
+  await ctx.db
+    .insertInto('cities')
+    .values(SETTLEMENTS.map(([code, name, district, lat, lon], i) => ({ code, name, district, lat, lon, sort: i + 1 })))
+    .execute();
   return [];
 }

@@ -78,7 +78,13 @@ export interface CitiesTable {
   sort: number;
 }
 
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface CoreTables {
+  server_secrets: ServerSecretsTable;
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
   referral_links: ReferralLinksTable;

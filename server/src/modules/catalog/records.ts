@@ -171,31 +171,25 @@ async function namesOf(ctx: AppContext, categoryIds: number[], cityCodes: string
   return { category: new Map(cats.map((c) => [c.id, c.name])), city: new Map(cities.map((c) => [c.code, c.name])) };
 }
 
-export function tableExists(ctx: AppContext, name: string): boolean {
-  return !!ctx.sqlite.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
-}
-
-/** What each owner asks for in exchange, from their active offers (none while offers are not kept). */
-export function exchangeWantsOf(ctx: AppContext, ownerIds: number[]): Map<number, ExchangeWant[]> {
+/** What each owner asks for in exchange, from their active offers. */
+export async function exchangeWantsOf(ctx: AppContext, ownerIds: number[]): Promise<Map<number, ExchangeWant[]>> {
   const out = new Map<number, ExchangeWant[]>();
   const ids = uniq(ownerIds);
-  if (!ids.length || !tableExists(ctx, 'offers') || !tableExists(ctx, 'offer_wants')) return out;
-  try {
-    const rows = ctx.sqlite
-      .prepare(
-        `SELECT o.user_id AS userId, w.category_id AS categoryId, COALESCE(c.name, '') AS name
-         FROM offers o JOIN offer_wants w ON w.offer_id = o.id LEFT JOIN categories c ON c.id = w.category_id
-         WHERE o.status = 'active' AND o.user_id IN (${ids.map(() => '?').join(',')})
-         ORDER BY o.id, w.category_id`,
-      )
-      .all(...ids) as { userId: number; categoryId: number; name: string }[];
-    for (const r of rows) {
-      const list = out.get(r.userId) ?? [];
-      if (!list.some((w) => w.category_id === r.categoryId)) list.push({ category_id: r.categoryId, name: r.name });
-      out.set(r.userId, list);
-    }
-  } catch {
-    // An offers schema other than expected: no wishes rather than a failed page.
+  if (!ids.length) return out;
+  const rows = await ctx.db
+    .selectFrom('offers as o')
+    .innerJoin('offer_wants as w', 'w.offer_id', 'o.id')
+    .leftJoin('categories as c', 'c.id', 'w.category_id')
+    .select(['o.user_id as userId', 'w.category_id as categoryId', 'c.name'])
+    .where('o.status', '=', 'active')
+    .where('o.user_id', 'in', ids)
+    .orderBy('o.id')
+    .orderBy('w.category_id')
+    .execute();
+  for (const r of rows) {
+    const list = out.get(r.userId) ?? [];
+    if (!list.some((w) => w.category_id === r.categoryId)) list.push({ category_id: r.categoryId, name: r.name ?? '' });
+    out.set(r.userId, list);
   }
   return out;
 }
@@ -213,7 +207,7 @@ export async function productRecords(ctx: AppContext, rows: ProductRow[], viewer
       rows.flatMap((r) => (r.city_code ? [r.city_code] : [])),
     ),
   ]);
-  const wants = exchangeWantsOf(ctx, ownerIds);
+  const wants = await exchangeWantsOf(ctx, ownerIds);
   return rows.map((r) => ({
     id: r.id,
     owner_id: r.owner_id,

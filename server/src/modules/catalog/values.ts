@@ -1,4 +1,4 @@
-import type Sqlite from 'better-sqlite3';
+import type { Db } from '../../db/database.js';
 import { z } from 'zod';
 
 import { fail } from '../../lib/errors.js';
@@ -78,11 +78,14 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.ou
 }
 
 /** The category must exist; the settlement, when given, must be one of the dictionary. */
-export function checkReferences(sqlite: Sqlite.Database, refs: { category_id?: number; city_code?: string | null }): void {
-  if (refs.category_id !== undefined && !sqlite.prepare('SELECT 1 FROM categories WHERE id = ?').get(refs.category_id)) {
+export async function checkReferences(db: Db, refs: { category_id?: number; city_code?: string | null }): Promise<void> {
+  if (
+    refs.category_id !== undefined &&
+    !(await db.selectFrom('categories').select('id').where('id', '=', refs.category_id).executeTakeFirst())
+  ) {
     fail(400, 'Категория не найдена');
   }
-  if (refs.city_code && !sqlite.prepare('SELECT 1 FROM cities WHERE code = ?').get(refs.city_code)) {
+  if (refs.city_code && !(await db.selectFrom('cities').select('code').where('code', '=', refs.city_code).executeTakeFirst())) {
     fail(400, 'Населённый пункт не найден');
   }
 }

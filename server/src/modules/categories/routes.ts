@@ -96,7 +96,7 @@ export async function categoriesModule(app: FastifyInstance, ctx: AppContext): P
   app.get('/categories/counts', async (req) => {
     const { kind } = countsQuery.parse(req.query);
     if (kind !== undefined && kind !== 'products') fail(400, 'Считать можно только лоты (kind=products)');
-    return lotCountsByCategory(ctx);
+    return await lotCountsByCategory(ctx);
   });
 
   app.get('/categories/:id/criteria', async (req) => {

@@ -18,19 +18,20 @@ const complaintSchema = z.object({
 });
 
 /** The participant a complaint is about, or null when the target does not exist. */
-function targetOwner(ctx: AppContext, type: 'product' | 'need' | 'user', id: number): number | null {
+async function targetOwner(ctx: AppContext, type: 'product' | 'need' | 'user', id: number): Promise<number | null> {
   if (type === 'user') {
-    const row = ctx.sqlite.prepare('SELECT id FROM users WHERE id = ?').get(id) as { id: number } | undefined;
+    if (!Number.isSafeInteger(id) || id > 2147483647) return null;
+    const row = await ctx.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
     return row?.id ?? null;
   }
-  return entityHead(ctx, type, id)?.ownerId ?? null;
+  return (await entityHead(ctx, type, id))?.ownerId ?? null;
 }
 
 export async function complaintsModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post('/complaints', async (req, reply) => {
     const user = requireUser(req);
     const body = parseInput(complaintSchema, req.body);
-    const owner = targetOwner(ctx, body.entity_type, body.entity_id);
+    const owner = await targetOwner(ctx, body.entity_type, body.entity_id);
     if (owner === null) fail(404, 'Не найдено, на что жаловаться');
     if (owner === user.id) fail(400, 'Нельзя пожаловаться на самого себя');
     const res = await ctx.db
@@ -44,8 +45,9 @@ export async function complaintsModule(app: FastifyInstance, ctx: AppContext): P
         created_at: now(),
       })
       .onConflict((oc) => oc.columns(['reporter_id', 'entity_type', 'entity_id']).doNothing())
+      .returning('id')
       .executeTakeFirst();
-    if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return { status: 'already_reported' };
-    return reply.status(201).send({ status: 'created', id: Number(res.insertId) });
+    if (!res) return { status: 'already_reported' };
+    return reply.status(201).send({ status: 'created', id: res.id });
   });
 }

@@ -26,17 +26,18 @@ export async function favoritesModule(app: FastifyInstance, ctx: AppContext): Pr
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
-    const visible = (kind: EntityKind) =>
-      rows
-        .filter((r) => r.entity_type === kind)
-        .map((r) => r.entity_id)
-        .filter((id) => {
-          const head = entityHead(ctx, kind, id);
-          return !!head && (isPublic(head) || head.ownerId === user.id);
-        });
+    const visible = async (kind: EntityKind) => {
+      const out: number[] = [];
+      for (const r of rows) {
+        if (r.entity_type !== kind) continue;
+        const head = await entityHead(ctx, kind, r.entity_id);
+        if (head && (isPublic(head) || head.ownerId === user.id)) out.push(r.entity_id);
+      }
+      return out;
+    };
     const [products, needs] = await Promise.all([
-      loadProducts(ctx, visible('product'), user.id),
-      loadNeeds(ctx, visible('need'), user.id),
+      loadProducts(ctx, await visible('product'), user.id),
+      loadNeeds(ctx, await visible('need'), user.id),
     ]);
     return { products, needs };
   });
@@ -44,7 +45,7 @@ export async function favoritesModule(app: FastifyInstance, ctx: AppContext): Pr
   app.post('/favorites', async (req) => {
     const user = requireUser(req);
     const body = parseInput(addSchema, req.body);
-    const head = entityHead(ctx, body.entity_type, body.entity_id);
+    const head = await entityHead(ctx, body.entity_type, body.entity_id);
     if (!head || (!isPublic(head) && head.ownerId !== user.id)) {
       fail(404, body.entity_type === 'product' ? 'Объявление не найдено' : 'Потребность не найдена');
     }

@@ -18,7 +18,7 @@ export interface CityRecord {
 export async function geoCitiesModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/geo/cities', async (): Promise<CityRecord[]> => {
     const rows = await ctx.db.selectFrom('cities').selectAll().orderBy('sort').execute();
-    const lots = lotCountsByCity(ctx);
+    const lots = await lotCountsByCity(ctx);
     return rows.map((c) => ({
       code: c.code,
       name: c.name,

@@ -31,10 +31,11 @@ export async function geoLotsModule(app: FastifyInstance, ctx: AppContext): Prom
   app.get('/geo/lots', async (req): Promise<LotGeoRecord[]> => {
     const user = requireUser(req);
     const ids = parseIds((req.query as Record<string, unknown> | undefined)?.ids);
-    const visible = ids.filter((id) => {
-      const head = entityHead(ctx, 'product', id);
-      return !!head && (isPublic(head) || head.ownerId === user.id || isManager(user));
-    });
+    const visible: number[] = [];
+    for (const id of ids) {
+      const head = await entityHead(ctx, 'product', id);
+      if (head && (isPublic(head) || head.ownerId === user.id || isManager(user))) visible.push(id);
+    }
     if (!visible.length) return [];
     const rows = await ctx.db
       .selectFrom('products as p')

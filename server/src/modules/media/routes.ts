@@ -22,14 +22,14 @@ function mediaRoutes(app: FastifyInstance, ctx: AppContext, kind: EntityKind, ba
   app.get(`${base}/:id/media`, async (req) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    requireReadable(ctx, kind, id, user);
+    await requireReadable(ctx, kind, id, user);
     return listOf(ctx, kind, id);
   });
 
   app.post(`${base}/:id/media/upload`, async (req, reply) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    requireOwn(ctx, kind, id, user);
+    await requireOwn(ctx, kind, id, user);
     const row = await receiveUpload(ctx, req, kind, id, user.id);
     return reply.status(201).send(mediaRecord(row));
   });
@@ -38,7 +38,7 @@ function mediaRoutes(app: FastifyInstance, ctx: AppContext, kind: EntityKind, ba
     const user = requireUser(req);
     const id = idParam(req.params);
     const mediaId = idParam(req.params, 'mediaId');
-    requireOwn(ctx, kind, id, user);
+    await requireOwn(ctx, kind, id, user);
     const row = await ctx.db
       .selectFrom('media')
       .selectAll()
@@ -55,7 +55,7 @@ function mediaRoutes(app: FastifyInstance, ctx: AppContext, kind: EntityKind, ba
   app.put(`${base}/:id/media/order`, async (req) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    requireOwn(ctx, kind, id, user);
+    await requireOwn(ctx, kind, id, user);
     const { ids } = parseInput(orderSchema, req.body);
     const current = await ctx.db
       .selectFrom('media')

@@ -30,21 +30,21 @@ export async function needsModule(app: FastifyInstance, ctx: AppContext): Promis
   app.get('/needs/:id', async (req) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    requireOwnerView(ctx, 'need', id, user);
+    await requireOwnerView(ctx, 'need', id, user);
     return one(ctx, id, user.id);
   });
 
   app.get('/needs/:id/public', async (req) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    requirePublic(ctx, 'need', id);
+    await requirePublic(ctx, 'need', id);
     return one(ctx, id, user.id);
   });
 
   app.post('/needs', async (req, reply) => {
     const user = requireUser(req);
     const body = parseInput(createNeedSchema, req.body);
-    checkReferences(ctx.sqlite, body);
+    await checkReferences(ctx.db, body);
     const stamp = now();
     const row = await ctx.db
       .insertInto('needs')
@@ -72,9 +72,9 @@ export async function needsModule(app: FastifyInstance, ctx: AppContext): Promis
   app.patch('/needs/:id', async (req) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    requireOwn(ctx, 'need', id, user);
+    await requireOwn(ctx, 'need', id, user);
     const body = parseInput(updateNeedSchema, req.body);
-    checkReferences(ctx.sqlite, body);
+    await checkReferences(ctx.db, body);
     const { criteria_values, ...rest } = body;
     const changes: Record<string, unknown> = { ...rest };
     if (criteria_values !== undefined) changes.criteria_values = JSON.stringify(criteria_values);
@@ -89,7 +89,7 @@ export async function needsModule(app: FastifyInstance, ctx: AppContext): Promis
   app.post('/needs/:id/close', async (req) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    const head = requireOwn(ctx, 'need', id, user);
+    const head = await requireOwn(ctx, 'need', id, user);
     if (head.status !== 'closed') {
       const stamp = now();
       await ctx.db
@@ -104,7 +104,7 @@ export async function needsModule(app: FastifyInstance, ctx: AppContext): Promis
   app.delete('/needs/:id', async (req, reply) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    requireOwn(ctx, 'need', id, user);
+    await requireOwn(ctx, 'need', id, user);
     const stamp = now();
     await ctx.db.updateTable('needs').set({ deleted_at: stamp, updated_at: stamp }).where('id', '=', id).execute();
     await ctx.db.deleteFrom('favorites').where('entity_type', '=', 'need').where('entity_id', '=', id).execute();

@@ -30,21 +30,21 @@ export async function productsModule(app: FastifyInstance, ctx: AppContext): Pro
   app.get('/products/:id', async (req) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    requireOwnerView(ctx, 'product', id, user);
+    await requireOwnerView(ctx, 'product', id, user);
     return one(ctx, id, user.id);
   });
 
   app.get('/products/:id/public', async (req) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    requirePublic(ctx, 'product', id);
+    await requirePublic(ctx, 'product', id);
     return one(ctx, id, user.id);
   });
 
   app.post('/products', async (req, reply) => {
     const user = requireUser(req);
     const body = parseInput(createProductSchema, req.body);
-    checkReferences(ctx.sqlite, body);
+    await checkReferences(ctx.db, body);
     const stamp = now();
     const row = await ctx.db
       .insertInto('products')
@@ -78,9 +78,9 @@ export async function productsModule(app: FastifyInstance, ctx: AppContext): Pro
   app.patch('/products/:id', async (req) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    requireOwn(ctx, 'product', id, user);
+    await requireOwn(ctx, 'product', id, user);
     const body = parseInput(updateProductSchema, req.body);
-    checkReferences(ctx.sqlite, body);
+    await checkReferences(ctx.db, body);
     const { is_service, criteria_values, ...rest } = body;
     const changes: Record<string, unknown> = { ...rest };
     if (is_service !== undefined) changes.is_service = is_service ? 1 : 0;
@@ -99,7 +99,7 @@ export async function productsModule(app: FastifyInstance, ctx: AppContext): Pro
   app.patch('/products/:id/status', async (req) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    requireOwn(ctx, 'product', id, user);
+    await requireOwn(ctx, 'product', id, user);
     const { status } = parseInput(statusSchema, req.body);
     await ctx.db.updateTable('products').set({ status, updated_at: now() }).where('id', '=', id).execute();
     marketChanged(ctx, user.id);
@@ -109,7 +109,7 @@ export async function productsModule(app: FastifyInstance, ctx: AppContext): Pro
   app.delete('/products/:id', async (req, reply) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    requireOwn(ctx, 'product', id, user);
+    await requireOwn(ctx, 'product', id, user);
     const stamp = now();
     await ctx.db.updateTable('products').set({ deleted_at: stamp, updated_at: stamp }).where('id', '=', id).execute();
     await ctx.db.deleteFrom('favorites').where('entity_type', '=', 'product').where('entity_id', '=', id).execute();
@@ -121,7 +121,7 @@ export async function productsModule(app: FastifyInstance, ctx: AppContext): Pro
   app.get('/products/:id/location', async (req) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    requireOwnerView(ctx, 'product', id, user);
+    await requireOwnerView(ctx, 'product', id, user);
     const row = await ctx.db
       .selectFrom('products')
       .select(['city_code', 'delivery_location'])
@@ -133,9 +133,9 @@ export async function productsModule(app: FastifyInstance, ctx: AppContext): Pro
   app.put('/products/:id/location', async (req) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    requireOwn(ctx, 'product', id, user);
+    await requireOwn(ctx, 'product', id, user);
     const body = parseInput(locationSchema, req.body);
-    checkReferences(ctx.sqlite, { city_code: body.city_code });
+    await checkReferences(ctx.db, { city_code: body.city_code });
     const changes: { city_code: string | null; delivery_location?: string; updated_at: string } = {
       city_code: body.city_code,
       updated_at: now(),

@@ -51,7 +51,7 @@ export async function questionsModule(app: FastifyInstance, ctx: AppContext): Pr
   app.get('/products/:id/questions', async (req) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    requireReadable(ctx, 'product', id, user);
+    await requireReadable(ctx, 'product', id, user);
     const rows = await ctx.db
       .selectFrom('questions')
       .selectAll()
@@ -65,7 +65,7 @@ export async function questionsModule(app: FastifyInstance, ctx: AppContext): Pr
   app.post('/products/:id/questions', async (req, reply) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    const head = requirePublic(ctx, 'product', id);
+    const head = await requirePublic(ctx, 'product', id);
     if (head.ownerId === user.id) fail(403, 'Нельзя задать вопрос к своему объявлению');
     const { question } = parseInput(askSchema, req.body);
     const row = await ctx.db
@@ -80,7 +80,7 @@ export async function questionsModule(app: FastifyInstance, ctx: AppContext): Pr
     const user = requireUser(req);
     const id = idParam(req.params);
     const q = await ctx.db.selectFrom('questions').selectAll().where('id', '=', id).executeTakeFirst();
-    const head = q ? entityHead(ctx, 'product', q.product_id) : undefined;
+    const head = q ? await entityHead(ctx, 'product', q.product_id) : undefined;
     if (!q || !head) return fail(404, 'Вопрос не найден');
     if (head.ownerId !== user.id) fail(403, 'Отвечать может только владелец объявления');
     const { answer } = parseInput(answerSchema, req.body);

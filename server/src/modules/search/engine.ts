@@ -94,14 +94,6 @@ function cityCode(db: Sqlite.Database, value: string): string | null {
   return rows.find((c) => c.code === n || normalizeText(c.name) === n)?.code ?? null;
 }
 
-function hasIndex(db: Sqlite.Database, name: string): boolean {
-  return !!prepare(db, "SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name);
-}
-
-function hasTable(db: Sqlite.Database, name: string): boolean {
-  return !!prepare(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
-}
-
 interface Cond {
   sql: string[];
   args: unknown[];
@@ -122,7 +114,6 @@ type Filters = Cond & { narrow: boolean; drivers: Driver[] };
 function filters(db: Sqlite.Database, t: TargetSql, p: SearchParams): Filters {
   const drivers: Driver[] = [];
   const indexed = (index: string, sql: string, args: unknown[]) =>
-    hasIndex(db, index) &&
     drivers.push({
       index,
       rows: () =>
@@ -179,11 +170,9 @@ function filters(db: Sqlite.Database, t: TargetSql, p: SearchParams): Filters {
       add(`x.is_service = 0 AND x.condition IN (${p.conditions.map(() => '?').join(',')})`, ...p.conditions);
     if (p.exchangeOnly) {
       // Ready to exchange: not for sale only, and the owner has an active exchange request.
-      if (!hasTable(db, 'offers')) where.push('0');
-      else
-        where.push(
-          "(x.deal_kind IS NULL OR x.deal_kind <> 'sale') AND EXISTS (SELECT 1 FROM offers o WHERE o.user_id = x.owner_id AND o.status = 'active')",
-        );
+      where.push(
+        "(x.deal_kind IS NULL OR x.deal_kind <> 'sale') AND EXISTS (SELECT 1 FROM offers o WHERE o.user_id = x.owner_id AND o.status = 'active')",
+      );
     }
   }
   for (const [name, f] of p.criteria) {

@@ -47,7 +47,7 @@ export async function publicProfile(ctx: AppContext, userId: number) {
   return {
     id: user.id,
     member_since: memberSince(user.created_at),
-    active_lots: activeLotCount(ctx, user.id),
+    active_lots: await activeLotCount(ctx, user.id),
     rating: user.rating,
     deals_success: user.deals_success,
     deals_failed: user.deals_failed,

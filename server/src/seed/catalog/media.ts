@@ -126,29 +126,28 @@ export async function seedMedia(
     }
   }
   await Promise.all(jobs);
-  const insert = ctx.sqlite.prepare(
-    `INSERT INTO media (owner_kind, owner_id, uploader_id, type, path, filename, size_bytes, mime, has_variants, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const stamp = new Date().toISOString();
-  ctx.sqlite.transaction(() => {
+  await ctx.db.transaction().execute(async (trx) => {
     for (const m of media) {
       const photo = m.type === 'photo';
-      insert.run(
-        m.kind,
-        m.ownerId,
-        m.uploaderId,
-        m.type,
-        m.rel,
-        m.filename,
-        m.size,
-        photo ? 'image/jpeg' : 'application/pdf',
-        photo ? 1 : 0,
-        m.sort,
-        stamp,
-      );
+      await trx
+        .insertInto('media')
+        .values({
+          owner_kind: m.kind,
+          owner_id: m.ownerId,
+          uploader_id: m.uploaderId,
+          type: m.type,
+          path: m.rel,
+          filename: m.filename,
+          size_bytes: m.size,
+          mime: photo ? 'image/jpeg' : 'application/pdf',
+          has_variants: photo ? 1 : 0,
+          sort: m.sort,
+          created_at: stamp,
+        })
+        .execute();
     }
-  })();
+  });
   const photos = media.filter((m) => m.type === 'photo').length;
   return [`Каталог: ${photos} фото, ${media.length - photos} документов`];
 }

@@ -1,0 +1,256 @@
+import { sql, type RawBuilder } from 'kysely';
+
+import type { Db } from '../../db/database.js';
+import { pgFolded, pgFoldedTitle } from '../../db/search-text.js';
+import { normalizeText } from '../catalog/values.js';
+import type { SearchResult, Target, TextQuery } from './engine.js';
+import { textQuery } from './engine.js';
+import { bestCandidates, correctable, deletions, editDistance, allowedEdits, type Candidate } from './fuzzy.js';
+import { syncLexiconPg } from './lexicon-pg.js';
+import type { SearchParams } from './query.js';
+
+// Search on PostgreSQL, with the contract of engine.ts: the same text model (groups of alternatives,
+// a word of two letters and more as a substring of a word, one letter as a whole word), the same
+// filters, tiers and typo correction (the lexicon tables are shared), so the same data gives the same
+// counts. Substrings are looked up through the trigram index over the folded text (migration 002);
+// PostgreSQL plans by its statistics, so there are no hand-made plans here.
+
+type Sql = RawBuilder<unknown>;
+
+interface TargetPg {
+  table: 'products' | 'needs';
+  owner: 'owner_id' | 'user_id';
+  price: 'price' | 'budget';
+  priced: Sql;
+  kind: 'product' | 'need';
+}
+
+const TARGETS: Record<Target, TargetPg> = {
+  products: { table: 'products', owner: 'owner_id', price: 'price', priced: sql`x.price > 0`, kind: 'product' },
+  needs: { table: 'needs', owner: 'user_id', price: 'budget', priced: sql`x.budget IS NOT NULL`, kind: 'need' },
+};
+
+const MAX_INT = 2147483647;
+const FOLDED = sql.raw(pgFolded('x.title', 'x.description'));
+const FOLDED_TITLE = sql.raw(pgFoldedTitle('x.title'));
+const SYNC_PER_REQUEST = 1000;
+
+const and = (parts: Sql[]): Sql => (parts.length ? sql.join(parts, sql` AND `) : sql`TRUE`);
+const or = (parts: Sql[]): Sql => (parts.length ? sql`(${sql.join(parts, sql` OR `)})` : sql`FALSE`);
+
+async function subtree(db: Db, rootId: number): Promise<number[]> {
+  const rows = await db.selectFrom('categories').select(['id', 'parent_id as parentId']).execute();
+  if (!rows.some((r) => r.id === rootId)) return [];
+  const children = new Map<number, number[]>();
+  for (const r of rows) if (r.parentId !== null) children.set(r.parentId, [...(children.get(r.parentId) ?? []), r.id]);
+  const out: number[] = [];
+  const stack = [rootId];
+  while (stack.length) {
+    const id = stack.pop() as number;
+    if (out.includes(id)) continue;
+    out.push(id);
+    stack.push(...(children.get(id) ?? []));
+  }
+  return out;
+}
+
+async function cityCode(db: Db, value: string): Promise<string | null> {
+  const n = normalizeText(value);
+  const rows = await db.selectFrom('cities').select(['code', 'name']).orderBy('sort').execute();
+  return rows.find((c) => c.code === n || normalizeText(c.name) === n)?.code ?? null;
+}
+
+async function filters(db: Db, t: TargetPg, p: SearchParams): Promise<Sql[]> {
+  const owner = sql.ref(`x.${t.owner}`);
+  const price = sql.ref(`x.${t.price}`);
+  const where: Sql[] = [
+    sql`x.deleted_at IS NULL`,
+    sql`x.status = 'active'`,
+    sql`${owner} NOT IN (SELECT id FROM users WHERE status <> 'active')`,
+  ];
+  if (p.ownerId !== undefined) where.push(p.ownerId > MAX_INT ? sql`FALSE` : sql`${owner} = ${p.ownerId}`);
+  if (p.excludeId !== undefined && p.excludeId <= MAX_INT) where.push(sql`x.id <> ${p.excludeId}`);
+  if (p.categoryId !== undefined) {
+    const ids = await subtree(db, p.categoryId);
+    where.push(ids.length ? sql`x.category_id IN (${sql.join(ids)})` : sql`FALSE`);
+  }
+  if (p.city !== undefined) {
+    const code = await cityCode(db, p.city);
+    where.push(code === null ? sql`FALSE` : sql`x.city_code = ${code}`);
+  }
+  if (p.priceFrom !== undefined || p.priceTo !== undefined) where.push(sql`${price} > 0`);
+  if (p.priceFrom !== undefined) where.push(sql`${price} >= ${p.priceFrom}`);
+  if (p.priceTo !== undefined) where.push(sql`${price} <= ${p.priceTo}`);
+  const mediaExists = (type: string) =>
+    sql`EXISTS (SELECT 1 FROM media m WHERE m.owner_kind = ${t.kind} AND m.owner_id = x.id AND m.type = ${type})`;
+  if (p.withPhoto) where.push(mediaExists('photo'));
+  if (t.kind === 'product') {
+    if (p.kind) where.push(sql`x.is_service = ${p.kind === 'services' ? 1 : 0}`);
+    if (p.withDocs) where.push(mediaExists('document'));
+    if (p.conditions.length) where.push(sql`x.is_service = 0 AND x.condition IN (${sql.join(p.conditions)})`);
+    if (p.exchangeOnly)
+      where.push(
+        sql`(x.deal_kind IS NULL OR x.deal_kind <> 'sale') AND EXISTS (SELECT 1 FROM offers o WHERE o.user_id = x.owner_id AND o.status = 'active')`,
+      );
+  }
+  for (const [name, f] of p.criteria) {
+    const value = sql`x.criteria_values -> ${name}`;
+    if (f.values?.length) where.push(sql`(x.criteria_values ->> ${name}) IN (${sql.join(f.values)})`);
+    // A number only: other values are not compared (and not cast).
+    const num = sql`(CASE WHEN json_typeof(${value}) = 'number' THEN (x.criteria_values ->> ${name})::numeric END)`;
+    if (f.from !== undefined || f.to !== undefined) where.push(sql`${num} IS NOT NULL`);
+    if (f.from !== undefined) where.push(sql`${num} >= ${f.from}`);
+    if (f.to !== undefined) where.push(sql`${num} <= ${f.to}`);
+  }
+  return where;
+}
+
+/** A word as a condition on the folded text: a substring of a word, or one letter as a whole word. */
+function wordCond(text: Sql, w: string): Sql {
+  if ([...w].length >= 2) return sql`${text} LIKE ${'%' + w + '%'}`;
+  return sql`${text} ~ ${'(^|[^[:alnum:]])' + w + '([^[:alnum:]]|$)'}`;
+}
+
+function textCond(text: TextQuery, any = false, over: Sql = FOLDED): Sql | null {
+  if (!text.length) return null;
+  const groups = text.map((g) => or(g.map((w) => wordCond(over, w))));
+  return any ? or(groups) : and(groups);
+}
+
+type Order = 'newest' | 'cheap' | 'expensive' | 'rank' | 'titled';
+
+function orderBy(t: TargetPg, order: Order, text: TextQuery, any: boolean): Sql {
+  const price = sql.ref(`x.${t.price}`);
+  const newest = sql`x.created_at DESC, x.id DESC`;
+  if (order === 'cheap') return sql`(${t.priced}) DESC, ${price} ASC, ${newest}`;
+  if (order === 'expensive') return sql`(${t.priced}) DESC, ${price} DESC, ${newest}`;
+  const inTitle = textCond(text, any, FOLDED_TITLE);
+  if (order === 'titled' && inTitle) return sql`(${inTitle}) DESC, ${newest}`;
+  if (order === 'rank' && inTitle) {
+    const q = text.map((g) => g[0] ?? '').join(' ');
+    return sql`(${inTitle}) DESC, similarity(${FOLDED_TITLE}, ${q}) DESC, x.id DESC`;
+  }
+  return newest;
+}
+
+interface Plan {
+  t: TargetPg;
+  base: Sql[];
+  viewer: Sql[];
+  text: TextQuery;
+  any: boolean;
+  order: Order;
+  limit: number;
+  offset: number;
+}
+
+async function page(db: Db, plan: Plan): Promise<{ ids: number[]; total: number }> {
+  const { t } = plan;
+  const tc = textCond(plan.text, plan.any);
+  const where = and([...plan.base, ...plan.viewer, ...(tc ? [tc] : [])]);
+  const table = sql.table(t.table);
+  const rows = await sql<{ id: number }>`SELECT x.id FROM ${table} x WHERE ${where}
+    ORDER BY ${orderBy(t, plan.order, plan.text, plan.any)} LIMIT ${plan.limit} OFFSET ${plan.offset}`.execute(db);
+  const ids = rows.rows.map((r) => r.id);
+  if (ids.length < plan.limit && (ids.length > 0 || plan.offset === 0)) return { ids, total: plan.offset + ids.length };
+  const n = await sql<{ n: number }>`SELECT count(*) AS n FROM ${table} x WHERE ${where}`.execute(db);
+  return { ids, total: Number(n.rows[0]?.n ?? 0) };
+}
+
+/** Any record at all (hidden and deleted ones too, as the word indexes hold them) has the text. */
+async function anyMatch(db: Db, t: TargetPg, text: TextQuery): Promise<boolean> {
+  const tc = textCond(text);
+  if (!tc) return false;
+  const r = await sql`SELECT 1 FROM ${sql.table(t.table)} x WHERE ${tc} LIMIT 1`.execute(db);
+  return r.rows.length > 0;
+}
+
+/** Known words close to a misspelt one, from the shared lexicon; how common a word is, from the records. */
+async function corrections(db: Db, t: TargetPg, word: string, limit = 4): Promise<Candidate[]> {
+  if (!correctable(word)) return [];
+  const edits = allowedEdits(word);
+  const variants = deletions(word, edits);
+  const rows = await db
+    .selectFrom('search_variants')
+    .select('word')
+    .distinct()
+    .where('target', '=', t.table)
+    .where('variant', 'in', variants)
+    .execute();
+  const found: Candidate[] = [];
+  for (const { word: w } of rows) {
+    if (w === word) continue;
+    const distance = editDistance(word, w, edits);
+    if (distance > edits) continue;
+    const n = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(t.table)} x
+      WHERE ${FOLDED} LIKE ${'%' + w + '%'} AND ${FOLDED} ~ ${'(^|[^[:alnum:]])' + w + '([^[:alnum:]]|$)'}`.execute(db);
+    found.push({ word: w, distance, frequency: Number(n.rows[0]?.n ?? 0) });
+  }
+  return bestCandidates(found, limit);
+}
+
+export async function correctedTextPg(db: Db, target: Target, text: TextQuery): Promise<TextQuery> {
+  const t = TARGETS[target];
+  const out: TextQuery = [];
+  for (const group of text) {
+    const w = group[0] ?? '';
+    if (await anyMatch(db, t, [group])) out.push(group);
+    else if (correctable(w)) {
+      const alts = (await corrections(db, t, w)).map((c) => c.word);
+      if (alts.length) out.push(alts);
+    }
+  }
+  return out;
+}
+
+export async function searchPg(db: Db, target: Target, p: SearchParams, viewerId: number | null): Promise<SearchResult> {
+  const t = TARGETS[target];
+  const text = p.q ? textQuery(p.q) : [];
+  if (text.length) await syncLexiconPg(db, SYNC_PER_REQUEST);
+  const order: Order =
+    p.sort === 'cheap' || p.sort === 'expensive' ? p.sort : p.sort === 'relevance' && text.length ? 'rank' : 'newest';
+  const viewer = p.ownerId === undefined && viewerId !== null ? [sql`${sql.ref(`x.${t.owner}`)} <> ${viewerId}`] : [];
+  const plan: Plan = { t, base: await filters(db, t, p), viewer, text, any: false, order, limit: p.limit, offset: p.offset };
+  const exact = await page(db, plan);
+  if (!text.length || exact.total > 0) return { ...exact, fuzzy: false };
+  const none = { ids: [], total: 0, fuzzy: false };
+  if (!text.some((g) => correctable(g[0] ?? ''))) return none;
+  const fixed = await correctedTextPg(db, target, text);
+  const changed = fixed.length !== text.length || fixed.some((g, i) => g.join() !== text[i]?.join());
+  const tries = [...(changed && fixed.length ? [false] : []), ...(fixed.length > 1 ? [true] : [])];
+  for (const any of tries) {
+    const res = await page(db, { ...plan, text: fixed, any, order: plan.order === 'newest' ? 'titled' : plan.order });
+    if (res.total > 0) return { ...res, fuzzy: true };
+  }
+  return none;
+}
+
+/** Lot titles for the search box: title hits first. */
+export async function suggestProductsPg(
+  db: Db,
+  q: string,
+  viewerId: number | null,
+  limit = 6,
+): Promise<{ id: number; title: string }[]> {
+  const t = TARGETS.products;
+  const text = textQuery(q);
+  if (!text.length) return [];
+  const viewer = viewerId !== null ? [sql`x.owner_id <> ${viewerId}`] : [];
+  const base = await filters(db, t, EMPTY);
+  const tc = textCond(text) as Sql;
+  const rows = await sql<{ id: number; title: string }>`SELECT x.id, x.title FROM products x
+    WHERE ${and([...base, ...viewer, tc])} ORDER BY ${orderBy(t, 'rank', text, false)} LIMIT ${limit}`.execute(db);
+  return rows.rows;
+}
+
+const EMPTY: SearchParams = {
+  wrap: true,
+  limit: 20,
+  offset: 0,
+  withPhoto: false,
+  withDocs: false,
+  conditions: [],
+  exchangeOnly: false,
+  criteria: [],
+  sort: 'newest',
+};
