@@ -265,7 +265,8 @@ describe('the market snapshot', () => {
     expect(created).toHaveLength(1);
     const members = await ctx.db.selectFrom('chain_participants').select('user_id').where('chain_id', '=', created[0]!).execute();
     expect(members.map((m) => m.user_id)).toContain(buyer.id);
-  });
+    // Forty thousand offers take a while to write, PostgreSQL most: room for a slow machine.
+  }, 240_000);
 });
 
 /** The counterparts the way they were found before: the whole market read, every offer tried against this one. */
