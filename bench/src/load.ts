@@ -355,23 +355,22 @@ function postgres(): PgCluster | string {
   };
 }
 
-async function pgTwoProcesses(): Promise<LoadResult | string> {
+async function pgProcesses(count: number): Promise<LoadResult | string> {
   const cluster = postgres();
   if (typeof cluster === 'string') return cluster;
-  const dirs = [0, 1, 2].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-bench-load-pg-')));
+  const dirs = Array.from({ length: count + 1 }, () => fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-bench-load-pg-')));
   const procs: Proc[] = [];
   try {
-    const shared = { DATABASE_URL: cluster.url, MEDIA_DIR: dirs[2]!, MATCHING: '1' };
+    const shared = { DATABASE_URL: cluster.url, MEDIA_DIR: dirs[count]!, MATCHING: '1' };
     try {
-      // The first one seeds the empty database; the second finds it filled.
-      procs.push(await startServer({ ...shared, DATA_DIR: dirs[0]! }));
-      procs.push(await startServer({ ...shared, DATA_DIR: dirs[1]! }));
+      // The first one seeds the empty database; the others find it filled.
+      for (let i = 0; i < count; i++) procs.push(await startServer({ ...shared, DATA_DIR: dirs[i]! }));
     } catch (err) {
       const text = err instanceof Error ? err.message : String(err);
       return `the server does not run on PostgreSQL here — ${text.match(/Error: .*/)?.[0] ?? text.slice(-200)}`;
     }
     return await simulate(
-      'PostgreSQL, 2 processes',
+      `PostgreSQL, ${count} process${count > 1 ? 'es' : ''}`,
       procs.map((p) => p.base),
       await demoPg(cluster.url),
     );
@@ -470,9 +469,12 @@ export async function benchLoad(): Promise<string[]> {
   buildServer();
   const lines: string[] = [];
   const results: LoadResult[] = [await sqliteOneProcess()];
-  const second = await pgTwoProcesses();
-  if (typeof second === 'string') lines.push(`load: PostgreSQL, 2 processes — skipped: ${second}`);
-  else results.push(second);
+  // One process on PostgreSQL too, so the gain of the second process is read on the same database.
+  for (const count of [1, 2]) {
+    const r = await pgProcesses(count);
+    if (typeof r === 'string') lines.push(`load: PostgreSQL, ${count} process(es) — skipped: ${r}`);
+    else results.push(r);
+  }
 
   const ms = (x: number) => `${x.toFixed(1)}`;
   const col = (f: (r: LoadResult) => string) => results.map((r) => f(r).padStart(26)).join('');
@@ -488,9 +490,12 @@ export async function benchLoad(): Promise<string[]> {
   lines.push(`load: chat posted / deliveries    ${col((r) => `${r.chatSent} / ${r.expected}`)}`);
   lines.push(`load: chat lost / duplicated      ${col((r) => `${r.lost} / ${r.duplicated}`)}   target 0 / 0`);
   for (const r of results) for (const e of r.errorSamples) lines.push(`load: ${r.label}: ${e}`);
-  if (results[1]) {
-    const ratio = results[1].requests / results[1].seconds / (results[0]!.requests / results[0]!.seconds);
-    lines.push(`load: 2 processes / 1 process requests/s ${ratio.toFixed(2)}×   target ≥ ${RPS_RATIO_TARGET}×`);
+  const rps = (r: LoadResult) => r.requests / r.seconds;
+  const [sqlite, pg1, pg2] = results;
+  if (sqlite && pg1 && pg2) {
+    lines.push(
+      `load: requests/s, 2 PostgreSQL processes / 1: ${(rps(pg2) / rps(pg1)).toFixed(2)}×; / 1 SQLite process: ${(rps(pg2) / rps(sqlite)).toFixed(2)}×   target ≥ ${RPS_RATIO_TARGET}×`,
+    );
   }
 
   const e = await catalogWhileEngineRuns();
