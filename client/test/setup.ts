@@ -45,6 +45,6 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 // So do the session's heart choices and the list screens' kept places.
 beforeEach(() => {
   (require('@/shared/components/SnackHost') as typeof import('@/shared/components/SnackHost')).hideSnack();
-  (require('@/shared/components/favoriteChoices') as typeof import('@/shared/components/favoriteChoices')).resetFavoriteChoices();
-  (require('@/shared/hooks/screenMemory') as typeof import('@/shared/hooks/screenMemory')).forgetScreens();
+  (require('@/core/session/favoriteChoices') as typeof import('@/core/session/favoriteChoices')).resetFavoriteChoices();
+  (require('@/core/session/screenMemory') as typeof import('@/core/session/screenMemory')).forgetScreens();
 });

@@ -1,6 +1,6 @@
 import type { Method } from 'axios';
 
-import type { JsonRecord } from '@/shared/utils/read';
+import type { JsonRecord } from '@/core/records/read';
 
 import { ApiClient } from './ApiClient';
 import { expectObject, expectRecords } from './expect';

@@ -1,5 +1,5 @@
 // Accounts, catalog search and reference data.
-import type { JsonRecord } from '@/shared/utils/read';
+import type { JsonRecord } from '@/core/records/read';
 
 import { ApiBase, type FileBytes, type QueryMap, type UploadControl } from './ApiBase';
 import { SearchPage } from './SearchPage';

@@ -1,5 +1,5 @@
 // Favorites, notifications, questions, complaints, reviews, invitations and the manager's console.
-import type { JsonRecord } from '@/shared/utils/read';
+import type { JsonRecord } from '@/core/records/read';
 
 import { ApiBase } from './ApiBase';
 

@@ -1,7 +1,7 @@
 // Offers, chains with their chat and contract, and bank financing.
 import type { AxiosResponse } from 'axios';
 
-import type { JsonRecord } from '@/shared/utils/read';
+import type { JsonRecord } from '@/core/records/read';
 
 import { ApiBase } from './ApiBase';
 

@@ -1,5 +1,5 @@
 // Lots, needs and their media.
-import type { JsonRecord } from '@/shared/utils/read';
+import type { JsonRecord } from '@/core/records/read';
 
 import { ApiBase, type FileBytes, type MediaKind, type UploadControl } from './ApiBase';
 

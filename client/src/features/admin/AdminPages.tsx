@@ -10,9 +10,9 @@ import { LoadView } from '@/shared/components/LoadView';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useBusyKeys } from '@/shared/hooks/useBusyAction';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { type JsonRecord, readInt, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readRecords, readStr } from '@/core/records/read';
 
-import { bankAutoOn } from '../bank/page/bankTerms';
+import { bankAutoOn } from '@/shared/utils/bankTerms';
 import { canComplete, userTitle } from './adminModel';
 import { PageHeader } from './parts/PageHeader';
 

@@ -8,7 +8,7 @@ import { EmptyState, type IconName } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { readStr } from '@/shared/utils/read';
+import { readStr } from '@/core/records/read';
 
 import { CONSOLE_ROLES } from './adminModel';
 import { AdminBankScreen, AdminChainsScreen, AdminUsersScreen } from './AdminPages';

@@ -6,7 +6,7 @@ import { ApiService } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
 import { useBusyAction } from '@/shared/hooks/useBusyAction';
-import { readStrOrNull } from '@/shared/utils/read';
+import { readStrOrNull } from '@/core/records/read';
 import { showSnack } from '@/shared/components/SnackHost';
 
 import { AuthLayout } from './AuthLayout';

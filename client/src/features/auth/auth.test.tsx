@@ -5,7 +5,6 @@ import { renderRouter } from 'expo-router/testing-library';
 import { PaperProvider } from 'react-native-paper';
 
 import RegisterRoute from '@/app/(auth)/register';
-import { AppTheme } from '@/core/theme/AppTheme';
 import { secureStore } from '@/core/storage/secureStore';
 import { AppTheme } from '@/core/theme/AppTheme';
 

@@ -7,7 +7,7 @@ import { LoadView } from '@/shared/components/LoadView';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
 
-import { MURABAHA_PRINCIPLES, bankTermRows } from './page/bankTerms';
+import { MURABAHA_PRINCIPLES, bankTermRows } from '@/shared/utils/bankTerms';
 
 /** The partner bank's current terms and the principles of murabaha. */
 export function BankScreen() {

@@ -4,7 +4,7 @@ import type { AxiosRequestConfig } from 'axios';
 
 import { fakeServer, renderScreen, watchScrollAndFocus } from '../../../test/support/render';
 import { CatalogScreen } from './CatalogScreen';
-import { deliverCategoryPick, PICKER_PATH } from './pickerResult';
+import { deliverCategoryPick, PICKER_PATH } from '@/shared/utils/pickerResult';
 
 jest.mock('expo-image', () => ({ Image: jest.requireActual('react-native').View }));
 

@@ -5,10 +5,10 @@ import { ApiService } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go, push } from '@/core/router/navigation';
 import { NotificationsBell } from '@/shared/components/NotificationsBell';
-import { screenMemory } from '@/shared/hooks/screenMemory';
+import { screenMemory } from '@/core/session/screenMemory';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { useCategoryIndex } from '@/shared/utils/categories';
-import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
 import {
   type CatalogChip,
@@ -34,7 +34,7 @@ import { CatalogResults } from './parts/CatalogResults';
 import { ChipsRow } from './parts/ChipsRow';
 import { SearchBox } from './parts/SearchBox';
 import { SortMenu } from './parts/SortMenu';
-import { awaitCategoryPick, PICKER_PATH } from './pickerResult';
+import { awaitCategoryPick, PICKER_PATH } from '@/shared/utils/pickerResult';
 
 type Search = CatalogState & { readonly tab: CatalogTab };
 

@@ -6,7 +6,7 @@ import { FONT_FAMILY } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { LoadView } from '@/shared/components/LoadView';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { type JsonRecord, readInt, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readRecords, readStr } from '@/core/records/read';
 
 import { LevelHeader } from './parts/LevelHeader';
 import { useLevelStack } from './parts/useLevelStack';

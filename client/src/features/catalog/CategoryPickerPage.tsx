@@ -9,12 +9,12 @@ import { ListSkeleton } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { categoryIcon, rollUpCounts } from '@/shared/utils/categories';
-import { type JsonRecord, readInt, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readRecords, readStr } from '@/core/records/read';
 
 import { LevelHeader } from './parts/LevelHeader';
-import { TipButton } from './parts/TipButton';
+import { TipButton } from '@/shared/components/actions/TipButton';
 import { useLevelStack } from './parts/useLevelStack';
-import { cancelCategoryPick, deliverCategoryPick, type SelectedCategory } from './pickerResult';
+import { cancelCategoryPick, deliverCategoryPick, type SelectedCategory } from '@/shared/utils/pickerResult';
 
 type Picker = { tree: JsonRecord[]; counts: ReadonlyMap<number, number> };
 

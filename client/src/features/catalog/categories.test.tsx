@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeServer, renderScreen } from '../../../test/support/render';
 import { CategoriesScreen } from './CategoriesScreen';
 import { CategoryPickerPage } from './CategoryPickerPage';
-import { awaitCategoryPick, type SelectedCategory } from './pickerResult';
+import { awaitCategoryPick, type SelectedCategory } from '@/shared/utils/pickerResult';
 
 const mockBack = jest.fn();
 jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: (p: string) => mockBack(p) }));

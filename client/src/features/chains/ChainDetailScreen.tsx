@@ -17,7 +17,7 @@ import { useBusyKeys } from '@/shared/hooks/useBusyAction';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { postedAtInline } from '@/shared/utils/format';
-import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/core/records/read';
 
 import { type ChainBreakdown, breakdownChain } from './chain_settlement/chainSettlement';
 import { balanceText, bankInvolved, chainTitle, closingLine, myAnswerLine, myNetRow } from './chainModel';

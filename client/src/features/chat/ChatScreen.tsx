@@ -10,7 +10,7 @@ import { EmptyState, LoadingIndicator } from '@/shared/components/common';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { type JsonRecord, readIntOrNull, readRecords } from '@/shared/utils/read';
+import { type JsonRecord, readIntOrNull, readRecords } from '@/core/records/read';
 
 import { appendMessage, isOwnMessage } from './chatModel';
 import { CLOSE_TOKEN_EXPIRED, type ChatSocket, chatSocketUrl, connectChatSocket } from './chatSocket';

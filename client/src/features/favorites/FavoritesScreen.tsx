@@ -13,15 +13,15 @@ import { FavoriteButton } from '@/shared/components/FavoriteButton';
 import { LoadView } from '@/shared/components/LoadView';
 import { NotificationsBell } from '@/shared/components/NotificationsBell';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
-import { screenMemory } from '@/shared/hooks/screenMemory';
+import { screenMemory } from '@/core/session/screenMemory';
 import { type KeptPlace, useKeptPlace } from '@/shared/hooks/useKeptPlace';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { formatMoney } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { type JsonRecord, readInt, readNumOrNull, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readNumOrNull, readRecords, readStr } from '@/core/records/read';
 
-import { gridRows } from '../catalog/catalogLogic';
-import { ScreenTabs } from '../catalog/parts/ScreenTabs';
+import { gridRows } from '@/shared/utils/gridRows';
+import { ScreenTabs } from '@/shared/components/shell/ScreenTabs';
 
 type Favorites = { products: JsonRecord[]; needs: JsonRecord[] };
 

@@ -9,9 +9,9 @@ import { type IconName, SectionHeader } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { type JsonRecord, readInt } from '@/shared/utils/read';
+import { type JsonRecord, readInt } from '@/core/records/read';
 
-import { ratingText } from '../profile/profileModel';
+import { ratingText } from '@/shared/utils/format';
 
 export const QUICK_ACTIONS: readonly { label: string; icon: IconName; path: string }[] = [
   { label: 'Новый товар', icon: 'plus-circle-outline', path: '/products/new' },

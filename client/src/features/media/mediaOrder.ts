@@ -1,6 +1,6 @@
 import { ApiService, type UploadControl } from '@/core/api/ApiService';
 import { lastSegment, type StagedFile } from '@/shared/models/StagedFile';
-import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
 /** Whose attachments the media order screen edits. */
 export type MediaOwner = 'product' | 'need';

@@ -7,7 +7,7 @@ import { EmptyState, ListSkeleton } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { type JsonRecord, readInt, readRecords } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readRecords } from '@/core/records/read';
 
 import { NotificationCard } from './parts/NotificationCard';
 

@@ -6,13 +6,13 @@ import { go } from '@/core/router/navigation';
 import { fontOf } from '@/core/theme/fonts';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { ActionsMenu } from '@/features/products/mine/ActionsMenu';
+import { ActionsMenu } from '@/shared/components/actions/ActionsMenu';
 import { ListSkeleton, SectionHeader, StatusBadge } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { type JsonRecord, readInt, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readRecords, readStr } from '@/core/records/read';
 
 import {
   cashDirFormLabel,

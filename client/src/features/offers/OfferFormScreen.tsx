@@ -18,7 +18,7 @@ import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGu
 import { useMounted } from '@/shared/hooks/useMounted';
 import { type FlatCategory, flattenCategories } from '@/shared/utils/categories';
 import { formatUnitPrice } from '@/shared/utils/format';
-import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/core/records/read';
 
 import {
   buildOfferBody,

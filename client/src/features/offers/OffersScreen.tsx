@@ -7,14 +7,14 @@ import { go } from '@/core/router/navigation';
 import { fontOf } from '@/core/theme/fonts';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { ActionsMenu } from '@/features/products/mine/ActionsMenu';
+import { ActionsMenu } from '@/shared/components/actions/ActionsMenu';
 import { EmptyState, ListSkeleton, StatusBadge } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { type CategoryIndex, useCategoryIndex } from '@/shared/utils/categories';
-import { type JsonRecord, readInt, readIntOrNull, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readIntOrNull, readRecords, readStr } from '@/core/records/read';
 
 import { cashDirListLabel, cashDirOf, chainLengthText, listActions, toleranceText } from './offerModel';
 import { offerMenu } from './parts/offerActions';

@@ -12,7 +12,7 @@ import { FormField } from '@/shared/components/FormField';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { readStrOrNull } from '@/shared/utils/read';
+import { readStrOrNull } from '@/core/records/read';
 
 type Errors = { current: string | null; next: string | null; repeat: string | null };
 

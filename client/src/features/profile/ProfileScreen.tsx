@@ -15,7 +15,7 @@ import { NotificationsBell } from '@/shared/components/NotificationsBell';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
 import { AppearanceRow } from './parts/AppearanceRow';
 import { AvatarBlock } from './parts/AvatarBlock';

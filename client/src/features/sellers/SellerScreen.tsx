@@ -10,10 +10,10 @@ import { LoadView } from '@/shared/components/LoadView';
 import { type ReportDialogHandle, ReportDialogHost, showReportDialog } from '@/shared/components/ReportDialog';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { type JsonRecord, readInt } from '@/shared/utils/read';
+import { type JsonRecord, readInt } from '@/core/records/read';
 
-import { gridRows } from '../catalog/catalogLogic';
-import { TipButton } from '../catalog/parts/TipButton';
+import { gridRows } from '@/shared/utils/gridRows';
+import { TipButton } from '@/shared/components/actions/TipButton';
 import { SellerCard } from './parts/SellerCard';
 import { SellerNeedRow } from './parts/SellerNeedRow';
 import { loadSeller } from './sellerModel';

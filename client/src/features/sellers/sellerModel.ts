@@ -1,7 +1,7 @@
 import { isNotFound } from '@/core/api/errors';
 import { ApiService } from '@/core/api/ApiService';
 import { formatMoney } from '@/shared/utils/format';
-import { type JsonRecord, readInt, readIntOrNull, readNum, readNumOrNull, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readIntOrNull, readNum, readNumOrNull, readStr } from '@/core/records/read';
 
 /** The page lists at most one server page of lots. */
 export const LOTS_LIMIT = 100;

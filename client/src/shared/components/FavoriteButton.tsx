@@ -11,7 +11,7 @@ import {
   favoritesVersion,
   forgetOutdatedChoice,
   subscribeFavorites,
-} from './favoriteChoices';
+} from '@/core/session/favoriteChoices';
 import { showSnack } from './SnackHost';
 
 export type FavoriteKind = FavoriteEntityType;

@@ -5,7 +5,7 @@ import { Badge, IconButton, Tooltip } from 'react-native-paper';
 import { ApiService } from '@/core/api/ApiService';
 import { go } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { isRecord } from '@/shared/utils/read';
+import { isRecord } from '@/core/records/read';
 
 export function bellBadgeText(count: number): string | null {
   if (count <= 0) return null;

@@ -7,7 +7,7 @@ import { ApiService, type ComplaintEntityType } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { readStr } from '@/shared/utils/read';
+import { readStr } from '@/core/records/read';
 
 import { showSnack } from './SnackHost';
 

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import { ApiService } from '@/core/api/ApiService';
 
-import { isRecord, readIntOrNull, readList, readStr } from './read';
+import { isRecord, readIntOrNull, readList, readStr } from '@/core/records/read';
 
 export { categoryIcon } from './categoryIcons';
 

@@ -2,7 +2,7 @@ import { ApiService } from '@/core/api/ApiService';
 
 import { BUILT_IN_CITIES } from './geoBuiltIn';
 import { GeoCity } from './geoCity';
-import { isRecord, readStrOrNull } from './read';
+import { isRecord, readStrOrNull } from '@/core/records/read';
 
 export { GeoCity } from './geoCity';
 export type { GeoCityFields } from './geoCity';

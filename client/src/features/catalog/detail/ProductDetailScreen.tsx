@@ -5,7 +5,7 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { go, push } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { InstallmentBlock } from '@/features/bank/installments/InstallmentBlock';
+import { InstallmentBlock } from '@/features/catalog/detail/installments/InstallmentBlock';
 import { BlockTitle, DetailSkeleton, EmptyState } from '@/shared/components/common';
 import { FavoriteButton } from '@/shared/components/FavoriteButton';
 import { LoadView } from '@/shared/components/LoadView';
@@ -16,9 +16,9 @@ import { showSnack } from '@/shared/components/SnackHost';
 import { lotWants } from '@/shared/components/cards';
 import { useCategoryIndex } from '@/shared/utils/categories';
 import { openInMaps } from '@/shared/utils/maps';
-import { type JsonRecord, readBool, readInt, readNum, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readBool, readInt, readNum, readStr } from '@/core/records/read';
 
-import { QuestionsSection } from '../questions/QuestionsSection';
+import { QuestionsSection } from '@/features/catalog/questions/QuestionsSection';
 import {
   NO_WISHES_TEXT,
   SALE_ONLY_TEXT,

@@ -4,7 +4,7 @@ import { ApiService } from '@/core/api/ApiService';
 import { isNotFound } from '@/core/api/errors';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { type JsonRecord, readIntOrNull } from '@/shared/utils/read';
+import { type JsonRecord, readIntOrNull } from '@/core/records/read';
 
 import { geoOf, similarQuery } from './lotDetailModel';
 

@@ -7,9 +7,9 @@ import { BrandMark } from '@/core/theme/BrandMark';
 import { FONT_FAMILY } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-import type { CatalogTab } from '../catalogLogic';
-import { ScreenTabs } from './ScreenTabs';
-import { TipButton } from './TipButton';
+import type { CatalogTab } from '@/features/catalog/catalogLogic';
+import { ScreenTabs } from '@/shared/components/shell/ScreenTabs';
+import { TipButton } from '@/shared/components/actions/TipButton';
 
 type Props = {
   tab: CatalogTab;

@@ -7,7 +7,7 @@ import { go } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { LotCard, LotGridRow, NeedCard } from '@/shared/components/cards';
 import { AppErrorWidget, EmptyState, LotGridSkeleton } from '@/shared/components/common';
-import { type JsonRecord, readInt } from '@/shared/utils/read';
+import { type JsonRecord, readInt } from '@/core/records/read';
 
 import {
   canResetFilters,
@@ -18,7 +18,7 @@ import {
   fuzzyText,
   gridRows,
   type ScrollMetrics,
-} from '../catalogLogic';
+} from '@/features/catalog/catalogLogic';
 
 type Props = {
   tab: CatalogTab;

@@ -11,7 +11,7 @@ import { AppButton } from '@/shared/components/AppButton';
 import { BlockTitle } from '@/shared/components/common';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { type JsonRecord, readInt, readStr, readStrOrNull } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr, readStrOrNull } from '@/core/records/read';
 
 export const MIN_QUESTION_LENGTH = 5;
 const SNACK_MS = 4000;

@@ -7,7 +7,7 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { formatMoney } from '@/shared/utils/format';
 
-import type { ChainLinkItem, ChainStep } from '../chain_settlement/chainSettlement';
+import type { ChainLinkItem, ChainStep } from '@/features/chains/chain_settlement/chainSettlement';
 import {
   type ConfirmItem,
   confirmItems,
@@ -17,7 +17,7 @@ import {
   ratingLine,
   stepAcceptText,
   stepName,
-} from '../chainModel';
+} from '@/features/chains/chainModel';
 
 type Props = {
   step: ChainStep;

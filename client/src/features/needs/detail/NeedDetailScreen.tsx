@@ -13,9 +13,9 @@ import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { dateRu, formatMoney, postedAtInline } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { type JsonRecord, readBool, readInt, readNumOrNull, readObj, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readBool, readInt, readNumOrNull, readObj, readStr } from '@/core/records/read';
 
-import { TipButton } from '../../catalog/parts/TipButton';
+import { TipButton } from '@/shared/components/actions/TipButton';
 import { canReportNeed, loadNeed, mediaOfType, needStatus } from './needDetailModel';
 import { DocumentList, ReferencePhotos } from './parts/NeedMedia';
 import { OwnerCard } from './parts/OwnerCard';

@@ -1,7 +1,7 @@
 import { isNotFound } from '@/core/api/errors';
 import { ApiService } from '@/core/api/ApiService';
 import { dateRu } from '@/shared/utils/format';
-import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/core/records/read';
 
 export type NeedPage = { found: true; need: JsonRecord; myId: number | null } | { found: false };
 

@@ -20,7 +20,7 @@ import { useMounted } from '@/shared/hooks/useMounted';
 import { type FlatCategory, flattenCategories } from '@/shared/utils/categories';
 import { dateRu } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { readInt, readIntOrNull, readNumOrNull, readRecords, readStr, readStrOrNull } from '@/shared/utils/read';
+import { readInt, readIntOrNull, readNumOrNull, readRecords, readStr, readStrOrNull } from '@/core/records/read';
 
 import { DeadlineField } from './DeadlineField';
 import { budgetText, buildNeedBody, deadlineOf, isoDay, type NeedFormValues, validateNeed } from './needForm';

@@ -17,10 +17,10 @@ import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { formatMoney } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { type JsonRecord, readInt, readNumOrNull, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readNumOrNull, readRecords, readStr } from '@/core/records/read';
 
-import { ActionsMenu } from '../../products/mine/ActionsMenu';
-import { type Confirm, ConfirmDialog } from '../../products/mine/ConfirmDialog';
+import { ActionsMenu } from '@/shared/components/actions/ActionsMenu';
+import { type Confirm, ConfirmDialog } from '@/shared/components/actions/ConfirmDialog';
 
 /** These action messages carry the error's own text form, not the friendly wording of the load errors. */
 

@@ -5,9 +5,9 @@ import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
 import { FONT_FAMILY } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { postedAt } from '@/shared/utils/format';
-import { type JsonRecord, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readStr } from '@/core/records/read';
 
-import { bodyLines, notificationIcon } from '../notificationKinds';
+import { bodyLines, notificationIcon } from '@/features/notifications/notificationKinds';
 
 /** Only a literal true counts as read. */
 export const isRead = (n: JsonRecord) => n['is_read'] === true;

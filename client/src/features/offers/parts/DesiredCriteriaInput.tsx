@@ -6,12 +6,12 @@ import { ApiService } from '@/core/api/ApiService';
 import { fontOf } from '@/core/theme/fonts';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { CriterionFilter } from '@/features/catalog/filters/catalogFilters';
+import { CriterionFilter } from '@/shared/utils/criterionFilter';
 import { SectionHeader } from '@/shared/components/common';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { type JsonRecord, readList, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readList, readStr } from '@/core/records/read';
 
-import { boundOf, type DesiredCriteria, desiredToJson, withCategory, withFilter } from '../offerModel';
+import { boundOf, type DesiredCriteria, desiredToJson, withCategory, withFilter } from '@/features/offers/offerModel';
 
 export type WantedCategory = { readonly id: number; readonly name: string };
 

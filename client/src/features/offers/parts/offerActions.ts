@@ -1,10 +1,10 @@
 import { ApiService } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
-import type { MenuAction } from '@/features/products/mine/ActionsMenu';
+import type { MenuAction } from '@/shared/components/actions/ActionsMenu';
 import { showSnack } from '@/shared/components/SnackHost';
 
-import { ACTION_TITLES, type OfferAction } from '../offerModel';
+import { ACTION_TITLES, type OfferAction } from '@/features/offers/offerModel';
 
 const CALLS: Readonly<Record<Exclude<OfferAction, 'edit'>, (api: ApiService, id: number) => Promise<void>>> = {
   pause: (api, id) => api.pauseOffer(id),

@@ -6,7 +6,7 @@ import { ApiService } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go, push } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { awaitCategoryPick, PICKER_PATH } from '@/features/catalog/pickerResult';
+import { awaitCategoryPick, PICKER_PATH } from '@/shared/utils/pickerResult';
 import { AppButton } from '@/shared/components/AppButton';
 import { CityDropdownField } from '@/shared/components/CityDropdownField';
 import { FormSkeleton, LoadingIndicator } from '@/shared/components/common';
@@ -23,7 +23,7 @@ import { useMounted } from '@/shared/hooks/useMounted';
 import { type FlatCategory, flattenCategories, useCategoryIndex } from '@/shared/utils/categories';
 import { dealKinds, productConditions, productUnits, unitShort } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { type JsonRecord, readBool, readInt, readIntOrNull, readRecords, readStr, readStrOrNull } from '@/shared/utils/read';
+import { type JsonRecord, readBool, readInt, readIntOrNull, readRecords, readStr, readStrOrNull } from '@/core/records/read';
 
 import { batchFieldsShown, buildLotBody, type LotFormValues, priceText, quantityText, validateLot } from './lotForm';
 

@@ -10,16 +10,16 @@ import { EmptyState, ListSkeleton } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
-import { screenMemory } from '@/shared/hooks/screenMemory';
+import { screenMemory } from '@/core/session/screenMemory';
 import { type KeptPlace, useKeptPlace } from '@/shared/hooks/useKeptPlace';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
-import { ScreenTabs } from '../../catalog/parts/ScreenTabs';
-import { TipButton } from '../../catalog/parts/TipButton';
-import { ActionsMenu } from './ActionsMenu';
-import { type Confirm, ConfirmDialog } from './ConfirmDialog';
+import { ScreenTabs } from '@/shared/components/shell/ScreenTabs';
+import { TipButton } from '@/shared/components/actions/TipButton';
+import { ActionsMenu } from '@/shared/components/actions/ActionsMenu';
+import { type Confirm, ConfirmDialog } from '@/shared/components/actions/ConfirmDialog';
 
 const PUBLISHED = 0;
 const ARCHIVE = 1;

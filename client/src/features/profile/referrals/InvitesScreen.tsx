@@ -14,7 +14,7 @@ import { showSnack } from '@/shared/components/SnackHost';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { postedAtInline } from '@/shared/utils/format';
-import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
 import { inviteName } from './referralModel';
 

@@ -11,7 +11,7 @@ import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { type JsonRecord, readInt } from '@/shared/utils/read';
+import { type JsonRecord, readInt } from '@/core/records/read';
 
 import { MAX_ACTIVE_LINKS, activeLinkCount, inviteAddress, usesLeft } from './referralModel';
 import { copyInvite, shareInvite } from './shareInvite';

@@ -5,7 +5,7 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme/AppTheme';
 
-import type { JsonRecord } from '@/shared/utils/read';
+import type { JsonRecord } from '@/core/records/read';
 
 import { hideSnack, SnackHost } from '../SnackHost';
 

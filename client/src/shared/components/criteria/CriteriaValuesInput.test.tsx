@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import type { JsonRecord } from '@/shared/utils/read';
+import type { JsonRecord } from '@/core/records/read';
 
 import { renderScreen } from '../../../../test/support/render';
 import { CriteriaValuesInput } from './CriteriaValuesInput';

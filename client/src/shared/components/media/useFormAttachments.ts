@@ -5,7 +5,7 @@ import { apiErrorMessage } from '@/core/api/errors';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useMounted } from '@/shared/hooks/useMounted';
 import type { StagedFile } from '@/shared/models/StagedFile';
-import { type JsonRecord, readInt } from '@/shared/utils/read';
+import { type JsonRecord, readInt } from '@/core/records/read';
 
 import { type MediaOwnerKind, uploadStaged } from './uploadStaged';
 import { useUploadProgress } from './useUploadProgress';

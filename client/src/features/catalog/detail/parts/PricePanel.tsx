@@ -5,9 +5,9 @@ import { FONT_FAMILY } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { batchTotal, formatMoney, formatStock, formatUnitPrice, isExchangeable } from '@/shared/utils/format';
-import { type JsonRecord, readNumOrNull, readStrOrNull } from '@/shared/utils/read';
+import { type JsonRecord, readNumOrNull, readStrOrNull } from '@/core/records/read';
 
-import { SALE_ONLY_TEXT } from '../lotDetailModel';
+import { SALE_ONLY_TEXT } from '@/features/catalog/detail/lotDetailModel';
 import { cardStyle } from './cardStyle';
 
 type Props = {

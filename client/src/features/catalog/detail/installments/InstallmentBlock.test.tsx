@@ -4,7 +4,7 @@ import { Button, ProgressBar } from 'react-native-paper';
 
 import { AppButton } from '@/shared/components/AppButton';
 
-import { fakeServer, renderScreen } from '../../../../test/support/render';
+import { fakeServer, renderScreen } from '../../../../../test/support/render';
 import { InstallmentBlock } from './InstallmentBlock';
 import { InstallmentQuote, paymentsWord, selectedQuote } from './InstallmentQuote';
 
