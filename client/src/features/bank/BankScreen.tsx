@@ -1,6 +1,6 @@
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { BlockTitle, BulletItem, ListSkeleton, SpecRow } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
@@ -12,7 +12,7 @@ import { MURABAHA_PRINCIPLES, bankTermRows } from '@/shared/utils/bankTerms';
 /** The partner bank's current terms and the principles of murabaha. */
 export function BankScreen() {
   const { colors, fixed } = useAppTheme();
-  const state = useLoad(() => new ApiService().getBankSettings(), []);
+  const state = useLoad(() => api.bank.getBankSettings(), []);
   const card = [styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }];
   return (
     <View style={styles.fill}>

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go, push } from '@/core/router/navigation';
 import { NotificationsBell } from '@/shared/components/NotificationsBell';
@@ -70,7 +70,6 @@ const INITIAL_RESULTS: Results = {
 
 /** The catalog; its filters sheet is a modal bottom sheet hosted by the root. */
 export function CatalogScreen() {
-  const api = useRef(new ApiService()).current;
   const index = useCategoryIndex();
   const mounted = useMounted();
   const sheet = useRef<FiltersSheetHandle>(null);
@@ -100,13 +99,10 @@ export function CatalogScreen() {
     setResults(resultsRef.current);
   }, []);
 
-  const fetchPage = useCallback(
-    (s: Search, offset: number) => {
-      const params = s.filters.toQueryParameters(categoryIdFor(s.category), offset, searchTarget(s.tab));
-      return s.tab === 1 ? api.searchNeeds(params) : api.searchProducts(params);
-    },
-    [api],
-  );
+  const fetchPage = useCallback((s: Search, offset: number) => {
+    const params = s.filters.toQueryParameters(categoryIdFor(s.category), offset, searchTarget(s.tab));
+    return s.tab === 1 ? api.search.searchNeeds(params) : api.search.searchProducts(params);
+  }, []);
 
   const loadFirst = useCallback(
     async (quiet = false) => {
@@ -172,14 +168,14 @@ export function CatalogScreen() {
       }
       const mine = ++suggestSeq.current;
       try {
-        const answer = await api.getSearchSuggestions(q);
+        const answer = await api.search.getSearchSuggestions(q);
         if (!mounted.current || mine !== suggestSeq.current) return;
         setSuggestions(suggestionsFor(answer, searchRef.current.tab));
       } catch {
         // The box keeps what it showed.
       }
     },
-    [api, dropSuggestions, mounted],
+    [dropSuggestions, mounted],
   );
 
   const cancelDebounce = () => {

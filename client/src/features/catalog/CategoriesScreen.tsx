@@ -1,7 +1,7 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Divider, Icon, List } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { FONT_FAMILY } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { LoadView } from '@/shared/components/LoadView';
@@ -13,7 +13,7 @@ import { useLevelStack } from './parts/useLevelStack';
 
 /** The category tree, level by level; it only shows, it never chooses. */
 export function CategoriesScreen() {
-  const state = useLoad(() => new ApiService().getCategories(), []);
+  const state = useLoad(() => api.categories.getCategories(), []);
   const stack = useLevelStack();
   const { top } = stack;
 

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Icon, List } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { back } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { ListSkeleton } from '@/shared/components/common';
@@ -19,10 +19,9 @@ import { cancelCategoryPick, deliverCategoryPick, type SelectedCategory } from '
 type Picker = { tree: JsonRecord[]; counts: ReadonlyMap<number, number> };
 
 async function loadPicker(): Promise<Picker> {
-  const api = new ApiService();
-  const tree = await api.getCategories();
+  const tree = await api.categories.getCategories();
   // Without counts the rows just lose their second line.
-  const rows = await api.getCategoryCounts().catch(() => []);
+  const rows = await api.categories.getCategoryCounts().catch(() => []);
   return { tree, counts: rollUpCounts(rows, tree) };
 }
 

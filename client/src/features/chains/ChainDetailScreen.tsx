@@ -2,7 +2,7 @@ import { Fragment, type ReactElement, useRef, useState } from 'react';
 import { RefreshControl, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { ApiService, type HandoverRole } from '@/core/api/ApiService';
+import { api, type HandoverRole } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
 import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
@@ -28,11 +28,10 @@ type Loaded = { chain: JsonRecord; viewerId: number | undefined };
 type Action = 'accept' | 'reject' | 'contacts';
 
 async function loadChain(id: number): Promise<Loaded> {
-  const api = new ApiService();
-  const chain = readRecords(await api.getMyChains(), 'chains').find((c) => readInt(c, 'id') === id) ?? {};
+  const chain = readRecords(await api.chains.getMyChains(), 'chains').find((c) => readInt(c, 'id') === id) ?? {};
   let viewerId: number | undefined;
   try {
-    viewerId = readIntOrNull(await api.getProfile(), 'id') ?? undefined;
+    viewerId = readIntOrNull(await api.users.getProfile(), 'id') ?? undefined;
   } catch {
     // Without the profile no card is the viewer's; the chain itself still shows.
   }
@@ -69,23 +68,23 @@ export function ChainDetailScreen({ id }: { id: number }) {
   function accept() {
     if (!chain || busy !== null) return;
     if (!bankInvolved(chain)) {
-      act('accept', () => new ApiService().acceptChain(id, false));
+      act('accept', () => api.chains.acceptChain(id, false));
       return;
     }
     const gap = readNum(chain, 'finance_gap');
     void actions.run('accept', async () => {
-      const answer = gap > 0 ? await new ApiService().getInstallment(gap).catch(() => null) : null;
+      const answer = gap > 0 ? await api.bank.getInstallment(gap).catch(() => null) : null;
       if (mounted.current) setFinance({ gap, answer });
     });
   }
 
   function consent() {
     setFinance(null);
-    act('accept', () => new ApiService().acceptChain(id, true));
+    act('accept', () => api.chains.acceptChain(id, true));
   }
 
   function reject() {
-    act('reject', () => new ApiService().rejectChain(id));
+    act('reject', () => api.chains.rejectChain(id));
   }
 
   async function confirm(linkId: number, role: HandoverRole) {
@@ -93,7 +92,7 @@ export function ChainDetailScreen({ id }: { id: number }) {
     confirming.current = true;
     setConfirmingId(linkId);
     try {
-      await new ApiService().confirmHandover(id, linkId, role);
+      await api.chains.confirmHandover(id, linkId, role);
       await state.refresh();
       if (mounted.current) showSnack('Подтверждено', { durationMs: 4000 });
     } catch (e) {
@@ -107,7 +106,7 @@ export function ChainDetailScreen({ id }: { id: number }) {
   function openContacts() {
     void actions.run('contacts', async () => {
       try {
-        const answer = await new ApiService().getContacts(id);
+        const answer = await api.chains.getContacts(id);
         if (mounted.current) setContacts(readRecords(answer, 'contacts'));
       } catch (e) {
         if (mounted.current) showSnack(apiErrorMessage(e));

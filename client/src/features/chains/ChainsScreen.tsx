@@ -1,7 +1,7 @@
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { go } from '@/core/router/navigation';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { FONT_FAMILY } from '@/core/theme/fonts';
@@ -15,7 +15,7 @@ import { type JsonRecord, readInt, readRecords, readStr } from '@/core/records/r
 
 import { chainMembersText } from './chainModel';
 
-const loadChains = async (): Promise<JsonRecord[]> => readRecords(await new ApiService().getMyChains(), 'chains');
+const loadChains = async (): Promise<JsonRecord[]> => readRecords(await api.chains.getMyChains(), 'chains');
 
 /** "Мои цепочки": every chain the viewer takes part in, in the server's order. */
 export function ChainsScreen() {

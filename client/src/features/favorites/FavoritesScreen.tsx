@@ -2,7 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { go } from '@/core/router/navigation';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { FONT_FAMILY } from '@/core/theme/fonts';
@@ -26,7 +26,7 @@ import { ScreenTabs } from '@/shared/components/shell/ScreenTabs';
 type Favorites = { products: JsonRecord[]; needs: JsonRecord[] };
 
 async function loadFavorites(): Promise<Favorites> {
-  const answer = await new ApiService().getFavorites();
+  const answer = await api.favorites.getFavorites();
   return { products: readRecords(answer, 'products'), needs: readRecords(answer, 'needs') };
 }
 

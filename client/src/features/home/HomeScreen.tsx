@@ -1,7 +1,7 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { go } from '@/core/router/navigation';
 import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -27,7 +27,7 @@ export const QUICK_ACTIONS: readonly { label: string; icon: IconName; path: stri
 /** The dashboard: greeting, deal figures and shortcuts to the main tasks. */
 export function HomeScreen() {
   const { colors } = useAppTheme();
-  const state = useLoad(() => new ApiService().getProfile(), []);
+  const state = useLoad(() => api.users.getProfile(), []);
   return (
     <View style={styles.fill}>
       <ScreenHeader

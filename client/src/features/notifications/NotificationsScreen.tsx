@@ -1,6 +1,6 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { EmptyState, ListSkeleton } from '@/shared/components/common';
@@ -14,7 +14,7 @@ import { NotificationCard } from './parts/NotificationCard';
 type Notifications = { items: JsonRecord[]; unread: number };
 
 async function loadNotifications(): Promise<Notifications> {
-  const answer = await new ApiService().getNotifications(50);
+  const answer = await api.notifications.getNotifications(50);
   return { items: readRecords(answer, 'notifications'), unread: readInt(answer, 'unread') };
 }
 
@@ -31,10 +31,13 @@ export function NotificationsScreen() {
       .catch(() => undefined);
   };
 
-  const api = new ApiService();
   const markAll =
     unread > 0 ? (
-      <AppButton mode="text" label="Прочитать все" onPress={() => markThenReload(() => api.markAllNotificationsRead())} />
+      <AppButton
+        mode="text"
+        label="Прочитать все"
+        onPress={() => markThenReload(() => api.notifications.markAllNotificationsRead())}
+      />
     ) : null;
 
   return (
@@ -57,7 +60,10 @@ export function NotificationsScreen() {
             data={data.items}
             keyExtractor={(n, i) => `${readInt(n, 'id')}:${i}`}
             renderItem={({ item }) => (
-              <NotificationCard item={item} onPress={() => markThenReload(() => api.markNotificationRead(readInt(item, 'id')))} />
+              <NotificationCard
+                item={item}
+                onPress={() => markThenReload(() => api.notifications.markNotificationRead(readInt(item, 'id')))}
+              />
             )}
             contentContainerStyle={styles.list}
             refreshControl={

@@ -1,7 +1,7 @@
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { go } from '@/core/router/navigation';
 import { fontOf } from '@/core/theme/fonts';
 import { SHAPE } from '@/core/theme/AppTheme';
@@ -30,13 +30,12 @@ type OfferPage = { offer: JsonRecord; matches: JsonRecord[] | null; chains: Json
 
 /** The offer itself, its direct matches and the chains it takes part in; the last two are left out when they fail. */
 async function loadOfferPage(id: number): Promise<OfferPage> {
-  const api = new ApiService();
-  const offer = await api.getOffer(id);
-  const matches = await api.getDirectMatches(id).then(
+  const offer = await api.offers.getOffer(id);
+  const matches = await api.offers.getDirectMatches(id).then(
     (r) => readRecords(r, 'matches'),
     () => null,
   );
-  const chains = await api.getOfferChains(id).then(
+  const chains = await api.offers.getOfferChains(id).then(
     (r) => readRecords(r, 'chains'),
     () => null,
   );

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
 import { SHAPE } from '@/core/theme/AppTheme';
@@ -88,33 +88,32 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
 
   useEffect(() => {
     const load = async () => {
-      const api = new ApiService();
       try {
-        const tree = await api.getCategories();
+        const tree = await api.categories.getCategories();
         if (!mounted.current) return;
         setFlat(flattenCategories(tree));
         if (isNew) {
-          const lots = await api.getMyProducts();
+          const lots = await api.products.getMyProducts();
           if (!mounted.current) return;
           setOwnLots(lots);
         }
         if (target !== null) {
           try {
-            const lot = await api.getPublicProduct(target);
+            const lot = await api.products.getPublicProduct(target);
             if (mounted.current) setTargetLot(lot);
           } catch {
             // Without the lot the form simply has no target card.
           }
         }
         if (id !== null) {
-          const offer = await api.getOffer(id);
+          const offer = await api.offers.getOffer(id);
           if (!mounted.current) return;
           const stored = parseDesiredCriteria(offer.desired_criteria);
           setValues(valuesOf(offer));
           setCriteria(stored);
           setOfferLoaded(true);
           try {
-            const list = await api.getMyOffers();
+            const list = await api.offers.getMyOffers();
             const entry = list.find((o) => readInt(o, 'id') === readInt(offer, 'id')) ?? {};
             const wanted = readRecords(entry, 'wants')
               .map((w) => readIntOrNull(w, 'category_id'))
@@ -161,9 +160,8 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
     setError(null);
     const body = buildOfferBody(values, { isNew, itemIds: [...itemIds], wantIds: [...wantIds], criteria });
     try {
-      const api = new ApiService();
-      if (id === null) await api.createOffer(body);
-      else await api.updateOffer(id, body);
+      if (id === null) await api.offers.createOffer(body);
+      else await api.offers.updateOffer(id, body);
       if (!mounted.current) return;
       showSnack(isNew ? 'Заявка создана' : 'Заявка обновлена');
       leave.saved();

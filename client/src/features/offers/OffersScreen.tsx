@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { go } from '@/core/router/navigation';
 import { fontOf } from '@/core/theme/fonts';
 import { SHAPE } from '@/core/theme/AppTheme';
@@ -37,7 +37,7 @@ export function wantsText(offer: JsonRecord, index: Pick<CategoryIndex, 'label'>
 
 /** The participant's offers with their status and parameters; paused, resumed, closed and edited from here. */
 export function OffersScreen() {
-  const state = useLoad(() => new ApiService().getMyOffers(), []);
+  const state = useLoad(() => api.offers.getMyOffers(), []);
   const mounted = useMounted();
   const index = useCategoryIndex();
   const { colors } = useAppTheme();

@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Dialog, IconButton, List, Portal, Text, Tooltip } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/ApiClient';
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { go, push } from '@/core/router/navigation';
 import { withAlpha } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -24,15 +24,14 @@ import { invitesSubtitle, ratingText, roleLabel, trustRows } from './profileMode
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 export function ProfileScreen() {
-  const api = new ApiService();
   const [invites, setInvites] = useState(0);
   const [askLogout, setAskLogout] = useState(false);
   const mounted = useMounted();
   const { fixed } = useAppTheme();
-  const state = useLoad<JsonRecord>(() => api.getProfile(), []);
+  const state = useLoad<JsonRecord>(() => api.users.getProfile(), []);
 
   const countInvites = useCallback(() => {
-    new ApiService()
+    api.referrals
       .getReferralInvites()
       .then((list) => mounted.current && setInvites(list.length))
       .catch(() => undefined);

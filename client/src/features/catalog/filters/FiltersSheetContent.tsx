@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Chip, SegmentedButtons, Switch, Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { FONT_FAMILY } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { CityDropdownField } from '@/shared/components/CityDropdownField';
@@ -50,7 +50,7 @@ export function FiltersSheetContent({ categoryId, filters, isProducts, onApply }
 
   useEffect(() => {
     if (categoryId === null || categoryId === 0) return;
-    new ApiService().getCriteria(categoryId).then(
+    api.categories.getCriteria(categoryId).then(
       (defs) => {
         if (mounted.current) setFields(criterionFields(defs));
       },

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TextInput } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
 import { FONT_FAMILY } from '@/core/theme/fonts';
@@ -32,7 +32,7 @@ export function QuestionsSection({ lotId, isOwner }: Props) {
   const load = useCallback(async () => {
     setLoading(true);
     try {
-      const list = await new ApiService().getQuestions(lotId);
+      const list = await api.questions.getQuestions(lotId);
       if (mounted.current) setQuestions(list);
     } catch {
       // A failed load reads as no questions.
@@ -53,7 +53,7 @@ export function QuestionsSection({ lotId, isOwner }: Props) {
     }
     setSending(true);
     try {
-      await new ApiService().askQuestion(lotId, text);
+      await api.questions.askQuestion(lotId, text);
       if (mounted.current) setDraft('');
       await load();
       showSnack('Вопрос отправлен продавцу', { durationMs: SNACK_MS });
@@ -68,7 +68,7 @@ export function QuestionsSection({ lotId, isOwner }: Props) {
     if (text === '' || answering !== null) return;
     setAnswering(questionId);
     try {
-      await new ApiService().answerQuestion(questionId, text);
+      await api.questions.answerQuestion(questionId, text);
       await load();
       showSnack('Ответ опубликован', { durationMs: SNACK_MS });
     } catch (e) {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go, push } from '@/core/router/navigation';
 import { AppButton } from '@/shared/components/AppButton';
@@ -59,7 +59,7 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
   const loadNeed = async (needId: number) => {
     setLoading(true);
     try {
-      const need = await new ApiService().getNeed(needId);
+      const need = await api.needs.getNeed(needId);
       if (!mounted.current) return;
       setTitle(readStr(need, 'title'));
       setDescription(readStr(need, 'description'));
@@ -81,7 +81,7 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
   };
 
   useEffect(() => {
-    new ApiService()
+    api.categories
       .getCategories()
       .then((tree) => {
         if (mounted.current) setFlat(flattenCategories(tree));
@@ -135,15 +135,14 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
     }
     busy.current = true;
     setSaving(true);
-    const api = new ApiService();
     try {
       const body = buildNeedBody(values, id !== null && hadBudget);
       let needId: number;
       if (id === null) {
-        needId = readInt(await api.createNeed(body), 'id');
+        needId = readInt(await api.needs.createNeed(body), 'id');
       } else {
         needId = id;
-        await api.updateNeed(id, body);
+        await api.needs.updateNeed(id, body);
       }
       // The record is saved: leaving while its files go up loses nothing.
       leave.saved();

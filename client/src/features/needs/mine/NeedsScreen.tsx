@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { actionErrorText } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
 import { fontOf } from '@/core/theme/fonts';
@@ -35,7 +35,7 @@ export const documentCount = (need: JsonRecord) =>
 
 /** The participant's own needs with their status; created, edited, closed and deleted from here. */
 export function NeedsScreen() {
-  const state = useLoad(() => new ApiService().getMyNeeds(), []);
+  const state = useLoad(() => api.needs.getMyNeeds(), []);
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   const mounted = useMounted();
   const { colors } = useAppTheme();
@@ -49,14 +49,14 @@ export function NeedsScreen() {
     }
   }
 
-  const close = (id: number) => void act(() => new ApiService().closeNeed(id));
+  const close = (id: number) => void act(() => api.needs.closeNeed(id));
   const askDelete = (id: number) =>
     setConfirm({
       title: 'Удалить потребность?',
       message: 'Восстановить её будет нельзя.',
       action: 'Удалить',
       danger: true,
-      onConfirm: () => void act(() => new ApiService().deleteNeed(id)),
+      onConfirm: () => void act(() => api.needs.deleteNeed(id)),
     });
 
   const newNeed = () => go('/needs/new');

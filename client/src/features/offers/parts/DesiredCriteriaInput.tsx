@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Chip, Text, TextInput } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { fontOf } from '@/core/theme/fonts';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -59,7 +59,7 @@ export function CategoryBlock({ category, filters, onChange }: BlockProps) {
   const [defs, setDefs] = useState<JsonRecord[] | null>(null);
 
   useEffect(() => {
-    new ApiService()
+    api.categories
       .getCriteria(category.id)
       .then((list) => {
         if (mounted.current) setDefs(list.filter((d) => readStr(d, 'type', 'text') !== 'text'));

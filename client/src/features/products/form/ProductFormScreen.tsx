@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Switch, Text, Tooltip } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go, push } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -85,7 +85,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
     const request = ++criteriaRequest.current;
     setCriteriaLoading(true);
     try {
-      const list = await new ApiService().getCriteria(catId);
+      const list = await api.categories.getCriteria(catId);
       if (!mounted.current || request !== criteriaRequest.current) return;
       setCriteria(list);
       setCriteriaValues((v) => keepNamed(v, list));
@@ -99,11 +99,10 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
 
   /** Reads the lot and its location into the form; failures are silent and keep what was read. */
   const loadLot = async (lotId: number): Promise<number | null> => {
-    const api = new ApiService();
     setLoading(true);
     let category: number | null = null;
     try {
-      const lot = await api.getProduct(lotId);
+      const lot = await api.products.getProduct(lotId);
       if (!mounted.current) return null;
       category = readIntOrNull(lot, 'category_id');
       setTitle(readStr(lot, 'title'));
@@ -120,7 +119,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
       if (values) setCriteriaValues(values);
       setMedia(readRecords(lot, 'media'));
 
-      const location = await api.getProductLocation(lotId);
+      const location = await api.products.getProductLocation(lotId);
       if (!mounted.current) return null;
       const code = readStrOrNull(location, 'city_code');
       setCityCode(code === '' ? null : code);
@@ -143,7 +142,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
         if (mounted.current) setGeoVersion((v) => v + 1);
       });
       void index.ensureLoaded();
-      new ApiService()
+      api.categories
         .getCategories()
         .then((tree) => {
           if (mounted.current) setFlat(flattenCategories(tree));
@@ -239,19 +238,18 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
     }
     busy.current = true;
     setSaving(true);
-    const api = new ApiService();
     try {
       const body = buildLotBody(values, batchShown);
       let lotId: number;
       if (id === null) {
-        lotId = readInt(await api.createProduct(body), 'id');
+        lotId = readInt(await api.products.createProduct(body), 'id');
       } else {
         lotId = id;
-        await api.updateProduct(id, body);
+        await api.products.updateProduct(id, body);
       }
       if ((cityCode ?? '') === '' && (loadedCityCode ?? '').trim() !== '') {
         try {
-          await api.setProductLocation(lotId, '');
+          await api.products.setProductLocation(lotId, '');
         } catch {
           showSnack('Город остался прежним: снять его не удалось. Товар сохранён.', { durationMs: 4000 });
         }

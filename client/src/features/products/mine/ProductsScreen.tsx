@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -32,7 +32,7 @@ const kept = screenMemory<KeptPlace<JsonRecord[]>>();
 /** The participant's own lots, published and archived, with the actions that manage them. */
 export function ProductsScreen() {
   const [firstData] = useState(() => kept.get()?.data);
-  const state = useLoad(() => new ApiService().getMyProducts(), [], firstData);
+  const state = useLoad(() => api.products.getMyProducts(), [], firstData);
   const place = useKeptPlace(kept, PUBLISHED, state.data);
   const { tab, setTab } = place;
   const [confirm, setConfirm] = useState<Confirm | null>(null);
@@ -46,7 +46,7 @@ export function ProductsScreen() {
   async function setStatus(lot: JsonRecord, status: 'archived' | 'active') {
     const title = readStr(lot, 'title');
     try {
-      await new ApiService().setProductStatus(readInt(lot, 'id'), status);
+      await api.products.setProductStatus(readInt(lot, 'id'), status);
       if (!mounted.current) return;
       showSnack(status === 'archived' ? `«${title}» в архиве` : `«${title}» снова в каталоге`);
       setTab(status === 'archived' ? ARCHIVE : PUBLISHED);
@@ -58,7 +58,7 @@ export function ProductsScreen() {
 
   async function remove(lot: JsonRecord) {
     try {
-      await new ApiService().deleteProduct(readInt(lot, 'id'));
+      await api.products.deleteProduct(readInt(lot, 'id'));
       if (mounted.current) void state.refresh();
     } catch (e) {
       showSnack(apiErrorMessage(e), { danger: true });

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -22,7 +22,7 @@ import { inviteName } from './referralModel';
 export function InvitesScreen() {
   const { colors, fixed, roles } = useAppTheme();
   const mounted = useMounted();
-  const state = useLoad(() => new ApiService().getReferralInvites(), []);
+  const state = useLoad(() => api.referrals.getReferralInvites(), []);
   // Each invite is decided on its own, so the others stay usable meanwhile.
   const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
   const [refusing, setRefusing] = useState<JsonRecord | null>(null);
@@ -52,13 +52,12 @@ export function InvitesScreen() {
     }
   }
 
-  const api = new ApiService();
   const approve = (invite: JsonRecord) =>
-    void decide(invite, (id) => api.approveInvite(id), `${inviteName(invite)} допущен на площадку`);
+    void decide(invite, (id) => api.referrals.approveInvite(id), `${inviteName(invite)} допущен на площадку`);
   const confirmRefusal = () => {
     const invite = refusing;
     setRefusing(null);
-    if (invite) void decide(invite, (id) => api.rejectInvite(id), `Заявка ${inviteName(invite)} отклонена`);
+    if (invite) void decide(invite, (id) => api.referrals.rejectInvite(id), `Заявка ${inviteName(invite)} отклонена`);
   };
 
   return (

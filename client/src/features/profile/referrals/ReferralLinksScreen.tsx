@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
@@ -20,14 +20,14 @@ import { copyInvite, shareInvite } from './shareInvite';
 export function ReferralLinksScreen() {
   const { colors } = useAppTheme();
   const mounted = useMounted();
-  const state = useLoad(() => new ApiService().getReferralLinks(), []);
+  const state = useLoad(() => api.referrals.getReferralLinks(), []);
   const [creating, setCreating] = useState(false);
   const [busyId, setBusyId] = useState<number | null>(null);
 
   async function create() {
     setCreating(true);
     try {
-      await new ApiService().createReferralLink();
+      await api.referrals.createReferralLink();
       await state.refresh();
     } catch (e) {
       showSnack(apiErrorMessage(e), { danger: true });
@@ -39,7 +39,7 @@ export function ReferralLinksScreen() {
   async function remove(id: number) {
     setBusyId(id);
     try {
-      await new ApiService().deleteReferralLink(id);
+      await api.referrals.deleteReferralLink(id);
       await state.refresh();
     } catch (e) {
       showSnack(apiErrorMessage(e), { danger: true });

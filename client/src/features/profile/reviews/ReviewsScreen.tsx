@@ -1,7 +1,7 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { EmptyState, ListSkeleton } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
@@ -12,7 +12,7 @@ import { type JsonRecord, readInt, readRecords, readStr } from '@/core/records/r
 const STARS = [1, 2, 3, 4, 5] as const;
 
 async function loadReviews(): Promise<JsonRecord[]> {
-  return readRecords(await new ApiService().getMyReviews(), 'reviews');
+  return readRecords(await api.reviews.getMyReviews(), 'reviews');
 }
 
 /** Reviews other participants left about the viewer; read only. */

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, IconButton, Modal, Portal, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { push } from '@/core/router/navigation';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { FONT_FAMILY } from '@/core/theme/fonts';
@@ -25,7 +25,7 @@ export function InstallmentBlock({ price }: { price: number }) {
   useEffect(() => {
     if (!(price > 0)) return;
     let live = true;
-    new ApiService()
+    api.bank
       .getInstallment(price)
       .then((answer) => {
         if (live) setLoaded({ price, quotes: InstallmentQuote.listFromAnswer(answer) });
