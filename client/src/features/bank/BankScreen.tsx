@@ -1,4 +1,4 @@
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { api } from '@/core/api/ApiService';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -8,28 +8,20 @@ import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
 
 import { MURABAHA_PRINCIPLES, bankTermRows } from '@/shared/utils/bankTerms';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 /** The partner bank's current terms and the principles of murabaha. */
 export function BankScreen() {
-  const { colors, fixed } = useAppTheme();
+  const { fixed } = useAppTheme();
   const state = useLoad(() => api.bank.getBankSettings(), []);
   const card = [styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }];
+  const refreshControl = useRefreshControl(state.refreshing, () => void state.refresh());
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Банк (Мурабаха)" back="/profile" />
       <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
         {(settings) => (
-          <ScrollView
-            contentContainerStyle={styles.content}
-            refreshControl={
-              <RefreshControl
-                refreshing={state.refreshing}
-                onRefresh={() => void state.refresh()}
-                colors={[colors.primary]}
-                tintColor={colors.primary}
-              />
-            }
-          >
+          <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
             <View style={card}>
               <BlockTitle title="Условия банка-партнёра" icon="bank-outline" />
               <View style={styles.gap} />

@@ -1,4 +1,4 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Icon, List } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
@@ -10,6 +10,7 @@ import { type JsonRecord, readInt, readRecords, readStr } from '@/core/records/r
 
 import { LevelHeader } from './parts/LevelHeader';
 import { useLevelStack } from './parts/useLevelStack';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 /** The category tree, level by level; it only shows, it never chooses. */
 export function CategoriesScreen() {
@@ -41,14 +42,13 @@ type LevelProps = {
 };
 
 function LevelList({ nodes, onOpen, refreshing }: LevelProps) {
-  const { roles, colors } = useAppTheme();
+  const { roles } = useAppTheme();
+  const refreshControl = useRefreshControl(refreshing?.refreshing ?? false, refreshing?.onRefresh ?? (() => undefined));
   return (
     <FlatList
       data={nodes}
       keyExtractor={(n, i) => `${readInt(n, 'id')}:${i}`}
-      refreshControl={
-        refreshing ? <RefreshControl {...refreshing} colors={[colors.primary]} tintColor={colors.primary} /> : undefined
-      }
+      refreshControl={refreshing ? refreshControl : undefined}
       renderItem={({ item }) => {
         const hasChildren = readRecords(item, 'children').length > 0;
         return (

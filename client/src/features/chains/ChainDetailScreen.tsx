@@ -1,5 +1,5 @@
 import { Fragment, type ReactElement, useRef, useState } from 'react';
-import { RefreshControl, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { api, type HandoverRole } from '@/core/api/ApiService';
@@ -23,6 +23,7 @@ import { type ChainBreakdown, breakdownChain } from './chain_settlement/chainSet
 import { balanceText, bankInvolved, chainTitle, closingLine, myAnswerLine, myNetRow } from './chainModel';
 import { ContactsDialog, FinanceDialog, type FinanceOffer } from './parts/ChainDialogs';
 import { StepCard } from './parts/StepCard';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 type Loaded = { chain: JsonRecord; viewerId: number | undefined };
 type Action = 'accept' | 'reject' | 'contacts';
@@ -114,6 +115,7 @@ export function ChainDetailScreen({ id }: { id: number }) {
     });
   }
 
+  const refreshControl = useRefreshControl(state.refreshing, () => void state.refresh());
   return (
     <View style={styles.fill}>
       <ScreenHeader title={chainTitle(chain, id)} back="/chains" />
@@ -133,7 +135,7 @@ export function ChainDetailScreen({ id }: { id: number }) {
           <ChainContent
             id={id}
             data={data}
-            refresh={<Refresh refreshing={state.refreshing} onRefresh={() => void state.refresh()} />}
+            refresh={refreshControl}
             busy={busy}
             confirmingId={confirmingId}
             onAccept={accept}
@@ -147,11 +149,6 @@ export function ChainDetailScreen({ id }: { id: number }) {
       <ContactsDialog contacts={contacts} onClose={() => setContacts(null)} />
     </View>
   );
-}
-
-function Refresh(props: { refreshing: boolean; onRefresh: () => void }) {
-  const { colors } = useAppTheme();
-  return <RefreshControl {...props} colors={[colors.primary]} tintColor={colors.primary} />;
 }
 
 type ContentProps = {

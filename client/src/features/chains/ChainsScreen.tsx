@@ -1,4 +1,4 @@
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
@@ -6,8 +6,8 @@ import { go } from '@/core/router/navigation';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { FONT_FAMILY } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { EmptyState, ListSkeleton, StatusBadge } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { EmptyState, StatusBadge } from '@/shared/components/common';
+import { LoadList } from '@/shared/components/LoadList';
 import { NotificationsBell } from '@/shared/components/NotificationsBell';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
@@ -20,37 +20,24 @@ const loadChains = async (): Promise<JsonRecord[]> => readRecords(await api.chai
 /** "Мои цепочки": every chain the viewer takes part in, in the server's order. */
 export function ChainsScreen() {
   const state = useLoad(loadChains, []);
-  const { colors } = useAppTheme();
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Мои цепочки" actions={<NotificationsBell />} />
-      <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
-        {(chains) => (
-          <FlatList
-            data={chains}
-            keyExtractor={(c, i) => `${readInt(c, 'id')}:${i}`}
-            renderItem={({ item }) => <ChainCard chain={item} />}
-            contentContainerStyle={chains.length === 0 ? styles.grow : styles.list}
-            refreshControl={
-              <RefreshControl
-                refreshing={state.refreshing}
-                onRefresh={() => void state.refresh()}
-                colors={[colors.primary]}
-                tintColor={colors.primary}
-              />
-            }
-            ListEmptyComponent={
-              <EmptyState
-                icon="link-off"
-                title="Цепочек пока нет"
-                message="Цепочка соберётся сама, когда ваша заявка совпадёт с чужими. Разместите объявление и создайте заявку на обмен."
-                actionLabel="Разместить объявление"
-                onAction={() => go('/products/new')}
-              />
-            }
+      <LoadList
+        state={state}
+        keyExtractor={(c, i) => `${readInt(c, 'id')}:${i}`}
+        renderItem={({ item }) => <ChainCard chain={item} />}
+        contentContainerStyle={styles.list}
+        empty={
+          <EmptyState
+            icon="link-off"
+            title="Цепочек пока нет"
+            message="Цепочка соберётся сама, когда ваша заявка совпадёт с чужими. Разместите объявление и создайте заявку на обмен."
+            actionLabel="Разместить объявление"
+            onAction={() => go('/products/new')}
           />
-        )}
-      </LoadView>
+        }
+      />
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
@@ -22,6 +22,7 @@ import { type JsonRecord, readInt, readNumOrNull, readRecords, readStr } from '@
 
 import { gridRows } from '@/shared/utils/gridRows';
 import { ScreenTabs } from '@/shared/components/shell/ScreenTabs';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 type Favorites = { products: JsonRecord[]; needs: JsonRecord[] };
 
@@ -88,15 +89,9 @@ type TabProps = {
   onUnmark: (id: number) => (value: boolean) => void;
 };
 
-/** The list's own pull-down control (a list takes it as a direct element, never wrapped). */
-function useRefreshControl({ refreshing, onRefresh }: TabProps['refresh']) {
-  const { colors } = useAppTheme();
-  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />;
-}
-
 function LotsTab({ items, refresh, list, onUnmark }: TabProps) {
   const rows = useMemo(() => gridRows(items), [items]);
-  const refreshControl = useRefreshControl(refresh);
+  const refreshControl = useRefreshControl(refresh.refreshing, refresh.onRefresh);
   const card = (item: JsonRecord) => {
     const id = readInt(item, 'id');
     return <LotCard item={item} showFavorite onFavoriteChanged={onUnmark(id)} onTap={() => go(`/catalog/${id}`)} />;
@@ -121,7 +116,7 @@ function LotsTab({ items, refresh, list, onUnmark }: TabProps) {
 }
 
 function NeedsTab({ items, refresh, list, onUnmark }: TabProps) {
-  const refreshControl = useRefreshControl(refresh);
+  const refreshControl = useRefreshControl(refresh.refreshing, refresh.onRefresh);
   return (
     <FlatList
       {...(list as object)}

@@ -1,10 +1,9 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { api } from '@/core/api/ApiService';
-import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
-import { EmptyState, ListSkeleton } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { EmptyState } from '@/shared/components/common';
+import { LoadList } from '@/shared/components/LoadList';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { type JsonRecord, readInt, readRecords } from '@/core/records/read';
@@ -20,9 +19,9 @@ async function loadNotifications(): Promise<Notifications> {
 
 /** The participant's latest notifications; a tap marks one read, the header button marks them all. */
 export function NotificationsScreen() {
-  const { colors } = useAppTheme();
   const state = useLoad(loadNotifications, []);
   const unread = state.data?.unread ?? 0;
+  const list = { ...state, data: state.data?.items };
 
   // Marking is best effort: on a failure the list stays as it was.
   const markThenReload = (mark: () => Promise<void>) => {
@@ -43,10 +42,18 @@ export function NotificationsScreen() {
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Уведомления" back="/catalog" actions={markAll} />
-      <LoadView
-        state={state}
-        skeleton={<ListSkeleton rows={5} />}
-        isEmpty={(d) => d.items.length === 0}
+      <LoadList
+        state={list}
+        keyExtractor={(n, i) => `${readInt(n, 'id')}:${i}`}
+        renderItem={({ item }) => (
+          <NotificationCard
+            item={item}
+            onPress={() => markThenReload(() => api.notifications.markNotificationRead(readInt(item, 'id')))}
+          />
+        )}
+        contentContainerStyle={styles.list}
+        refreshing={false}
+        onRefresh={() => void state.reload()}
         empty={
           <EmptyState
             icon="bell-outline"
@@ -54,29 +61,7 @@ export function NotificationsScreen() {
             message="Здесь появятся сообщения о найденных цепочках, откликах и статусах сделок."
           />
         }
-      >
-        {(data) => (
-          <FlatList
-            data={data.items}
-            keyExtractor={(n, i) => `${readInt(n, 'id')}:${i}`}
-            renderItem={({ item }) => (
-              <NotificationCard
-                item={item}
-                onPress={() => markThenReload(() => api.notifications.markNotificationRead(readInt(item, 'id')))}
-              />
-            )}
-            contentContainerStyle={styles.list}
-            refreshControl={
-              <RefreshControl
-                refreshing={false}
-                onRefresh={() => void state.reload()}
-                colors={[colors.primary]}
-                tintColor={colors.primary}
-              />
-            }
-          />
-        )}
-      </LoadView>
+      />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
@@ -25,6 +25,7 @@ import {
 } from './offerModel';
 import { offerMenu } from './parts/offerActions';
 import { OfferChip } from './parts/OfferChip';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 type OfferPage = { offer: JsonRecord; matches: JsonRecord[] | null; chains: JsonRecord[] | null };
 
@@ -45,7 +46,6 @@ async function loadOfferPage(id: number): Promise<OfferPage> {
 export function OfferDetailScreen({ id }: { id: number }) {
   const state = useLoad(() => loadOfferPage(id), [id]);
   const mounted = useMounted();
-  const { colors } = useAppTheme();
 
   const reload = () => {
     if (mounted.current) void state.refresh();
@@ -53,6 +53,7 @@ export function OfferDetailScreen({ id }: { id: number }) {
   const offer = state.data?.offer;
   const actions = offer && state.error == null ? detailActions(readStr(offer, 'status')) : null;
 
+  const refreshControl = useRefreshControl(state.refreshing, () => void state.refresh());
   return (
     <View style={styles.fill}>
       <ScreenHeader
@@ -62,17 +63,7 @@ export function OfferDetailScreen({ id }: { id: number }) {
       />
       <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
         {(page) => (
-          <ScrollView
-            contentContainerStyle={styles.content}
-            refreshControl={
-              <RefreshControl
-                refreshing={state.refreshing}
-                onRefresh={() => void state.refresh()}
-                colors={[colors.primary]}
-                tintColor={colors.primary}
-              />
-            }
-          >
+          <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
             <OfferSummary offer={page.offer} />
             {page.matches && page.matches.length > 0 ? (
               <View testID="offer-matches">

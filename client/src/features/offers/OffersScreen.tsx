@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
@@ -8,8 +8,8 @@ import { fontOf } from '@/core/theme/fonts';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { ActionsMenu } from '@/shared/components/actions/ActionsMenu';
-import { EmptyState, ListSkeleton, StatusBadge } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { EmptyState, StatusBadge } from '@/shared/components/common';
+import { LoadList } from '@/shared/components/LoadList';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
@@ -40,7 +40,6 @@ export function OffersScreen() {
   const state = useLoad(() => api.offers.getMyOffers(), []);
   const mounted = useMounted();
   const index = useCategoryIndex();
-  const { colors } = useAppTheme();
 
   useEffect(() => {
     void index.ensureLoaded();
@@ -54,33 +53,21 @@ export function OffersScreen() {
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Заявки" back="/profile" />
-      <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
-        {(offers) => (
-          <FlatList
-            data={offers}
-            keyExtractor={(o, i) => `${readInt(o, 'id')}:${i}`}
-            renderItem={({ item }) => <OfferCard offer={item} index={index} onChanged={reload} />}
-            refreshControl={
-              <RefreshControl
-                refreshing={state.refreshing}
-                onRefresh={() => void state.refresh()}
-                colors={[colors.primary]}
-                tintColor={colors.primary}
-              />
-            }
-            contentContainerStyle={offers.length === 0 ? styles.grow : styles.list}
-            ListEmptyComponent={
-              <EmptyState
-                icon="swap-horizontal"
-                title="Заявок пока нет"
-                message="Заявка говорит вельбре, что вы отдаёте и что хотите взамен. Без неё цепочка не соберётся."
-                actionLabel="Создать заявку"
-                onAction={newOffer}
-              />
-            }
+      <LoadList
+        state={state}
+        keyExtractor={(o, i) => `${readInt(o, 'id')}:${i}`}
+        renderItem={({ item }) => <OfferCard offer={item} index={index} onChanged={reload} />}
+        contentContainerStyle={styles.list}
+        empty={
+          <EmptyState
+            icon="swap-horizontal"
+            title="Заявок пока нет"
+            message="Заявка говорит вельбре, что вы отдаёте и что хотите взамен. Без неё цепочка не соберётся."
+            actionLabel="Создать заявку"
+            onAction={newOffer}
           />
-        )}
-      </LoadView>
+        }
+      />
       <FAB icon="plus" accessibilityLabel="Новая заявка" onPress={newOffer} style={styles.fab} />
     </View>
   );

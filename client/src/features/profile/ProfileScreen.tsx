@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@/shared/icons/AppIcons';
 import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Dialog, IconButton, List, Portal, Text, Tooltip } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/ApiClient';
@@ -20,6 +20,7 @@ import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 import { AppearanceRow } from './parts/AppearanceRow';
 import { AvatarBlock } from './parts/AvatarBlock';
 import { invitesSubtitle, ratingText, roleLabel, trustRows } from './profileModel';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -47,6 +48,7 @@ export function ProfileScreen() {
     go('/login');
   }
 
+  const refreshControl = useRefreshControl(state.refreshing, () => void state.refresh());
   return (
     <View style={styles.fill}>
       <ScreenHeader
@@ -62,10 +64,7 @@ export function ProfileScreen() {
       />
       <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
         {(profile) => (
-          <ScrollView
-            contentContainerStyle={styles.content}
-            refreshControl={<Refresh refreshing={state.refreshing} onRefresh={() => void state.refresh()} />}
-          >
+          <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
             <Identity profile={profile} onChanged={state.refresh} />
             <Figures profile={profile} />
             <Trust profile={profile} />
@@ -91,11 +90,6 @@ export function ProfileScreen() {
       </Portal>
     </View>
   );
-}
-
-function Refresh(props: { refreshing: boolean; onRefresh: () => void }) {
-  const { colors } = useAppTheme();
-  return <RefreshControl {...props} colors={[colors.primary]} tintColor={colors.primary} />;
 }
 
 function Identity({ profile, onChanged }: { profile: JsonRecord; onChanged: () => Promise<void> }) {

@@ -1,6 +1,6 @@
 import { openExternal } from '@/shared/utils/openExternal';
 import { useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { go, push } from '@/core/router/navigation';
@@ -37,6 +37,7 @@ import { Gallery } from './parts/Gallery';
 import { Characteristics, Documents, ExchangeWishes, OwnerCard, SimilarLots } from './parts/LotBlocks';
 import { PricePanel } from './parts/PricePanel';
 import { useLotPage } from './useLotPage';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 /** The page of one lot: photos, price, wishes, characteristics, owner, questions, similar lots. */
 export function ProductDetailScreen({ id }: { id: number }) {
@@ -103,7 +104,7 @@ type BodyProps = {
 };
 
 function LotBody({ lot, mine, geo, similar, onRefresh }: BodyProps) {
-  const { colors, roles } = useAppTheme();
+  const { roles } = useAppTheme();
   const index = useCategoryIndex();
   const viewer = useRef<PhotoViewerHandle>(null);
   const [galleryPage, setGalleryPage] = useState(0);
@@ -125,14 +126,10 @@ function LotBody({ lot, mine, geo, similar, onRefresh }: BodyProps) {
     if (!opened) showSnack('Не нашлось приложения карт', { durationMs: 4000 });
   };
 
+  const refreshControl = useRefreshControl(false, onRefresh);
   return (
     <>
-      <ScrollView
-        contentContainerStyle={styles.body}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />
-        }
-      >
+      <ScrollView contentContainerStyle={styles.body} refreshControl={refreshControl}>
         <Gallery
           photos={photos}
           isService={readBool(lot, 'is_service')}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
@@ -9,8 +9,8 @@ import { fontOf } from '@/core/theme/fonts';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
-import { EmptyState, ListSkeleton, StatusBadge } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { EmptyState, StatusBadge } from '@/shared/components/common';
+import { LoadList } from '@/shared/components/LoadList';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useLoad } from '@/shared/hooks/useLoad';
@@ -38,7 +38,6 @@ export function NeedsScreen() {
   const state = useLoad(() => api.needs.getMyNeeds(), []);
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   const mounted = useMounted();
-  const { colors } = useAppTheme();
 
   async function act(run: () => Promise<void>) {
     try {
@@ -64,33 +63,21 @@ export function NeedsScreen() {
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Мои потребности" back="/profile" />
-      <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
-        {(needs) => (
-          <FlatList
-            data={needs}
-            keyExtractor={(n, i) => `${readInt(n, 'id')}:${i}`}
-            renderItem={({ item }) => <NeedRow need={item} onClose={close} onDelete={askDelete} />}
-            refreshControl={
-              <RefreshControl
-                refreshing={state.refreshing}
-                onRefresh={() => void state.refresh()}
-                colors={[colors.primary]}
-                tintColor={colors.primary}
-              />
-            }
-            contentContainerStyle={needs.length === 0 ? styles.grow : styles.list}
-            ListEmptyComponent={
-              <EmptyState
-                icon="magnify"
-                title="Потребностей пока нет"
-                message="Опишите, что ищете, — так вас найдут те, у кого это есть, а цепочка соберётся быстрее."
-                actionLabel="Добавить потребность"
-                onAction={newNeed}
-              />
-            }
+      <LoadList
+        state={state}
+        keyExtractor={(n, i) => `${readInt(n, 'id')}:${i}`}
+        renderItem={({ item }) => <NeedRow need={item} onClose={close} onDelete={askDelete} />}
+        contentContainerStyle={styles.list}
+        empty={
+          <EmptyState
+            icon="magnify"
+            title="Потребностей пока нет"
+            message="Опишите, что ищете, — так вас найдут те, у кого это есть, а цепочка соберётся быстрее."
+            actionLabel="Добавить потребность"
+            onAction={newNeed}
           />
-        )}
-      </LoadView>
+        }
+      />
       <FAB icon="plus" accessibilityLabel="Новая потребность" onPress={newNeed} style={styles.fab} />
       <ConfirmDialog confirm={confirm} onClose={() => setConfirm(null)} />
     </View>

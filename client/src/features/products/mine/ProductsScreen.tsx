@@ -1,13 +1,12 @@
 import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
-import { useAppTheme } from '@/core/theme/useAppTheme';
 import { LotCard } from '@/shared/components/cards';
-import { EmptyState, ListSkeleton } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { EmptyState } from '@/shared/components/common';
+import { LoadList } from '@/shared/components/LoadList';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { screenMemory } from '@/core/session/screenMemory';
@@ -37,7 +36,6 @@ export function ProductsScreen() {
   const { tab, setTab } = place;
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   const mounted = useMounted();
-  const { colors } = useAppTheme();
 
   const lots = state.data ?? [];
   const archived = lots.filter(isArchived);
@@ -116,43 +114,34 @@ export function ProductsScreen() {
         selected={tab}
         onSelect={setTab}
       />
-      <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
-        <FlatList
-          {...(place.listProps as object)}
-          data={shown}
-          keyExtractor={(lot, i) => `${readInt(lot, 'id')}:${i}`}
-          renderItem={({ item }) => row(item)}
-          refreshControl={
-            <RefreshControl
-              refreshing={state.refreshing}
-              onRefresh={() => {
-                place.fromTop();
-                void state.refresh();
-              }}
-              colors={[colors.primary]}
-              tintColor={colors.primary}
+      <LoadList
+        state={{ ...state, data: state.data && shown }}
+        {...(place.listProps as object)}
+        keyExtractor={(lot, i) => `${readInt(lot, 'id')}:${i}`}
+        renderItem={({ item }) => row(item)}
+        onRefresh={() => {
+          place.fromTop();
+          void state.refresh();
+        }}
+        contentContainerStyle={styles.list}
+        empty={
+          tab === ARCHIVE ? (
+            <EmptyState
+              icon="package-variant-closed"
+              title="В архиве пусто"
+              message="Сюда попадают лоты, снятые с публикации. Из архива их можно вернуть обратно в каталог в любой момент."
             />
-          }
-          contentContainerStyle={shown.length === 0 ? styles.grow : styles.list}
-          ListEmptyComponent={
-            tab === ARCHIVE ? (
-              <EmptyState
-                icon="package-variant-closed"
-                title="В архиве пусто"
-                message="Сюда попадают лоты, снятые с публикации. Из архива их можно вернуть обратно в каталог в любой момент."
-              />
-            ) : (
-              <EmptyState
-                icon="package-variant-closed"
-                title="У вас пока нет объявлений"
-                message="Разместите то, что готовы отдать, — без объявления ваша заявка не попадёт ни в одну цепочку."
-                actionLabel="Разместить объявление"
-                onAction={newLot}
-              />
-            )
-          }
-        />
-      </LoadView>
+          ) : (
+            <EmptyState
+              icon="package-variant-closed"
+              title="У вас пока нет объявлений"
+              message="Разместите то, что готовы отдать, — без объявления ваша заявка не попадёт ни в одну цепочку."
+              actionLabel="Разместить объявление"
+              onAction={newLot}
+            />
+          )
+        }
+      />
       <ConfirmDialog confirm={confirm} onClose={() => setConfirm(null)} />
     </View>
   );

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
@@ -7,8 +7,8 @@ import { apiErrorMessage } from '@/core/api/errors';
 import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
-import { EmptyState, ListSkeleton } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { EmptyState } from '@/shared/components/common';
+import { LoadList } from '@/shared/components/LoadList';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useLoad } from '@/shared/hooks/useLoad';
@@ -20,7 +20,7 @@ import { inviteName } from './referralModel';
 
 /** People who registered with the participant's links and wait to be let in. */
 export function InvitesScreen() {
-  const { colors, fixed, roles } = useAppTheme();
+  const { fixed, roles } = useAppTheme();
   const mounted = useMounted();
   const state = useLoad(() => api.referrals.getReferralInvites(), []);
   // Each invite is decided on its own, so the others stay usable meanwhile.
@@ -63,10 +63,19 @@ export function InvitesScreen() {
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Приглашённые" back="/profile" />
-      <LoadView
+      <LoadList
         state={state}
-        skeleton={<ListSkeleton rows={5} />}
-        isEmpty={(list) => list.length === 0}
+        keyExtractor={(item, i) => `${readInt(item, 'id')}:${i}`}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <InviteCard
+            invite={item}
+            busy={busy.has(readInt(item, 'id'))}
+            onApprove={() => approve(item)}
+            onReject={() => setRefusing(item)}
+          />
+        )}
+        refreshing={state.refreshing && busy.size === 0}
         empty={
           <EmptyState
             icon="account-check-outline"
@@ -74,31 +83,7 @@ export function InvitesScreen() {
             message="Здесь появятся те, кто зарегистрировался по вашей ссылке-приглашению. Пока вы их не пустите, войти они не смогут."
           />
         }
-      >
-        {(invites) => (
-          <FlatList
-            data={invites}
-            keyExtractor={(item, i) => `${readInt(item, 'id')}:${i}`}
-            contentContainerStyle={styles.list}
-            renderItem={({ item }) => (
-              <InviteCard
-                invite={item}
-                busy={busy.has(readInt(item, 'id'))}
-                onApprove={() => approve(item)}
-                onReject={() => setRefusing(item)}
-              />
-            )}
-            refreshControl={
-              <RefreshControl
-                refreshing={state.refreshing && busy.size === 0}
-                onRefresh={() => void state.refresh()}
-                colors={[colors.primary]}
-                tintColor={colors.primary}
-              />
-            }
-          />
-        )}
-      </LoadView>
+      />
       <Portal>
         <Dialog
           visible={refusing !== null}

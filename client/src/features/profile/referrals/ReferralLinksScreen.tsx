@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
@@ -15,10 +15,10 @@ import { type JsonRecord, readInt } from '@/core/records/read';
 
 import { MAX_ACTIVE_LINKS, activeLinkCount, inviteAddress, usesLeft } from './referralModel';
 import { copyInvite, shareInvite } from './shareInvite';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 /** The participant's invitation links: create, copy, share, delete. */
 export function ReferralLinksScreen() {
-  const { colors } = useAppTheme();
   const mounted = useMounted();
   const state = useLoad(() => api.referrals.getReferralLinks(), []);
   const [creating, setCreating] = useState(false);
@@ -48,6 +48,7 @@ export function ReferralLinksScreen() {
     }
   }
 
+  const refreshControl = useRefreshControl(state.refreshing && !creating && busyId === null, () => void state.refresh());
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Ссылки-приглашения" back="/profile" />
@@ -55,17 +56,7 @@ export function ReferralLinksScreen() {
         {(links) => {
           const full = activeLinkCount(links) >= MAX_ACTIVE_LINKS;
           return (
-            <ScrollView
-              contentContainerStyle={styles.content}
-              refreshControl={
-                <RefreshControl
-                  refreshing={state.refreshing && !creating && busyId === null}
-                  onRefresh={() => void state.refresh()}
-                  colors={[colors.primary]}
-                  tintColor={colors.primary}
-                />
-              }
-            >
+            <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
               <Text variant="bodyMedium">
                 Зарегистрироваться на вельбре можно только по приглашению. Отправьте ссылку — и подтвердите нового участника,
                 когда он зарегистрируется.
