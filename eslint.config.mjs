@@ -19,7 +19,7 @@ const FEATURES = readdirSync(new URL('./client/src/features', import.meta.url), 
   .map((d) => d.name);
 // A relative path that climbs out of its folder hides which layer it reaches; such imports go through `@/`.
 const NO_CLIMBING = {
-  regex: '^\\.\\./(?!(\\.\\./)*test/)',
+  regex: '^\\.\\./',
   message: 'Reach outside this folder through `@/…`, so that the layer rules can see where the import goes.',
 };
 const featureRules = FEATURES.map((feature) => ({

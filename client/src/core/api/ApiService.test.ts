@@ -1,7 +1,7 @@
 import type { AxiosRequestConfig } from 'axios';
 import type MockAdapterType from 'axios-mock-adapter';
 
-import serverRoutes from '../../../test/fixtures/server-routes.json';
+import serverRoutes from '@test/fixtures/server-routes.json';
 import type { Api } from './ApiService';
 
 // Phones send React Native's FormData, which axios recognises by the global it finds when it loads; jest only

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { renderScreen } from '../../../test/support/render';
+import { renderScreen } from '@test/support/render';
 import { CityDropdownField } from './CityDropdownField';
 
 const field = () => screen.getByLabelText('Населённый пункт');

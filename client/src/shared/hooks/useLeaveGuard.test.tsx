@@ -10,7 +10,7 @@ import NewOfferRoute from '@/app/(shell)/offers/new';
 import { go } from '@/core/router/navigation';
 import { AppTheme } from '@/core/theme/AppTheme';
 
-import { fakeServer } from '../../../test/support/render';
+import { fakeServer } from '@test/support/render';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const server = fakeServer();

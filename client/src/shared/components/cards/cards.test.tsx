@@ -9,7 +9,7 @@ import type { JsonRecord } from '@/core/records/read';
 
 import { hideSnack, SnackHost } from '../SnackHost';
 
-import { fakeServer } from '../../../../test/support/render';
+import { fakeServer } from '@test/support/render';
 import { LotCard } from './LotCard';
 import { LotGridRow } from './LotGridRow';
 import { NeedCard } from './NeedCard';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import type { JsonRecord } from '@/core/records/read';
 
-import { renderScreen } from '../../../../test/support/render';
+import { renderScreen } from '@test/support/render';
 import { CriteriaValuesInput } from './CriteriaValuesInput';
 
 const NOTE = 'Помеченные звёздочкой обязательны — без них объявление не сохранится.';

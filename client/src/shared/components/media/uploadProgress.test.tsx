@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { api, type UploadControl } from '@/core/api/ApiService';
 import { StagedFile } from '@/shared/models/StagedFile';
 
-import { fakeServer, renderScreen } from '../../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { uploadStaged } from './uploadStaged';
 import { UploadProgressList } from './UploadProgressList';
 import { useUploadProgress } from './useUploadProgress';
