@@ -1,5 +1,11 @@
 require('react-native-reanimated').setUpTests();
 
+// findBy…/waitFor end as soon as what they wait for holds; the limit only decides how long a failing
+// wait takes, so it is sized for a machine several times slower and busy, never for this one.
+(require('@testing-library/react-native') as typeof import('@testing-library/react-native')).configure({
+  asyncUtilTimeout: 15000,
+});
+
 // The secure store has no native half under jest: an in-memory map stands in.
 jest.mock('expo-secure-store', () => {
   const mem = new Map<string, string>();

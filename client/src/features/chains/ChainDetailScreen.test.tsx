@@ -43,7 +43,7 @@ function serve(rec: Rec | null, { viewer = 1 }: { viewer?: number | null } = {})
 }
 
 /** Paper's dialog fades out before it leaves the tree. */
-const closed = (title: string) => waitFor(() => expect(screen.queryByText(title)).toBeNull(), { timeout: 10000 });
+const closed = (title: string) => waitFor(() => expect(screen.queryByText(title)).toBeNull());
 
 const posts = (url: string) => server.history.post.filter((r) => r.url === url);
 

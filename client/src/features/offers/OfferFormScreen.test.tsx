@@ -12,9 +12,6 @@ import { go as mockGo } from '@test/mocks/navigation';
 
 jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
-// Drop-down choices wait out a menu animation.
-jest.setTimeout(20000);
-
 const server = fakeServer();
 
 const TREE = [

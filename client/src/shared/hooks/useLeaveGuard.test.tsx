@@ -58,7 +58,7 @@ describe('leaving a changed form', () => {
     leave();
     expect(await screen.findByText('Выйти без сохранения?')).toBeTruthy();
     fireEvent.press(screen.getByText('Остаться'));
-    await waitFor(() => expect(screen.queryByText('Выйти без сохранения?')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByText('Выйти без сохранения?')).toBeNull());
     expect(screen).toHavePathname('/needs/new');
     expect(screen.getByLabelText('Что ищу').props.value).toBe('Экскаватор');
 

@@ -27,9 +27,6 @@ jest.mock('expo-image-picker', () => ({
 
 jest.mock('expo-file-system', () => require('@test/mocks/fileSystem').pickedFiles());
 
-// Every drop-down choice waits out a menu animation.
-jest.setTimeout(30000);
-
 // The app registers the picker's Russian texts at start-up.
 registerTranslation('ru', ru);
 
@@ -70,7 +67,7 @@ async function settle() {
 async function choose(label: string, option: string) {
   fireEvent.press(screen.getByLabelText(label));
   await settle();
-  fireEvent.press(await screen.findByText(option, {}, { timeout: 2000 }));
+  fireEvent.press(await screen.findByText(option));
   await settle();
 }
 

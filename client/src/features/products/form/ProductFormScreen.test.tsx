@@ -27,9 +27,6 @@ jest.mock('expo-image-picker', () => ({
 // Picked files read as three bytes, except one named big, which is over the photo limit.
 jest.mock('expo-file-system', () => require('@test/mocks/fileSystem').pickedFiles());
 
-// Every drop-down choice waits out a menu animation.
-jest.setTimeout(30000);
-
 const server = fakeServer();
 
 const TREE = [
@@ -84,7 +81,7 @@ async function settle() {
 async function choose(label: string, option: string) {
   fireEvent.press(screen.getByLabelText(label));
   await settle();
-  fireEvent.press(await screen.findByText(option, {}, { timeout: 2000 }));
+  fireEvent.press(await screen.findByText(option));
   await settle();
 }
 

@@ -44,7 +44,7 @@ async function choose(label: string, option: string) {
   fireEvent.press(screen.getByLabelText(label));
   // A menu reopens only after its closing animation has had time to settle.
   await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
-  fireEvent.press(await screen.findByText(option, {}, { timeout: 2000 }));
+  fireEvent.press(await screen.findByText(option));
 }
 
 describe('CriteriaValuesInput', () => {
@@ -113,7 +113,7 @@ describe('CriteriaValuesInput', () => {
     expect(screen.getByText('Выберите значение')).toBeTruthy();
     expect(latest).toBeUndefined();
     fireEvent.press(screen.getByLabelText('Кузов *'));
-    expect(await screen.findByText('Седан', {}, { timeout: 2000 })).toBeTruthy();
+    expect(await screen.findByText('Седан')).toBeTruthy();
     // A required choice offers no empty entry.
     expect(screen.queryByText('Не указано')).toBeNull();
   });
