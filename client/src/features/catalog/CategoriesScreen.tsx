@@ -2,7 +2,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Icon, List } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
-import { FONT_FAMILY } from '@/core/theme/fonts';
+import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { LoadView } from '@/shared/components/LoadView';
 import { useLoad } from '@/shared/hooks/useLoad';
@@ -78,6 +78,6 @@ function LevelList({ nodes, onOpen, refreshing }: LevelProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  name: { fontFamily: FONT_FAMILY.medium },
+  name: { ...fontOf('medium') },
   chevron: { justifyContent: 'center' },
 });

@@ -5,8 +5,8 @@ import { Icon, Text } from 'react-native-paper';
 import { api, type HandoverRole } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
-import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
-import { FONT_FAMILY } from '@/core/theme/fonts';
+import { SHAPE, withAlpha, TEXT_ROLES } from '@/core/theme/AppTheme';
+import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { BlockTitle, EmptyState, ListSkeleton, SectionHeader, StatusBadge } from '@/shared/components/common';
@@ -363,7 +363,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   bankTag: {
     fontSize: 13,
-    fontFamily: FONT_FAMILY.semibold,
+    ...fontOf('semibold'),
     borderRadius: 8,
     overflow: 'hidden',
     paddingHorizontal: 8,
@@ -375,9 +375,9 @@ const styles = StyleSheet.create({
   steps: { gap: 0 },
   arrow: { alignItems: 'center', paddingVertical: 6 },
   closing: { textAlign: 'center', paddingHorizontal: 8 },
-  value: { fontSize: 16, fontFamily: FONT_FAMILY.semibold },
-  mineLabel: { fontFamily: FONT_FAMILY.semibold },
-  mineValue: { fontSize: 18, fontFamily: FONT_FAMILY.bold },
+  value: { fontSize: 16, ...fontOf('semibold') },
+  mineLabel: { ...fontOf('semibold') },
+  mineValue: TEXT_ROLES.ownFigure,
   actions: { gap: 10 },
   mine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { api } from '@/core/api/ApiService';
 import { go } from '@/core/router/navigation';
 import { SHAPE } from '@/core/theme/AppTheme';
-import { FONT_FAMILY } from '@/core/theme/fonts';
+import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { LotCard, LotGridRow } from '@/shared/components/cards';
 import { EmptyState, LotGridSkeleton } from '@/shared/components/common';
@@ -175,5 +175,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   needText: { flex: 1, gap: 2 },
-  needTitle: { fontFamily: FONT_FAMILY.semibold },
+  needTitle: { ...fontOf('semibold') },
 });

@@ -21,6 +21,7 @@ import { AppearanceRow } from './parts/AppearanceRow';
 import { AvatarBlock } from './parts/AvatarBlock';
 import { invitesSubtitle, ratingText, roleLabel, trustRows } from './profileModel';
 import { useRefreshControl } from '@/shared/components/LoadList';
+import { fontOf } from '@/core/theme/fonts';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -216,12 +217,12 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginVertical: 6, borderRadius: 16, borderWidth: 1, padding: 16 },
   figures: { flexDirection: 'row' },
   figure: { flex: 1, alignItems: 'center', gap: 2 },
-  bold: { fontFamily: 'Manrope_700Bold' },
+  bold: { ...fontOf('bold') },
   gap: { height: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   menu: { paddingVertical: 4, paddingHorizontal: 0 },
   row: { borderRadius: 12, paddingLeft: 12 },
-  rowTitle: { fontSize: 15, fontFamily: 'Manrope_600SemiBold' },
+  rowTitle: { fontSize: 15, ...fontOf('semibold') },
   rowSubtitle: { fontSize: 13 },
   chip: { borderRadius: 8 },
   chipLabel: { fontSize: 13 },

@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Divider, Text, TextInput } from 'react-nativ
 import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
-import { FONT_FAMILY } from '@/core/theme/fonts';
+import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { BlockTitle } from '@/shared/components/common';
@@ -175,8 +175,8 @@ const styles = StyleSheet.create({
   right: { alignSelf: 'flex-end', marginTop: 8 },
   spinner: { marginVertical: 16 },
   question: { marginTop: 12, gap: 6 },
-  asker: { fontFamily: FONT_FAMILY.semibold, marginTop: 6 },
+  asker: { ...fontOf('semibold'), marginTop: 6 },
   answer: { borderRadius: 10, padding: 10, gap: 2 },
-  answerHead: { fontFamily: FONT_FAMILY.bold },
+  answerHead: { ...fontOf('bold') },
   field: { minHeight: 64, maxHeight: 112 },
 });

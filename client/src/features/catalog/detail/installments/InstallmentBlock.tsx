@@ -4,8 +4,7 @@ import { Button, Chip, IconButton, Modal, Portal, ProgressBar, Text, Tooltip } f
 
 import { api } from '@/core/api/ApiService';
 import { push } from '@/core/router/navigation';
-import { SHAPE } from '@/core/theme/AppTheme';
-import { FONT_FAMILY } from '@/core/theme/fonts';
+import { SHAPE, TEXT_ROLES } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { BlockTitle } from '@/shared/components/common';
@@ -129,7 +128,7 @@ const styles = StyleSheet.create({
   terms: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   barHolder: { height: 6, marginTop: 4 },
   bar: { height: 6, borderRadius: 6 },
-  monthly: { fontSize: 20, lineHeight: 28, fontFamily: FONT_FAMILY.bold },
+  monthly: TEXT_ROLES.monthlyPayment,
   chip: { alignSelf: 'flex-start' },
   how: { alignSelf: 'flex-start', marginLeft: -12 },
   sheetHolder: { justifyContent: 'flex-end', margin: 0 },
