@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -34,6 +34,7 @@ import {
 } from './offerModel';
 import { DesiredCriteriaInput } from './parts/DesiredCriteriaInput';
 import { MultiSelectDialog } from './parts/MultiSelectDialog';
+import { useBusyAction } from '@/shared/hooks/useBusyAction';
 
 export type OfferFormScreenProps = {
   /** The offer to edit; none creates a new one. */
@@ -67,7 +68,6 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
   const isNew = id === null;
   const form = useErrorReveal<OfferField>();
   const scroll = form.scrollRef;
-  const busy = useRef(false);
 
   const [values, setValues] = useState<OfferFormValues>(INITIAL_VALUES);
   const [itemIds, setItemIds] = useState<ReadonlySet<number>>(new Set());
@@ -77,7 +77,8 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
   const [targetLot, setTargetLot] = useState<JsonRecord | null>(null);
   const [criteria, setCriteria] = useState<DesiredCriteria>(NO_CRITERIA);
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
+  // `saving` drives the button; `busy` is the synchronous guard against a second tap.
+  const { busy: saving, running: busy, run: runSave } = useBusyAction();
   const [error, setError] = useState<string | null>(null);
   const [showErrors, setShowErrors] = useState(false);
   const [dialog, setDialog] = useState<'lots' | 'wants' | null>(null);
@@ -155,25 +156,22 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
       showSnack('Выберите хотя бы одну желаемую категорию');
       return;
     }
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    const body = buildOfferBody(values, { isNew, itemIds: [...itemIds], wantIds: [...wantIds], criteria });
-    try {
-      if (id === null) await api.offers.createOffer(body);
-      else await api.offers.updateOffer(id, body);
-      if (!mounted.current) return;
-      showSnack(isNew ? 'Заявка создана' : 'Заявка обновлена');
-      leave.saved();
-      go('/offers');
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(apiErrorMessage(e));
-      scroll.current?.scrollTo({ y: 0, animated: true });
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    await runSave(async () => {
+      setError(null);
+      const body = buildOfferBody(values, { isNew, itemIds: [...itemIds], wantIds: [...wantIds], criteria });
+      try {
+        if (id === null) await api.offers.createOffer(body);
+        else await api.offers.updateOffer(id, body);
+        if (!mounted.current) return;
+        showSnack(isNew ? 'Заявка создана' : 'Заявка обновлена');
+        leave.saved();
+        go('/offers');
+      } catch (e) {
+        if (!mounted.current) return;
+        setError(apiErrorMessage(e));
+        scroll.current?.scrollTo({ y: 0, animated: true });
+      }
+    });
   };
 
   const header = <ScreenHeader title={isNew ? 'Новая заявка' : 'Параметры сделки'} back="/offers" />;

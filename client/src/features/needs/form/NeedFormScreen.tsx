@@ -24,6 +24,7 @@ import { readInt, readIntOrNull, readNumOrNull, readRecords, readStr, readStrOrN
 
 import { DeadlineField } from './DeadlineField';
 import { budgetText, buildNeedBody, deadlineOf, isoDay, type NeedFormValues, validateNeed } from './needForm';
+import { useBusyAction } from '@/shared/hooks/useBusyAction';
 
 export type NeedFormScreenProps = {
   /** The need to edit; none creates a new one. */
@@ -48,11 +49,11 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
   const [hadBudget, setHadBudget] = useState(false);
   const { media, setMedia, staged, setStaged, uploading, uploads, deleteExisting, uploadFor } = useFormAttachments('need');
   const [loading, setLoading] = useState(id !== null);
-  const [saving, setSaving] = useState(false);
+  // `saving` drives the button; `busy` is the synchronous guard against a second tap.
+  const { busy: saving, running: busy, run: runSave } = useBusyAction();
   const [showErrors, setShowErrors] = useState(false);
   const [, setGeoVersion] = useState(0);
 
-  const busy = useRef(false);
   const reorderOpened = useRef(false);
 
   /** Reads the need into the form; a failure is silent and leaves the form as it was. */
@@ -133,27 +134,24 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
       form.reveal(['category', 'title'], (f) => fieldErrors[f] !== undefined);
       return;
     }
-    busy.current = true;
-    setSaving(true);
-    try {
-      const body = buildNeedBody(values, id !== null && hadBudget);
-      let needId: number;
-      if (id === null) {
-        needId = readInt(await api.needs.createNeed(body), 'id');
-      } else {
-        needId = id;
-        await api.needs.updateNeed(id, body);
+    await runSave(async () => {
+      try {
+        const body = buildNeedBody(values, id !== null && hadBudget);
+        let needId: number;
+        if (id === null) {
+          needId = readInt(await api.needs.createNeed(body), 'id');
+        } else {
+          needId = id;
+          await api.needs.updateNeed(id, body);
+        }
+        // The record is saved: leaving while its files go up loses nothing.
+        leave.saved();
+        await uploadFor(needId);
+        if (mounted.current) go('/needs');
+      } catch (e) {
+        if (mounted.current) showSnack(apiErrorMessage(e));
       }
-      // The record is saved: leaving while its files go up loses nothing.
-      leave.saved();
-      await uploadFor(needId);
-      if (mounted.current) go('/needs');
-    } catch (e) {
-      if (mounted.current) showSnack(apiErrorMessage(e));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    });
   };
 
   const header = <ScreenHeader title={id === null ? 'Новая потребность' : 'Редактировать потребность'} back="/needs" />;

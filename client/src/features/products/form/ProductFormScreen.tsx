@@ -26,6 +26,7 @@ import { GeoCityDict } from '@/shared/utils/geo';
 import { type JsonRecord, readBool, readInt, readIntOrNull, readRecords, readStr, readStrOrNull } from '@/core/records/read';
 
 import { batchFieldsShown, buildLotBody, type LotFormValues, priceText, quantityText, validateLot } from './lotForm';
+import { useBusyAction } from '@/shared/hooks/useBusyAction';
 
 const CATCH_ALL = 'Другое';
 
@@ -72,11 +73,11 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
   const [criteriaLoading, setCriteriaLoading] = useState(false);
   const { media, setMedia, staged, setStaged, uploading, uploads, deleteExisting, uploadFor } = useFormAttachments('product');
   const [loading, setLoading] = useState(id !== null);
-  const [saving, setSaving] = useState(false);
+  // `saving` drives the button; `busy` is the synchronous guard against a second tap.
+  const { busy: saving, running: busy, run: runSave } = useBusyAction();
   const [showErrors, setShowErrors] = useState(false);
   const [, setGeoVersion] = useState(0);
 
-  const busy = useRef(false);
   const form = useErrorReveal<LotField>();
   const criteriaRequest = useRef(0);
   const reorderOpened = useRef(false);
@@ -236,34 +237,31 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
         return;
       }
     }
-    busy.current = true;
-    setSaving(true);
-    try {
-      const body = buildLotBody(values, batchShown);
-      let lotId: number;
-      if (id === null) {
-        lotId = readInt(await api.products.createProduct(body), 'id');
-      } else {
-        lotId = id;
-        await api.products.updateProduct(id, body);
-      }
-      if ((cityCode ?? '') === '' && (loadedCityCode ?? '').trim() !== '') {
-        try {
-          await api.products.setProductLocation(lotId, '');
-        } catch {
-          showSnack('Город остался прежним: снять его не удалось. Товар сохранён.', { durationMs: 4000 });
+    await runSave(async () => {
+      try {
+        const body = buildLotBody(values, batchShown);
+        let lotId: number;
+        if (id === null) {
+          lotId = readInt(await api.products.createProduct(body), 'id');
+        } else {
+          lotId = id;
+          await api.products.updateProduct(id, body);
         }
+        if ((cityCode ?? '') === '' && (loadedCityCode ?? '').trim() !== '') {
+          try {
+            await api.products.setProductLocation(lotId, '');
+          } catch {
+            showSnack('Город остался прежним: снять его не удалось. Товар сохранён.', { durationMs: 4000 });
+          }
+        }
+        // The record is saved: leaving while its files go up loses nothing.
+        leave.saved();
+        await uploadFor(lotId);
+        if (mounted.current) go('/products');
+      } catch (e) {
+        if (mounted.current) showSnack(apiErrorMessage(e));
       }
-      // The record is saved: leaving while its files go up loses nothing.
-      leave.saved();
-      await uploadFor(lotId);
-      if (mounted.current) go('/products');
-    } catch (e) {
-      if (mounted.current) showSnack(apiErrorMessage(e));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    });
   };
 
   const header = <ScreenHeader title={id === null ? 'Новый товар' : 'Редактировать товар'} back="/products" />;
