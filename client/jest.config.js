@@ -23,8 +23,9 @@ const esm = [
 
 module.exports = {
   preset: 'jest-expo',
-  // Screens with dialogs and timers can take a few seconds on a loaded machine.
-  testTimeout: 15000,
+  // A limit against a hung test, not a speed check: a form test runs for seconds here and must
+  // still pass on a machine a third as fast and busy.
+  testTimeout: 120000,
   resolver: 'react-native-worklets/jest/resolver.js',
   setupFiles: ['./test/setup-env.js'],
   setupFilesAfterEnv: ['./test/setup.ts'],
@@ -35,5 +36,6 @@ module.exports = {
   transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')}))`],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    '^@test/(.*)$': '<rootDir>/test/$1',
   },
 };

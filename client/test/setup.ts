@@ -1,5 +1,11 @@
 require('react-native-reanimated').setUpTests();
 
+// findBy…/waitFor end as soon as what they wait for holds; the limit only decides how long a failing
+// wait takes, so it is sized for a machine several times slower and busy, never for this one.
+(require('@testing-library/react-native') as typeof import('@testing-library/react-native')).configure({
+  asyncUtilTimeout: 15000,
+});
+
 // The secure store has no native half under jest: an in-memory map stands in.
 jest.mock('expo-secure-store', () => {
   const mem = new Map<string, string>();
@@ -45,6 +51,6 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 // So do the session's heart choices and the list screens' kept places.
 beforeEach(() => {
   (require('@/shared/components/SnackHost') as typeof import('@/shared/components/SnackHost')).hideSnack();
-  (require('@/shared/components/favoriteChoices') as typeof import('@/shared/components/favoriteChoices')).resetFavoriteChoices();
-  (require('@/shared/hooks/screenMemory') as typeof import('@/shared/hooks/screenMemory')).forgetScreens();
+  (require('@/core/session/favoriteChoices') as typeof import('@/core/session/favoriteChoices')).resetFavoriteChoices();
+  (require('@/core/session/screenMemory') as typeof import('@/core/session/screenMemory')).forgetScreens();
 });

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot, SheetsRoot } from '@/core/app/roots';
-import { startApp } from '@/core/startApp';
+import { startApp } from '@/boot/startApp';
 import { AuthGate } from '@/core/router/AuthGate';
 import { isAuthPath } from '@/core/router/paths';
 import { appFonts } from '@/core/theme/fonts';

@@ -13,7 +13,7 @@ import { NEED_TEMPLATES } from './catalog/needs.js';
 import { seedMedia } from './catalog/media.js';
 import { seedTalk } from './catalog/talk.js';
 import { pick, type Crit, type CritValue, type LotTemplate, type Rand } from './catalog/types.js';
-import type { SeedOptions } from './index.js';
+import type { SeedOptions } from './options.js';
 
 const FULL_LOTS = 330;
 const FULL_NEEDS = 84;

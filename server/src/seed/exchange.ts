@@ -14,7 +14,7 @@ import {
   REVIEWS,
   type DemoOffer,
 } from './exchange-data.js';
-import type { SeedOptions } from './index.js';
+import type { SeedOptions } from './options.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const daysAgo = (d: number, hour = 12) => {

@@ -6,14 +6,9 @@ import { seedCatalog } from './catalog.js';
 import { seedCategories } from './categories.js';
 import { seedCities } from './cities.js';
 import { seedExchange } from './exchange.js';
+import type { SeedOptions } from './options.js';
 
-export interface SeedOptions {
-  /**
-   * false: reference data and the demo accounts only (fast; most tests).
-   * true: the whole living demo market with photos, offers and chains.
-   */
-  full: boolean;
-}
+export type { SeedOptions } from './options.js';
 
 export type Seeder = (ctx: AppContext, opts: SeedOptions) => Promise<string[] | void> | string[] | void;
 

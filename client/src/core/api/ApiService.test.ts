@@ -1,15 +1,15 @@
 import type { AxiosRequestConfig } from 'axios';
 import type MockAdapterType from 'axios-mock-adapter';
 
-import type { ApiService as ApiServiceType } from './ApiService';
+import serverRoutes from '@test/fixtures/server-routes.json';
+import type { Api } from './ApiService';
 
 // Phones send React Native's FormData, which axios recognises by the global it finds when it loads; jest only
 // has Node's, which cannot hold a { uri } file part. So the global is swapped before axios is required.
 global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
 const MockAdapter: typeof MockAdapterType = require('axios-mock-adapter');
 const { ApiClient }: typeof import('./ApiClient') = require('./ApiClient');
-const { ApiService }: typeof import('./ApiService') = require('./ApiService');
-type ApiService = ApiServiceType;
+const { api: realApi }: typeof import('./ApiService') = require('./ApiService');
 
 const tempFiles: { uri: string; bytes: Uint8Array | null; deleted: boolean }[] = [];
 jest.mock('expo-file-system', () => ({
@@ -35,7 +35,7 @@ jest.mock('expo-file-system', () => ({
 
 type Kind = 'object' | 'array' | 'none';
 interface Row {
-  call: (api: ApiService) => Promise<unknown>;
+  call: (api: Api) => Promise<unknown>;
   method: string;
   url: string;
   kind: Kind;
@@ -43,8 +43,35 @@ interface Row {
   body?: unknown;
 }
 
-const api = new ApiService();
+// Every method the tests call is noted, so that a method without a case shows up.
+const called = new Set<string>();
+const api = Object.fromEntries(
+  Object.entries(realApi).map(([area, calls]) => [
+    area,
+    Object.fromEntries(
+      Object.entries(calls).map(([name, fn]: [string, (...args: never[]) => unknown]) => [
+        name,
+        (...args: never[]) => {
+          called.add(`${area}.${name}`);
+          return fn(...args);
+        },
+      ]),
+    ),
+  ]),
+) as unknown as Api;
 let mock: MockAdapterType;
+
+// The server's own routes (written by `npm run routes -w server`, kept current by a server test), as patterns.
+const routePatterns = serverRoutes.map((r) => ({
+  method: r.method,
+  url: r.url,
+  re: new RegExp(`^${r.url.replace(/:\w+/g, '[^/]+')}$`),
+}));
+// As in the server's router, a fixed segment wins over a parameter (`/products/all` before `/products/:id`).
+const serverRouteFor = (method: string, url: string) =>
+  routePatterns
+    .filter((r) => r.method === method.toUpperCase() && r.re.test(`/api${url.split('?')[0]}`))
+    .sort((a, b) => a.url.split(':').length - b.url.split(':').length)[0]?.url;
 
 beforeAll(() => {
   ApiClient.instance.init();
@@ -54,7 +81,13 @@ afterEach(() => mock.reset());
 
 const only = (): AxiosRequestConfig => {
   expect(mock.history.length).toBe(1);
-  return mock.history[0]!;
+  const req = mock.history[0]!;
+  // A verb or a path the server does not have fails here, whatever the case expects.
+  expect({ call: `${req.method} ${req.url}`, route: serverRouteFor(req.method ?? '', req.url ?? '') }).toEqual({
+    call: `${req.method} ${req.url}`,
+    route: expect.any(String),
+  });
+  return req;
 };
 const jsonBody = (c: AxiosRequestConfig): unknown => (typeof c.data === 'string' ? JSON.parse(c.data) : c.data);
 const header = (c: AxiosRequestConfig, name: string): unknown => (c.headers as Record<string, unknown> | undefined)?.[name];
@@ -63,275 +96,324 @@ const lotBody = { title: 'Велосипед', price: 15000 };
 const rows: Record<string, Row> = {
   // accounts
   login: {
-    call: (a) => a.login('+79001112233', 'пароль 1'),
+    call: (a) => a.auth.login('+79001112233', 'пароль 1'),
     method: 'post',
     url: '/auth/login',
     kind: 'object',
     body: { phone: '+79001112233', password: 'пароль 1' },
   },
   'register without a code': {
-    call: (a) => a.register('+7900', 'pw', null),
+    call: (a) => a.auth.register('+7900', 'pw', null),
     method: 'post',
     url: '/register',
     kind: 'object',
     body: { phone: '+7900', password: 'pw' },
   },
   'register with a code': {
-    call: (a) => a.register('+7900', 'pw', 'AB12'),
+    call: (a) => a.auth.register('+7900', 'pw', 'AB12'),
     method: 'post',
     url: '/register',
     kind: 'object',
     body: { phone: '+7900', password: 'pw', referral_code: 'AB12' },
   },
   changePassword: {
-    call: (a) => a.changePassword('old', 'new'),
+    call: (a) => a.users.changePassword('old', 'new'),
     method: 'post',
     url: '/user/password',
     kind: 'object',
     body: { current_password: 'old', new_password: 'new' },
   },
-  getProfile: { call: (a) => a.getProfile(), method: 'get', url: '/user/profile', kind: 'object' },
-  getPublicProfile: { call: (a) => a.getPublicProfile(7), method: 'get', url: '/users/7/public', kind: 'object' },
-  deleteAvatar: { call: (a) => a.deleteAvatar(), method: 'delete', url: '/user/avatar', kind: 'none' },
+  getProfile: { call: (a) => a.users.getProfile(), method: 'get', url: '/user/profile', kind: 'object' },
+  getPublicProfile: { call: (a) => a.users.getPublicProfile(7), method: 'get', url: '/users/7/public', kind: 'object' },
+  deleteAvatar: { call: (a) => a.users.deleteAvatar(), method: 'delete', url: '/user/avatar', kind: 'none' },
   // search and reference data
   getSearchSuggestions: {
-    call: (a) => a.getSearchSuggestions('вело'),
+    call: (a) => a.search.getSearchSuggestions('вело'),
     method: 'get',
     url: '/search/suggest',
     kind: 'object',
     params: { q: 'вело' },
   },
   getAllProducts: {
-    call: (a) => a.getAllProducts(3),
+    call: (a) => a.search.getAllProducts(3),
     method: 'get',
     url: '/products/all',
     kind: 'array',
     params: { limit: 100, offset: 0, owner_id: 3 },
   },
   getAllNeeds: {
-    call: (a) => a.getAllNeeds(3),
+    call: (a) => a.search.getAllNeeds(3),
     method: 'get',
     url: '/needs/all',
     kind: 'array',
     params: { limit: 100, offset: 0, user_id: 3 },
   },
-  getCategories: { call: (a) => a.getCategories(), method: 'get', url: '/categories', kind: 'array' },
+  getCategories: { call: (a) => a.categories.getCategories(), method: 'get', url: '/categories', kind: 'array' },
   getCategoryCounts: {
-    call: (a) => a.getCategoryCounts(),
+    call: (a) => a.categories.getCategoryCounts(),
     method: 'get',
     url: '/categories/counts',
     kind: 'array',
     params: { kind: 'products' },
   },
-  getCriteria: { call: (a) => a.getCriteria(12), method: 'get', url: '/categories/12/criteria', kind: 'array' },
-  getGeoCities: { call: (a) => a.getGeoCities(), method: 'get', url: '/geo/cities', kind: 'array' },
-  getLotsGeo: { call: (a) => a.getLotsGeo([3, 5]), method: 'get', url: '/geo/lots', kind: 'array', params: { ids: '3,5' } },
+  getCriteria: { call: (a) => a.categories.getCriteria(12), method: 'get', url: '/categories/12/criteria', kind: 'array' },
+  getGeoCities: { call: (a) => a.geo.getGeoCities(), method: 'get', url: '/geo/cities', kind: 'array' },
+  getLotsGeo: { call: (a) => a.geo.getLotsGeo([3, 5]), method: 'get', url: '/geo/lots', kind: 'array', params: { ids: '3,5' } },
   // lots
-  getMyProducts: { call: (a) => a.getMyProducts(), method: 'get', url: '/products', kind: 'array' },
-  getProduct: { call: (a) => a.getProduct(5), method: 'get', url: '/products/5', kind: 'object' },
-  getPublicProduct: { call: (a) => a.getPublicProduct(5), method: 'get', url: '/products/5/public', kind: 'object' },
-  createProduct: { call: (a) => a.createProduct(lotBody), method: 'post', url: '/products', kind: 'object', body: lotBody },
-  updateProduct: { call: (a) => a.updateProduct(5, lotBody), method: 'patch', url: '/products/5', kind: 'none', body: lotBody },
-  deleteProduct: { call: (a) => a.deleteProduct(5), method: 'delete', url: '/products/5', kind: 'none' },
+  getMyProducts: { call: (a) => a.products.getMyProducts(), method: 'get', url: '/products', kind: 'array' },
+  getProduct: { call: (a) => a.products.getProduct(5), method: 'get', url: '/products/5', kind: 'object' },
+  getPublicProduct: { call: (a) => a.products.getPublicProduct(5), method: 'get', url: '/products/5/public', kind: 'object' },
+  createProduct: {
+    call: (a) => a.products.createProduct(lotBody),
+    method: 'post',
+    url: '/products',
+    kind: 'object',
+    body: lotBody,
+  },
+  updateProduct: {
+    call: (a) => a.products.updateProduct(5, lotBody),
+    method: 'patch',
+    url: '/products/5',
+    kind: 'none',
+    body: lotBody,
+  },
+  deleteProduct: { call: (a) => a.products.deleteProduct(5), method: 'delete', url: '/products/5', kind: 'none' },
   setProductStatus: {
-    call: (a) => a.setProductStatus(5, 'archived'),
+    call: (a) => a.products.setProductStatus(5, 'archived'),
     method: 'patch',
     url: '/products/5/status',
     kind: 'none',
     body: { status: 'archived' },
   },
-  getProductLocation: { call: (a) => a.getProductLocation(5), method: 'get', url: '/products/5/location', kind: 'object' },
+  getProductLocation: {
+    call: (a) => a.products.getProductLocation(5),
+    method: 'get',
+    url: '/products/5/location',
+    kind: 'object',
+  },
   setProductLocation: {
-    call: (a) => a.setProductLocation(5, ''),
+    call: (a) => a.products.setProductLocation(5, ''),
     method: 'put',
     url: '/products/5/location',
     kind: 'object',
     body: { city_code: '' },
   },
   // needs
-  getMyNeeds: { call: (a) => a.getMyNeeds(), method: 'get', url: '/needs', kind: 'array' },
-  getNeed: { call: (a) => a.getNeed(8), method: 'get', url: '/needs/8', kind: 'object' },
-  getPublicNeed: { call: (a) => a.getPublicNeed(8), method: 'get', url: '/needs/8/public', kind: 'object' },
+  getMyNeeds: { call: (a) => a.needs.getMyNeeds(), method: 'get', url: '/needs', kind: 'array' },
+  getNeed: { call: (a) => a.needs.getNeed(8), method: 'get', url: '/needs/8', kind: 'object' },
+  getPublicNeed: { call: (a) => a.needs.getPublicNeed(8), method: 'get', url: '/needs/8/public', kind: 'object' },
   createNeed: {
-    call: (a) => a.createNeed({ title: 'Нужна лодка' }),
+    call: (a) => a.needs.createNeed({ title: 'Нужна лодка' }),
     method: 'post',
     url: '/needs',
     kind: 'object',
     body: { title: 'Нужна лодка' },
   },
   updateNeed: {
-    call: (a) => a.updateNeed(8, { budget: 900.5 }),
+    call: (a) => a.needs.updateNeed(8, { budget: 900.5 }),
     method: 'patch',
     url: '/needs/8',
     kind: 'none',
     body: { budget: 900.5 },
   },
-  deleteNeed: { call: (a) => a.deleteNeed(8), method: 'delete', url: '/needs/8', kind: 'none' },
-  closeNeed: { call: (a) => a.closeNeed(8), method: 'post', url: '/needs/8/close', kind: 'none' },
+  deleteNeed: { call: (a) => a.needs.deleteNeed(8), method: 'delete', url: '/needs/8', kind: 'none' },
+  closeNeed: { call: (a) => a.needs.closeNeed(8), method: 'post', url: '/needs/8/close', kind: 'none' },
   // media
-  getProductMedia: { call: (a) => a.getProductMedia(5), method: 'get', url: '/products/5/media', kind: 'array' },
-  getNeedMedia: { call: (a) => a.getNeedMedia(8), method: 'get', url: '/needs/8/media', kind: 'array' },
-  deleteProductMedia: { call: (a) => a.deleteProductMedia(5, 31), method: 'delete', url: '/products/5/media/31', kind: 'none' },
-  deleteNeedMedia: { call: (a) => a.deleteNeedMedia(8, 31), method: 'delete', url: '/needs/8/media/31', kind: 'none' },
+  getProductMedia: { call: (a) => a.media.getProductMedia(5), method: 'get', url: '/products/5/media', kind: 'array' },
+  getNeedMedia: { call: (a) => a.media.getNeedMedia(8), method: 'get', url: '/needs/8/media', kind: 'array' },
+  deleteProductMedia: {
+    call: (a) => a.media.deleteProductMedia(5, 31),
+    method: 'delete',
+    url: '/products/5/media/31',
+    kind: 'none',
+  },
+  deleteNeedMedia: { call: (a) => a.media.deleteNeedMedia(8, 31), method: 'delete', url: '/needs/8/media/31', kind: 'none' },
   reorderProductMedia: {
-    call: (a) => a.reorderProductMedia(5, [9, 7]),
+    call: (a) => a.media.reorderProductMedia(5, [9, 7]),
     method: 'put',
     url: '/products/5/media/order',
     kind: 'array',
     body: { ids: [9, 7] },
   },
   reorderNeedMedia: {
-    call: (a) => a.reorderNeedMedia(8, [9, 7]),
+    call: (a) => a.media.reorderNeedMedia(8, [9, 7]),
     method: 'put',
     url: '/needs/8/media/order',
     kind: 'array',
     body: { ids: [9, 7] },
   },
   // offers
-  getMyOffers: { call: (a) => a.getMyOffers(), method: 'get', url: '/offers', kind: 'array' },
-  getOffer: { call: (a) => a.getOffer(2), method: 'get', url: '/offers/2', kind: 'object' },
-  createOffer: { call: (a) => a.createOffer({ give: [5] }), method: 'post', url: '/offers', kind: 'object', body: { give: [5] } },
+  getMyOffers: { call: (a) => a.offers.getMyOffers(), method: 'get', url: '/offers', kind: 'array' },
+  getOffer: { call: (a) => a.offers.getOffer(2), method: 'get', url: '/offers/2', kind: 'object' },
+  createOffer: {
+    call: (a) => a.offers.createOffer({ give: [5] }),
+    method: 'post',
+    url: '/offers',
+    kind: 'object',
+    body: { give: [5] },
+  },
   updateOffer: {
-    call: (a) => a.updateOffer(2, { give: [5] }),
+    call: (a) => a.offers.updateOffer(2, { give: [5] }),
     method: 'patch',
     url: '/offers/2',
     kind: 'none',
     body: { give: [5] },
   },
-  pauseOffer: { call: (a) => a.pauseOffer(2), method: 'post', url: '/offers/2/pause', kind: 'none' },
-  resumeOffer: { call: (a) => a.resumeOffer(2), method: 'post', url: '/offers/2/resume', kind: 'none' },
-  closeOffer: { call: (a) => a.closeOffer(2), method: 'post', url: '/offers/2/close', kind: 'none' },
-  getOfferChains: { call: (a) => a.getOfferChains(2), method: 'get', url: '/offers/2/chains', kind: 'object' },
-  getDirectMatches: { call: (a) => a.getDirectMatches(2), method: 'get', url: '/offers/2/direct-matches', kind: 'object' },
+  pauseOffer: { call: (a) => a.offers.pauseOffer(2), method: 'post', url: '/offers/2/pause', kind: 'none' },
+  resumeOffer: { call: (a) => a.offers.resumeOffer(2), method: 'post', url: '/offers/2/resume', kind: 'none' },
+  closeOffer: { call: (a) => a.offers.closeOffer(2), method: 'post', url: '/offers/2/close', kind: 'none' },
+  getOfferChains: { call: (a) => a.offers.getOfferChains(2), method: 'get', url: '/offers/2/chains', kind: 'object' },
+  getDirectMatches: { call: (a) => a.offers.getDirectMatches(2), method: 'get', url: '/offers/2/direct-matches', kind: 'object' },
   // chains
-  getMyChains: { call: (a) => a.getMyChains(), method: 'get', url: '/user/chains', kind: 'object' },
+  getMyChains: { call: (a) => a.chains.getMyChains(), method: 'get', url: '/user/chains', kind: 'object' },
   'acceptChain with false': {
-    call: (a) => a.acceptChain(4, false),
+    call: (a) => a.chains.acceptChain(4, false),
     method: 'post',
     url: '/chains/4/accept',
     kind: 'none',
     body: { finance_ack: false },
   },
-  rejectChain: { call: (a) => a.rejectChain(4), method: 'post', url: '/chains/4/reject', kind: 'none' },
+  rejectChain: { call: (a) => a.chains.rejectChain(4), method: 'post', url: '/chains/4/reject', kind: 'none' },
   confirmHandover: {
-    call: (a) => a.confirmHandover(4, 9, 'giver'),
+    call: (a) => a.chains.confirmHandover(4, 9, 'giver'),
     method: 'post',
     url: '/chains/4/links/9/confirm',
     kind: 'none',
     params: { role: 'giver' },
   },
-  getContacts: { call: (a) => a.getContacts(4), method: 'get', url: '/chains/4/contacts', kind: 'object' },
+  getContacts: { call: (a) => a.chains.getContacts(4), method: 'get', url: '/chains/4/contacts', kind: 'object' },
   getChainMessages: {
-    call: (a) => a.getChainMessages(4),
+    call: (a) => a.chat.getChainMessages(4),
     method: 'get',
     url: '/chains/4/messages',
     kind: 'object',
     params: { limit: 100, offset: 0 },
   },
   sendMessage: {
-    call: (a) => a.sendMessage(4, 'Привет'),
+    call: (a) => a.chat.sendMessage(4, 'Привет'),
     method: 'post',
     url: '/chains/4/messages',
     kind: 'object',
     body: { body: 'Привет' },
   },
-  completeChain: { call: (a) => a.completeChain(4), method: 'post', url: '/chains/4/complete', kind: 'none' },
+  completeChain: { call: (a) => a.chains.completeChain(4), method: 'post', url: '/chains/4/complete', kind: 'none' },
   // bank
   'getInstallment of a whole amount': {
-    call: (a) => a.getInstallment(1500),
+    call: (a) => a.bank.getInstallment(1500),
     method: 'get',
     url: '/bank/installment',
     kind: 'object',
     params: { amount: '1500.0' },
   },
   'getInstallment of a fraction': {
-    call: (a) => a.getInstallment(1500.25),
+    call: (a) => a.bank.getInstallment(1500.25),
     method: 'get',
     url: '/bank/installment',
     kind: 'object',
     params: { amount: '1500.25' },
   },
-  getBankSettings: { call: (a) => a.getBankSettings(), method: 'get', url: '/settings/bank', kind: 'object' },
+  getBankSettings: { call: (a) => a.bank.getBankSettings(), method: 'get', url: '/settings/bank', kind: 'object' },
   updateBankSettings: {
-    call: (a) => a.updateBankSettings({ auto: true }),
+    call: (a) => a.bank.updateBankSettings({ auto: true }),
     method: 'patch',
     url: '/manager/settings/bank',
     kind: 'none',
     body: { auto: true },
   },
   // favorites
-  getFavorites: { call: (a) => a.getFavorites(), method: 'get', url: '/favorites', kind: 'object' },
+  getFavorites: { call: (a) => a.favorites.getFavorites(), method: 'get', url: '/favorites', kind: 'object' },
   addFavorite: {
-    call: (a) => a.addFavorite('product', 5),
+    call: (a) => a.favorites.addFavorite('product', 5),
     method: 'post',
     url: '/favorites',
     kind: 'object',
     body: { entity_type: 'product', entity_id: 5 },
   },
-  removeFavorite: { call: (a) => a.removeFavorite('need', 12), method: 'delete', url: '/favorites/need/12', kind: 'none' },
+  removeFavorite: {
+    call: (a) => a.favorites.removeFavorite('need', 12),
+    method: 'delete',
+    url: '/favorites/need/12',
+    kind: 'none',
+  },
   // notifications
   getNotifications: {
-    call: (a) => a.getNotifications(50),
+    call: (a) => a.notifications.getNotifications(50),
     method: 'get',
     url: '/user/notifications',
     kind: 'object',
     params: { limit: 50, offset: 0 },
   },
   markNotificationRead: {
-    call: (a) => a.markNotificationRead(6),
+    call: (a) => a.notifications.markNotificationRead(6),
     method: 'patch',
     url: '/user/notifications/6/read',
     kind: 'none',
   },
   markAllNotificationsRead: {
-    call: (a) => a.markAllNotificationsRead(),
+    call: (a) => a.notifications.markAllNotificationsRead(),
     method: 'post',
     url: '/user/notifications/mark-all-read',
     kind: 'none',
   },
   // questions, complaints, reviews
-  getQuestions: { call: (a) => a.getQuestions(5), method: 'get', url: '/products/5/questions', kind: 'array' },
+  getQuestions: { call: (a) => a.questions.getQuestions(5), method: 'get', url: '/products/5/questions', kind: 'array' },
   askQuestion: {
-    call: (a) => a.askQuestion(5, 'Торг уместен?'),
+    call: (a) => a.questions.askQuestion(5, 'Торг уместен?'),
     method: 'post',
     url: '/products/5/questions',
     kind: 'object',
     body: { question: 'Торг уместен?' },
   },
   answerQuestion: {
-    call: (a) => a.answerQuestion(14, 'Да'),
+    call: (a) => a.questions.answerQuestion(14, 'Да'),
     method: 'post',
     url: '/questions/14/answer',
     kind: 'none',
     body: { answer: 'Да' },
   },
   'sendComplaint with a comment': {
-    call: (a) => a.sendComplaint('Фото чужие', 5, 'product', 'fake'),
+    call: (a) => a.complaints.sendComplaint('Фото чужие', 5, 'product', 'fake'),
     method: 'post',
     url: '/complaints',
     kind: 'object',
     body: { entity_type: 'product', entity_id: 5, reason: 'fake', comment: 'Фото чужие' },
   },
   'sendComplaint with an empty comment': {
-    call: (a) => a.sendComplaint('', 7, 'user', 'spam'),
+    call: (a) => a.complaints.sendComplaint('', 7, 'user', 'spam'),
     method: 'post',
     url: '/complaints',
     kind: 'object',
     body: { entity_type: 'user', entity_id: 7, reason: 'spam' },
   },
-  getMyReviews: { call: (a) => a.getMyReviews(), method: 'get', url: '/user/reviews', kind: 'object' },
+  getMyReviews: { call: (a) => a.reviews.getMyReviews(), method: 'get', url: '/user/reviews', kind: 'object' },
   // invitations
-  getReferralLinks: { call: (a) => a.getReferralLinks(), method: 'get', url: '/referral/links', kind: 'array' },
-  createReferralLink: { call: (a) => a.createReferralLink(), method: 'post', url: '/referral/link', kind: 'object', body: {} },
-  deleteReferralLink: { call: (a) => a.deleteReferralLink(3), method: 'delete', url: '/referral/links/3', kind: 'none' },
-  getReferralInvites: { call: (a) => a.getReferralInvites(), method: 'get', url: '/referral/invites', kind: 'array' },
-  approveInvite: { call: (a) => a.approveInvite(11), method: 'post', url: '/referral/invites/11/approve', kind: 'none' },
-  rejectInvite: { call: (a) => a.rejectInvite(11), method: 'post', url: '/referral/invites/11/reject', kind: 'none' },
+  getReferralLinks: { call: (a) => a.referrals.getReferralLinks(), method: 'get', url: '/referral/links', kind: 'array' },
+  createReferralLink: {
+    call: (a) => a.referrals.createReferralLink(),
+    method: 'post',
+    url: '/referral/link',
+    kind: 'object',
+    body: {},
+  },
+  deleteReferralLink: {
+    call: (a) => a.referrals.deleteReferralLink(3),
+    method: 'delete',
+    url: '/referral/links/3',
+    kind: 'none',
+  },
+  getReferralInvites: { call: (a) => a.referrals.getReferralInvites(), method: 'get', url: '/referral/invites', kind: 'array' },
+  approveInvite: {
+    call: (a) => a.referrals.approveInvite(11),
+    method: 'post',
+    url: '/referral/invites/11/approve',
+    kind: 'none',
+  },
+  rejectInvite: { call: (a) => a.referrals.rejectInvite(11), method: 'post', url: '/referral/invites/11/reject', kind: 'none' },
   // management
-  getAdminUsers: { call: (a) => a.getAdminUsers(), method: 'get', url: '/manager/users', kind: 'object' },
-  blockUser: { call: (a) => a.blockUser(7), method: 'post', url: '/manager/users/7/block', kind: 'none' },
-  unblockUser: { call: (a) => a.unblockUser(7), method: 'post', url: '/manager/users/7/unblock', kind: 'none' },
-  getAdminChains: { call: (a) => a.getAdminChains(), method: 'get', url: '/manager/chains', kind: 'object' },
+  getAdminUsers: { call: (a) => a.manager.getAdminUsers(), method: 'get', url: '/manager/users', kind: 'object' },
+  blockUser: { call: (a) => a.manager.blockUser(7), method: 'post', url: '/manager/users/7/block', kind: 'none' },
+  unblockUser: { call: (a) => a.manager.unblockUser(7), method: 'post', url: '/manager/users/7/unblock', kind: 'none' },
+  getAdminChains: { call: (a) => a.manager.getAdminChains(), method: 'get', url: '/manager/chains', kind: 'object' },
 };
 
 const goodAnswer: Record<Kind, unknown> = { object: { id: 1 }, array: [{ id: 1 }], none: 'ignored' };
@@ -365,30 +447,30 @@ describe('ApiService endpoints', () => {
 
   it('sends JSON with the JSON content type', async () => {
     mock.onAny().reply(200, {});
-    await api.login('a', 'b');
+    await api.auth.login('a', 'b');
     expect(header(only(), 'Content-Type')).toBe('application/json');
   });
 
   it('getLotsGeo of no ids answers an empty list without a request', async () => {
-    await expect(api.getLotsGeo([])).resolves.toEqual([]);
+    await expect(api.geo.getLotsGeo([])).resolves.toEqual([]);
     expect(mock.history.length).toBe(0);
   });
 
   it('list results skip entries that are not objects', async () => {
     mock.onAny().reply(200, [{ id: 1 }, 5, null, { id: 2 }]);
-    await expect(api.getMyProducts()).resolves.toEqual([{ id: 1 }, { id: 2 }]);
+    await expect(api.products.getMyProducts()).resolves.toEqual([{ id: 1 }, { id: 2 }]);
   });
 
   it('lets an HTTP failure through unchanged', async () => {
     mock.onAny().reply(404, { error: 'Товар не найден' });
-    await expect(api.getPublicProduct(5)).rejects.toMatchObject({ response: { status: 404 } });
+    await expect(api.products.getPublicProduct(5)).rejects.toMatchObject({ response: { status: 404 } });
   });
 });
 
 describe('search pages', () => {
   it.each([
-    ['searchProducts', (q: Record<string, number | string>) => api.searchProducts(q), '/products/all'],
-    ['searchNeeds', (q: Record<string, number | string>) => api.searchNeeds(q), '/needs/all'],
+    ['searchProducts', (q: Record<string, number | string>) => api.search.searchProducts(q), '/products/all'],
+    ['searchNeeds', (q: Record<string, number | string>) => api.search.searchNeeds(q), '/needs/all'],
   ] as const)('%s sends the query map as given and reads the page', async (_name, call, url) => {
     const query = { wrap: 1, limit: 20, offset: 20, q: 'лодка', sort: 'cheap' };
     mock.onAny().reply(200, { items: [{ id: 4 }], total: 21.9, fuzzy: true, limit: 20, offset: 20 });
@@ -407,7 +489,7 @@ describe('downloadContract', () => {
   it('asks for raw bytes and returns the whole response', async () => {
     const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]).buffer;
     mock.onGet('/chains/4/contract').reply(200, pdf, { 'content-type': 'application/pdf' });
-    const res = await api.downloadContract(4);
+    const res = await api.contracts.downloadContract(4);
     expect(only().responseType).toBe('arraybuffer');
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
@@ -430,12 +512,12 @@ describe('uploads (phone)', () => {
   it.each([
     [
       'uploadProductMedia',
-      () => api.uploadProductMedia(5, null, 'clip.mp4', '/videos/clip.mp4', 'video'),
+      () => api.media.uploadProductMedia(5, null, 'clip.mp4', '/videos/clip.mp4', 'video'),
       '/products/5/media/upload',
     ],
     [
       'uploadNeedMedia',
-      () => api.uploadNeedMedia(8, bytes, 'clip.mp4', 'file:///videos/clip.mp4', 'video'),
+      () => api.media.uploadNeedMedia(8, bytes, 'clip.mp4', 'file:///videos/clip.mp4', 'video'),
       '/needs/8/media/upload',
     ],
   ])('%s streams a file from its path, ignoring any bytes', async (_name, call, url) => {
@@ -452,11 +534,11 @@ describe('uploads (phone)', () => {
   it.each([
     [
       'uploadProductMedia',
-      () => api.uploadProductMedia(5, bytes, 'passport.pdf', null, 'document'),
+      () => api.media.uploadProductMedia(5, bytes, 'passport.pdf', null, 'document'),
       '/products/5/media/upload',
       'document',
     ],
-    ['uploadAvatar', () => api.uploadAvatar(bytes, 'me.jpg'), '/user/avatar', 'photo'],
+    ['uploadAvatar', () => api.users.uploadAvatar(bytes, 'me.jpg'), '/user/avatar', 'photo'],
   ])('%s sends in-memory bytes through a temporary file, removed afterwards', async (_name, call, url, kind) => {
     await call();
     const req = only();
@@ -475,12 +557,33 @@ describe('uploads (phone)', () => {
   it('removes the temporary file when the upload fails too', async () => {
     mock.reset();
     mock.onAny().reply(413, { error: 'Файл слишком большой' });
-    await expect(api.uploadNeedMedia(8, bytes, 'a.jpg', null, 'photo')).rejects.toMatchObject({ response: { status: 413 } });
+    await expect(api.media.uploadNeedMedia(8, bytes, 'a.jpg', null, 'photo')).rejects.toMatchObject({
+      response: { status: 413 },
+    });
     expect(tempFiles.map((f) => f.deleted)).toEqual([true]);
   });
 
   it('refuses an upload with neither a path nor bytes, before any request', async () => {
-    await expect(api.uploadProductMedia(5, null, 'a.jpg', null, 'photo')).rejects.toThrow('a.jpg');
+    await expect(api.media.uploadProductMedia(5, null, 'a.jpg', null, 'photo')).rejects.toThrow('a.jpg');
     expect(mock.history.length).toBe(0);
+  });
+});
+
+describe('the calls against the server', () => {
+  it.each([
+    ['GET', '/products/5', '/api/products/:id'],
+    ['PATCH', '/user/notifications/6/read', '/api/user/notifications/:id/read'],
+    ['GET', '/products/all?limit=20', '/api/products/all'],
+    ['POST', '/products/5', undefined],
+    ['GET', '/products/5/nothing', undefined],
+    ['GET', '/product/5', undefined],
+  ])('%s %s is matched to %s', (method, url, route) => {
+    expect(serverRouteFor(method, url)).toBe(route);
+  });
+
+  // Runs last: the cases above have called what they cover.
+  it('every method of every area has a case above', () => {
+    const all = Object.entries(realApi).flatMap(([area, calls]) => Object.keys(calls).map((name) => `${area}.${name}`));
+    expect(all.filter((name) => !called.has(name))).toEqual([]);
   });
 });

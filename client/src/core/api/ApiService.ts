@@ -1,27 +1,51 @@
-/** Every server endpoint as one thin method; `new ApiService()` wherever a screen needs it. */
-import { ApiBase } from './ApiBase';
-import { AccountsApi } from './ApiService.accounts';
-import { CommunityApi } from './ApiService.community';
-import { ExchangeApi } from './ApiService.exchange';
-import { LotsApi } from './ApiService.lots';
+/** Every server endpoint, one object per server module (`server/src/modules/<area>`): `api.products.getProduct(5)`. */
+import { auth } from './auth';
+import { bank } from './bank';
+import { categories } from './categories';
+import { chains } from './chains';
+import { chat } from './chat';
+import { complaints } from './complaints';
+import { contracts } from './contracts';
+import { favorites } from './favorites';
+import { geo } from './geo';
+import { manager } from './manager';
+import { media } from './media';
+import { needs } from './needs';
+import { notifications } from './notifications';
+import { offers } from './offers';
+import { products } from './products';
+import { questions } from './questions';
+import { referrals } from './referrals';
+import { reviews } from './reviews';
+import { search } from './search';
+import { users } from './users';
 
-export type { FileBytes, MediaKind, QueryMap, UploadControl } from './ApiBase';
-export type { ComplaintEntityType, FavoriteEntityType } from './ApiService.community';
-export type { HandoverRole } from './ApiService.exchange';
+export type { FileBytes, MediaKind, QueryMap, UploadControl } from './request';
+export type { ComplaintEntityType } from './complaints';
+export type { FavoriteEntityType } from './favorites';
+export type { HandoverRole } from './chains';
 
-const AREAS = [AccountsApi, LotsApi, ExchangeApi, CommunityApi];
+export const api = {
+  auth,
+  bank,
+  categories,
+  chains,
+  chat,
+  complaints,
+  contracts,
+  favorites,
+  geo,
+  manager,
+  media,
+  needs,
+  notifications,
+  offers,
+  products,
+  questions,
+  referrals,
+  reviews,
+  search,
+  users,
+} as const;
 
-// The areas live in their own files and are joined here into one class: the interface gives their types,
-// the loop below their methods.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class ApiService extends ApiBase {}
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface ApiService extends AccountsApi, LotsApi, ExchangeApi, CommunityApi {}
-
-for (const area of AREAS) {
-  for (const name of Object.getOwnPropertyNames(area.prototype)) {
-    if (name === 'constructor') continue;
-    const descriptor = Object.getOwnPropertyDescriptor(area.prototype, name);
-    if (descriptor) Object.defineProperty(ApiService.prototype, name, descriptor);
-  }
-}
+export type Api = typeof api;

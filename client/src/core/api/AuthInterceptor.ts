@@ -1,7 +1,7 @@
 import { isAxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import type { KeyValueStore } from '@/core/storage/types';
-import { isRecord } from '@/shared/utils/read';
+import { isRecord } from '@/core/records/read';
 
 declare module 'axios' {
   interface AxiosRequestConfig {

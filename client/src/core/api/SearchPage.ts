@@ -1,4 +1,4 @@
-import { readBool, readRecords, type JsonRecord } from '@/shared/utils/read';
+import { readBool, readRecords, type JsonRecord } from '@/core/records/read';
 
 /** One page of catalog search results: lot or need records in server order. */
 export interface SearchPage {

@@ -1,6 +1,6 @@
 import { AxiosError, isAxiosError, isCancel } from 'axios';
 
-import { isRecord } from '@/shared/utils/read';
+import { isRecord } from '@/core/records/read';
 
 export const NO_CONNECTION = 'Нет соединения с сервером';
 

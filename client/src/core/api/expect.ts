@@ -1,4 +1,4 @@
-import { isRecord, type JsonRecord } from '@/shared/utils/read';
+import { isRecord, type JsonRecord } from '@/core/records/read';
 
 const BAD_ANSWER = 'Неверный ответ сервера';
 

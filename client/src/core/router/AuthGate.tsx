@@ -3,8 +3,8 @@ import { createContext, type ReactNode, useContext, useEffect, useState } from '
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { resetFavoriteChoices } from '@/shared/components/favoriteChoices';
-import { forgetScreens } from '@/shared/hooks/screenMemory';
+import { resetFavoriteChoices } from '@/core/session/favoriteChoices';
+import { forgetScreens } from '@/core/session/screenMemory';
 
 import { guardRedirect, isAuthPath } from './paths';
 import { isSignedIn } from './signedIn';

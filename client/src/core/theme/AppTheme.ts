@@ -1,7 +1,7 @@
 // Both appearances come from one table of [light, dark] pairs, so they can never drift apart.
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { FONT_FAMILY, type FontWeightName } from './fonts';
+import { FONT_FAMILY, fontOf, type FontWeightName } from './fonts';
 
 type Pair = readonly [light: string, dark: string];
 const WHITE = '#FFFFFF';
@@ -224,13 +224,25 @@ function buildTheme(dark: boolean): AppPaperTheme {
   };
 }
 
-/** Header title: centred, Manrope 17 medium, slightly tight. */
-export const headerTitleStyle = {
-  fontFamily: FONT_FAMILY.medium,
-  fontWeight: 'normal',
-  fontSize: 17,
-  letterSpacing: -0.51,
+const role = (size: number, weight: FontWeightName, extra: { lineHeight?: number; letterSpacing?: number } = {}) =>
+  ({ ...fontOf(weight), fontSize: size, ...extra }) as const;
+
+/** Text drawn outside Paper's variants, by what it is. */
+export const TEXT_ROLES = {
+  /** The stack's header title: centred, slightly tight. */
+  headerTitle: role(17, 'medium', { letterSpacing: -0.51 }),
+  /** A tab page's own large title (the catalog's). */
+  pageTitle: role(20, 'bold', { letterSpacing: -0.4 }),
+  /** A lot's price on its page. */
+  price: role(26, 'bold', { lineHeight: 32 }),
+  /** The monthly payment of an instalment plan. */
+  monthlyPayment: role(20, 'bold', { lineHeight: 28 }),
+  /** A participant's own figure in a chain (what they pay or get). */
+  ownFigure: role(18, 'bold'),
 } as const;
+
+/** Header title: centred, Manrope 17 medium, slightly tight. */
+export const headerTitleStyle = TEXT_ROLES.headerTitle;
 
 export const AppTheme = {
   light: buildTheme(false),

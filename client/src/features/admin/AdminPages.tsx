@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { FlatList, type GestureResponderEvent, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Menu, Switch, Text, Tooltip } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { actionErrorText } from '@/core/api/errors';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { StatusBadge } from '@/shared/components/common';
@@ -10,9 +10,9 @@ import { LoadView } from '@/shared/components/LoadView';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useBusyKeys } from '@/shared/hooks/useBusyAction';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { type JsonRecord, readInt, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readRecords, readStr } from '@/core/records/read';
 
-import { bankAutoOn } from '../bank/page/bankTerms';
+import { bankAutoOn } from '@/shared/utils/bankTerms';
 import { canComplete, userTitle } from './adminModel';
 import { PageHeader } from './parts/PageHeader';
 
@@ -38,10 +38,9 @@ async function act(action: () => Promise<void>, reload: () => Promise<void>): Pr
 }
 
 export function AdminUsersScreen({ onBack }: PageProps) {
-  const api = new ApiService();
   const { roles } = useAppTheme();
   const state = useLoad(
-    quietly(async () => readRecords(await api.getAdminUsers(), 'users'), []),
+    quietly(async () => readRecords(await api.manager.getAdminUsers(), 'users'), []),
     [],
   );
   // One menu for the page, opened where the tap was: a menu per card would take the focus (and scroll) on web.
@@ -73,8 +72,8 @@ export function AdminUsersScreen({ onBack }: PageProps) {
         )}
       </LoadView>
       <Menu visible={menu !== null} onDismiss={() => setMenu(null)} anchor={anchor}>
-        <Menu.Item title="Заблокировать" titleStyle={{ color: roles.danger }} onPress={pick((id) => api.blockUser(id))} />
-        <Menu.Item title="Разблокировать" onPress={pick((id) => api.unblockUser(id))} />
+        <Menu.Item title="Заблокировать" titleStyle={{ color: roles.danger }} onPress={pick((id) => api.manager.blockUser(id))} />
+        <Menu.Item title="Разблокировать" onPress={pick((id) => api.manager.unblockUser(id))} />
       </Menu>
     </View>
   );
@@ -100,15 +99,14 @@ function UserCard({ user, busy, onMenu }: UserCardProps) {
 }
 
 export function AdminChainsScreen({ onBack }: PageProps) {
-  const api = new ApiService();
   const { fixed, roles } = useAppTheme();
   const state = useLoad(
-    quietly(async () => readRecords(await api.getAdminChains(), 'chains'), []),
+    quietly(async () => readRecords(await api.manager.getAdminChains(), 'chains'), []),
     [],
   );
   // A second tap while the first completion runs would complete twice and report the server's refusal.
   const completing = useBusyKeys<number>();
-  const complete = (id: number) => void completing.run(id, () => act(() => api.completeChain(id), state.refresh));
+  const complete = (id: number) => void completing.run(id, () => act(() => api.chains.completeChain(id), state.refresh));
   return (
     <View style={styles.fill}>
       <PageHeader title="Все цепочки" onBack={onBack} />
@@ -146,10 +144,9 @@ export function AdminChainsScreen({ onBack }: PageProps) {
 }
 
 export function AdminBankScreen({ onBack }: PageProps) {
-  const api = new ApiService();
   const { fixed, colors } = useAppTheme();
   const state = useLoad(
-    quietly(() => api.getBankSettings(), NO_SETTINGS),
+    quietly(() => api.bank.getBankSettings(), NO_SETTINGS),
     [],
   );
   const saving = useBusyKeys<'bank_auto'>();
@@ -171,7 +168,7 @@ export function AdminBankScreen({ onBack }: PageProps) {
                 disabled={saving.anyBusy}
                 onValueChange={(on) =>
                   void saving.run('bank_auto', () =>
-                    act(() => api.updateBankSettings({ bank_auto: on ? 'true' : 'false' }), state.refresh),
+                    act(() => api.bank.updateBankSettings({ bank_auto: on ? 'true' : 'false' }), state.refresh),
                   )
                 }
               />

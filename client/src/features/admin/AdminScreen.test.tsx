@@ -8,7 +8,7 @@ import AdminRoute from '@/app/(shell)/admin';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { hideSnack, SnackHost } from '@/shared/components/SnackHost';
 
-import { fakeServer, renderScreen } from '../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { AdminScreen } from './AdminScreen';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

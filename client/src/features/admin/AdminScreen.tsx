@@ -1,14 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { back, push } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { EmptyState, type IconName } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { readStr } from '@/shared/utils/read';
+import { readStr } from '@/core/records/read';
 
 import { CONSOLE_ROLES } from './adminModel';
 import { AdminBankScreen, AdminChainsScreen, AdminUsersScreen } from './AdminPages';
@@ -45,7 +45,7 @@ export function AdminScreen({ page = null }: { page?: AdminPage | null }) {
 function Console({ onOpen }: { onOpen: (page: Page) => void }) {
   const { fixed, roles, colors } = useAppTheme();
   // The server refuses others anyway; the console does not offer its pages to them.
-  const profile = useLoad(() => new ApiService().getProfile(), []);
+  const profile = useLoad(() => api.users.getProfile(), []);
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Админ-панель" back="/profile" />

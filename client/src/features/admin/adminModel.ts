@@ -1,4 +1,4 @@
-import { readInt, readStr } from '@/shared/utils/read';
+import { readInt, readStr } from '@/core/records/read';
 
 export const CONSOLE_ROLES: ReadonlySet<string> = new Set(['manager', 'admin']);
 

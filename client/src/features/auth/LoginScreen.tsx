@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/api/ApiClient';
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
 import { useBusyAction } from '@/shared/hooks/useBusyAction';
-import { readStrOrNull } from '@/shared/utils/read';
+import { readStrOrNull } from '@/core/records/read';
 import { showSnack } from '@/shared/components/SnackHost';
 
 import { AuthLayout } from './AuthLayout';
@@ -27,7 +27,7 @@ export function LoginScreen() {
     if (next.phone || next.password) return;
     await run(async () => {
       try {
-        const answer = await new ApiService().login(phone, password);
+        const answer = await api.auth.login(phone, password);
         const access = readStrOrNull(answer, 'access_token');
         const refresh = readStrOrNull(answer, 'refresh_token');
         if (access === null || refresh === null) throw new Error('Сервер не выдал ключи входа');

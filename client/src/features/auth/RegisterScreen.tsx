@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
 import { useBusyAction } from '@/shared/hooks/useBusyAction';
@@ -32,7 +32,7 @@ export function RegisterScreen({ initialCode = '' }: { initialCode?: string }) {
     if (next.phone || next.password || next.code) return;
     await run(async () => {
       try {
-        await new ApiService().register(phone, password, code === '' ? null : code);
+        await api.auth.register(phone, password, code === '' ? null : code);
         showSnack(REGISTERED_TEXT, { durationMs: 6000 });
         go('/login');
       } catch (e) {

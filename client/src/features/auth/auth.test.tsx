@@ -8,12 +8,12 @@ import RegisterRoute from '@/app/(auth)/register';
 import { secureStore } from '@/core/storage/secureStore';
 import { AppTheme } from '@/core/theme/AppTheme';
 
-import { backgroundOf, fakeServer, renderScreen } from '../../../test/support/render';
+import { backgroundOf, fakeServer, renderScreen } from '@test/support/render';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
+import { go as mockGo } from '@test/mocks/navigation';
 
-const mockGo = jest.fn();
-jest.mock('@/core/router/navigation', () => ({ go: (p: string) => mockGo(p), push: jest.fn(), back: jest.fn() }));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const server = fakeServer();
 

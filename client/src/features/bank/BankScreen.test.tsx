@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeServer, renderScreen } from '../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { BankScreen } from './BankScreen';
-import { bankTermRows, markupText } from './page/bankTerms';
+import { bankTermRows, markupText } from '@/shared/utils/bankTerms';
 
-jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const server = fakeServer();
 beforeEach(() => server.reset());

@@ -2,19 +2,14 @@ import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { AxiosRequestConfig } from 'axios';
 
-import { fakeServer, renderScreen, watchScrollAndFocus } from '../../../test/support/render';
+import { fakeServer, renderScreen, watchScrollAndFocus } from '@test/support/render';
 import { CatalogScreen } from './CatalogScreen';
-import { deliverCategoryPick, PICKER_PATH } from './pickerResult';
+import { deliverCategoryPick, PICKER_PATH } from '@/shared/utils/pickerResult';
+import { go as mockGo, push as mockPush } from '@test/mocks/navigation';
 
 jest.mock('expo-image', () => ({ Image: jest.requireActual('react-native').View }));
 
-const mockGo = jest.fn();
-const mockPush = jest.fn();
-jest.mock('@/core/router/navigation', () => ({
-  go: (p: string) => mockGo(p),
-  push: (p: string) => mockPush(p),
-  back: jest.fn(),
-}));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const server = fakeServer();
 

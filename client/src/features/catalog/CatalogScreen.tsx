@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go, push } from '@/core/router/navigation';
 import { NotificationsBell } from '@/shared/components/NotificationsBell';
-import { screenMemory } from '@/shared/hooks/screenMemory';
+import { screenMemory } from '@/core/session/screenMemory';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { useCategoryIndex } from '@/shared/utils/categories';
-import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
 import {
   type CatalogChip,
@@ -34,7 +34,7 @@ import { CatalogResults } from './parts/CatalogResults';
 import { ChipsRow } from './parts/ChipsRow';
 import { SearchBox } from './parts/SearchBox';
 import { SortMenu } from './parts/SortMenu';
-import { awaitCategoryPick, PICKER_PATH } from './pickerResult';
+import { awaitCategoryPick, PICKER_PATH } from '@/shared/utils/pickerResult';
 
 type Search = CatalogState & { readonly tab: CatalogTab };
 
@@ -70,7 +70,6 @@ const INITIAL_RESULTS: Results = {
 
 /** The catalog; its filters sheet is a modal bottom sheet hosted by the root. */
 export function CatalogScreen() {
-  const api = useRef(new ApiService()).current;
   const index = useCategoryIndex();
   const mounted = useMounted();
   const sheet = useRef<FiltersSheetHandle>(null);
@@ -100,13 +99,10 @@ export function CatalogScreen() {
     setResults(resultsRef.current);
   }, []);
 
-  const fetchPage = useCallback(
-    (s: Search, offset: number) => {
-      const params = s.filters.toQueryParameters(categoryIdFor(s.category), offset, searchTarget(s.tab));
-      return s.tab === 1 ? api.searchNeeds(params) : api.searchProducts(params);
-    },
-    [api],
-  );
+  const fetchPage = useCallback((s: Search, offset: number) => {
+    const params = s.filters.toQueryParameters(categoryIdFor(s.category), offset, searchTarget(s.tab));
+    return s.tab === 1 ? api.search.searchNeeds(params) : api.search.searchProducts(params);
+  }, []);
 
   const loadFirst = useCallback(
     async (quiet = false) => {
@@ -172,14 +168,14 @@ export function CatalogScreen() {
       }
       const mine = ++suggestSeq.current;
       try {
-        const answer = await api.getSearchSuggestions(q);
+        const answer = await api.search.getSearchSuggestions(q);
         if (!mounted.current || mine !== suggestSeq.current) return;
         setSuggestions(suggestionsFor(answer, searchRef.current.tab));
       } catch {
         // The box keeps what it showed.
       }
     },
-    [api, dropSuggestions, mounted],
+    [dropSuggestions, mounted],
   );
 
   const cancelDebounce = () => {

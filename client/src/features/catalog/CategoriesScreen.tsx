@@ -1,19 +1,20 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Icon, List } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
-import { FONT_FAMILY } from '@/core/theme/fonts';
+import { api } from '@/core/api/ApiService';
+import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { LoadView } from '@/shared/components/LoadView';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { type JsonRecord, readInt, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readRecords, readStr } from '@/core/records/read';
 
 import { LevelHeader } from './parts/LevelHeader';
 import { useLevelStack } from './parts/useLevelStack';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 /** The category tree, level by level; it only shows, it never chooses. */
 export function CategoriesScreen() {
-  const state = useLoad(() => new ApiService().getCategories(), []);
+  const state = useLoad(() => api.categories.getCategories(), []);
   const stack = useLevelStack();
   const { top } = stack;
 
@@ -41,14 +42,13 @@ type LevelProps = {
 };
 
 function LevelList({ nodes, onOpen, refreshing }: LevelProps) {
-  const { roles, colors } = useAppTheme();
+  const { roles } = useAppTheme();
+  const refreshControl = useRefreshControl(refreshing?.refreshing ?? false, refreshing?.onRefresh ?? (() => undefined));
   return (
     <FlatList
       data={nodes}
       keyExtractor={(n, i) => `${readInt(n, 'id')}:${i}`}
-      refreshControl={
-        refreshing ? <RefreshControl {...refreshing} colors={[colors.primary]} tintColor={colors.primary} /> : undefined
-      }
+      refreshControl={refreshing ? refreshControl : undefined}
       renderItem={({ item }) => {
         const hasChildren = readRecords(item, 'children').length > 0;
         return (
@@ -78,6 +78,6 @@ function LevelList({ nodes, onOpen, refreshing }: LevelProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  name: { fontFamily: FONT_FAMILY.medium },
+  name: { ...fontOf('medium') },
   chevron: { justifyContent: 'center' },
 });

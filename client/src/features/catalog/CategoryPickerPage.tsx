@@ -2,27 +2,26 @@ import { useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Icon, List } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { back } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { ListSkeleton } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { categoryIcon, rollUpCounts } from '@/shared/utils/categories';
-import { type JsonRecord, readInt, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readRecords, readStr } from '@/core/records/read';
 
 import { LevelHeader } from './parts/LevelHeader';
-import { TipButton } from './parts/TipButton';
+import { TipButton } from '@/shared/components/actions/TipButton';
 import { useLevelStack } from './parts/useLevelStack';
-import { cancelCategoryPick, deliverCategoryPick, type SelectedCategory } from './pickerResult';
+import { cancelCategoryPick, deliverCategoryPick, type SelectedCategory } from '@/shared/utils/pickerResult';
 
 type Picker = { tree: JsonRecord[]; counts: ReadonlyMap<number, number> };
 
 async function loadPicker(): Promise<Picker> {
-  const api = new ApiService();
-  const tree = await api.getCategories();
+  const tree = await api.categories.getCategories();
   // Without counts the rows just lose their second line.
-  const rows = await api.getCategoryCounts().catch(() => []);
+  const rows = await api.categories.getCategoryCounts().catch(() => []);
   return { tree, counts: rollUpCounts(rows, tree) };
 }
 

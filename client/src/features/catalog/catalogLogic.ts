@@ -1,10 +1,10 @@
 // The catalog's rules as plain functions: chips, paging, suggestions, tab switching and the texts of its states.
 import type { IconName } from '@/shared/utils/categoryIcons';
 import { conditionLabel } from '@/shared/utils/format';
-import { isRecord, type JsonRecord, readRecords } from '@/shared/utils/read';
+import { isRecord, type JsonRecord, readRecords } from '@/core/records/read';
 
 import { CatalogFilters, type SearchTarget } from './filters/catalogFilters';
-import type { SelectedCategory } from './pickerResult';
+import type { SelectedCategory } from '@/shared/utils/pickerResult';
 
 /** 0 = lots, 1 = needs. */
 export type CatalogTab = 0 | 1;
@@ -163,12 +163,7 @@ export function suggestionsFor(answer: unknown, tab: CatalogTab): JsonRecord[] {
   return tab === 0 ? [...categories, ...readRecords(answer, 'products')] : categories;
 }
 
-/** Rows of two; the right cell is null when the count is odd. */
-export function gridRows<T>(items: readonly T[]): [T, T | null][] {
-  const rows: [T, T | null][] = [];
-  for (let i = 0; i < items.length; i += 2) rows.push([items[i] as T, i + 1 < items.length ? (items[i + 1] as T) : null]);
-  return rows;
-}
+export { gridRows } from '@/shared/utils/gridRows';
 
 export function counterText(tab: CatalogTab, total: number): string {
   return `${tab === 1 ? 'Найдено потребностей: ' : 'Найдено лотов: '}${total}`;

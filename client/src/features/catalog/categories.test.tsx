@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeServer, renderScreen } from '../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { CategoriesScreen } from './CategoriesScreen';
 import { CategoryPickerPage } from './CategoryPickerPage';
-import { awaitCategoryPick, type SelectedCategory } from './pickerResult';
+import { awaitCategoryPick, type SelectedCategory } from '@/shared/utils/pickerResult';
+import { back as mockBack } from '@test/mocks/navigation';
 
-const mockBack = jest.fn();
-jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: (p: string) => mockBack(p) }));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const server = fakeServer();
 

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { hideSnack } from '@/shared/components/SnackHost';
 
-import { fakeServer, renderScreen } from '../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { ChainDetailScreen } from './ChainDetailScreen';
+import { go as mockGo } from '@test/mocks/navigation';
 
-const mockGo = jest.fn();
-jest.mock('@/core/router/navigation', () => ({ go: (p: string) => mockGo(p), push: jest.fn(), back: jest.fn() }));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const server = fakeServer();
 
@@ -43,7 +43,7 @@ function serve(rec: Rec | null, { viewer = 1 }: { viewer?: number | null } = {})
 }
 
 /** Paper's dialog fades out before it leaves the tree. */
-const closed = (title: string) => waitFor(() => expect(screen.queryByText(title)).toBeNull(), { timeout: 10000 });
+const closed = (title: string) => waitFor(() => expect(screen.queryByText(title)).toBeNull());
 
 const posts = (url: string) => server.history.post.filter((r) => r.url === url);
 

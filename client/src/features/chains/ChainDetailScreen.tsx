@@ -1,12 +1,12 @@
 import { Fragment, type ReactElement, useRef, useState } from 'react';
-import { RefreshControl, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { ApiService, type HandoverRole } from '@/core/api/ApiService';
+import { api, type HandoverRole } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
-import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
-import { FONT_FAMILY } from '@/core/theme/fonts';
+import { SHAPE, withAlpha, TEXT_ROLES } from '@/core/theme/AppTheme';
+import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { BlockTitle, EmptyState, ListSkeleton, SectionHeader, StatusBadge } from '@/shared/components/common';
@@ -17,22 +17,22 @@ import { useBusyKeys } from '@/shared/hooks/useBusyAction';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { postedAtInline } from '@/shared/utils/format';
-import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/core/records/read';
 
 import { type ChainBreakdown, breakdownChain } from './chain_settlement/chainSettlement';
 import { balanceText, bankInvolved, chainTitle, closingLine, myAnswerLine, myNetRow } from './chainModel';
 import { ContactsDialog, FinanceDialog, type FinanceOffer } from './parts/ChainDialogs';
 import { StepCard } from './parts/StepCard';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 type Loaded = { chain: JsonRecord; viewerId: number | undefined };
 type Action = 'accept' | 'reject' | 'contacts';
 
 async function loadChain(id: number): Promise<Loaded> {
-  const api = new ApiService();
-  const chain = readRecords(await api.getMyChains(), 'chains').find((c) => readInt(c, 'id') === id) ?? {};
+  const chain = readRecords(await api.chains.getMyChains(), 'chains').find((c) => readInt(c, 'id') === id) ?? {};
   let viewerId: number | undefined;
   try {
-    viewerId = readIntOrNull(await api.getProfile(), 'id') ?? undefined;
+    viewerId = readIntOrNull(await api.users.getProfile(), 'id') ?? undefined;
   } catch {
     // Without the profile no card is the viewer's; the chain itself still shows.
   }
@@ -69,23 +69,23 @@ export function ChainDetailScreen({ id }: { id: number }) {
   function accept() {
     if (!chain || busy !== null) return;
     if (!bankInvolved(chain)) {
-      act('accept', () => new ApiService().acceptChain(id, false));
+      act('accept', () => api.chains.acceptChain(id, false));
       return;
     }
     const gap = readNum(chain, 'finance_gap');
     void actions.run('accept', async () => {
-      const answer = gap > 0 ? await new ApiService().getInstallment(gap).catch(() => null) : null;
+      const answer = gap > 0 ? await api.bank.getInstallment(gap).catch(() => null) : null;
       if (mounted.current) setFinance({ gap, answer });
     });
   }
 
   function consent() {
     setFinance(null);
-    act('accept', () => new ApiService().acceptChain(id, true));
+    act('accept', () => api.chains.acceptChain(id, true));
   }
 
   function reject() {
-    act('reject', () => new ApiService().rejectChain(id));
+    act('reject', () => api.chains.rejectChain(id));
   }
 
   async function confirm(linkId: number, role: HandoverRole) {
@@ -93,7 +93,7 @@ export function ChainDetailScreen({ id }: { id: number }) {
     confirming.current = true;
     setConfirmingId(linkId);
     try {
-      await new ApiService().confirmHandover(id, linkId, role);
+      await api.chains.confirmHandover(id, linkId, role);
       await state.refresh();
       if (mounted.current) showSnack('Подтверждено', { durationMs: 4000 });
     } catch (e) {
@@ -107,7 +107,7 @@ export function ChainDetailScreen({ id }: { id: number }) {
   function openContacts() {
     void actions.run('contacts', async () => {
       try {
-        const answer = await new ApiService().getContacts(id);
+        const answer = await api.chains.getContacts(id);
         if (mounted.current) setContacts(readRecords(answer, 'contacts'));
       } catch (e) {
         if (mounted.current) showSnack(apiErrorMessage(e));
@@ -115,6 +115,7 @@ export function ChainDetailScreen({ id }: { id: number }) {
     });
   }
 
+  const refreshControl = useRefreshControl(state.refreshing, () => void state.refresh());
   return (
     <View style={styles.fill}>
       <ScreenHeader title={chainTitle(chain, id)} back="/chains" />
@@ -134,7 +135,7 @@ export function ChainDetailScreen({ id }: { id: number }) {
           <ChainContent
             id={id}
             data={data}
-            refresh={<Refresh refreshing={state.refreshing} onRefresh={() => void state.refresh()} />}
+            refresh={refreshControl}
             busy={busy}
             confirmingId={confirmingId}
             onAccept={accept}
@@ -148,11 +149,6 @@ export function ChainDetailScreen({ id }: { id: number }) {
       <ContactsDialog contacts={contacts} onClose={() => setContacts(null)} />
     </View>
   );
-}
-
-function Refresh(props: { refreshing: boolean; onRefresh: () => void }) {
-  const { colors } = useAppTheme();
-  return <RefreshControl {...props} colors={[colors.primary]} tintColor={colors.primary} />;
 }
 
 type ContentProps = {
@@ -367,7 +363,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   bankTag: {
     fontSize: 13,
-    fontFamily: FONT_FAMILY.semibold,
+    ...fontOf('semibold'),
     borderRadius: 8,
     overflow: 'hidden',
     paddingHorizontal: 8,
@@ -379,9 +375,9 @@ const styles = StyleSheet.create({
   steps: { gap: 0 },
   arrow: { alignItems: 'center', paddingVertical: 6 },
   closing: { textAlign: 'center', paddingHorizontal: 8 },
-  value: { fontSize: 16, fontFamily: FONT_FAMILY.semibold },
-  mineLabel: { fontFamily: FONT_FAMILY.semibold },
-  mineValue: { fontSize: 18, fontFamily: FONT_FAMILY.bold },
+  value: { fontSize: 16, ...fontOf('semibold') },
+  mineLabel: { ...fontOf('semibold') },
+  mineValue: TEXT_ROLES.ownFigure,
   actions: { gap: 10 },
   mine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },

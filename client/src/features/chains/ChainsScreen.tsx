@@ -1,56 +1,43 @@
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { go } from '@/core/router/navigation';
 import { SHAPE } from '@/core/theme/AppTheme';
-import { FONT_FAMILY } from '@/core/theme/fonts';
+import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { EmptyState, ListSkeleton, StatusBadge } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { EmptyState, StatusBadge } from '@/shared/components/common';
+import { LoadList } from '@/shared/components/LoadList';
 import { NotificationsBell } from '@/shared/components/NotificationsBell';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { type JsonRecord, readInt, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readRecords, readStr } from '@/core/records/read';
 
 import { chainMembersText } from './chainModel';
 
-const loadChains = async (): Promise<JsonRecord[]> => readRecords(await new ApiService().getMyChains(), 'chains');
+const loadChains = async (): Promise<JsonRecord[]> => readRecords(await api.chains.getMyChains(), 'chains');
 
 /** "Мои цепочки": every chain the viewer takes part in, in the server's order. */
 export function ChainsScreen() {
   const state = useLoad(loadChains, []);
-  const { colors } = useAppTheme();
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Мои цепочки" actions={<NotificationsBell />} />
-      <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
-        {(chains) => (
-          <FlatList
-            data={chains}
-            keyExtractor={(c, i) => `${readInt(c, 'id')}:${i}`}
-            renderItem={({ item }) => <ChainCard chain={item} />}
-            contentContainerStyle={chains.length === 0 ? styles.grow : styles.list}
-            refreshControl={
-              <RefreshControl
-                refreshing={state.refreshing}
-                onRefresh={() => void state.refresh()}
-                colors={[colors.primary]}
-                tintColor={colors.primary}
-              />
-            }
-            ListEmptyComponent={
-              <EmptyState
-                icon="link-off"
-                title="Цепочек пока нет"
-                message="Цепочка соберётся сама, когда ваша заявка совпадёт с чужими. Разместите объявление и создайте заявку на обмен."
-                actionLabel="Разместить объявление"
-                onAction={() => go('/products/new')}
-              />
-            }
+      <LoadList
+        state={state}
+        keyExtractor={(c, i) => `${readInt(c, 'id')}:${i}`}
+        renderItem={({ item }) => <ChainCard chain={item} />}
+        contentContainerStyle={styles.list}
+        empty={
+          <EmptyState
+            icon="link-off"
+            title="Цепочек пока нет"
+            message="Цепочка соберётся сама, когда ваша заявка совпадёт с чужими. Разместите объявление и создайте заявку на обмен."
+            actionLabel="Разместить объявление"
+            onAction={() => go('/products/new')}
           />
-        )}
-      </LoadView>
+        }
+      />
     </View>
   );
 }
@@ -99,6 +86,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   body: { flex: 1, gap: 8 },
-  title: { fontSize: 16, fontFamily: FONT_FAMILY.semibold },
+  title: { fontSize: 16, ...fontOf('semibold') },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
 });

@@ -1,31 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeServer, renderScreen } from '../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { ContractScreen } from './ContractScreen';
+import { cacheFiles } from '@test/mocks/fileSystem';
 
 // The temporary directory as a map from name to bytes.
-const mockFiles = new Map<string, Uint8Array>();
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: { uri: 'file:///cache/' } },
-  File: class {
-    uri: string;
-    name: string;
-    constructor(dir: { uri: string }, fileName: string) {
-      this.name = fileName;
-      this.uri = dir.uri + fileName;
-    }
-    create({ overwrite }: { overwrite?: boolean } = {}) {
-      if (mockFiles.has(this.name) && !overwrite) throw new Error('exists');
-      mockFiles.set(this.name, new Uint8Array());
-    }
-    write(bytes: Uint8Array) {
-      mockFiles.set(this.name, bytes);
-    }
-  },
-}));
+jest.mock('expo-file-system', () => require('@test/mocks/fileSystem').cacheDirectory());
 const mockShare = jest.fn(async (_uri: string, _options?: object) => undefined);
 jest.mock('expo-sharing', () => ({ shareAsync: (uri: string, options?: object) => mockShare(uri, options) }));
-jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 // The page viewer runs in a web view on phones: here it shows what it was handed.
 jest.mock('./contract/PdfPages', () => {
   const { Text } = jest.requireActual('react-native');
@@ -37,7 +20,7 @@ const pdf = (text: string) => new TextEncoder().encode(`%PDF-1.4 ${text}`).buffe
 
 beforeEach(() => {
   server.reset();
-  mockFiles.clear();
+  cacheFiles.clear();
   mockShare.mockClear();
 });
 
@@ -57,8 +40,8 @@ describe('contract', () => {
 
     renderScreen(<ContractScreen id={7} />);
     expect(await screen.findByTestId('pdf-pages')).toHaveTextContent(base64(pdf('second')));
-    expect([...mockFiles.keys()]).toEqual(['contract_7.pdf']);
-    expect(new TextDecoder().decode(mockFiles.get('contract_7.pdf'))).toBe('%PDF-1.4 second');
+    expect([...cacheFiles.keys()]).toEqual(['contract_7.pdf']);
+    expect(new TextDecoder().decode(cacheFiles.get('contract_7.pdf'))).toBe('%PDF-1.4 second');
     fireEvent.press(screen.getByLabelText('Поделиться договором'));
     expect(mockShare).toHaveBeenCalledWith(
       'file:///cache/contract_7.pdf',

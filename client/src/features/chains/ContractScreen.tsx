@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { LoadingIndicator } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
@@ -11,7 +11,7 @@ import { storeContract } from './contract/contractFile';
 import { ContractAction, ContractView } from './contract/ContractView';
 
 async function loadContract(chainId: number) {
-  const response = await new ApiService().downloadContract(chainId);
+  const response = await api.contracts.downloadContract(chainId);
   return storeContract(chainId, response.data);
 }
 

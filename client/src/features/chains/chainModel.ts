@@ -1,6 +1,6 @@
 // What the chain screens print about a chain record and its settlement.
 import { formatMoney, formatQuantity, quantityWithUnit } from '@/shared/utils/format';
-import { type JsonRecord, readBool, readInt, readList, readNumOrNull, readStr, readStrOrNull } from '@/shared/utils/read';
+import { type JsonRecord, readBool, readInt, readList, readNumOrNull, readStr, readStrOrNull } from '@/core/records/read';
 
 import {
   type ChainBreakdown,

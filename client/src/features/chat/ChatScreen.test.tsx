@@ -5,10 +5,10 @@ import { ApiClient } from '@/core/api/ApiClient';
 import { AppConstants } from '@/core/config/AppConstants';
 import { FIXED } from '@/core/theme/AppTheme';
 
-import { fakeServer, renderScreen } from '../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { ChatScreen } from './ChatScreen';
 
-jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 /** Stands in for the platform socket: records what was opened and lets a test push frames. */
 class FakeSocket {

@@ -3,14 +3,14 @@ import { FlatList, KeyboardAvoidingView, Platform, StyleSheet } from 'react-nati
 import { Text } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/ApiClient';
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { EmptyState, LoadingIndicator } from '@/shared/components/common';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { type JsonRecord, readIntOrNull, readRecords } from '@/shared/utils/read';
+import { type JsonRecord, readIntOrNull, readRecords } from '@/core/records/read';
 
 import { appendMessage, isOwnMessage } from './chatModel';
 import { CLOSE_TOKEN_EXPIRED, type ChatSocket, chatSocketUrl, connectChatSocket } from './chatSocket';
@@ -60,7 +60,7 @@ export function ChatScreen({ chainId }: { chainId: number }) {
     const mine = ++loadSeq.current;
     framesDuringLoad.current = [];
     try {
-      const answer = await new ApiService().getChainMessages(chainId);
+      const answer = await api.chat.getChainMessages(chainId);
       if (!mounted.current || mine !== loadSeq.current) return;
       const late = framesDuringLoad.current;
       setMessages(late.reduce(appendMessage, readRecords(answer, 'messages')));
@@ -77,7 +77,7 @@ export function ChatScreen({ chainId }: { chainId: number }) {
 
   useEffect(() => {
     let alive = true;
-    new ApiService()
+    api.users
       .getProfile()
       .then((profile) => {
         if (alive) setViewerId(readIntOrNull(profile, 'id'));
@@ -154,7 +154,7 @@ export function ChatScreen({ chainId }: { chainId: number }) {
     if (!text) return;
     changeDraft('');
     try {
-      await new ApiService().sendMessage(chainId, text);
+      await api.chat.sendMessage(chainId, text);
       await loadHistory();
     } catch (e) {
       if (mounted.current) showSnack(apiErrorMessage(e), { danger: true });

@@ -1,4 +1,4 @@
-import { type JsonRecord, readIntOrNull } from '@/shared/utils/read';
+import { type JsonRecord, readIntOrNull } from '@/core/records/read';
 
 /**
  * Adds a live message at the end unless a message with its id is already listed:

@@ -1,6 +1,6 @@
 // The chain chat's live feed: the socket only receives, one JSON message per text frame.
 import { AppConstants } from '@/core/config/AppConstants';
-import { type JsonRecord, isRecord } from '@/shared/utils/read';
+import { type JsonRecord, isRecord } from '@/core/records/read';
 
 export type ChatSocket = { close: () => void };
 

@@ -3,13 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { LotGridRow } from '@/shared/components/cards';
 import { hideSnack } from '@/shared/components/SnackHost';
 
-import { fakeServer, renderScreen } from '../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { FavoritesScreen } from './FavoritesScreen';
+import { go as mockGo } from '@test/mocks/navigation';
 
 jest.mock('expo-image', () => ({ Image: jest.requireActual('react-native').View }));
 
-const mockGo = jest.fn();
-jest.mock('@/core/router/navigation', () => ({ go: (p: string) => mockGo(p), push: jest.fn(), back: jest.fn() }));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const server = fakeServer();
 

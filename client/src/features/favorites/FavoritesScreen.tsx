@@ -1,11 +1,11 @@
 import { useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { go } from '@/core/router/navigation';
 import { SHAPE } from '@/core/theme/AppTheme';
-import { FONT_FAMILY } from '@/core/theme/fonts';
+import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { LotCard, LotGridRow } from '@/shared/components/cards';
 import { EmptyState, LotGridSkeleton } from '@/shared/components/common';
@@ -13,20 +13,21 @@ import { FavoriteButton } from '@/shared/components/FavoriteButton';
 import { LoadView } from '@/shared/components/LoadView';
 import { NotificationsBell } from '@/shared/components/NotificationsBell';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
-import { screenMemory } from '@/shared/hooks/screenMemory';
+import { screenMemory } from '@/core/session/screenMemory';
 import { type KeptPlace, useKeptPlace } from '@/shared/hooks/useKeptPlace';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { formatMoney } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { type JsonRecord, readInt, readNumOrNull, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readNumOrNull, readRecords, readStr } from '@/core/records/read';
 
-import { gridRows } from '../catalog/catalogLogic';
-import { ScreenTabs } from '../catalog/parts/ScreenTabs';
+import { gridRows } from '@/shared/utils/gridRows';
+import { ScreenTabs } from '@/shared/components/shell/ScreenTabs';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 type Favorites = { products: JsonRecord[]; needs: JsonRecord[] };
 
 async function loadFavorites(): Promise<Favorites> {
-  const answer = await new ApiService().getFavorites();
+  const answer = await api.favorites.getFavorites();
   return { products: readRecords(answer, 'products'), needs: readRecords(answer, 'needs') };
 }
 
@@ -88,15 +89,9 @@ type TabProps = {
   onUnmark: (id: number) => (value: boolean) => void;
 };
 
-/** The list's own pull-down control (a list takes it as a direct element, never wrapped). */
-function useRefreshControl({ refreshing, onRefresh }: TabProps['refresh']) {
-  const { colors } = useAppTheme();
-  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />;
-}
-
 function LotsTab({ items, refresh, list, onUnmark }: TabProps) {
   const rows = useMemo(() => gridRows(items), [items]);
-  const refreshControl = useRefreshControl(refresh);
+  const refreshControl = useRefreshControl(refresh.refreshing, refresh.onRefresh);
   const card = (item: JsonRecord) => {
     const id = readInt(item, 'id');
     return <LotCard item={item} showFavorite onFavoriteChanged={onUnmark(id)} onTap={() => go(`/catalog/${id}`)} />;
@@ -121,7 +116,7 @@ function LotsTab({ items, refresh, list, onUnmark }: TabProps) {
 }
 
 function NeedsTab({ items, refresh, list, onUnmark }: TabProps) {
-  const refreshControl = useRefreshControl(refresh);
+  const refreshControl = useRefreshControl(refresh.refreshing, refresh.onRefresh);
   return (
     <FlatList
       {...(list as object)}
@@ -180,5 +175,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   needText: { flex: 1, gap: 2 },
-  needTitle: { fontFamily: FONT_FAMILY.semibold },
+  needTitle: { ...fontOf('semibold') },
 });

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeServer, renderScreen } from '../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { HomeScreen, QUICK_ACTIONS } from './HomeScreen';
+import { go as mockGo } from '@test/mocks/navigation';
 
-const mockGo = jest.fn();
-jest.mock('@/core/router/navigation', () => ({ go: (p: string) => mockGo(p), push: jest.fn(), back: jest.fn() }));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const server = fakeServer();
 beforeEach(() => {

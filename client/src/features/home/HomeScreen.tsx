@@ -1,7 +1,7 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { go } from '@/core/router/navigation';
 import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -9,9 +9,10 @@ import { type IconName, SectionHeader } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { type JsonRecord, readInt } from '@/shared/utils/read';
+import { type JsonRecord, readInt } from '@/core/records/read';
 
-import { ratingText } from '../profile/profileModel';
+import { ratingText } from '@/shared/utils/format';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 export const QUICK_ACTIONS: readonly { label: string; icon: IconName; path: string }[] = [
   { label: 'Новый товар', icon: 'plus-circle-outline', path: '/products/new' },
@@ -26,8 +27,8 @@ export const QUICK_ACTIONS: readonly { label: string; icon: IconName; path: stri
 
 /** The dashboard: greeting, deal figures and shortcuts to the main tasks. */
 export function HomeScreen() {
-  const { colors } = useAppTheme();
-  const state = useLoad(() => new ApiService().getProfile(), []);
+  const state = useLoad(() => api.users.getProfile(), []);
+  const refreshControl = useRefreshControl(state.refreshing, () => void state.refresh());
   return (
     <View style={styles.fill}>
       <ScreenHeader
@@ -48,14 +49,7 @@ export function HomeScreen() {
             columnWrapperStyle={styles.tileRow}
             contentContainerStyle={styles.content}
             renderItem={({ item }) => <Tile {...item} />}
-            refreshControl={
-              <RefreshControl
-                refreshing={state.refreshing}
-                onRefresh={() => void state.refresh()}
-                colors={[colors.primary]}
-                tintColor={colors.primary}
-              />
-            }
+            refreshControl={refreshControl}
           />
         )}
       </LoadView>

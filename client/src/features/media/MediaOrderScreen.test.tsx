@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 // Phones send React Native's FormData, which axios picks up when it loads, so the global is swapped first.
 global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
-const { fakeServer, renderScreen }: typeof import('../../../test/support/render') = require('../../../test/support/render');
+const { fakeServer, renderScreen }: typeof import('@test/support/render') = require('@test/support/render');
 const { MediaOrderScreen }: typeof import('./MediaOrderScreen') = require('./MediaOrderScreen');
 const { hideSnack }: typeof import('@/shared/components/SnackHost') = require('@/shared/components/SnackHost');
 
-jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 jest.mock('expo-image', () => ({ Image: jest.requireActual('react-native').View }));
 
 const mockLibrary = jest.fn();
@@ -20,24 +20,7 @@ jest.mock('expo-image-picker', () => ({
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: (o: unknown) => mockDocument(o) }));
 
 // A picked file reads as three bytes, or 20 MB when its path says big.
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: 'file:///cache' },
-  File: class {
-    uri: string;
-    constructor(...parts: string[]) {
-      this.uri = parts.join('/');
-    }
-    async bytes() {
-      return new Uint8Array(this.uri.includes('big') ? 20 * 1024 * 1024 : 3);
-    }
-    get size() {
-      return 3;
-    }
-    create() {}
-    write() {}
-    delete() {}
-  },
-}));
+jest.mock('expo-file-system', () => require('@test/mocks/fileSystem').pickedFiles(20 * 1024 * 1024));
 
 const server = fakeServer();
 

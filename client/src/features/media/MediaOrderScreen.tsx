@@ -16,7 +16,7 @@ import { mediaProblem } from '@/shared/utils/mediaProblem';
 import { pickDocument, pickPhotos, pickVideo, takePhoto } from '@/shared/utils/pickers';
 import { UploadProgressList } from '@/shared/components/media/UploadProgressList';
 import { isUploadCancel, useUploadProgress } from '@/shared/components/media/useUploadProgress';
-import { type JsonRecord, readInt } from '@/shared/utils/read';
+import { type JsonRecord, readInt } from '@/core/records/read';
 
 import { groupMedia, mediaEndpoints, mediaIds, type MediaOwner, movedOrder } from './mediaOrder';
 import { DeleteDialog } from './parts/DeleteDialog';

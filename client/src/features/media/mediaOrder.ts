@@ -1,6 +1,6 @@
-import { ApiService, type UploadControl } from '@/core/api/ApiService';
+import { api, type UploadControl } from '@/core/api/ApiService';
 import { lastSegment, type StagedFile } from '@/shared/models/StagedFile';
-import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
 /** Whose attachments the media order screen edits. */
 export type MediaOwner = 'product' | 'need';
@@ -53,19 +53,18 @@ export type MediaEndpoints = {
 };
 
 export function mediaEndpoints(owner: MediaOwner, id: number): MediaEndpoints {
-  const api = new ApiService();
   if (owner === 'product') {
     return {
-      list: () => api.getProductMedia(id),
-      reorder: (ids) => api.reorderProductMedia(id, ids),
-      remove: (mediaId) => api.deleteProductMedia(id, mediaId),
-      upload: (f, control) => api.uploadProductMedia(id, f.bytes, f.name, f.path, f.type, control),
+      list: () => api.media.getProductMedia(id),
+      reorder: (ids) => api.media.reorderProductMedia(id, ids),
+      remove: (mediaId) => api.media.deleteProductMedia(id, mediaId),
+      upload: (f, control) => api.media.uploadProductMedia(id, f.bytes, f.name, f.path, f.type, control),
     };
   }
   return {
-    list: () => api.getNeedMedia(id),
-    reorder: (ids) => api.reorderNeedMedia(id, ids),
-    remove: (mediaId) => api.deleteNeedMedia(id, mediaId),
-    upload: (f, control) => api.uploadNeedMedia(id, f.bytes, f.name, f.path, f.type, control),
+    list: () => api.media.getNeedMedia(id),
+    reorder: (ids) => api.media.reorderNeedMedia(id, ids),
+    remove: (mediaId) => api.media.deleteNeedMedia(id, mediaId),
+    upload: (f, control) => api.media.uploadNeedMedia(id, f.bytes, f.name, f.path, f.type, control),
   };
 }

@@ -1,28 +1,27 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { ApiService } from '@/core/api/ApiService';
-import { useAppTheme } from '@/core/theme/useAppTheme';
+import { api } from '@/core/api/ApiService';
 import { AppButton } from '@/shared/components/AppButton';
-import { EmptyState, ListSkeleton } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { EmptyState } from '@/shared/components/common';
+import { LoadList } from '@/shared/components/LoadList';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { type JsonRecord, readInt, readRecords } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readRecords } from '@/core/records/read';
 
 import { NotificationCard } from './parts/NotificationCard';
 
 type Notifications = { items: JsonRecord[]; unread: number };
 
 async function loadNotifications(): Promise<Notifications> {
-  const answer = await new ApiService().getNotifications(50);
+  const answer = await api.notifications.getNotifications(50);
   return { items: readRecords(answer, 'notifications'), unread: readInt(answer, 'unread') };
 }
 
 /** The participant's latest notifications; a tap marks one read, the header button marks them all. */
 export function NotificationsScreen() {
-  const { colors } = useAppTheme();
   const state = useLoad(loadNotifications, []);
   const unread = state.data?.unread ?? 0;
+  const list = { ...state, data: state.data?.items };
 
   // Marking is best effort: on a failure the list stays as it was.
   const markThenReload = (mark: () => Promise<void>) => {
@@ -31,19 +30,30 @@ export function NotificationsScreen() {
       .catch(() => undefined);
   };
 
-  const api = new ApiService();
   const markAll =
     unread > 0 ? (
-      <AppButton mode="text" label="Прочитать все" onPress={() => markThenReload(() => api.markAllNotificationsRead())} />
+      <AppButton
+        mode="text"
+        label="Прочитать все"
+        onPress={() => markThenReload(() => api.notifications.markAllNotificationsRead())}
+      />
     ) : null;
 
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Уведомления" back="/catalog" actions={markAll} />
-      <LoadView
-        state={state}
-        skeleton={<ListSkeleton rows={5} />}
-        isEmpty={(d) => d.items.length === 0}
+      <LoadList
+        state={list}
+        keyExtractor={(n, i) => `${readInt(n, 'id')}:${i}`}
+        renderItem={({ item }) => (
+          <NotificationCard
+            item={item}
+            onPress={() => markThenReload(() => api.notifications.markNotificationRead(readInt(item, 'id')))}
+          />
+        )}
+        contentContainerStyle={styles.list}
+        refreshing={false}
+        onRefresh={() => void state.reload()}
         empty={
           <EmptyState
             icon="bell-outline"
@@ -51,26 +61,7 @@ export function NotificationsScreen() {
             message="Здесь появятся сообщения о найденных цепочках, откликах и статусах сделок."
           />
         }
-      >
-        {(data) => (
-          <FlatList
-            data={data.items}
-            keyExtractor={(n, i) => `${readInt(n, 'id')}:${i}`}
-            renderItem={({ item }) => (
-              <NotificationCard item={item} onPress={() => markThenReload(() => api.markNotificationRead(readInt(item, 'id')))} />
-            )}
-            contentContainerStyle={styles.list}
-            refreshControl={
-              <RefreshControl
-                refreshing={false}
-                onRefresh={() => void state.reload()}
-                colors={[colors.primary]}
-                tintColor={colors.primary}
-              />
-            }
-          />
-        )}
-      </LoadView>
+      />
     </View>
   );
 }

@@ -1,18 +1,18 @@
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { go } from '@/core/router/navigation';
 import { fontOf } from '@/core/theme/fonts';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { ActionsMenu } from '@/features/products/mine/ActionsMenu';
+import { ActionsMenu } from '@/shared/components/actions/ActionsMenu';
 import { ListSkeleton, SectionHeader, StatusBadge } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { type JsonRecord, readInt, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readRecords, readStr } from '@/core/records/read';
 
 import {
   cashDirFormLabel,
@@ -25,18 +25,18 @@ import {
 } from './offerModel';
 import { offerMenu } from './parts/offerActions';
 import { OfferChip } from './parts/OfferChip';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 type OfferPage = { offer: JsonRecord; matches: JsonRecord[] | null; chains: JsonRecord[] | null };
 
 /** The offer itself, its direct matches and the chains it takes part in; the last two are left out when they fail. */
 async function loadOfferPage(id: number): Promise<OfferPage> {
-  const api = new ApiService();
-  const offer = await api.getOffer(id);
-  const matches = await api.getDirectMatches(id).then(
+  const offer = await api.offers.getOffer(id);
+  const matches = await api.offers.getDirectMatches(id).then(
     (r) => readRecords(r, 'matches'),
     () => null,
   );
-  const chains = await api.getOfferChains(id).then(
+  const chains = await api.offers.getOfferChains(id).then(
     (r) => readRecords(r, 'chains'),
     () => null,
   );
@@ -46,7 +46,6 @@ async function loadOfferPage(id: number): Promise<OfferPage> {
 export function OfferDetailScreen({ id }: { id: number }) {
   const state = useLoad(() => loadOfferPage(id), [id]);
   const mounted = useMounted();
-  const { colors } = useAppTheme();
 
   const reload = () => {
     if (mounted.current) void state.refresh();
@@ -54,6 +53,7 @@ export function OfferDetailScreen({ id }: { id: number }) {
   const offer = state.data?.offer;
   const actions = offer && state.error == null ? detailActions(readStr(offer, 'status')) : null;
 
+  const refreshControl = useRefreshControl(state.refreshing, () => void state.refresh());
   return (
     <View style={styles.fill}>
       <ScreenHeader
@@ -63,17 +63,7 @@ export function OfferDetailScreen({ id }: { id: number }) {
       />
       <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
         {(page) => (
-          <ScrollView
-            contentContainerStyle={styles.content}
-            refreshControl={
-              <RefreshControl
-                refreshing={state.refreshing}
-                onRefresh={() => void state.refresh()}
-                colors={[colors.primary]}
-                tintColor={colors.primary}
-              />
-            }
-          >
+          <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
             <OfferSummary offer={page.offer} />
             {page.matches && page.matches.length > 0 ? (
               <View testID="offer-matches">

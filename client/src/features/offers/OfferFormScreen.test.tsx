@@ -6,14 +6,11 @@ import NewOfferRoute from '@/app/(shell)/offers/new';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { hideSnack } from '@/shared/components/SnackHost';
 
-import { fakeServer, layOut, renderScreen, watchScrollAndFocus } from '../../../test/support/render';
+import { fakeServer, layOut, renderScreen, watchScrollAndFocus } from '@test/support/render';
 import { OfferFormScreen } from './OfferFormScreen';
+import { go as mockGo } from '@test/mocks/navigation';
 
-const mockGo = jest.fn();
-jest.mock('@/core/router/navigation', () => ({ go: (p: string) => mockGo(p), push: jest.fn(), back: jest.fn() }));
-
-// Drop-down choices wait out a menu animation.
-jest.setTimeout(20000);
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const server = fakeServer();
 

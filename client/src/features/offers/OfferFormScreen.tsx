@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
 import { SHAPE } from '@/core/theme/AppTheme';
@@ -18,7 +18,7 @@ import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGu
 import { useMounted } from '@/shared/hooks/useMounted';
 import { type FlatCategory, flattenCategories } from '@/shared/utils/categories';
 import { formatUnitPrice } from '@/shared/utils/format';
-import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/core/records/read';
 
 import {
   buildOfferBody,
@@ -34,6 +34,7 @@ import {
 } from './offerModel';
 import { DesiredCriteriaInput } from './parts/DesiredCriteriaInput';
 import { MultiSelectDialog } from './parts/MultiSelectDialog';
+import { useBusyAction } from '@/shared/hooks/useBusyAction';
 
 export type OfferFormScreenProps = {
   /** The offer to edit; none creates a new one. */
@@ -67,7 +68,6 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
   const isNew = id === null;
   const form = useErrorReveal<OfferField>();
   const scroll = form.scrollRef;
-  const busy = useRef(false);
 
   const [values, setValues] = useState<OfferFormValues>(INITIAL_VALUES);
   const [itemIds, setItemIds] = useState<ReadonlySet<number>>(new Set());
@@ -77,7 +77,8 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
   const [targetLot, setTargetLot] = useState<JsonRecord | null>(null);
   const [criteria, setCriteria] = useState<DesiredCriteria>(NO_CRITERIA);
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
+  // `saving` drives the button; `busy` is the synchronous guard against a second tap.
+  const { busy: saving, running: busy, run: runSave } = useBusyAction();
   const [error, setError] = useState<string | null>(null);
   const [showErrors, setShowErrors] = useState(false);
   const [dialog, setDialog] = useState<'lots' | 'wants' | null>(null);
@@ -88,33 +89,32 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
 
   useEffect(() => {
     const load = async () => {
-      const api = new ApiService();
       try {
-        const tree = await api.getCategories();
+        const tree = await api.categories.getCategories();
         if (!mounted.current) return;
         setFlat(flattenCategories(tree));
         if (isNew) {
-          const lots = await api.getMyProducts();
+          const lots = await api.products.getMyProducts();
           if (!mounted.current) return;
           setOwnLots(lots);
         }
         if (target !== null) {
           try {
-            const lot = await api.getPublicProduct(target);
+            const lot = await api.products.getPublicProduct(target);
             if (mounted.current) setTargetLot(lot);
           } catch {
             // Without the lot the form simply has no target card.
           }
         }
         if (id !== null) {
-          const offer = await api.getOffer(id);
+          const offer = await api.offers.getOffer(id);
           if (!mounted.current) return;
           const stored = parseDesiredCriteria(offer.desired_criteria);
           setValues(valuesOf(offer));
           setCriteria(stored);
           setOfferLoaded(true);
           try {
-            const list = await api.getMyOffers();
+            const list = await api.offers.getMyOffers();
             const entry = list.find((o) => readInt(o, 'id') === readInt(offer, 'id')) ?? {};
             const wanted = readRecords(entry, 'wants')
               .map((w) => readIntOrNull(w, 'category_id'))
@@ -156,26 +156,22 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
       showSnack('Выберите хотя бы одну желаемую категорию');
       return;
     }
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    const body = buildOfferBody(values, { isNew, itemIds: [...itemIds], wantIds: [...wantIds], criteria });
-    try {
-      const api = new ApiService();
-      if (id === null) await api.createOffer(body);
-      else await api.updateOffer(id, body);
-      if (!mounted.current) return;
-      showSnack(isNew ? 'Заявка создана' : 'Заявка обновлена');
-      leave.saved();
-      go('/offers');
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(apiErrorMessage(e));
-      scroll.current?.scrollTo({ y: 0, animated: true });
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    await runSave(async () => {
+      setError(null);
+      const body = buildOfferBody(values, { isNew, itemIds: [...itemIds], wantIds: [...wantIds], criteria });
+      try {
+        if (id === null) await api.offers.createOffer(body);
+        else await api.offers.updateOffer(id, body);
+        if (!mounted.current) return;
+        showSnack(isNew ? 'Заявка создана' : 'Заявка обновлена');
+        leave.saved();
+        go('/offers');
+      } catch (e) {
+        if (!mounted.current) return;
+        setError(apiErrorMessage(e));
+        scroll.current?.scrollTo({ y: 0, animated: true });
+      }
+    });
   };
 
   const header = <ScreenHeader title={isNew ? 'Новая заявка' : 'Параметры сделки'} back="/offers" />;

@@ -1,20 +1,20 @@
 import { useEffect } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { go } from '@/core/router/navigation';
 import { fontOf } from '@/core/theme/fonts';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { ActionsMenu } from '@/features/products/mine/ActionsMenu';
-import { EmptyState, ListSkeleton, StatusBadge } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { ActionsMenu } from '@/shared/components/actions/ActionsMenu';
+import { EmptyState, StatusBadge } from '@/shared/components/common';
+import { LoadList } from '@/shared/components/LoadList';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { type CategoryIndex, useCategoryIndex } from '@/shared/utils/categories';
-import { type JsonRecord, readInt, readIntOrNull, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readIntOrNull, readRecords, readStr } from '@/core/records/read';
 
 import { cashDirListLabel, cashDirOf, chainLengthText, listActions, toleranceText } from './offerModel';
 import { offerMenu } from './parts/offerActions';
@@ -37,10 +37,9 @@ export function wantsText(offer: JsonRecord, index: Pick<CategoryIndex, 'label'>
 
 /** The participant's offers with their status and parameters; paused, resumed, closed and edited from here. */
 export function OffersScreen() {
-  const state = useLoad(() => new ApiService().getMyOffers(), []);
+  const state = useLoad(() => api.offers.getMyOffers(), []);
   const mounted = useMounted();
   const index = useCategoryIndex();
-  const { colors } = useAppTheme();
 
   useEffect(() => {
     void index.ensureLoaded();
@@ -54,33 +53,21 @@ export function OffersScreen() {
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Заявки" back="/profile" />
-      <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
-        {(offers) => (
-          <FlatList
-            data={offers}
-            keyExtractor={(o, i) => `${readInt(o, 'id')}:${i}`}
-            renderItem={({ item }) => <OfferCard offer={item} index={index} onChanged={reload} />}
-            refreshControl={
-              <RefreshControl
-                refreshing={state.refreshing}
-                onRefresh={() => void state.refresh()}
-                colors={[colors.primary]}
-                tintColor={colors.primary}
-              />
-            }
-            contentContainerStyle={offers.length === 0 ? styles.grow : styles.list}
-            ListEmptyComponent={
-              <EmptyState
-                icon="swap-horizontal"
-                title="Заявок пока нет"
-                message="Заявка говорит вельбре, что вы отдаёте и что хотите взамен. Без неё цепочка не соберётся."
-                actionLabel="Создать заявку"
-                onAction={newOffer}
-              />
-            }
+      <LoadList
+        state={state}
+        keyExtractor={(o, i) => `${readInt(o, 'id')}:${i}`}
+        renderItem={({ item }) => <OfferCard offer={item} index={index} onChanged={reload} />}
+        contentContainerStyle={styles.list}
+        empty={
+          <EmptyState
+            icon="swap-horizontal"
+            title="Заявок пока нет"
+            message="Заявка говорит вельбре, что вы отдаёте и что хотите взамен. Без неё цепочка не соберётся."
+            actionLabel="Создать заявку"
+            onAction={newOffer}
           />
-        )}
-      </LoadView>
+        }
+      />
       <FAB icon="plus" accessibilityLabel="Новая заявка" onPress={newOffer} style={styles.fab} />
     </View>
   );

@@ -1,4 +1,4 @@
-import { CriterionFilter } from '@/features/catalog/filters/catalogFilters';
+import { CriterionFilter } from '@/shared/utils/criterionFilter';
 
 import {
   boundOf,

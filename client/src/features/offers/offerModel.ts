@@ -1,8 +1,8 @@
 // Offer records as the exchange screens read them, and the body the offer form writes.
-import { CriterionFilter, type CriterionFilterJson } from '@/features/catalog/filters/catalogFilters';
+import { CriterionFilter, type CriterionFilterJson } from '@/shared/utils/criterionFilter';
 import { readDecimal } from '@/shared/components/criteria/criteriaValues';
 import { formatMoney, formatUnitPrice } from '@/shared/utils/format';
-import { isRecord, type JsonRecord, readInt, readNum, readStr } from '@/shared/utils/read';
+import { isRecord, type JsonRecord, readInt, readNum, readStr } from '@/core/records/read';
 
 export type CashDir = 'none' | 'i_pay' | 'i_receive' | 'both';
 

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 // Phones send React Native's FormData, which axios picks up when it loads, so the global is swapped first.
 global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
-const { fakeServer, renderScreen }: typeof import('../../../test/support/render') = require('../../../test/support/render');
+const { fakeServer, renderScreen }: typeof import('@test/support/render') = require('@test/support/render');
 const { ProfileScreen }: typeof import('./ProfileScreen') = require('./ProfileScreen');
 const { hideSnack }: typeof import('@/shared/components/SnackHost') = require('@/shared/components/SnackHost');
 
-jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 jest.mock('expo-image', () => ({ Image: jest.requireActual('react-native').View }));
 
 const mockLibrary = jest.fn();
@@ -19,21 +19,7 @@ jest.mock('expo-image-picker', () => ({
 }));
 
 // A picked photo reads as three bytes, or 16 MB when its path says big.
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: 'file:///cache' },
-  File: class {
-    uri: string;
-    constructor(...parts: string[]) {
-      this.uri = parts.join('/');
-    }
-    async bytes() {
-      return new Uint8Array(this.uri.includes('big') ? 16 * 1024 * 1024 : 3);
-    }
-    create() {}
-    write() {}
-    delete() {}
-  },
-}));
+jest.mock('expo-file-system', () => require('@test/mocks/fileSystem').pickedFiles());
 
 const server = fakeServer();
 const CAMERA = 'Изменить фото профиля';

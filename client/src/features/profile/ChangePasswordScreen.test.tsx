@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { secureStore } from '@/core/storage/secureStore';
 
-import { fakeServer, renderScreen } from '../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { ChangePasswordScreen } from './ChangePasswordScreen';
+import { back as mockBack } from '@test/mocks/navigation';
 
-const mockBack = jest.fn();
-jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: (p: string) => mockBack(p) }));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const server = fakeServer();
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/ApiClient';
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { back } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -12,7 +12,7 @@ import { FormField } from '@/shared/components/FormField';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { readStrOrNull } from '@/shared/utils/read';
+import { readStrOrNull } from '@/core/records/read';
 
 type Errors = { current: string | null; next: string | null; repeat: string | null };
 
@@ -45,7 +45,7 @@ export function ChangePasswordScreen() {
     setBusy(true);
     setFailure('');
     try {
-      const answer = await new ApiService().changePassword(current, next);
+      const answer = await api.users.changePassword(current, next);
       const access = readStrOrNull(answer, 'access_token');
       const refresh = readStrOrNull(answer, 'refresh_token');
       // Storing blanks would sign this device out; keep the old pair instead.

@@ -3,16 +3,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { secureStore } from '@/core/storage/secureStore';
 import { ThemeModeController } from '@/core/theme/ThemeModeController';
 
-import { fakeServer, renderScreen } from '../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { ProfileScreen } from './ProfileScreen';
+import { go as mockGo, push as mockPush } from '@test/mocks/navigation';
 
-const mockGo = jest.fn();
-const mockPush = jest.fn();
-jest.mock('@/core/router/navigation', () => ({
-  go: (p: string) => mockGo(p),
-  push: (p: string) => mockPush(p),
-  back: jest.fn(),
-}));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 jest.mock('expo-image', () => ({ Image: jest.requireActual('react-native').View }));
 
 const server = fakeServer();

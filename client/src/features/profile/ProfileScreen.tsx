@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@/shared/icons/AppIcons';
 import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Dialog, IconButton, List, Portal, Text, Tooltip } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/ApiClient';
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { go, push } from '@/core/router/navigation';
 import { withAlpha } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -15,24 +15,25 @@ import { NotificationsBell } from '@/shared/components/NotificationsBell';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
 import { AppearanceRow } from './parts/AppearanceRow';
 import { AvatarBlock } from './parts/AvatarBlock';
 import { invitesSubtitle, ratingText, roleLabel, trustRows } from './profileModel';
+import { useRefreshControl } from '@/shared/components/LoadList';
+import { fontOf } from '@/core/theme/fonts';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 export function ProfileScreen() {
-  const api = new ApiService();
   const [invites, setInvites] = useState(0);
   const [askLogout, setAskLogout] = useState(false);
   const mounted = useMounted();
   const { fixed } = useAppTheme();
-  const state = useLoad<JsonRecord>(() => api.getProfile(), []);
+  const state = useLoad<JsonRecord>(() => api.users.getProfile(), []);
 
   const countInvites = useCallback(() => {
-    new ApiService()
+    api.referrals
       .getReferralInvites()
       .then((list) => mounted.current && setInvites(list.length))
       .catch(() => undefined);
@@ -48,6 +49,7 @@ export function ProfileScreen() {
     go('/login');
   }
 
+  const refreshControl = useRefreshControl(state.refreshing, () => void state.refresh());
   return (
     <View style={styles.fill}>
       <ScreenHeader
@@ -63,10 +65,7 @@ export function ProfileScreen() {
       />
       <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
         {(profile) => (
-          <ScrollView
-            contentContainerStyle={styles.content}
-            refreshControl={<Refresh refreshing={state.refreshing} onRefresh={() => void state.refresh()} />}
-          >
+          <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
             <Identity profile={profile} onChanged={state.refresh} />
             <Figures profile={profile} />
             <Trust profile={profile} />
@@ -92,11 +91,6 @@ export function ProfileScreen() {
       </Portal>
     </View>
   );
-}
-
-function Refresh(props: { refreshing: boolean; onRefresh: () => void }) {
-  const { colors } = useAppTheme();
-  return <RefreshControl {...props} colors={[colors.primary]} tintColor={colors.primary} />;
 }
 
 function Identity({ profile, onChanged }: { profile: JsonRecord; onChanged: () => Promise<void> }) {
@@ -223,12 +217,12 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginVertical: 6, borderRadius: 16, borderWidth: 1, padding: 16 },
   figures: { flexDirection: 'row' },
   figure: { flex: 1, alignItems: 'center', gap: 2 },
-  bold: { fontFamily: 'Manrope_700Bold' },
+  bold: { ...fontOf('bold') },
   gap: { height: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   menu: { paddingVertical: 4, paddingHorizontal: 0 },
   row: { borderRadius: 12, paddingLeft: 12 },
-  rowTitle: { fontSize: 15, fontFamily: 'Manrope_600SemiBold' },
+  rowTitle: { fontSize: 15, ...fontOf('semibold') },
   rowSubtitle: { fontSize: 13 },
   chip: { borderRadius: 8 },
   chipLabel: { fontSize: 13 },

@@ -1,5 +1,5 @@
 import { dateRu } from '@/shared/utils/format';
-import { isRecord, readInt, readNum, readObj, readRecords, readStr } from '@/shared/utils/read';
+import { readInt, readNum, readObj, readRecords, readStr } from '@/core/records/read';
 
 export function roleLabel(role: string): string {
   switch (role) {
@@ -35,7 +35,4 @@ export function invitesSubtitle(count: number): string {
 }
 
 /** The rating as the server sent it: 4.5 stays 4.5, 5 stays 5. */
-export function ratingText(profile: unknown): string {
-  const v = isRecord(profile) ? profile.rating : undefined;
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '0';
-}
+export { ratingText } from '@/shared/utils/format';

@@ -1,5 +1,5 @@
 import { useMemo, useRef } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { go } from '@/core/router/navigation';
@@ -10,13 +10,14 @@ import { LoadView } from '@/shared/components/LoadView';
 import { type ReportDialogHandle, ReportDialogHost, showReportDialog } from '@/shared/components/ReportDialog';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { type JsonRecord, readInt } from '@/shared/utils/read';
+import { type JsonRecord, readInt } from '@/core/records/read';
 
-import { gridRows } from '../catalog/catalogLogic';
-import { TipButton } from '../catalog/parts/TipButton';
+import { gridRows } from '@/shared/utils/gridRows';
+import { TipButton } from '@/shared/components/actions/TipButton';
 import { SellerCard } from './parts/SellerCard';
 import { SellerNeedRow } from './parts/SellerNeedRow';
 import { loadSeller } from './sellerModel';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 /** The public face of one participant: track record, active lots and what the participant is looking for. */
 export function SellerScreen({ id }: { id: number }) {
@@ -74,21 +75,20 @@ type BodyProps = {
 };
 
 function SellerBody({ profile, lots, needs, refreshing, onRefresh }: BodyProps) {
-  const { colors, roles } = useAppTheme();
+  const { roles } = useAppTheme();
   const rows = useMemo(() => gridRows(lots), [lots]);
   const card = (lot: JsonRecord) => {
     const lotId = readInt(lot, 'id');
     return <LotCard item={lot} showFavorite onTap={() => go(`/catalog/${lotId}`)} />;
   };
 
+  const refreshControl = useRefreshControl(refreshing, onRefresh);
   return (
     <FlatList
       data={rows}
       keyExtractor={(row, i) => `${readInt(row[0], 'id')}:${i}`}
       renderItem={({ item: [left, right] }) => <LotGridRow left={card(left)} right={right ? card(right) : null} />}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />
-      }
+      refreshControl={refreshControl}
       contentContainerStyle={styles.list}
       ListHeaderComponent={
         <>

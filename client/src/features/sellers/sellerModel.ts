@@ -1,7 +1,7 @@
 import { isNotFound } from '@/core/api/errors';
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { formatMoney } from '@/shared/utils/format';
-import { type JsonRecord, readInt, readIntOrNull, readNum, readNumOrNull, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readIntOrNull, readNum, readNumOrNull, readStr } from '@/core/records/read';
 
 /** The page lists at most one server page of lots. */
 export const LOTS_LIMIT = 100;
@@ -11,21 +11,20 @@ export type SellerPage =
 
 /** The participant's page; a missing participant is a page state of its own, other failures throw. */
 export async function loadSeller(id: number): Promise<SellerPage> {
-  const api = new ApiService();
-  const myId = await api.getProfile().then(
+  const myId = await api.users.getProfile().then(
     (p) => readIntOrNull(p, 'id'),
     () => null,
   );
   let profile: JsonRecord;
   try {
-    profile = await api.getPublicProfile(id);
+    profile = await api.users.getPublicProfile(id);
   } catch (e) {
     if (isNotFound(e)) return { found: false };
     throw e;
   }
   // The lists only decorate the page: a failed one is shown as empty.
-  const lots = (await api.getAllProducts(id).catch((): JsonRecord[] => [])).slice(0, LOTS_LIMIT);
-  const needs = await api.getAllNeeds(id).catch((): JsonRecord[] => []);
+  const lots = (await api.search.getAllProducts(id).catch((): JsonRecord[] => [])).slice(0, LOTS_LIMIT);
+  const needs = await api.search.getAllNeeds(id).catch((): JsonRecord[] => []);
   return { found: true, profile, lots, needs, myId };
 }
 

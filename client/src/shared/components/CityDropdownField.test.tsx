@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { renderScreen } from '../../../test/support/render';
+import { renderScreen } from '@test/support/render';
 import { CityDropdownField } from './CityDropdownField';
 
 const field = () => screen.getByLabelText('Населённый пункт');
@@ -8,7 +8,7 @@ const field = () => screen.getByLabelText('Населённый пункт');
 async function openMenu() {
   fireEvent.press(field());
   // The menu opens only once the field has settled after mounting.
-  return screen.findByText('Махачкала', {}, { timeout: 2000 });
+  return screen.findByText('Махачкала');
 }
 
 describe('CityDropdownField', () => {

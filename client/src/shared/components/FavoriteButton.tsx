@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { IconButton } from 'react-native-paper';
 
-import { ApiService, type FavoriteEntityType } from '@/core/api/ApiService';
+import { api, type FavoriteEntityType } from '@/core/api/ApiService';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import {
@@ -11,7 +11,7 @@ import {
   favoritesVersion,
   forgetOutdatedChoice,
   subscribeFavorites,
-} from './favoriteChoices';
+} from '@/core/session/favoriteChoices';
 import { showSnack } from './SnackHost';
 
 export type FavoriteKind = FavoriteEntityType;
@@ -51,9 +51,8 @@ export function FavoriteButton({ kind, id, isFavorite, onChanged, size = 22 }: F
     const undo = chooseFavorite(key, next, isFavorite);
     onChanged?.(next);
     try {
-      const api = new ApiService();
-      if (next) await api.addFavorite(kind, id);
-      else await api.removeFavorite(kind, id);
+      if (next) await api.favorites.addFavorite(kind, id);
+      else await api.favorites.removeFavorite(kind, id);
     } catch {
       // The message goes out even when the heart is gone (the favorites page drops an unmarked entry at once):
       // a silent failure would let the entry come back on the next load unexplained.

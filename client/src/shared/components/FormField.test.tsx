@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderScreen } from '../../../test/support/render';
+import { renderScreen } from '@test/support/render';
 import { FormField } from './FormField';
 
 const heightOf = (label: string) => (StyleSheet.flatten(screen.getByLabelText(label).props.style) as { height?: number }).height;

@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, IconButton, Tooltip } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { go } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { isRecord } from '@/shared/utils/read';
+import { isRecord } from '@/core/records/read';
 
 export function bellBadgeText(count: number): string | null {
   if (count <= 0) return null;
@@ -29,7 +29,7 @@ export function NotificationsBell() {
 
   useEffect(() => {
     let alive = true;
-    new ApiService()
+    api.notifications
       .getNotifications(1)
       .then((answer) => {
         if (alive) setCount(unreadOf(answer));

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import type { ComplaintEntityType } from '@/core/api/ApiService';
 
-import { fakeServer, renderScreen } from '../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { type ReportDialogHandle, ReportDialogHost, reportWording, showReportDialog } from './ReportDialog';
 import { hideSnack } from './SnackHost';
 

@@ -3,11 +3,11 @@ import { type Ref, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { ApiService, type ComplaintEntityType } from '@/core/api/ApiService';
+import { api, type ComplaintEntityType } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { readStr } from '@/shared/utils/read';
+import { readStr } from '@/core/records/read';
 
 import { showSnack } from './SnackHost';
 
@@ -94,7 +94,7 @@ function ReportDialog({ entityId, kind, onClose }: { entityId: number; kind: Com
     if (reason === null || sending) return;
     setSending(true);
     try {
-      const answer = await new ApiService().sendComplaint(comment.trim(), entityId, kind, reason);
+      const answer = await api.complaints.sendComplaint(comment.trim(), entityId, kind, reason);
       if (!open.current) return;
       close();
       showSnack(

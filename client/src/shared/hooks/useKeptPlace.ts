@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import type { ScreenMemory } from './screenMemory';
+import type { ScreenMemory } from '@/core/session/screenMemory';
 
 export type KeptPlace<T> = { data: T; tab: number; scrollY: number };
 

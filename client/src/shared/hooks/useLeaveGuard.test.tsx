@@ -10,7 +10,7 @@ import NewOfferRoute from '@/app/(shell)/offers/new';
 import { go } from '@/core/router/navigation';
 import { AppTheme } from '@/core/theme/AppTheme';
 
-import { fakeServer } from '../../../test/support/render';
+import { fakeServer } from '@test/support/render';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const server = fakeServer();
@@ -58,7 +58,7 @@ describe('leaving a changed form', () => {
     leave();
     expect(await screen.findByText('Выйти без сохранения?')).toBeTruthy();
     fireEvent.press(screen.getByText('Остаться'));
-    await waitFor(() => expect(screen.queryByText('Выйти без сохранения?')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByText('Выйти без сохранения?')).toBeNull());
     expect(screen).toHavePathname('/needs/new');
     expect(screen.getByLabelText('Что ищу').props.value).toBe('Экскаватор');
 

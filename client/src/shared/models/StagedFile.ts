@@ -1,4 +1,4 @@
-import type { MediaKind } from '@/core/api/ApiBase';
+import type { MediaKind } from '@/core/api/ApiService';
 
 /** The last "/"-separated segment of a path or URI. */
 export function lastSegment(path: string): string {

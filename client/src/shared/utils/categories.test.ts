@@ -1,7 +1,7 @@
 import MockAdapter from 'axios-mock-adapter';
 
 import { ApiClient } from '@/core/api/ApiClient';
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 
 import { CategoryIndex, categoryIcon, decorate, flattenCategories, rollUpCounts } from './categories';
 
@@ -27,7 +27,7 @@ beforeAll(() => {
 
 afterEach(() => mock.reset());
 
-const freshIndex = () => new CategoryIndex(() => new ApiService().getCategories());
+const freshIndex = () => new CategoryIndex(() => api.categories.getCategories());
 
 describe('decorate', () => {
   it.each<[string, string | null, string]>([

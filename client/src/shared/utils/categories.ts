@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 
-import { isRecord, readIntOrNull, readList, readStr } from './read';
+import { isRecord, readIntOrNull, readList, readStr } from '@/core/records/read';
 
 export { categoryIcon } from './categoryIcons';
 
@@ -33,7 +33,7 @@ export class CategoryIndex {
   private static shared: CategoryIndex | null = null;
 
   static get instance(): CategoryIndex {
-    CategoryIndex.shared ??= new CategoryIndex(() => new ApiService().getCategories());
+    CategoryIndex.shared ??= new CategoryIndex(() => api.categories.getCategories());
     return CategoryIndex.shared;
   }
 

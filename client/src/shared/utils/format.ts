@@ -1,3 +1,5 @@
+import { isRecord } from '@/core/records/read';
+
 import { quantityFormatter, rubFormatter } from './numberFormat';
 
 export { _sameDay, _two, dateRu, postedAt, postedAtInline } from './postedAt';
@@ -166,4 +168,10 @@ export function exchangeSummary(labels: readonly string[]): ExchangeSummary | nu
   const k = kept.length;
   const more = k >= 2 ? `и ещё ${k - 1} ${_plural(k - 1)}` : null;
   return new ExchangeSummary(first, more, `Меняю на: ${kept.join(', ')}`);
+}
+
+/** A participant's rating as shown, '0' when the record has none. */
+export function ratingText(profile: unknown): string {
+  const v = isRecord(profile) ? profile.rating : undefined;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '0';
 }

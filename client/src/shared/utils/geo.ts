@@ -1,8 +1,8 @@
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 
 import { BUILT_IN_CITIES } from './geoBuiltIn';
 import { GeoCity } from './geoCity';
-import { isRecord, readStrOrNull } from './read';
+import { isRecord, readStrOrNull } from '@/core/records/read';
 
 export { GeoCity } from './geoCity';
 export type { GeoCityFields } from './geoCity';
@@ -18,7 +18,7 @@ let loading: Promise<readonly GeoCity[]> | null = null;
 
 async function load(): Promise<boolean> {
   try {
-    const raw: unknown = await new ApiService().getGeoCities();
+    const raw: unknown = await api.geo.getGeoCities();
     if (!Array.isArray(raw)) return false;
     const list = raw
       .filter(isRecord)

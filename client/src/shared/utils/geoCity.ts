@@ -1,4 +1,4 @@
-import { isRecord } from './read';
+import { isRecord } from '@/core/records/read';
 
 export interface GeoCityFields {
   code: string;

@@ -2,18 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { hideSnack } from '@/shared/components/SnackHost';
 
-import { fakeServer, renderScreen } from '../../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { ProductDetailScreen } from './ProductDetailScreen';
+import { go as mockGo, push as mockPush } from '@test/mocks/navigation';
 
 jest.mock('expo-image', () => ({ Image: jest.requireActual('react-native').View }));
 
-const mockGo = jest.fn();
-const mockPush = jest.fn();
-jest.mock('@/core/router/navigation', () => ({
-  go: (p: string) => mockGo(p),
-  push: (p: string) => mockPush(p),
-  back: jest.fn(),
-}));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const server = fakeServer();
 

@@ -1,11 +1,11 @@
 import { openExternal } from '@/shared/utils/openExternal';
 import { useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { go, push } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { InstallmentBlock } from '@/features/bank/installments/InstallmentBlock';
+import { InstallmentBlock } from '@/features/catalog/detail/installments/InstallmentBlock';
 import { BlockTitle, DetailSkeleton, EmptyState } from '@/shared/components/common';
 import { FavoriteButton } from '@/shared/components/FavoriteButton';
 import { LoadView } from '@/shared/components/LoadView';
@@ -16,9 +16,9 @@ import { showSnack } from '@/shared/components/SnackHost';
 import { lotWants } from '@/shared/components/cards';
 import { useCategoryIndex } from '@/shared/utils/categories';
 import { openInMaps } from '@/shared/utils/maps';
-import { type JsonRecord, readBool, readInt, readNum, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readBool, readInt, readNum, readStr } from '@/core/records/read';
 
-import { QuestionsSection } from '../questions/QuestionsSection';
+import { QuestionsSection } from '@/features/catalog/questions/QuestionsSection';
 import {
   NO_WISHES_TEXT,
   SALE_ONLY_TEXT,
@@ -37,6 +37,7 @@ import { Gallery } from './parts/Gallery';
 import { Characteristics, Documents, ExchangeWishes, OwnerCard, SimilarLots } from './parts/LotBlocks';
 import { PricePanel } from './parts/PricePanel';
 import { useLotPage } from './useLotPage';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 /** The page of one lot: photos, price, wishes, characteristics, owner, questions, similar lots. */
 export function ProductDetailScreen({ id }: { id: number }) {
@@ -103,7 +104,7 @@ type BodyProps = {
 };
 
 function LotBody({ lot, mine, geo, similar, onRefresh }: BodyProps) {
-  const { colors, roles } = useAppTheme();
+  const { roles } = useAppTheme();
   const index = useCategoryIndex();
   const viewer = useRef<PhotoViewerHandle>(null);
   const [galleryPage, setGalleryPage] = useState(0);
@@ -125,14 +126,10 @@ function LotBody({ lot, mine, geo, similar, onRefresh }: BodyProps) {
     if (!opened) showSnack('Не нашлось приложения карт', { durationMs: 4000 });
   };
 
+  const refreshControl = useRefreshControl(false, onRefresh);
   return (
     <>
-      <ScrollView
-        contentContainerStyle={styles.body}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />
-        }
-      >
+      <ScrollView contentContainerStyle={styles.body} refreshControl={refreshControl}>
         <Gallery
           photos={photos}
           isService={readBool(lot, 'is_service')}

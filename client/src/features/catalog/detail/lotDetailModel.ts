@@ -13,7 +13,7 @@ import {
   readRecords,
   readStr,
   readStrOrNull,
-} from '@/shared/utils/read';
+} from '@/core/records/read';
 
 export const SALE_ONLY_TEXT = 'Владелец предлагает лот только к продаже, обмен не рассматривает.';
 export const NO_WISHES_TEXT = 'Владелец пока не создал заявку на обмен — спросите его, что он хотел бы взамен.';

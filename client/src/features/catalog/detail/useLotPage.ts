@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { isNotFound } from '@/core/api/errors';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { type JsonRecord, readIntOrNull } from '@/shared/utils/read';
+import { type JsonRecord, readIntOrNull } from '@/core/records/read';
 
 import { geoOf, similarQuery } from './lotDetailModel';
 
@@ -21,22 +21,21 @@ export type LotPage =
 const MISSING: LotPage = { found: false };
 
 async function loadLot(id: number): Promise<LotPage> {
-  const api = new ApiService();
   let me: number | null = null;
   try {
-    me = readIntOrNull(await api.getProfile(), 'id');
+    me = readIntOrNull(await api.users.getProfile(), 'id');
   } catch {
     // Without a profile nobody owns the lot; the page still opens.
   }
   try {
-    return { found: true, id, lot: await api.getPublicProduct(id), me, ownerView: false };
+    return { found: true, id, lot: await api.products.getPublicProduct(id), me, ownerView: false };
   } catch (e) {
     if (!isNotFound(e)) throw e;
   }
   // Hidden from the public (archived, or the owner's lots hidden): the owner still sees it.
   if (me === null) return MISSING;
   try {
-    const lot = await api.getProduct(id);
+    const lot = await api.products.getProduct(id);
     return readIntOrNull(lot, 'owner_id') === me ? { found: true, id, lot, me, ownerView: true } : MISSING;
   } catch {
     return MISSING;
@@ -58,14 +57,14 @@ export function useLotPage(id: number) {
     void (async () => {
       try {
         await GeoCityDict.ensureLoaded();
-        const found = geoOf(await new ApiService().getLotsGeo([id]), id);
+        const found = geoOf(await api.geo.getLotsGeo([id]), id);
         if (live && found) setGeo({ id, record: found });
       } catch {
         // No map link then.
       }
     })();
     if (!page.ownerView) {
-      new ApiService()
+      api.search
         .searchProducts(similarQuery(lot))
         .then((result) => {
           if (live) setSimilar({ id, items: result.items });

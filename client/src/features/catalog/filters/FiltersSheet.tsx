@@ -21,7 +21,7 @@ export const FiltersSheet = forwardRef<FiltersSheetHandle, { areaHeight?: number
         if (!mounted.current) {
           mounted.current = new Promise((resolve) => (onMount.current = resolve));
           try {
-            const { FiltersSheetHosted } = await import('@/core/app/gestureBundle');
+            const { FiltersSheetHosted } = await import('@/boot/gestureBundle');
             setSheet(() => FiltersSheetHosted as Hosted);
           } catch {
             // Not loaded (no connection): the next tap tries again; the filters stay as they were.

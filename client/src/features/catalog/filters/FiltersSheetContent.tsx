@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Chip, SegmentedButtons, Switch, Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
-import { FONT_FAMILY } from '@/core/theme/fonts';
+import { api } from '@/core/api/ApiService';
+import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { CityDropdownField } from '@/shared/components/CityDropdownField';
 import { useMounted } from '@/shared/hooks/useMounted';
@@ -50,7 +50,7 @@ export function FiltersSheetContent({ categoryId, filters, isProducts, onApply }
 
   useEffect(() => {
     if (categoryId === null || categoryId === 0) return;
-    new ApiService().getCriteria(categoryId).then(
+    api.categories.getCriteria(categoryId).then(
       (defs) => {
         if (mounted.current) setFields(criterionFields(defs));
       },
@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingTop: 4 },
   grow: { flex: 1 },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, minHeight: 48 },
-  label: { fontFamily: FONT_FAMILY.bold, marginTop: 16, marginBottom: 8 },
+  label: { ...fontOf('bold'), marginTop: 16, marginBottom: 8 },
   pair: { flexDirection: 'row', gap: 12 },
   city: { marginTop: 16 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -1,5 +1,5 @@
 // The filters sheet's editing rules, kept out of the component.
-import { isRecord, type JsonRecord, readList, readStr } from '@/shared/utils/read';
+import { isRecord, type JsonRecord, readList, readStr } from '@/core/records/read';
 
 import { type CriteriaMap, CriterionFilter } from './catalogFilters';
 

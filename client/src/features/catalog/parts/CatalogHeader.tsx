@@ -4,12 +4,12 @@ import { Badge, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandMark } from '@/core/theme/BrandMark';
-import { FONT_FAMILY } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-import type { CatalogTab } from '../catalogLogic';
-import { ScreenTabs } from './ScreenTabs';
-import { TipButton } from './TipButton';
+import type { CatalogTab } from '@/features/catalog/catalogLogic';
+import { ScreenTabs } from '@/shared/components/shell/ScreenTabs';
+import { TipButton } from '@/shared/components/actions/TipButton';
+import { TEXT_ROLES } from '@/core/theme/AppTheme';
 
 type Props = {
   tab: CatalogTab;
@@ -52,6 +52,6 @@ const styles = StyleSheet.create({
   bar: { borderBottomWidth: StyleSheet.hairlineWidth },
   top: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingRight: 4 },
   brand: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 16 },
-  title: { fontSize: 20, fontFamily: FONT_FAMILY.bold, letterSpacing: -0.4 },
+  title: TEXT_ROLES.pageTitle,
   dot: { position: 'absolute', top: 12, right: 12 },
 });

@@ -1,13 +1,13 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useMemo, useRef } from 'react';
-import { type NativeScrollEvent, type NativeSyntheticEvent, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { go } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { LotCard, LotGridRow, NeedCard } from '@/shared/components/cards';
 import { AppErrorWidget, EmptyState, LotGridSkeleton } from '@/shared/components/common';
-import { type JsonRecord, readInt } from '@/shared/utils/read';
+import { type JsonRecord, readInt } from '@/core/records/read';
 
 import {
   canResetFilters,
@@ -18,7 +18,8 @@ import {
   fuzzyText,
   gridRows,
   type ScrollMetrics,
-} from '../catalogLogic';
+} from '@/features/catalog/catalogLogic';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 type Props = {
   tab: CatalogTab;
@@ -44,19 +45,17 @@ type Row = [JsonRecord, JsonRecord | null];
 
 /** Skeleton, error, empty state, or the endless two-column list with its counter. */
 export function CatalogResults({ tab, state, results, onRetry, onRefresh, onScroll, initialOffset = 0, onReset }: Props) {
-  const { roles, colors } = useAppTheme();
+  const { roles } = useAppTheme();
   const list = useRef<FlashListRef<Row>>(null);
   // Taken once: a later list (a new search) starts at the top.
   const pendingOffset = useRef(initialOffset);
   const rows = useMemo(() => gridRows(results.items), [results.items]);
   const query = state.filters.query;
 
+  const refresh = useRefreshControl(results.refreshing, onRefresh);
+
   if (results.loading) return <LotGridSkeleton rows={3} />;
   if (results.error !== null) return <AppErrorWidget message={results.error} onRetry={onRetry} />;
-
-  const refresh = (
-    <RefreshControl refreshing={results.refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />
-  );
 
   if (results.items.length === 0) {
     const empty = emptyTexts(tab, query);

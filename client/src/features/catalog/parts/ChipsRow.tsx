@@ -3,7 +3,7 @@ import { Button, Chip } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-import type { CatalogChip } from '../catalogLogic';
+import type { CatalogChip } from '@/features/catalog/catalogLogic';
 
 /** The removable chips of the active narrowing, then "Сбросить всё". */
 export function ChipsRow({

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
 type Props = {
   value: string;

@@ -1,7 +1,7 @@
 import { Menu } from 'react-native-paper';
 
-import { type SortMode, sortOptionsFor } from '../filters/catalogFilters';
-import { TipButton } from './TipButton';
+import { type SortMode, sortOptionsFor } from '@/features/catalog/filters/catalogFilters';
+import { TipButton } from '@/shared/components/actions/TipButton';
 
 import { useMenuState } from '@/shared/hooks/useMenuState';
 

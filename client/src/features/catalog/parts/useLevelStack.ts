@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
-import type { JsonRecord } from '@/shared/utils/read';
+import type { JsonRecord } from '@/core/records/read';
 
 /** The opened sub-levels of a category page; the system back key closes the deepest one first. */
 export function useLevelStack() {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { hideSnack } from '@/shared/components/SnackHost';
 
-import { fakeServer, renderScreen } from '../../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { QuestionsSection } from './QuestionsSection';
 
 const server = fakeServer();

@@ -2,16 +2,16 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TextInput } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
-import { FONT_FAMILY } from '@/core/theme/fonts';
+import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { BlockTitle } from '@/shared/components/common';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { type JsonRecord, readInt, readStr, readStrOrNull } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr, readStrOrNull } from '@/core/records/read';
 
 export const MIN_QUESTION_LENGTH = 5;
 const SNACK_MS = 4000;
@@ -32,7 +32,7 @@ export function QuestionsSection({ lotId, isOwner }: Props) {
   const load = useCallback(async () => {
     setLoading(true);
     try {
-      const list = await new ApiService().getQuestions(lotId);
+      const list = await api.questions.getQuestions(lotId);
       if (mounted.current) setQuestions(list);
     } catch {
       // A failed load reads as no questions.
@@ -53,7 +53,7 @@ export function QuestionsSection({ lotId, isOwner }: Props) {
     }
     setSending(true);
     try {
-      await new ApiService().askQuestion(lotId, text);
+      await api.questions.askQuestion(lotId, text);
       if (mounted.current) setDraft('');
       await load();
       showSnack('Вопрос отправлен продавцу', { durationMs: SNACK_MS });
@@ -68,7 +68,7 @@ export function QuestionsSection({ lotId, isOwner }: Props) {
     if (text === '' || answering !== null) return;
     setAnswering(questionId);
     try {
-      await new ApiService().answerQuestion(questionId, text);
+      await api.questions.answerQuestion(questionId, text);
       await load();
       showSnack('Ответ опубликован', { durationMs: SNACK_MS });
     } catch (e) {
@@ -175,8 +175,8 @@ const styles = StyleSheet.create({
   right: { alignSelf: 'flex-end', marginTop: 8 },
   spinner: { marginVertical: 16 },
   question: { marginTop: 12, gap: 6 },
-  asker: { fontFamily: FONT_FAMILY.semibold, marginTop: 6 },
+  asker: { ...fontOf('semibold'), marginTop: 6 },
   answer: { borderRadius: 10, padding: 10, gap: 2 },
-  answerHead: { fontFamily: FONT_FAMILY.bold },
+  answerHead: { ...fontOf('bold') },
   field: { minHeight: 64, maxHeight: 112 },
 });

@@ -9,7 +9,7 @@ import {
   readNum,
   readNumOrNull,
   readStrOrNull,
-} from '@/shared/utils/read';
+} from '@/core/records/read';
 
 /** One kopeck: nets and totals closer to zero than this count as zero. */
 export const MONEY_EPSILON = 0.01;

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Sharing from 'expo-sharing';
 
-import { renderScreen } from '../../../../test/support/render';
+import { renderScreen } from '@test/support/render';
 import { ContractAction, ContractView } from './ContractView';
 
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn() }));

@@ -6,7 +6,7 @@ import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { formatMoney } from '@/shared/utils/format';
-import { isRecord, type JsonRecord, readInt, readList, readNumOrNull, readStr } from '@/shared/utils/read';
+import { isRecord, type JsonRecord, readInt, readList, readNumOrNull, readStr } from '@/core/records/read';
 
 export type FinanceOffer = { gap: number; answer: JsonRecord | null };
 

@@ -2,12 +2,12 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text } from 'react-native-paper';
 
 import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
-import { FONT_FAMILY } from '@/core/theme/fonts';
+import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { formatMoney } from '@/shared/utils/format';
 
-import type { ChainLinkItem, ChainStep } from '../chain_settlement/chainSettlement';
+import type { ChainLinkItem, ChainStep } from '@/features/chains/chain_settlement/chainSettlement';
 import {
   type ConfirmItem,
   confirmItems,
@@ -17,7 +17,7 @@ import {
   ratingLine,
   stepAcceptText,
   stepName,
-} from '../chainModel';
+} from '@/features/chains/chainModel';
 
 type Props = {
   step: ChainStep;
@@ -143,16 +143,16 @@ function SideBlock({ label, items, total }: { label: string; items: readonly Cha
 const styles = StyleSheet.create({
   card: { borderRadius: SHAPE.card, borderWidth: 1, padding: 16, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  stepNo: { fontSize: 13, fontFamily: FONT_FAMILY.semibold },
+  stepNo: { fontSize: 13, ...fontOf('semibold') },
   rating: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  name: { fontSize: 17, fontFamily: FONT_FAMILY.bold },
-  accept: { fontSize: 14, fontFamily: FONT_FAMILY.regular },
+  name: { fontSize: 17, ...fontOf('bold') },
+  accept: { fontSize: 14, ...fontOf('regular') },
   side: { gap: 4, marginTop: 4 },
-  sideLabel: { fontSize: 13, fontFamily: FONT_FAMILY.semibold },
+  sideLabel: { fontSize: 13, ...fontOf('semibold') },
   itemTitle: { flex: 1 },
-  setTotal: { fontSize: 15, fontFamily: FONT_FAMILY.semibold },
+  setTotal: { fontSize: 15, ...fontOf('semibold') },
   divider: { marginVertical: 4 },
-  amount: { fontSize: 17, fontFamily: FONT_FAMILY.bold },
+  amount: { fontSize: 17, ...fontOf('bold') },
   confirmRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   confirmButton: { height: 32, minHeight: 32 },
   chip: {

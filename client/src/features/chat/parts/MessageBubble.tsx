@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { postedAt } from '@/shared/utils/format';
-import { type JsonRecord, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readStr } from '@/core/records/read';
 
 /** One chat message: the viewer's on the right in the brand green, everyone else's on the left. */
 export function MessageBubble({ message, own }: { message: JsonRecord; own: boolean }) {

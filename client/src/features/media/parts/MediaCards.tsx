@@ -6,9 +6,9 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { CachedPhoto } from '@/shared/components/CachedPhoto';
 import type { IconName } from '@/shared/components/common';
 import { mediaUrl } from '@/shared/utils/media';
-import { type JsonRecord, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readStr } from '@/core/records/read';
 
-import { mediaName } from '../mediaOrder';
+import { mediaName } from '@/features/media/mediaOrder';
 
 const THUMB = 64;
 

@@ -4,15 +4,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { hideSnack } from '@/shared/components/SnackHost';
 import { formatMoney } from '@/shared/utils/format';
 
-import { fakeServer, renderScreen } from '../../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { NeedDetailScreen } from './NeedDetailScreen';
+import { go as mockGo } from '@test/mocks/navigation';
 
 jest.mock('expo-image', () => ({ Image: jest.requireActual('react-native').View }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn() }));
 const openURL = Linking.openURL as jest.Mock;
 
-const mockGo = jest.fn();
-jest.mock('@/core/router/navigation', () => ({ go: (p: string) => mockGo(p), push: jest.fn(), back: jest.fn() }));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const server = fakeServer();
 const NEED = 40;

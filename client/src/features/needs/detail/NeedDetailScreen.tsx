@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
@@ -13,12 +13,13 @@ import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { dateRu, formatMoney, postedAtInline } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { type JsonRecord, readBool, readInt, readNumOrNull, readObj, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readBool, readInt, readNumOrNull, readObj, readStr } from '@/core/records/read';
 
-import { TipButton } from '../../catalog/parts/TipButton';
+import { TipButton } from '@/shared/components/actions/TipButton';
 import { canReportNeed, loadNeed, mediaOfType, needStatus } from './needDetailModel';
 import { DocumentList, ReferencePhotos } from './parts/NeedMedia';
 import { OwnerCard } from './parts/OwnerCard';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 /** One need: what is sought, for how much, by when and where, the references and the owner. */
 export function NeedDetailScreen({ id }: { id: number }) {
@@ -65,7 +66,7 @@ export function NeedDetailScreen({ id }: { id: number }) {
 }
 
 function NeedBody({ need, refreshing, onRefresh }: { need: JsonRecord; refreshing: boolean; onRefresh: () => void }) {
-  const { colors, roles, fixed } = useAppTheme();
+  const { roles, fixed } = useAppTheme();
   const status = needStatus(need);
   const budget = readNumOrNull(need, 'budget');
   const description = readStr(need, 'description');
@@ -74,13 +75,9 @@ function NeedBody({ need, refreshing, onRefresh }: { need: JsonRecord; refreshin
   const place = readStr(need, 'delivery_location').trim();
   const deadline = dateRu(readStr(need, 'deadline_date'));
 
+  const refreshControl = useRefreshControl(refreshing, onRefresh);
   return (
-    <ScrollView
-      contentContainerStyle={styles.column}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />
-      }
-    >
+    <ScrollView contentContainerStyle={styles.column} refreshControl={refreshControl}>
       <View style={styles.plates}>
         <View style={[styles.seeks, { backgroundColor: withAlpha(roles.accent, 0.12) }]}>
           <Text variant="labelMedium" style={[styles.seeksText, { color: roles.accentText }]}>

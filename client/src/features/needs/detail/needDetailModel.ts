@@ -1,19 +1,18 @@
 import { isNotFound } from '@/core/api/errors';
-import { ApiService } from '@/core/api/ApiService';
+import { api, type Api } from '@/core/api/ApiService';
 import { dateRu } from '@/shared/utils/format';
-import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/core/records/read';
 
 export type NeedPage = { found: true; need: JsonRecord; myId: number | null } | { found: false };
 
 /** The public view first; a need the public no longer sees is still shown to its owner. */
 export async function loadNeed(id: number): Promise<NeedPage> {
-  const api = new ApiService();
-  const myId = await api.getProfile().then(
+  const myId = await api.users.getProfile().then(
     (p) => readIntOrNull(p, 'id'),
     () => null,
   );
   try {
-    return { found: true, need: await api.getPublicNeed(id), myId };
+    return { found: true, need: await api.needs.getPublicNeed(id), myId };
   } catch (e) {
     if (!isNotFound(e)) throw e;
   }
@@ -21,10 +20,10 @@ export async function loadNeed(id: number): Promise<NeedPage> {
   return own ? { found: true, need: own, myId } : { found: false };
 }
 
-async function loadAsOwner(api: ApiService, id: number, myId: number | null): Promise<JsonRecord | null> {
+async function loadAsOwner(api: Api, id: number, myId: number | null): Promise<JsonRecord | null> {
   if (myId === null) return null;
   try {
-    const need = await api.getNeed(id);
+    const need = await api.needs.getNeed(id);
     return isOwnNeed(need, myId) ? need : null;
   } catch {
     return null;

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { AxiosRequestConfig } from 'axios';
 import { useState } from 'react';
 import { registerTranslation, ru } from 'react-native-paper-dates';
+import { go as mockGo, push as mockPush } from '@test/mocks/navigation';
 
 // Phones send React Native's FormData, which axios picks up when it loads, so the global is swapped first.
 global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
@@ -10,17 +11,11 @@ const {
   layOut,
   renderScreen,
   watchScrollAndFocus,
-}: typeof import('../../../../test/support/render') = require('../../../../test/support/render');
+}: typeof import('@test/support/render') = require('@test/support/render');
 const { NeedFormScreen }: typeof import('./NeedFormScreen') = require('./NeedFormScreen');
 const { hideSnack }: typeof import('@/shared/components/SnackHost') = require('@/shared/components/SnackHost');
 
-const mockGo = jest.fn();
-const mockPush = jest.fn();
-jest.mock('@/core/router/navigation', () => ({
-  go: (p: string) => mockGo(p),
-  push: (p: string) => mockPush(p),
-  back: jest.fn(),
-}));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const mockLibrary = jest.fn();
 jest.mock('expo-image-picker', () => ({
@@ -30,27 +25,7 @@ jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
 }));
 
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: 'file:///cache' },
-  File: class {
-    uri: string;
-    constructor(...parts: string[]) {
-      this.uri = parts.join('/');
-    }
-    async bytes() {
-      return new Uint8Array(3);
-    }
-    get size() {
-      return 3;
-    }
-    create() {}
-    write() {}
-    delete() {}
-  },
-}));
-
-// Every drop-down choice waits out a menu animation.
-jest.setTimeout(30000);
+jest.mock('expo-file-system', () => require('@test/mocks/fileSystem').pickedFiles());
 
 // The app registers the picker's Russian texts at start-up.
 registerTranslation('ru', ru);
@@ -92,7 +67,7 @@ async function settle() {
 async function choose(label: string, option: string) {
   fireEvent.press(screen.getByLabelText(label));
   await settle();
-  fireEvent.press(await screen.findByText(option, {}, { timeout: 2000 }));
+  fireEvent.press(await screen.findByText(option));
   await settle();
 }
 

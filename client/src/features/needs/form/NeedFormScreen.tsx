@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go, push } from '@/core/router/navigation';
 import { AppButton } from '@/shared/components/AppButton';
@@ -20,10 +20,11 @@ import { useMounted } from '@/shared/hooks/useMounted';
 import { type FlatCategory, flattenCategories } from '@/shared/utils/categories';
 import { dateRu } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { readInt, readIntOrNull, readNumOrNull, readRecords, readStr, readStrOrNull } from '@/shared/utils/read';
+import { readInt, readIntOrNull, readNumOrNull, readRecords, readStr, readStrOrNull } from '@/core/records/read';
 
 import { DeadlineField } from './DeadlineField';
 import { budgetText, buildNeedBody, deadlineOf, isoDay, type NeedFormValues, validateNeed } from './needForm';
+import { useBusyAction } from '@/shared/hooks/useBusyAction';
 
 export type NeedFormScreenProps = {
   /** The need to edit; none creates a new one. */
@@ -48,18 +49,18 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
   const [hadBudget, setHadBudget] = useState(false);
   const { media, setMedia, staged, setStaged, uploading, uploads, deleteExisting, uploadFor } = useFormAttachments('need');
   const [loading, setLoading] = useState(id !== null);
-  const [saving, setSaving] = useState(false);
+  // `saving` drives the button; `busy` is the synchronous guard against a second tap.
+  const { busy: saving, running: busy, run: runSave } = useBusyAction();
   const [showErrors, setShowErrors] = useState(false);
   const [, setGeoVersion] = useState(0);
 
-  const busy = useRef(false);
   const reorderOpened = useRef(false);
 
   /** Reads the need into the form; a failure is silent and leaves the form as it was. */
   const loadNeed = async (needId: number) => {
     setLoading(true);
     try {
-      const need = await new ApiService().getNeed(needId);
+      const need = await api.needs.getNeed(needId);
       if (!mounted.current) return;
       setTitle(readStr(need, 'title'));
       setDescription(readStr(need, 'description'));
@@ -81,7 +82,7 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
   };
 
   useEffect(() => {
-    new ApiService()
+    api.categories
       .getCategories()
       .then((tree) => {
         if (mounted.current) setFlat(flattenCategories(tree));
@@ -133,28 +134,24 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
       form.reveal(['category', 'title'], (f) => fieldErrors[f] !== undefined);
       return;
     }
-    busy.current = true;
-    setSaving(true);
-    const api = new ApiService();
-    try {
-      const body = buildNeedBody(values, id !== null && hadBudget);
-      let needId: number;
-      if (id === null) {
-        needId = readInt(await api.createNeed(body), 'id');
-      } else {
-        needId = id;
-        await api.updateNeed(id, body);
+    await runSave(async () => {
+      try {
+        const body = buildNeedBody(values, id !== null && hadBudget);
+        let needId: number;
+        if (id === null) {
+          needId = readInt(await api.needs.createNeed(body), 'id');
+        } else {
+          needId = id;
+          await api.needs.updateNeed(id, body);
+        }
+        // The record is saved: leaving while its files go up loses nothing.
+        leave.saved();
+        await uploadFor(needId);
+        if (mounted.current) go('/needs');
+      } catch (e) {
+        if (mounted.current) showSnack(apiErrorMessage(e));
       }
-      // The record is saved: leaving while its files go up loses nothing.
-      leave.saved();
-      await uploadFor(needId);
-      if (mounted.current) go('/needs');
-    } catch (e) {
-      if (mounted.current) showSnack(apiErrorMessage(e));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    });
   };
 
   const header = <ScreenHeader title={id === null ? 'Новая потребность' : 'Редактировать потребность'} back="/needs" />;

@@ -1,6 +1,6 @@
 // The need form's rules that need no screen: what the fields read as, what is refused, and the body that is sent.
 import { readDecimal } from '@/shared/components/criteria';
-import { type JsonRecord, readNumOrNull, readStrOrNull } from '@/shared/utils/read';
+import { type JsonRecord, readNumOrNull, readStrOrNull } from '@/core/records/read';
 
 export interface NeedFormValues {
   categoryId: number | null;

@@ -1,26 +1,26 @@
 import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { actionErrorText } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
 import { fontOf } from '@/core/theme/fonts';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
-import { EmptyState, ListSkeleton, StatusBadge } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { EmptyState, StatusBadge } from '@/shared/components/common';
+import { LoadList } from '@/shared/components/LoadList';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { formatMoney } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { type JsonRecord, readInt, readNumOrNull, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readNumOrNull, readRecords, readStr } from '@/core/records/read';
 
-import { ActionsMenu } from '../../products/mine/ActionsMenu';
-import { type Confirm, ConfirmDialog } from '../../products/mine/ConfirmDialog';
+import { ActionsMenu } from '@/shared/components/actions/ActionsMenu';
+import { type Confirm, ConfirmDialog } from '@/shared/components/actions/ConfirmDialog';
 
 /** These action messages carry the error's own text form, not the friendly wording of the load errors. */
 
@@ -35,10 +35,9 @@ export const documentCount = (need: JsonRecord) =>
 
 /** The participant's own needs with their status; created, edited, closed and deleted from here. */
 export function NeedsScreen() {
-  const state = useLoad(() => new ApiService().getMyNeeds(), []);
+  const state = useLoad(() => api.needs.getMyNeeds(), []);
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   const mounted = useMounted();
-  const { colors } = useAppTheme();
 
   async function act(run: () => Promise<void>) {
     try {
@@ -49,14 +48,14 @@ export function NeedsScreen() {
     }
   }
 
-  const close = (id: number) => void act(() => new ApiService().closeNeed(id));
+  const close = (id: number) => void act(() => api.needs.closeNeed(id));
   const askDelete = (id: number) =>
     setConfirm({
       title: 'Удалить потребность?',
       message: 'Восстановить её будет нельзя.',
       action: 'Удалить',
       danger: true,
-      onConfirm: () => void act(() => new ApiService().deleteNeed(id)),
+      onConfirm: () => void act(() => api.needs.deleteNeed(id)),
     });
 
   const newNeed = () => go('/needs/new');
@@ -64,33 +63,21 @@ export function NeedsScreen() {
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Мои потребности" back="/profile" />
-      <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
-        {(needs) => (
-          <FlatList
-            data={needs}
-            keyExtractor={(n, i) => `${readInt(n, 'id')}:${i}`}
-            renderItem={({ item }) => <NeedRow need={item} onClose={close} onDelete={askDelete} />}
-            refreshControl={
-              <RefreshControl
-                refreshing={state.refreshing}
-                onRefresh={() => void state.refresh()}
-                colors={[colors.primary]}
-                tintColor={colors.primary}
-              />
-            }
-            contentContainerStyle={needs.length === 0 ? styles.grow : styles.list}
-            ListEmptyComponent={
-              <EmptyState
-                icon="magnify"
-                title="Потребностей пока нет"
-                message="Опишите, что ищете, — так вас найдут те, у кого это есть, а цепочка соберётся быстрее."
-                actionLabel="Добавить потребность"
-                onAction={newNeed}
-              />
-            }
+      <LoadList
+        state={state}
+        keyExtractor={(n, i) => `${readInt(n, 'id')}:${i}`}
+        renderItem={({ item }) => <NeedRow need={item} onClose={close} onDelete={askDelete} />}
+        contentContainerStyle={styles.list}
+        empty={
+          <EmptyState
+            icon="magnify"
+            title="Потребностей пока нет"
+            message="Опишите, что ищете, — так вас найдут те, у кого это есть, а цепочка соберётся быстрее."
+            actionLabel="Добавить потребность"
+            onAction={newNeed}
           />
-        )}
-      </LoadView>
+        }
+      />
       <FAB icon="plus" accessibilityLabel="Новая потребность" onPress={newNeed} style={styles.fab} />
       <ConfirmDialog confirm={confirm} onClose={() => setConfirm(null)} />
     </View>

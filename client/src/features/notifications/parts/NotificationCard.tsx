@@ -2,12 +2,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
-import { FONT_FAMILY } from '@/core/theme/fonts';
+import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { postedAt } from '@/shared/utils/format';
-import { type JsonRecord, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readStr } from '@/core/records/read';
 
-import { bodyLines, notificationIcon } from '../notificationKinds';
+import { bodyLines, notificationIcon } from '@/features/notifications/notificationKinds';
 
 /** Only a literal true counts as read. */
 export const isRead = (n: JsonRecord) => n['is_read'] === true;
@@ -28,7 +28,7 @@ export function NotificationCard({ item, onPress }: { item: JsonRecord; onPress:
         <Icon source={notificationIcon(ntype)} size={20} color={read ? roles.muted : roles.accent} />
       </View>
       <View style={styles.text}>
-        <Text variant="bodyLarge" style={{ fontFamily: read ? FONT_FAMILY.regular : FONT_FAMILY.bold }}>
+        <Text variant="bodyLarge" style={fontOf(read ? 'regular' : 'bold')}>
           {readStr(item, 'title')}
         </Text>
         <Text variant="bodyMedium" numberOfLines={bodyLines(ntype)} style={{ color: roles.muted }}>

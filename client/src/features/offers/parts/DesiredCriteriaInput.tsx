@@ -2,16 +2,16 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Chip, Text, TextInput } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { fontOf } from '@/core/theme/fonts';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { CriterionFilter } from '@/features/catalog/filters/catalogFilters';
+import { CriterionFilter } from '@/shared/utils/criterionFilter';
 import { SectionHeader } from '@/shared/components/common';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { type JsonRecord, readList, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readList, readStr } from '@/core/records/read';
 
-import { boundOf, type DesiredCriteria, desiredToJson, withCategory, withFilter } from '../offerModel';
+import { boundOf, type DesiredCriteria, desiredToJson, withCategory, withFilter } from '@/features/offers/offerModel';
 
 export type WantedCategory = { readonly id: number; readonly name: string };
 
@@ -59,7 +59,7 @@ export function CategoryBlock({ category, filters, onChange }: BlockProps) {
   const [defs, setDefs] = useState<JsonRecord[] | null>(null);
 
   useEffect(() => {
-    new ApiService()
+    api.categories
       .getCriteria(category.id)
       .then((list) => {
         if (mounted.current) setDefs(list.filter((d) => readStr(d, 'type', 'text') !== 'text'));

@@ -1,15 +1,15 @@
-import { ApiService } from '@/core/api/ApiService';
+import { api, type Api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
-import type { MenuAction } from '@/features/products/mine/ActionsMenu';
+import type { MenuAction } from '@/shared/components/actions/ActionsMenu';
 import { showSnack } from '@/shared/components/SnackHost';
 
-import { ACTION_TITLES, type OfferAction } from '../offerModel';
+import { ACTION_TITLES, type OfferAction } from '@/features/offers/offerModel';
 
-const CALLS: Readonly<Record<Exclude<OfferAction, 'edit'>, (api: ApiService, id: number) => Promise<void>>> = {
-  pause: (api, id) => api.pauseOffer(id),
-  resume: (api, id) => api.resumeOffer(id),
-  close: (api, id) => api.closeOffer(id),
+const CALLS: Readonly<Record<Exclude<OfferAction, 'edit'>, (api: Api, id: number) => Promise<void>>> = {
+  pause: (api, id) => api.offers.pauseOffer(id),
+  resume: (api, id) => api.offers.resumeOffer(id),
+  close: (api, id) => api.offers.closeOffer(id),
 };
 
 /** The menu entries of an offer: status moves go straight to the server, then the screen loads again. */
@@ -22,9 +22,7 @@ export function offerMenu(id: number, actions: readonly OfferAction[], reload: (
         go(`/offers/${id}/edit`);
         return;
       }
-      CALLS[action](new ApiService(), id).then(reload, (e: unknown) =>
-        showSnack(`Ошибка: ${apiErrorMessage(e)}`, { danger: true }),
-      );
+      CALLS[action](api, id).then(reload, (e: unknown) => showSnack(`Ошибка: ${apiErrorMessage(e)}`, { danger: true }));
     },
   }));
 }

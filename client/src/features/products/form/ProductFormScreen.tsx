@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Switch, Text, Tooltip } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go, push } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { awaitCategoryPick, PICKER_PATH } from '@/features/catalog/pickerResult';
+import { awaitCategoryPick, PICKER_PATH } from '@/shared/utils/pickerResult';
 import { AppButton } from '@/shared/components/AppButton';
 import { CityDropdownField } from '@/shared/components/CityDropdownField';
 import { FormSkeleton, LoadingIndicator } from '@/shared/components/common';
@@ -23,9 +23,10 @@ import { useMounted } from '@/shared/hooks/useMounted';
 import { type FlatCategory, flattenCategories, useCategoryIndex } from '@/shared/utils/categories';
 import { dealKinds, productConditions, productUnits, unitShort } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { type JsonRecord, readBool, readInt, readIntOrNull, readRecords, readStr, readStrOrNull } from '@/shared/utils/read';
+import { type JsonRecord, readBool, readInt, readIntOrNull, readRecords, readStr, readStrOrNull } from '@/core/records/read';
 
 import { batchFieldsShown, buildLotBody, type LotFormValues, priceText, quantityText, validateLot } from './lotForm';
+import { useBusyAction } from '@/shared/hooks/useBusyAction';
 
 const CATCH_ALL = 'Другое';
 
@@ -72,11 +73,11 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
   const [criteriaLoading, setCriteriaLoading] = useState(false);
   const { media, setMedia, staged, setStaged, uploading, uploads, deleteExisting, uploadFor } = useFormAttachments('product');
   const [loading, setLoading] = useState(id !== null);
-  const [saving, setSaving] = useState(false);
+  // `saving` drives the button; `busy` is the synchronous guard against a second tap.
+  const { busy: saving, running: busy, run: runSave } = useBusyAction();
   const [showErrors, setShowErrors] = useState(false);
   const [, setGeoVersion] = useState(0);
 
-  const busy = useRef(false);
   const form = useErrorReveal<LotField>();
   const criteriaRequest = useRef(0);
   const reorderOpened = useRef(false);
@@ -85,7 +86,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
     const request = ++criteriaRequest.current;
     setCriteriaLoading(true);
     try {
-      const list = await new ApiService().getCriteria(catId);
+      const list = await api.categories.getCriteria(catId);
       if (!mounted.current || request !== criteriaRequest.current) return;
       setCriteria(list);
       setCriteriaValues((v) => keepNamed(v, list));
@@ -99,11 +100,10 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
 
   /** Reads the lot and its location into the form; failures are silent and keep what was read. */
   const loadLot = async (lotId: number): Promise<number | null> => {
-    const api = new ApiService();
     setLoading(true);
     let category: number | null = null;
     try {
-      const lot = await api.getProduct(lotId);
+      const lot = await api.products.getProduct(lotId);
       if (!mounted.current) return null;
       category = readIntOrNull(lot, 'category_id');
       setTitle(readStr(lot, 'title'));
@@ -120,7 +120,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
       if (values) setCriteriaValues(values);
       setMedia(readRecords(lot, 'media'));
 
-      const location = await api.getProductLocation(lotId);
+      const location = await api.products.getProductLocation(lotId);
       if (!mounted.current) return null;
       const code = readStrOrNull(location, 'city_code');
       setCityCode(code === '' ? null : code);
@@ -143,7 +143,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
         if (mounted.current) setGeoVersion((v) => v + 1);
       });
       void index.ensureLoaded();
-      new ApiService()
+      api.categories
         .getCategories()
         .then((tree) => {
           if (mounted.current) setFlat(flattenCategories(tree));
@@ -237,35 +237,31 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
         return;
       }
     }
-    busy.current = true;
-    setSaving(true);
-    const api = new ApiService();
-    try {
-      const body = buildLotBody(values, batchShown);
-      let lotId: number;
-      if (id === null) {
-        lotId = readInt(await api.createProduct(body), 'id');
-      } else {
-        lotId = id;
-        await api.updateProduct(id, body);
-      }
-      if ((cityCode ?? '') === '' && (loadedCityCode ?? '').trim() !== '') {
-        try {
-          await api.setProductLocation(lotId, '');
-        } catch {
-          showSnack('Город остался прежним: снять его не удалось. Товар сохранён.', { durationMs: 4000 });
+    await runSave(async () => {
+      try {
+        const body = buildLotBody(values, batchShown);
+        let lotId: number;
+        if (id === null) {
+          lotId = readInt(await api.products.createProduct(body), 'id');
+        } else {
+          lotId = id;
+          await api.products.updateProduct(id, body);
         }
+        if ((cityCode ?? '') === '' && (loadedCityCode ?? '').trim() !== '') {
+          try {
+            await api.products.setProductLocation(lotId, '');
+          } catch {
+            showSnack('Город остался прежним: снять его не удалось. Товар сохранён.', { durationMs: 4000 });
+          }
+        }
+        // The record is saved: leaving while its files go up loses nothing.
+        leave.saved();
+        await uploadFor(lotId);
+        if (mounted.current) go('/products');
+      } catch (e) {
+        if (mounted.current) showSnack(apiErrorMessage(e));
       }
-      // The record is saved: leaving while its files go up loses nothing.
-      leave.saved();
-      await uploadFor(lotId);
-      if (mounted.current) go('/products');
-    } catch (e) {
-      if (mounted.current) showSnack(apiErrorMessage(e));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    });
   };
 
   const header = <ScreenHeader title={id === null ? 'Новый товар' : 'Редактировать товар'} back="/products" />;

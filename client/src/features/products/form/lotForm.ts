@@ -1,6 +1,6 @@
 // The lot form's rules that need no screen: what the fields read as, what is refused, and the body that is sent.
 import { readDecimal } from '@/shared/components/criteria';
-import { type JsonRecord, readNumOrNull } from '@/shared/utils/read';
+import { type JsonRecord, readNumOrNull } from '@/core/records/read';
 
 export interface LotFormValues {
   categoryId: number | null;

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { fakeServer, renderScreen } from '../../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { ProductsScreen } from './ProductsScreen';
+import { go as mockGo } from '@test/mocks/navigation';
 
-const mockGo = jest.fn();
-jest.mock('@/core/router/navigation', () => ({ go: (p: string) => mockGo(p), push: jest.fn(), back: jest.fn() }));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const server = fakeServer();
 

@@ -1,25 +1,24 @@
 import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
-import { useAppTheme } from '@/core/theme/useAppTheme';
 import { LotCard } from '@/shared/components/cards';
-import { EmptyState, ListSkeleton } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { EmptyState } from '@/shared/components/common';
+import { LoadList } from '@/shared/components/LoadList';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
-import { screenMemory } from '@/shared/hooks/screenMemory';
+import { screenMemory } from '@/core/session/screenMemory';
 import { type KeptPlace, useKeptPlace } from '@/shared/hooks/useKeptPlace';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
-import { ScreenTabs } from '../../catalog/parts/ScreenTabs';
-import { TipButton } from '../../catalog/parts/TipButton';
-import { ActionsMenu } from './ActionsMenu';
-import { type Confirm, ConfirmDialog } from './ConfirmDialog';
+import { ScreenTabs } from '@/shared/components/shell/ScreenTabs';
+import { TipButton } from '@/shared/components/actions/TipButton';
+import { ActionsMenu } from '@/shared/components/actions/ActionsMenu';
+import { type Confirm, ConfirmDialog } from '@/shared/components/actions/ConfirmDialog';
 
 const PUBLISHED = 0;
 const ARCHIVE = 1;
@@ -32,12 +31,11 @@ const kept = screenMemory<KeptPlace<JsonRecord[]>>();
 /** The participant's own lots, published and archived, with the actions that manage them. */
 export function ProductsScreen() {
   const [firstData] = useState(() => kept.get()?.data);
-  const state = useLoad(() => new ApiService().getMyProducts(), [], firstData);
+  const state = useLoad(() => api.products.getMyProducts(), [], firstData);
   const place = useKeptPlace(kept, PUBLISHED, state.data);
   const { tab, setTab } = place;
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   const mounted = useMounted();
-  const { colors } = useAppTheme();
 
   const lots = state.data ?? [];
   const archived = lots.filter(isArchived);
@@ -46,7 +44,7 @@ export function ProductsScreen() {
   async function setStatus(lot: JsonRecord, status: 'archived' | 'active') {
     const title = readStr(lot, 'title');
     try {
-      await new ApiService().setProductStatus(readInt(lot, 'id'), status);
+      await api.products.setProductStatus(readInt(lot, 'id'), status);
       if (!mounted.current) return;
       showSnack(status === 'archived' ? `«${title}» в архиве` : `«${title}» снова в каталоге`);
       setTab(status === 'archived' ? ARCHIVE : PUBLISHED);
@@ -58,7 +56,7 @@ export function ProductsScreen() {
 
   async function remove(lot: JsonRecord) {
     try {
-      await new ApiService().deleteProduct(readInt(lot, 'id'));
+      await api.products.deleteProduct(readInt(lot, 'id'));
       if (mounted.current) void state.refresh();
     } catch (e) {
       showSnack(apiErrorMessage(e), { danger: true });
@@ -116,43 +114,34 @@ export function ProductsScreen() {
         selected={tab}
         onSelect={setTab}
       />
-      <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
-        <FlatList
-          {...(place.listProps as object)}
-          data={shown}
-          keyExtractor={(lot, i) => `${readInt(lot, 'id')}:${i}`}
-          renderItem={({ item }) => row(item)}
-          refreshControl={
-            <RefreshControl
-              refreshing={state.refreshing}
-              onRefresh={() => {
-                place.fromTop();
-                void state.refresh();
-              }}
-              colors={[colors.primary]}
-              tintColor={colors.primary}
+      <LoadList
+        state={{ ...state, data: state.data && shown }}
+        {...(place.listProps as object)}
+        keyExtractor={(lot, i) => `${readInt(lot, 'id')}:${i}`}
+        renderItem={({ item }) => row(item)}
+        onRefresh={() => {
+          place.fromTop();
+          void state.refresh();
+        }}
+        contentContainerStyle={styles.list}
+        empty={
+          tab === ARCHIVE ? (
+            <EmptyState
+              icon="package-variant-closed"
+              title="В архиве пусто"
+              message="Сюда попадают лоты, снятые с публикации. Из архива их можно вернуть обратно в каталог в любой момент."
             />
-          }
-          contentContainerStyle={shown.length === 0 ? styles.grow : styles.list}
-          ListEmptyComponent={
-            tab === ARCHIVE ? (
-              <EmptyState
-                icon="package-variant-closed"
-                title="В архиве пусто"
-                message="Сюда попадают лоты, снятые с публикации. Из архива их можно вернуть обратно в каталог в любой момент."
-              />
-            ) : (
-              <EmptyState
-                icon="package-variant-closed"
-                title="У вас пока нет объявлений"
-                message="Разместите то, что готовы отдать, — без объявления ваша заявка не попадёт ни в одну цепочку."
-                actionLabel="Разместить объявление"
-                onAction={newLot}
-              />
-            )
-          }
-        />
-      </LoadView>
+          ) : (
+            <EmptyState
+              icon="package-variant-closed"
+              title="У вас пока нет объявлений"
+              message="Разместите то, что готовы отдать, — без объявления ваша заявка не попадёт ни в одну цепочку."
+              actionLabel="Разместить объявление"
+              onAction={newLot}
+            />
+          )
+        }
+      />
       <ConfirmDialog confirm={confirm} onClose={() => setConfirm(null)} />
     </View>
   );

@@ -3,6 +3,7 @@ import { IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import { type ThemeMode, ThemeModeController, useThemeMode } from '@/core/theme/ThemeModeController';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { fontOf } from '@/core/theme/fonts';
 
 const LABELS: Record<ThemeMode, string> = { system: 'Как в системе', light: 'Светлая', dark: 'Тёмная' };
 const ICONS: Record<ThemeMode, string> = { system: 'brightness-auto', light: 'white-balance-sunny', dark: 'weather-night' };
@@ -48,7 +49,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingLeft: 12, paddingRight: 8, paddingVertical: 8 },
   icon: { marginRight: 4 },
   texts: { flex: 1, paddingHorizontal: 12 },
-  title: { fontSize: 15, fontFamily: 'Manrope_600SemiBold' },
+  title: { fontSize: 15, ...fontOf('semibold') },
   subtitle: { fontSize: 13 },
   switch: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
   segment: { margin: 0, width: 48, height: 38, borderRadius: 0 },

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { IconButton, List, Modal, Portal, Tooltip } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AvatarPhoto } from '@/shared/components/common';
@@ -65,7 +65,7 @@ export function AvatarBlock({ avatarUrl, onChanged }: AvatarBlockProps) {
         return operate(async () => {
           const track = uploads.begin(file.name);
           try {
-            await new ApiService().uploadAvatar(bytes, file.name, track);
+            await api.users.uploadAvatar(bytes, file.name, track);
           } finally {
             track.end();
           }
@@ -77,7 +77,7 @@ export function AvatarBlock({ avatarUrl, onChanged }: AvatarBlockProps) {
 
   const remove = () => {
     setSheet(false);
-    void operate(() => new ApiService().deleteAvatar(), 'Фото профиля удалено');
+    void operate(() => api.users.deleteAvatar(), 'Фото профиля удалено');
   };
 
   return (

@@ -1,28 +1,28 @@
 import { useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
-import { EmptyState, ListSkeleton } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { EmptyState } from '@/shared/components/common';
+import { LoadList } from '@/shared/components/LoadList';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { postedAtInline } from '@/shared/utils/format';
-import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
 import { inviteName } from './referralModel';
 
 /** People who registered with the participant's links and wait to be let in. */
 export function InvitesScreen() {
-  const { colors, fixed, roles } = useAppTheme();
+  const { fixed, roles } = useAppTheme();
   const mounted = useMounted();
-  const state = useLoad(() => new ApiService().getReferralInvites(), []);
+  const state = useLoad(() => api.referrals.getReferralInvites(), []);
   // Each invite is decided on its own, so the others stay usable meanwhile.
   const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
   const [refusing, setRefusing] = useState<JsonRecord | null>(null);
@@ -52,22 +52,30 @@ export function InvitesScreen() {
     }
   }
 
-  const api = new ApiService();
   const approve = (invite: JsonRecord) =>
-    void decide(invite, (id) => api.approveInvite(id), `${inviteName(invite)} допущен на площадку`);
+    void decide(invite, (id) => api.referrals.approveInvite(id), `${inviteName(invite)} допущен на площадку`);
   const confirmRefusal = () => {
     const invite = refusing;
     setRefusing(null);
-    if (invite) void decide(invite, (id) => api.rejectInvite(id), `Заявка ${inviteName(invite)} отклонена`);
+    if (invite) void decide(invite, (id) => api.referrals.rejectInvite(id), `Заявка ${inviteName(invite)} отклонена`);
   };
 
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Приглашённые" back="/profile" />
-      <LoadView
+      <LoadList
         state={state}
-        skeleton={<ListSkeleton rows={5} />}
-        isEmpty={(list) => list.length === 0}
+        keyExtractor={(item, i) => `${readInt(item, 'id')}:${i}`}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <InviteCard
+            invite={item}
+            busy={busy.has(readInt(item, 'id'))}
+            onApprove={() => approve(item)}
+            onReject={() => setRefusing(item)}
+          />
+        )}
+        refreshing={state.refreshing && busy.size === 0}
         empty={
           <EmptyState
             icon="account-check-outline"
@@ -75,31 +83,7 @@ export function InvitesScreen() {
             message="Здесь появятся те, кто зарегистрировался по вашей ссылке-приглашению. Пока вы их не пустите, войти они не смогут."
           />
         }
-      >
-        {(invites) => (
-          <FlatList
-            data={invites}
-            keyExtractor={(item, i) => `${readInt(item, 'id')}:${i}`}
-            contentContainerStyle={styles.list}
-            renderItem={({ item }) => (
-              <InviteCard
-                invite={item}
-                busy={busy.has(readInt(item, 'id'))}
-                onApprove={() => approve(item)}
-                onReject={() => setRefusing(item)}
-              />
-            )}
-            refreshControl={
-              <RefreshControl
-                refreshing={state.refreshing && busy.size === 0}
-                onRefresh={() => void state.refresh()}
-                colors={[colors.primary]}
-                tintColor={colors.primary}
-              />
-            }
-          />
-        )}
-      </LoadView>
+      />
       <Portal>
         <Dialog
           visible={refusing !== null}

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
@@ -11,23 +11,23 @@ import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { type JsonRecord, readInt } from '@/shared/utils/read';
+import { type JsonRecord, readInt } from '@/core/records/read';
 
 import { MAX_ACTIVE_LINKS, activeLinkCount, inviteAddress, usesLeft } from './referralModel';
 import { copyInvite, shareInvite } from './shareInvite';
+import { useRefreshControl } from '@/shared/components/LoadList';
 
 /** The participant's invitation links: create, copy, share, delete. */
 export function ReferralLinksScreen() {
-  const { colors } = useAppTheme();
   const mounted = useMounted();
-  const state = useLoad(() => new ApiService().getReferralLinks(), []);
+  const state = useLoad(() => api.referrals.getReferralLinks(), []);
   const [creating, setCreating] = useState(false);
   const [busyId, setBusyId] = useState<number | null>(null);
 
   async function create() {
     setCreating(true);
     try {
-      await new ApiService().createReferralLink();
+      await api.referrals.createReferralLink();
       await state.refresh();
     } catch (e) {
       showSnack(apiErrorMessage(e), { danger: true });
@@ -39,7 +39,7 @@ export function ReferralLinksScreen() {
   async function remove(id: number) {
     setBusyId(id);
     try {
-      await new ApiService().deleteReferralLink(id);
+      await api.referrals.deleteReferralLink(id);
       await state.refresh();
     } catch (e) {
       showSnack(apiErrorMessage(e), { danger: true });
@@ -48,6 +48,7 @@ export function ReferralLinksScreen() {
     }
   }
 
+  const refreshControl = useRefreshControl(state.refreshing && !creating && busyId === null, () => void state.refresh());
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Ссылки-приглашения" back="/profile" />
@@ -55,17 +56,7 @@ export function ReferralLinksScreen() {
         {(links) => {
           const full = activeLinkCount(links) >= MAX_ACTIVE_LINKS;
           return (
-            <ScrollView
-              contentContainerStyle={styles.content}
-              refreshControl={
-                <RefreshControl
-                  refreshing={state.refreshing && !creating && busyId === null}
-                  onRefresh={() => void state.refresh()}
-                  colors={[colors.primary]}
-                  tintColor={colors.primary}
-                />
-              }
-            >
+            <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
               <Text variant="bodyMedium">
                 Зарегистрироваться на вельбре можно только по приглашению. Отправьте ссылку — и подтвердите нового участника,
                 когда он зарегистрируется.

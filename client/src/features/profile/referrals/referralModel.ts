@@ -1,5 +1,5 @@
 import { AppConstants } from '@/core/config/AppConstants';
-import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
 export const MAX_ACTIVE_LINKS = 10;
 

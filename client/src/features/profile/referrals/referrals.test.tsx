@@ -5,13 +5,13 @@ import { AppConstants } from '@/core/config/AppConstants';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { hideSnack } from '@/shared/components/SnackHost';
 
-import { backgroundOf, elevationOf, fakeServer, renderScreen } from '../../../../test/support/render';
+import { backgroundOf, elevationOf, fakeServer, renderScreen } from '@test/support/render';
 import { InvitesScreen } from './InvitesScreen';
 import { ReferralLinksScreen } from './ReferralLinksScreen';
 
 const mockCopy = jest.fn(async (_text: string) => true);
 jest.mock('expo-clipboard', () => ({ setStringAsync: (t: string) => mockCopy(t) }));
-jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const server = fakeServer();
 const shareSpy = jest.spyOn(Share, 'share');

@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { fakeServer, renderScreen } from '../../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { ReviewCard, ReviewsScreen } from './ReviewsScreen';
 
-jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const server = fakeServer();
 beforeEach(() => server.reset());

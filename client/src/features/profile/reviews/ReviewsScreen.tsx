@@ -1,31 +1,31 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { EmptyState, ListSkeleton } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { EmptyState } from '@/shared/components/common';
+import { LoadList } from '@/shared/components/LoadList';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { type JsonRecord, readInt, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readRecords, readStr } from '@/core/records/read';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 
 async function loadReviews(): Promise<JsonRecord[]> {
-  return readRecords(await new ApiService().getMyReviews(), 'reviews');
+  return readRecords(await api.reviews.getMyReviews(), 'reviews');
 }
 
 /** Reviews other participants left about the viewer; read only. */
 export function ReviewsScreen() {
-  const { colors } = useAppTheme();
   const state = useLoad(loadReviews, []);
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Мои отзывы" back="/profile" />
-      <LoadView
+      <LoadList
         state={state}
-        skeleton={<ListSkeleton rows={5} />}
-        isEmpty={(list) => list.length === 0}
+        keyExtractor={(r, i) => `${readInt(r, 'id')}:${i}`}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => <ReviewCard review={item} />}
         empty={
           <EmptyState
             icon="message-star-outline"
@@ -33,24 +33,7 @@ export function ReviewsScreen() {
             message="Отзыв можно оставить после завершённой сделки."
           />
         }
-      >
-        {(reviews) => (
-          <FlatList
-            data={reviews}
-            keyExtractor={(r, i) => `${readInt(r, 'id')}:${i}`}
-            contentContainerStyle={styles.list}
-            renderItem={({ item }) => <ReviewCard review={item} />}
-            refreshControl={
-              <RefreshControl
-                refreshing={state.refreshing}
-                onRefresh={() => void state.refresh()}
-                colors={[colors.primary]}
-                tintColor={colors.primary}
-              />
-            }
-          />
-        )}
-      </LoadView>
+      />
     </View>
   );
 }

@@ -4,9 +4,9 @@ import { Text } from 'react-native-paper';
 import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
 import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
-import { sellerFigures } from '../sellerModel';
+import { sellerFigures } from '@/features/sellers/sellerModel';
 
 /** Who the participant is (by number only) and the track record. */
 export function SellerCard({ profile }: { profile: JsonRecord }) {

@@ -4,9 +4,9 @@ import { Text } from 'react-native-paper';
 import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
 import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { type JsonRecord, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readStr } from '@/core/records/read';
 
-import { needLine } from '../sellerModel';
+import { needLine } from '@/features/sellers/sellerModel';
 
 /** One of the participant's needs: title, budget and place, and the "Ищет" chip. */
 export function SellerNeedRow({ need, onTap }: { need: JsonRecord; onTap: () => void }) {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { JsonRecord } from '@/shared/utils/read';
+import type { JsonRecord } from '@/core/records/read';
 
 import { LotRow } from './LotRow';
 import { LotTile } from './LotTile';

@@ -7,7 +7,7 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useCategoryIndex } from '@/shared/utils/categories';
 import { categoryIcon, SERVICE_ICON } from '@/shared/utils/categoryIcons';
 import { conditionLabel, formatStock, formatUnitPrice } from '@/shared/utils/format';
-import { type JsonRecord, readBool, readInt, readNumOrNull, readStr, readStrOrNull } from '@/shared/utils/read';
+import { type JsonRecord, readBool, readInt, readNumOrNull, readStr, readStrOrNull } from '@/core/records/read';
 
 import { FavoriteButton } from '../FavoriteButton';
 import { CoverImage } from './CardCover';

@@ -6,7 +6,7 @@ import { useCategoryIndex } from '@/shared/utils/categories';
 import { categoryIcon, SERVICE_ICON } from '@/shared/utils/categoryIcons';
 import { formatStock, formatUnitPrice, postedAt } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { type JsonRecord, readBool, readInt, readNumOrNull, readStr, readStrOrNull } from '@/shared/utils/read';
+import { type JsonRecord, readBool, readInt, readNumOrNull, readStr, readStrOrNull } from '@/core/records/read';
 
 import { BadgeChips, CoverHeart, ExchangeLine, MediaCounterRow } from './CardBits';
 import { CardCover } from './CardCover';

@@ -5,7 +5,7 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { NEED_ICON } from '@/shared/utils/categoryIcons';
 import { dateRu, formatMoney, postedAt } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { type JsonRecord, readBool, readInt, readNumOrNull, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readBool, readInt, readNumOrNull, readStr } from '@/core/records/read';
 
 import { CoverHeart, SeeksPlate } from './CardBits';
 import { CardCover } from './CardCover';

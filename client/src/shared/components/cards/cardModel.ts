@@ -2,7 +2,7 @@
 import type { CategoryIndex } from '@/shared/utils/categories';
 import { conditionLabel, type ExchangeSummary, exchangeSummary } from '@/shared/utils/format';
 import { mediaUrl } from '@/shared/utils/media';
-import { type JsonRecord, readBool, readIntOrNull, readRecords, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readBool, readIntOrNull, readRecords, readStr } from '@/core/records/read';
 
 export function mediaOfType(item: JsonRecord, type: 'photo' | 'video'): JsonRecord[] {
   return readRecords(item, 'media').filter((m) => readStr(m, 'type') === type);

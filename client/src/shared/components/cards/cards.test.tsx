@@ -5,11 +5,11 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme/AppTheme';
 
-import type { JsonRecord } from '@/shared/utils/read';
+import type { JsonRecord } from '@/core/records/read';
 
 import { hideSnack, SnackHost } from '../SnackHost';
 
-import { fakeServer } from '../../../../test/support/render';
+import { fakeServer } from '@test/support/render';
 import { LotCard } from './LotCard';
 import { LotGridRow } from './LotGridRow';
 import { NeedCard } from './NeedCard';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import type { JsonRecord } from '@/shared/utils/read';
+import type { JsonRecord } from '@/core/records/read';
 
-import { renderScreen } from '../../../../test/support/render';
+import { renderScreen } from '@test/support/render';
 import { CriteriaValuesInput } from './CriteriaValuesInput';
 
 const NOTE = 'Помеченные звёздочкой обязательны — без них объявление не сохранится.';
@@ -44,7 +44,7 @@ async function choose(label: string, option: string) {
   fireEvent.press(screen.getByLabelText(label));
   // A menu reopens only after its closing animation has had time to settle.
   await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
-  fireEvent.press(await screen.findByText(option, {}, { timeout: 2000 }));
+  fireEvent.press(await screen.findByText(option));
 }
 
 describe('CriteriaValuesInput', () => {
@@ -113,7 +113,7 @@ describe('CriteriaValuesInput', () => {
     expect(screen.getByText('Выберите значение')).toBeTruthy();
     expect(latest).toBeUndefined();
     fireEvent.press(screen.getByLabelText('Кузов *'));
-    expect(await screen.findByText('Седан', {}, { timeout: 2000 })).toBeTruthy();
+    expect(await screen.findByText('Седан')).toBeTruthy();
     // A required choice offers no empty entry.
     expect(screen.queryByText('Не указано')).toBeNull();
   });

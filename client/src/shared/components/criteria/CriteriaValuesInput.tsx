@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { SectionHeader } from '@/shared/components/common';
 import { FormField } from '@/shared/components/FormField';
-import type { JsonRecord } from '@/shared/utils/read';
+import type { JsonRecord } from '@/core/records/read';
 
 import {
   type CriteriaValues,

@@ -1,5 +1,5 @@
 // Characteristic values keyed by criterion name, and the rules for reading and checking them.
-import { isRecord, type JsonRecord, readBool, readInt, readList, readStr } from '@/shared/utils/read';
+import { isRecord, type JsonRecord, readBool, readInt, readList, readStr } from '@/core/records/read';
 
 export type CriteriaValues = Readonly<Record<string, unknown>>;
 export type CriterionKind = 'text' | 'choice' | 'number' | 'range';

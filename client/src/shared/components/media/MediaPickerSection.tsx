@@ -10,7 +10,7 @@ import { useMounted } from '@/shared/hooks/useMounted';
 import { lastSegment, type StagedFile } from '@/shared/models/StagedFile';
 import { mediaProblem } from '@/shared/utils/mediaProblem';
 import { pickDocument, pickPhotos, pickVideo, takePhoto } from '@/shared/utils/pickers';
-import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
 export type MediaPickerSectionProps = {
   existing: readonly JsonRecord[];

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CanceledError } from 'axios';
 import { Button } from 'react-native-paper';
 
-import { ApiService, type UploadControl } from '@/core/api/ApiService';
+import { api, type UploadControl } from '@/core/api/ApiService';
 import { StagedFile } from '@/shared/models/StagedFile';
 
-import { fakeServer, renderScreen } from '../../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { uploadStaged } from './uploadStaged';
 import { UploadProgressList } from './UploadProgressList';
 import { useUploadProgress } from './useUploadProgress';
@@ -68,7 +68,7 @@ describe('upload progress', () => {
       return [200, { id: 1 }];
     });
     const controller = new AbortController();
-    await new ApiService().uploadProductMedia(3, new Uint8Array(2), 'a.jpg', null, 'photo', {
+    await api.media.uploadProductMedia(3, new Uint8Array(2), 'a.jpg', null, 'photo', {
       onProgress: () => undefined,
       signal: controller.signal,
     });

@@ -4,7 +4,7 @@ import { hideSnack } from '@/shared/components/SnackHost';
 
 import { StagedFile } from '@/shared/models/StagedFile';
 
-import { renderScreen } from '../../../../test/support/render';
+import { renderScreen } from '@test/support/render';
 import { uploadStaged } from './uploadStaged';
 
 beforeEach(() => hideSnack());

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useMounted } from '@/shared/hooks/useMounted';
 import type { StagedFile } from '@/shared/models/StagedFile';
-import { type JsonRecord, readInt } from '@/shared/utils/read';
+import { type JsonRecord, readInt } from '@/core/records/read';
 
 import { type MediaOwnerKind, uploadStaged } from './uploadStaged';
 import { useUploadProgress } from './useUploadProgress';
@@ -24,8 +24,7 @@ export function useFormAttachments(kind: MediaOwnerKind) {
   const deleteExisting = async (ownerId: number | null, mediaId: number) => {
     if (ownerId === null) return;
     try {
-      const api = new ApiService();
-      await (kind === 'product' ? api.deleteProductMedia(ownerId, mediaId) : api.deleteNeedMedia(ownerId, mediaId));
+      await (kind === 'product' ? api.media.deleteProductMedia(ownerId, mediaId) : api.media.deleteNeedMedia(ownerId, mediaId));
       if (mounted.current) setMedia((list) => list.filter((m) => readInt(m, 'id') !== mediaId));
     } catch (e) {
       if (mounted.current) showSnack(`Не удалось удалить файл: ${apiErrorMessage(e)}`);
@@ -36,13 +35,12 @@ export function useFormAttachments(kind: MediaOwnerKind) {
   const uploadFor = async (ownerId: number) => {
     if (staged.length === 0) return;
     setUploading(true);
-    const api = new ApiService();
     await uploadStaged(
       staged,
       (f, control) =>
         kind === 'product'
-          ? api.uploadProductMedia(ownerId, f.bytes, f.name, f.path, f.type, control)
-          : api.uploadNeedMedia(ownerId, f.bytes, f.name, f.path, f.type, control),
+          ? api.media.uploadProductMedia(ownerId, f.bytes, f.name, f.path, f.type, control)
+          : api.media.uploadNeedMedia(ownerId, f.bytes, f.name, f.path, f.type, control),
       kind,
       uploads.begin,
     );

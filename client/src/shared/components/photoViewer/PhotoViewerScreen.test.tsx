@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useRef } from 'react';
 import { Button } from 'react-native-paper';
 
-import { renderScreen } from '../../../../test/support/render';
+import { renderScreen } from '@test/support/render';
 import { type PhotoViewerHandle, PhotoViewerHost, openPhotoViewer } from './openPhotoViewer';
 
 jest.mock('expo-image', () => ({ Image: jest.requireActual('react-native').View }));

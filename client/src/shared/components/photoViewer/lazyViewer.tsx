@@ -6,7 +6,7 @@ import { LoadingIndicator } from '@/shared/components/common/LoadingIndicator';
 
 import type { PhotoViewerProps } from './PhotoViewerScreen';
 
-const Page = lazy(() => import('@/core/app/gestureBundle').then((m) => ({ default: m.ViewerModalPage })));
+const Page = lazy(() => import('@/boot/gestureBundle').then((m) => ({ default: m.ViewerModalPage })));
 
 export function ViewerPage(props: PhotoViewerProps) {
   return (

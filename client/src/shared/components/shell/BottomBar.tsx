@@ -8,6 +8,7 @@ import { go } from '@/core/router/navigation';
 import { selectedTabIndex, TAB_PATHS } from '@/core/router/paths';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { fontOf } from '@/core/theme/fonts';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -55,10 +56,7 @@ export function BottomBar() {
                 <MaterialCommunityIcons name={isSelected ? d.selectedIcon : d.icon} size={24} color={tint} />
               </View>
             )}
-            <Text
-              numberOfLines={1}
-              style={[styles.label, { color: tint, fontFamily: isSelected ? 'Manrope_700Bold' : 'Manrope_500Medium' }]}
-            >
+            <Text numberOfLines={1} style={[styles.label, { color: tint, ...fontOf(isSelected ? 'bold' : 'medium') }]}>
               {d.label}
             </Text>
           </Pressable>

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import { AppBackButton } from './AppBackButton';
+import { TEXT_ROLES } from '@/core/theme/AppTheme';
 
 interface Props {
   title: string;
@@ -48,5 +49,5 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   side: { flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontFamily: 'Manrope_500Medium', letterSpacing: -0.51 },
+  title: { flex: 1, textAlign: 'center', ...TEXT_ROLES.headerTitle },
 });

@@ -5,9 +5,9 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { LotCard } from '@/shared/components/cards';
 import { AvatarPhoto, BlockTitle, SpecRow } from '@/shared/components/common';
 import { formatBytes } from '@/shared/utils/format';
-import { type JsonRecord, readInt } from '@/shared/utils/read';
+import { type JsonRecord, readInt } from '@/core/records/read';
 
-import type { LotDocument, OwnerSummary } from '../lotDetailModel';
+import type { LotDocument, OwnerSummary } from '@/features/catalog/detail/lotDetailModel';
 import { cardStyle } from './cardStyle';
 
 /** What the owner asks in exchange, as category chips, or why there are none. */

@@ -1,14 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { FONT_FAMILY } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { batchTotal, formatMoney, formatStock, formatUnitPrice, isExchangeable } from '@/shared/utils/format';
-import { type JsonRecord, readNumOrNull, readStrOrNull } from '@/shared/utils/read';
+import { type JsonRecord, readNumOrNull, readStrOrNull } from '@/core/records/read';
 
-import { SALE_ONLY_TEXT } from '../lotDetailModel';
+import { SALE_ONLY_TEXT } from '@/features/catalog/detail/lotDetailModel';
 import { cardStyle } from './cardStyle';
+import { TEXT_ROLES } from '@/core/theme/AppTheme';
 
 type Props = {
   lot: JsonRecord;
@@ -68,7 +68,7 @@ export function PricePanel({ lot, settlement, canMap, mine, onMap, onMyLots, onO
 }
 
 const styles = StyleSheet.create({
-  price: { fontFamily: FONT_FAMILY.bold, fontSize: 26, lineHeight: 32 },
+  price: TEXT_ROLES.price,
   place: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
   map: { alignSelf: 'flex-start', marginLeft: -12, marginTop: 2 },
   action: { marginTop: 12 },

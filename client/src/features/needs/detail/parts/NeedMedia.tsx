@@ -7,9 +7,9 @@ import { CachedPhoto } from '@/shared/components/CachedPhoto';
 import { SectionHeader } from '@/shared/components/common';
 import { showSnack } from '@/shared/components/SnackHost';
 import { mediaUrl } from '@/shared/utils/media';
-import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
-import { documentName } from '../needDetailModel';
+import { documentName } from '@/features/needs/detail/needDetailModel';
 
 const PHOTO_W = 210;
 const PHOTO_H = 160;

@@ -7,9 +7,9 @@ import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { AvatarPhoto } from '@/shared/components/common';
-import { type JsonRecord, readInt, readStr } from '@/shared/utils/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
-import { ownerSummary } from '../needDetailModel';
+import { ownerSummary } from '@/features/needs/detail/needDetailModel';
 
 /** Who is looking, with the way to what that participant gives. */
 export function OwnerCard({ owner }: { owner: JsonRecord }) {

@@ -1,4 +1,4 @@
-import { type JsonRecord, isRecord, readList } from '@/shared/utils/read';
+import { type JsonRecord, isRecord, readList } from '@/core/records/read';
 
 /** One installment term offered by the partner bank. */
 export interface InstallmentQuote {

@@ -1,5 +1,5 @@
 import { formatMoney } from '@/shared/utils/format';
-import { isRecord } from '@/shared/utils/read';
+import { isRecord } from '@/core/records/read';
 
 /** A settings value as text; a missing one counts as 0. */
 function textOf(settings: unknown, key: string): string {

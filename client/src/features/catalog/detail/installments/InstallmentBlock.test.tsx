@@ -4,12 +4,12 @@ import { Button, ProgressBar } from 'react-native-paper';
 
 import { AppButton } from '@/shared/components/AppButton';
 
-import { fakeServer, renderScreen } from '../../../../test/support/render';
+import { fakeServer, renderScreen } from '@test/support/render';
 import { InstallmentBlock } from './InstallmentBlock';
 import { InstallmentQuote, paymentsWord, selectedQuote } from './InstallmentQuote';
+import { push as mockPush } from '@test/mocks/navigation';
 
-const mockPush = jest.fn();
-jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: (p: string) => mockPush(p), back: jest.fn() }));
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const server = fakeServer();
 

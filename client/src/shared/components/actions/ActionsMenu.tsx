@@ -3,7 +3,7 @@ import { Menu } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useMenuState } from '@/shared/hooks/useMenuState';
 
-import { TipButton } from '../../catalog/parts/TipButton';
+import { TipButton } from './TipButton';
 
 export type MenuAction = { title: string; onPress: () => void; danger?: boolean };
 

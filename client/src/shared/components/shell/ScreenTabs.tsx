@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { FONT_FAMILY } from '@/core/theme/fonts';
+import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 type Props = {
@@ -30,7 +30,7 @@ export function ScreenTabs({ labels, selected, onSelect }: Props) {
             <Text
               variant="titleSmall"
               numberOfLines={1}
-              style={{ color: on ? colors.primary : roles.muted, fontFamily: on ? FONT_FAMILY.bold : FONT_FAMILY.medium }}
+              style={{ color: on ? colors.primary : roles.muted, ...fontOf(on ? 'bold' : 'medium') }}
             >
               {label}
             </Text>

@@ -2,10 +2,10 @@ import * as Font from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform } from 'react-native';
 
-import { ApiClient } from './api/ApiClient';
-import { appFonts } from './theme/fonts';
-import { ThemeModeController } from './theme/ThemeModeController';
-import { whenRequestsSettle } from './web/whenQuiet';
+import { ApiClient } from '@/core/api/ApiClient';
+import { appFonts } from '@/core/theme/fonts';
+import { ThemeModeController } from '@/core/theme/ThemeModeController';
+import { whenRequestsSettle } from '@/core/web/whenQuiet';
 import { CategoryIndex } from '@/shared/utils/categories';
 import { GeoCityDict } from '@/shared/utils/geo';
 

@@ -2,10 +2,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, IconButton, Modal, Portal, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { api } from '@/core/api/ApiService';
 import { push } from '@/core/router/navigation';
-import { SHAPE } from '@/core/theme/AppTheme';
-import { FONT_FAMILY } from '@/core/theme/fonts';
+import { SHAPE, TEXT_ROLES } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { BlockTitle } from '@/shared/components/common';
@@ -25,7 +24,7 @@ export function InstallmentBlock({ price }: { price: number }) {
   useEffect(() => {
     if (!(price > 0)) return;
     let live = true;
-    new ApiService()
+    api.bank
       .getInstallment(price)
       .then((answer) => {
         if (live) setLoaded({ price, quotes: InstallmentQuote.listFromAnswer(answer) });
@@ -129,7 +128,7 @@ const styles = StyleSheet.create({
   terms: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   barHolder: { height: 6, marginTop: 4 },
   bar: { height: 6, borderRadius: 6 },
-  monthly: { fontSize: 20, lineHeight: 28, fontFamily: FONT_FAMILY.bold },
+  monthly: TEXT_ROLES.monthlyPayment,
   chip: { alignSelf: 'flex-start' },
   how: { alignSelf: 'flex-start', marginLeft: -12 },
   sheetHolder: { justifyContent: 'flex-end', margin: 0 },
