@@ -45,6 +45,8 @@ function heldPost(port: number, urlPath: string, token: string, body: string) {
     });
     req.on('error', reject);
   });
+  // The server may cut the request before the test awaits the answer: that is not an unhandled rejection.
+  answer.catch(() => undefined);
   const half = Math.floor(data.length / 2);
   req.write(data.subarray(0, half));
   return { answer, finish: () => req.end(data.subarray(half)), abandon: () => req.destroy() };
