@@ -268,7 +268,7 @@ export type DenseKind = 'wide-uniform' | 'wide-skewed' | 'ring';
 
 /**
  * Large dense markets where short cycles are scarce. Wide: categories fall in layers (five, or four when skewed)
- * and an offer wants 20 categories of the next layer, so about 500 offers want what it gives and about a sixth of
+ * and an offer wants 8 categories of the next layer, so about 640 offers want what it gives and a tenth to a fifth of
  * them pass the value test (tight tolerances, some cash), yet only cycles through every layer close. Skewed: the
  * wants crowd on a few popular categories of each layer. Ring: categories in rings of four, each wanting the
  * next, 100 offers a category.
@@ -327,7 +327,11 @@ export function denseMarket(kind: DenseKind, offers: number, seed: number): Mark
 }
 
 /** The market cut into `parts` slices by offer id, each matched on its own, the chains put together. */
-export function slicedRun(market: Market, parts: number, opts: PoolOptions = {}): ReturnType<typeof findChainsWithStats>['stats'] {
+export function slicedRun(
+  market: Market,
+  parts: number,
+  opts: PoolOptions = {},
+): ReturnType<typeof findChainsWithStats>['stats'] {
   const sorted = [...market.offers].sort((a, b) => a.id - b.id);
   let covered = 0;
   let cycles = 0;
@@ -339,7 +343,7 @@ export function slicedRun(market: Market, parts: number, opts: PoolOptions = {})
     cycles += run.stats.cycles;
     edges += run.stats.edges;
   }
-  return { offers: sorted.length, edges, cycles, covered, bound: 0, steps: 0 };
+  return { offers: sorted.length, edges, cycles, covered, bound: 0, steps: 0, rounds: 1 };
 }
 
 /** Participants who could take part at all: owners of offers without busy lots. */
@@ -481,6 +485,17 @@ export function fixedCaps(n: number): EngineTuning {
   };
 }
 
+const DENSE_KINDS: DenseKind[] = ['wide-uniform', 'wide-skewed', 'ring'];
+
+/** Wider caps than the older search had, one pass: a reference for what the caps cost. */
+const WIDE_CAPS: EngineTuning = {
+  maxEdgesPerOffer: 128,
+  maxCyclesPerStart: 30,
+  scansPerStart: 50_000,
+  shareByLength: false,
+  rounds: 1,
+};
+
 const KIND_LIST: MarketKind[] = ['exchange', 'uniform', 'skewed', 'clustered', 'tight-cash', 'cap5-dense'];
 
 /** Chains as comparable text: members with their cash, in the engine's order. */
@@ -558,12 +573,38 @@ export async function benchMatching(): Promise<string[]> {
     );
   }
 
+  say(
+    'matching: dense markets where short cycles are scarce; the older search (64 edges per offer, ' +
+      'cycles and scans per start fixed by size — 6 and 4 000 at 100 000 —, one pass) against the engine',
+  );
+  for (const kind of DENSE_KINDS) {
+    const cells: string[] = [];
+    for (const n of [25_000, 100_000]) {
+      const market = denseMarket(kind, n, 11);
+      const [old, oldMs] = timeIt(() => findChainsWithStats(market, fixedCaps(n)));
+      const [now, nowMs] = timeIt(() => findChainsWithStats(market));
+      cells.push(
+        `${n}: older ${old.stats.covered} (${oldMs.toFixed(0)} ms), engine ${now.stats.covered} ` +
+          `(${nowMs.toFixed(0)} ms, ${now.stats.rounds} rounds) ${(now.stats.covered / Math.max(1, old.stats.covered)).toFixed(2)}×`,
+      );
+      if (n !== 100_000) continue;
+      const [wide, wideMs] = timeIt(() => findChainsWithStats(market, WIDE_CAPS));
+      const [sliced, slicedMs] = timeIt(() => slicedRun(market, 10, fixedCaps(n / 10)));
+      cells.push(
+        `references: wide caps ${wide.stats.covered} (${wideMs.toFixed(0)} ms), ` +
+          `ten slices ${sliced.covered} (${slicedMs.toFixed(0)} ms)`,
+      );
+    }
+    say(`  ${kind.padEnd(12)} ${cells.join(' | ')}`);
+  }
+
   say('matching: determinism');
   for (const [kind, n] of [
     ['clustered', 3_000],
     ['exchange', 20_000],
-  ] as [MarketKind, number][]) {
-    const market = kindMarket(kind, n, 77);
+    ['wide-uniform', 20_000],
+  ] as [MarketKind | DenseKind, number][]) {
+    const market = kind === 'wide-uniform' ? denseMarket(kind, n, 77) : kindMarket(kind as MarketKind, n, 77);
     const a = fingerprint(findChains(market));
     const b = fingerprint(findChains(market));
     const c = fingerprint(findChains(shuffled(market, 5)));
