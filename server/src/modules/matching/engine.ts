@@ -148,7 +148,7 @@ function oneRound(market: Market, opts: EngineTuning, steps: number | undefined)
 // cycle take part (fewer edges cannot make new cycles), with the first round's edge cap, a scan floor's worth of
 // budget per start and selection steps in proportion; rounds stop once one adds little.
 const MAX_ROUNDS = 4;
-const MIN_GAIN = 0.002;
+const MIN_GAIN = 0.01;
 const LATER_SCANS = 4000;
 
 /** `findChains` with figures about the run. */
