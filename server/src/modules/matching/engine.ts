@@ -145,9 +145,9 @@ function oneRound(market: Market, opts: EngineTuning, steps: number | undefined)
 
 // Later rounds search what the chosen chains left: on a dense market the caps cut each start's search short, and
 // with the covered offers gone the same caps reach other cycles among the rest. Only offers that were on some
-// cycle take part (fewer edges cannot make new cycles), with the first round's edge cap, a scan floor's worth of
-// budget per start and selection steps in proportion; rounds stop once one adds little.
-const MAX_ROUNDS = 4;
+// cycle of the first graph take part, with the first round's edge cap, a scan floor's worth of
+// budget per start and selection steps in proportion. A third round added under 0.2 % on every market measured.
+const MAX_ROUNDS = 2;
 const MIN_GAIN = 0.01;
 const LATER_SCANS = 4000;
 
