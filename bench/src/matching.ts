@@ -10,7 +10,13 @@ import { fileURLToPath } from 'node:url';
 import GLPK from 'glpk.js/node';
 
 import { MAX_LEN } from '../../server/src/modules/matching/cycles.js';
-import { candidateCycles, findChains, findChainsWithStats, type PoolOptions } from '../../server/src/modules/matching/engine.js';
+import {
+  candidateCycles,
+  findChains,
+  findChainsWithStats,
+  type EngineTuning,
+  type PoolOptions,
+} from '../../server/src/modules/matching/engine.js';
 import type { CashDir, Market, MarketLot, MarketOffer } from '../../server/src/modules/matching/types.js';
 
 /** Small seeded generator (mulberry32). */
@@ -258,6 +264,88 @@ export function kindMarket(kind: MarketKind, offers: number, seed: number): Mark
   return { offers: list, busyLotIds: new Set(), bank: { enabled: false, exposureLimit: 0 } };
 }
 
+export type DenseKind = 'wide-uniform' | 'wide-skewed' | 'ring';
+
+/**
+ * Large dense markets where short cycles are scarce. Wide: categories fall in layers (five, or four when skewed)
+ * and an offer wants 8 categories of the next layer, so about 640 offers want what it gives and a tenth to a fifth of
+ * them pass the value test (tight tolerances, some cash), yet only cycles through every layer close. Skewed: the
+ * wants crowd on a few popular categories of each layer. Ring: categories in rings of four, each wanting the
+ * next, 100 offers a category.
+ */
+export function denseMarket(kind: DenseKind, offers: number, seed: number): Market {
+  const rand = rng(seed);
+  const normal = () => Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand());
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
+  const ring = kind === 'ring';
+  const layers = kind === 'wide-uniform' ? 5 : 4;
+  const perLayer = ring ? 1 : Math.max(4, Math.round(offers / 80 / layers));
+  const groups = ring ? Math.max(1, Math.round(offers / 400)) : 1;
+  const cumulative: number[] = [];
+  let total = 0;
+  for (let i = 0; i < perLayer; i++) cumulative.push((total += kind === 'wide-skewed' ? 1 / Math.pow(1 + i, 1) : 1));
+  const inLayer = () => {
+    const x = rand() * total;
+    let lo = 0;
+    let hi = perLayer - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cumulative[mid]! < x) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  // Category id: group, layer, place in the layer.
+  const category = (g: number, layer: number, k: number) => 2000 + (g * layers + layer) * perLayer + k;
+  const list: MarketOffer[] = [];
+  for (let i = 0; i < offers; i++) {
+    const g = Math.floor(rand() * groups);
+    const layer = Math.floor(rand() * layers);
+    const cat = category(g, layer, Math.floor(rand() * perLayer));
+    const value = Math.max(50, Math.round(5000 * Math.exp(0.6 * normal())));
+    const wants: number[][] = [];
+    const next = (layer + 1) % layers;
+    for (let w = 0; w < (ring ? 1 : 8); w++) {
+      const c = category(g, next, inLayer());
+      if (!wants.some((x) => x[0] === c)) wants.push([c]);
+    }
+    list.push({
+      id: i + 1,
+      userId: i + 1,
+      lots: [{ id: i + 1, categoryId: cat, value, criteria: {} }],
+      wants,
+      desired: {},
+      toleranceUp: pick(ring ? [5, 10, 15, 20] : [0, 2, 5, 10]),
+      toleranceDown: pick(ring ? [5, 10, 15, 20] : [0, 2, 5, 10]),
+      cashDir: pick<CashDir>(['none', 'i_pay', 'i_receive', 'both']),
+      cashMin: 0,
+      cashMax: Math.round(value * (0.05 + rand() * 0.15)),
+      maxChainLength: 5,
+    });
+  }
+  return { offers: list, busyLotIds: new Set(), bank: { enabled: false, exposureLimit: 0 } };
+}
+
+/** The market cut into `parts` slices by offer id, each matched on its own, the chains put together. */
+export function slicedRun(
+  market: Market,
+  parts: number,
+  opts: PoolOptions = {},
+): ReturnType<typeof findChainsWithStats>['stats'] {
+  const sorted = [...market.offers].sort((a, b) => a.id - b.id);
+  let covered = 0;
+  let cycles = 0;
+  let edges = 0;
+  for (let p = 0; p < parts; p++) {
+    const slice = sorted.filter((_, i) => i % parts === p);
+    const run = findChainsWithStats({ ...market, offers: slice }, opts);
+    covered += run.stats.covered;
+    cycles += run.stats.cycles;
+    edges += run.stats.edges;
+  }
+  return { offers: sorted.length, edges, cycles, covered, bound: 0, steps: 0, rounds: 1 };
+}
+
 /** Participants who could take part at all: owners of offers without busy lots. */
 function participants(market: Market): number {
   const users = new Set<number>();
@@ -386,14 +474,27 @@ export function exactOptimum(market: Market, glpk: Glpk, cbc: boolean, seconds: 
 }
 
 /** The caps of the engine before they adapted: 64 edges per offer, cycles and scans per start from the market size. */
-export function fixedCaps(n: number): PoolOptions {
+export function fixedCaps(n: number): EngineTuning {
   const perStart = Math.max(6, Math.min(400, Math.floor(150_000 / Math.max(1, n))));
   return {
     maxEdgesPerOffer: 64,
     maxCyclesPerStart: perStart,
     scansPerStart: Math.max(4000, Math.min(400_000, Math.floor(4e8 / Math.max(1, n)), perStart * 2000)),
+    shareByLength: false,
+    rounds: 1,
   };
 }
+
+const DENSE_KINDS: DenseKind[] = ['wide-uniform', 'wide-skewed', 'ring'];
+
+/** Wider caps than the older search had, one pass: a reference for what the caps cost. */
+const WIDE_CAPS: EngineTuning = {
+  maxEdgesPerOffer: 128,
+  maxCyclesPerStart: 30,
+  scansPerStart: 50_000,
+  shareByLength: false,
+  rounds: 1,
+};
 
 const KIND_LIST: MarketKind[] = ['exchange', 'uniform', 'skewed', 'clustered', 'tight-cash', 'cap5-dense'];
 
@@ -472,12 +573,38 @@ export async function benchMatching(): Promise<string[]> {
     );
   }
 
+  say(
+    'matching: dense markets where short cycles are scarce; the older search (64 edges per offer, ' +
+      'cycles and scans per start fixed by size — 6 and 4 000 at 100 000 —, one pass) against the engine',
+  );
+  for (const kind of DENSE_KINDS) {
+    const cells: string[] = [];
+    for (const n of [25_000, 100_000]) {
+      const market = denseMarket(kind, n, 11);
+      const [old, oldMs] = timeIt(() => findChainsWithStats(market, fixedCaps(n)));
+      const [now, nowMs] = timeIt(() => findChainsWithStats(market));
+      cells.push(
+        `${n}: older ${old.stats.covered} (${oldMs.toFixed(0)} ms), engine ${now.stats.covered} ` +
+          `(${nowMs.toFixed(0)} ms, ${now.stats.rounds} rounds) ${(now.stats.covered / Math.max(1, old.stats.covered)).toFixed(2)}×`,
+      );
+      if (n !== 100_000) continue;
+      const [wide, wideMs] = timeIt(() => findChainsWithStats(market, WIDE_CAPS));
+      const [sliced, slicedMs] = timeIt(() => slicedRun(market, 10, fixedCaps(n / 10)));
+      cells.push(
+        `references: wide caps ${wide.stats.covered} (${wideMs.toFixed(0)} ms), ` +
+          `ten slices ${sliced.covered} (${slicedMs.toFixed(0)} ms)`,
+      );
+    }
+    say(`  ${kind.padEnd(12)} ${cells.join(' | ')}`);
+  }
+
   say('matching: determinism');
   for (const [kind, n] of [
     ['clustered', 3_000],
     ['exchange', 20_000],
-  ] as [MarketKind, number][]) {
-    const market = kindMarket(kind, n, 77);
+    ['wide-uniform', 20_000],
+  ] as [MarketKind | DenseKind, number][]) {
+    const market = kind === 'wide-uniform' ? denseMarket(kind, n, 77) : kindMarket(kind as MarketKind, n, 77);
     const a = fingerprint(findChains(market));
     const b = fingerprint(findChains(market));
     const c = fingerprint(findChains(shuffled(market, 5)));

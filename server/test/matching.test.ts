@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { cashFlows, solveCash } from '../src/modules/matching/cash.js';
-import { candidateCycles, findChains } from '../src/modules/matching/engine.js';
+import { candidateCycles, findChains, findChainsWithStats } from '../src/modules/matching/engine.js';
 import type { CashDir, Market, MarketLot, MarketOffer, ProposedChain } from '../src/modules/matching/types.js';
 
 // ---------- fixtures ----------
@@ -241,6 +241,9 @@ describe('cash direction and limits', () => {
     ['receiver limit a kopeck short', ['i_receive', 0, 199.99], ['i_pay', 0, 500], null],
     ['payer limit a kopeck short', ['i_receive', 0, 500], ['i_pay', 0, 199.99], null],
     ['receiver minimum above the need', ['i_receive', 200.01, 500], ['i_pay', 0, 500], null],
+    ['receiver minimum exactly the need', ['i_receive', 200, 500], ['i_pay', 0, 500], [-200, 200]],
+    ['payer minimum exactly the need', ['i_receive', 0, 500], ['i_pay', 200, 500], [-200, 200]],
+    ['payer minimum above the need', ['i_receive', 0, 500], ['both', 200.01, 500], null],
     ['receiver takes no cash', ['none', 0, 500], ['i_pay', 0, 500], null],
     ['receiver only pays', ['i_pay', 0, 500], ['i_pay', 0, 500], null],
     ['payer only receives', ['i_receive', 0, 500], ['i_receive', 0, 500], null],
@@ -582,6 +585,61 @@ describe('choice of disjoint cycles', () => {
     expect(problems(m, chains)).toEqual([]);
     expect(ids(chains)).toContainEqual([100, 101, 102, 103, 104]);
     expect(covered(chains)).toBe(65);
+  });
+});
+
+describe('search under tight caps', () => {
+  // Four categories of 12 offers in a ring (each wants the next), so only cycles of four close; a start's scan cap
+  // is spent on the three-step paths that cannot close unless every length keeps its share.
+  const rings = () =>
+    market(
+      [0, 1, 2, 3].flatMap((c) =>
+        Array.from({ length: 12 }, (_, i) =>
+          offer({ id: c * 12 + i + 1, gives: 10 + c, wants: 10 + ((c + 1) % 4), value: 1000 + i * 3 }),
+        ),
+      ),
+    );
+
+  it('leaves the longer cycles a share of the scans the shorter ones cannot use', () => {
+    const m = rings();
+    const caps = { scansPerStart: 100, maxCyclesPerStart: 100 };
+    expect(candidateCycles(m, { ...caps, shareByLength: false }).pool.count).toBe(0);
+    const pool = candidateCycles(m, caps).pool;
+    expect(pool.count).toBeGreaterThan(0);
+    expect(Array.from(pool.len.subarray(0, pool.count)).every((l) => l === 4)).toBe(true);
+  });
+
+  it('searches again among the offers the chosen chains left, and the chains stay valid and disjoint', () => {
+    const m = rings();
+    const caps = { scansPerStart: 100, maxCyclesPerStart: 2 };
+    const one = findChainsWithStats(m, { ...caps, rounds: 1 });
+    const more = findChainsWithStats(m, { ...caps, rounds: 4 });
+    expect(more.stats.rounds).toBeGreaterThan(1);
+    expect(more.stats.covered).toBeGreaterThan(one.stats.covered);
+    expect(problems(m, more.chains)).toEqual([]);
+    expect(more.stats.bound).toBeGreaterThanOrEqual(more.stats.covered);
+  });
+
+  it('keeps an edge slot for a receiver who can settle, not for one whose minimum payment the values miss', () => {
+    // 2 is nearest to 1 in value but would have to pay 10 where it pays from 50; 3 takes 1000 for 1020 within 5 %.
+    const m = market([
+      offer({ id: 1, gives: 1, wants: 2, value: 1000, toleranceUp: 5, toleranceDown: 5 }),
+      offer({
+        id: 2,
+        gives: 2,
+        wants: 1,
+        value: 990,
+        toleranceUp: 0,
+        toleranceDown: 0,
+        cashDir: 'i_pay',
+        cashMin: 50,
+        cashMax: 100,
+      }),
+      offer({ id: 3, gives: 2, wants: 1, value: 1020, toleranceUp: 5, toleranceDown: 5 }),
+    ]);
+    const chains = findChains(m, { maxEdgesPerOffer: 1 });
+    expect(ids(chains)).toEqual([[1, 3]]);
+    expect(problems(m, chains)).toEqual([]);
   });
 });
 

@@ -92,6 +92,8 @@ export interface EnumerateOptions {
   /** Edge scans and cycles for the whole graph, shared out among the start vertices. */
   scanBudget?: number;
   cycleBudget?: number;
+  /** Off: each length may spend all that the shorter ones left (the older search, for benchmarks). */
+  shareByLength?: boolean;
   bankLimitKop: number;
 }
 
@@ -165,6 +167,7 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
   const origPath = new Int32Array(MAX_LEN);
   const users = new Int32Array(MAX_LEN);
   const extra = v.extra;
+  const shares = opts.shareByLength ?? true;
 
   let s = 0;
   let target = 0;
@@ -174,6 +177,8 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
   let branchFound = 0;
   let branchCap = 0;
   let scanCap = 0;
+  // Scans the current length may use: a length that closes nothing must leave the longer ones their share.
+  let passCap = 0;
   let branchCut = false;
   let cycleCap = 0;
 
@@ -206,7 +211,7 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
     const left = target - k - 1;
     const end = os[x + 1]!;
     for (let e = lowerBound(oa, os[x]!, end, s + 1); e < end; e++) {
-      if (scans++ > scanCap || found >= cycleCap) return;
+      if (scans++ > passCap || found >= cycleCap) return;
       if (k > 1 && branchFound >= branchCap) {
         branchCut = true;
         return;
@@ -240,6 +245,7 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
     scans = 0;
     found = 0;
     branchCut = false;
+    let passCut = false;
     const lim = v.maxLen[orig[s]!]!;
     // In-neighbours above s close cycles; without any there is nothing to find.
     let anyIn = false;
@@ -275,9 +281,11 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
       // Spread the quota over first steps so one rich branch cannot take it all.
       branchCap = Math.max(2, Math.ceil(remaining / firstHops));
       branchFound = 0;
+      passCap = shares ? scans + Math.floor((scanCap - scans) / (lim - target + 1)) : scanCap;
       extend(1);
+      if (scans > passCap) passCut = true;
     }
-    return scans > scanCap || found >= cycleCap || branchCut;
+    return passCut || found >= cycleCap || branchCut;
   };
 
   if (opts.cyclesPerStart !== undefined || opts.scansPerStart !== undefined) {

@@ -4,13 +4,17 @@ import { CashSolver } from './cash.js';
 import { cycleGraph, enumerateCycles, MAX_LEN, type CyclePool } from './cycles.js';
 import { buildEdges, collectVertices, type Vertices } from './graph.js';
 import { selectCycles } from './select/index.js';
-import type { Market, ProposedChain } from './types.js';
+import type { Market, MarketOffer, ProposedChain } from './types.js';
 
 /** Candidate cycles of a market, before the choice: what the selection works on. */
 export interface CandidatePool {
   vertices: Vertices;
   pool: CyclePool;
   edges: number;
+  /** Vertices on some cycle of the graph (original indices): no other offer can take part. */
+  cyclic: Int32Array;
+  /** Edges kept per offer. */
+  edgeCap: number;
 }
 
 export interface PoolOptions {
@@ -23,12 +27,16 @@ export interface PoolOptions {
   /** Edge scans and cycles for the whole market when the caps adapt. */
   scanBudget?: number;
   cycleBudget?: number;
+  /** Off: a cycle length may use every scan the shorter ones left (the older search, for benchmarks). */
+  shareByLength?: boolean;
 }
 
 /** Knobs for benchmarks and tests; the server runs with none. */
 export interface EngineTuning extends PoolOptions {
-  /** Work budget of the selection, in steps. */
+  /** Work budget of the selection, in steps (of the first round). */
   selectSteps?: number;
+  /** Rounds of "choose, set the covered aside, search the rest again"; 1 is a single pass. */
+  rounds?: number;
 }
 
 export interface EngineStats {
@@ -40,6 +48,8 @@ export interface EngineStats {
   bound: number;
   /** Selection steps spent. */
   steps: number;
+  /** Rounds run. */
+  rounds: number;
 }
 
 // Edges for the whole graph: a small market keeps every offer's partners, a large one its nearest in value.
@@ -58,16 +68,18 @@ function bankLimitKop(market: Market): number {
 export function candidateCycles(market: Market, opts: PoolOptions = {}): CandidatePool {
   const vertices = collectVertices(market);
   const limitKop = bankLimitKop(market);
-  const edges = buildEdges(vertices, limitKop / 100, opts.maxEdgesPerOffer ?? edgesPerOffer(vertices.n));
+  const edgeCap = opts.maxEdgesPerOffer ?? edgesPerOffer(vertices.n);
+  const edges = buildEdges(vertices, limitKop / 100, edgeCap);
   const cg = cycleGraph(vertices.n, edges);
   const pool = enumerateCycles(cg, vertices, {
     cyclesPerStart: opts.maxCyclesPerStart,
     scansPerStart: opts.scansPerStart,
     scanBudget: opts.scanBudget,
     cycleBudget: opts.cycleBudget,
+    shareByLength: opts.shareByLength,
     bankLimitKop: limitKop,
   });
-  return { vertices, pool, edges: edges.adj.length };
+  return { vertices, pool, edges: edges.adj.length, cyclic: cg.orig, edgeCap };
 }
 
 function toChain(cand: CandidatePool, c: number, solver: CashSolver, limitKop: number): ProposedChain | null {
@@ -99,15 +111,21 @@ function defaultSelectSteps(cycles: number, offers: number): number {
   return Math.max(1.5e7, Math.min(cap, cycles * 2000));
 }
 
-/** `findChains` with figures about the run. */
-export function findChainsWithStats(market: Market, opts: EngineTuning = {}): { chains: ProposedChain[]; stats: EngineStats } {
+interface Round {
+  chains: ProposedChain[];
+  stats: EngineStats;
+  /** Offers on some cycle of this round's graph. */
+  cyclic: MarketOffer[];
+  edgeCap: number;
+}
+
+function oneRound(market: Market, opts: EngineTuning, steps: number | undefined): Round {
   const cand = candidateCycles(market, opts);
   const v = cand.vertices;
-  const steps = opts.selectSteps ?? defaultSelectSteps(cand.pool.count, v.n);
   const sel = selectCycles(
     cand.pool,
     { user: v.user, userCount: v.userCount, extra: v.extra, resourceCount: v.resourceCount },
-    { steps },
+    { steps: steps ?? defaultSelectSteps(cand.pool.count, v.n) },
   );
   const limitKop = bankLimitKop(market);
   const solver = new CashSolver(MAX_LEN);
@@ -119,8 +137,53 @@ export function findChainsWithStats(market: Market, opts: EngineTuning = {}): { 
   const covered = chains.reduce((s, c) => s + c.members.length, 0);
   return {
     chains,
-    stats: { offers: v.n, edges: cand.edges, cycles: cand.pool.count, covered, bound: sel.bound, steps: sel.steps },
+    stats: { offers: v.n, edges: cand.edges, cycles: cand.pool.count, covered, bound: sel.bound, steps: sel.steps, rounds: 1 },
+    cyclic: Array.from(cand.cyclic, (i) => v.offers[i]!),
+    edgeCap: cand.edgeCap,
   };
+}
+
+// Later rounds search what the chosen chains left: on a dense market the caps cut each start's search short, and
+// with the covered offers gone the same caps reach other cycles among the rest. Only offers that were on some
+// cycle of the first graph take part, with the first round's edge cap, a scan floor's worth of
+// budget per start and selection steps in proportion. A third round added under 0.2 % on every market measured.
+const MAX_ROUNDS = 2;
+const MIN_GAIN = 0.01;
+const LATER_SCANS = 4000;
+
+/** `findChains` with figures about the run. */
+export function findChainsWithStats(market: Market, opts: EngineTuning = {}): { chains: ProposedChain[]; stats: EngineStats } {
+  const fixed = opts.maxCyclesPerStart !== undefined || opts.scansPerStart !== undefined;
+  const rounds = Math.max(1, opts.rounds ?? (fixed ? 1 : MAX_ROUNDS));
+  const first = oneRound(market, opts, opts.selectSteps);
+  const chains = first.chains;
+  const stats = first.stats;
+  let last = first;
+  for (let r = 1; r < rounds && last.stats.covered >= Math.max(2, MIN_GAIN * last.stats.offers); r++) {
+    const users = new Set<number>();
+    const lots = new Set<number>();
+    for (const c of last.chains) for (const m of c.members) users.add(m.userId);
+    for (const o of last.cyclic) if (users.has(o.userId)) for (const l of o.lots) lots.add(l.id);
+    const offers = last.cyclic.filter((o) => !users.has(o.userId) && !o.lots.some((l) => lots.has(l.id)));
+    if (offers.length < 2) break;
+    const tuning: EngineTuning = {
+      ...opts,
+      maxEdgesPerOffer: last.edgeCap,
+      scanBudget: opts.scanBudget ?? offers.length * LATER_SCANS,
+    };
+    const steps = Math.max(100_000, Math.floor((first.stats.steps * offers.length) / Math.max(1, first.stats.offers)));
+    const next = oneRound({ ...market, offers }, tuning, steps);
+    chains.push(...next.chains);
+    // A packing of all the rounds' cycles splits into packings of each round's pool: the bounds add up.
+    stats.edges += next.stats.edges;
+    stats.cycles += next.stats.cycles;
+    stats.covered += next.stats.covered;
+    stats.bound += next.stats.bound;
+    stats.steps += next.stats.steps;
+    stats.rounds++;
+    last = next;
+  }
+  return { chains, stats };
 }
 
 /**

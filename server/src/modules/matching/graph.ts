@@ -116,6 +116,27 @@ function cashHull(v: Vertices, i: number, bankLimit: number): [number, number] {
   return [lo, hi];
 }
 
+/**
+ * Whether v, receiving `x`, can settle with its own cash rule: the payment its tolerance asks for must be zero or
+ * reach the minimum amount it accepts, on the side its direction allows. The bound above only knows the range.
+ */
+function settles(v: Vertices, t: number, x: number, bankLimit: number): boolean {
+  const g = v.give[t]!;
+  const tLo = x - (g * (100 + v.up[t]!)) / 100 - 0.01;
+  const tHi = x - (g * (100 - v.down[t]!)) / 100 + 0.01;
+  if (tLo <= 0 && tHi >= 0) return true;
+  const d = v.dir[t]!;
+  const cMin = v.cashMin[t]!;
+  const cMax = v.cashMax[t]!;
+  if (tLo > 0) {
+    if (d !== DIR_PAY && d !== DIR_BOTH) return false;
+    const hi = bankLimit > 0 ? cMax + bankLimit : cMax;
+    return Math.max(cMin, tLo) <= Math.min(hi, tHi);
+  }
+  if (d !== DIR_RECEIVE && d !== DIR_BOTH) return false;
+  return Math.max(-cMax, tLo) <= Math.min(-cMin, tHi);
+}
+
 interface CompiledCriterion {
   key: string;
   values: Set<string> | null;
@@ -205,7 +226,7 @@ export function buildEdges(v: Vertices, bankLimit: number, maxOut = Infinity): C
 
   // Want entries: one per (offer, wanted category).
   const entryVertex: number[] = [];
-  const entrySet: Set<number>[] = [];
+  const entrySet: number[][] = [];
   const entryCrit: (CompiledCriterion[] | null)[] = [];
   const byCat = new Map<number, number[]>();
   for (let i = 0; i < n; i++) {
@@ -214,9 +235,11 @@ export function buildEdges(v: Vertices, bankLimit: number, maxOut = Infinity): C
       if (w.length === 0) continue;
       const e = entryVertex.length;
       entryVertex.push(i);
-      entrySet.push(new Set(w));
+      entrySet.push(w);
       entryCrit.push(compileCriteria(desiredFor(o, w)));
-      for (const c of new Set(w)) {
+      for (let j = 0; j < w.length; j++) {
+        const c = w[j]!;
+        if (j > 0 && w.indexOf(c) < j) continue;
         let list = byCat.get(c);
         if (!list) byCat.set(c, (list = []));
         list.push(e);
@@ -282,12 +305,13 @@ export function buildEdges(v: Vertices, bankLimit: number, maxOut = Infinity): C
       if (b.lo[k]! > x || b.hi[k]! < x) continue;
       const t = b.vertex[k]!;
       if (seen[t] === u || v.user[t] === userU) continue;
+      if (v.cashMin[t]! > 0 && !settles(v, t, x, bankLimit)) continue;
       if (cats.length > 1 || b.strict[k]) {
         const e = b.entry[k]!;
         if (cats.length > 1) {
           const set = entrySet[e]!;
           let all = true;
-          for (let c = 1; c < cats.length; c++) if (!set.has(cats[c]!)) all = false;
+          for (let c = 1; c < cats.length; c++) if (!set.includes(cats[c]!)) all = false;
           if (!all) continue;
         }
         const crit = entryCrit[e];
