@@ -19,6 +19,7 @@ import { hashPassword } from '../../server/src/modules/auth/passwords.js';
 import { loadMarket } from '../../server/src/modules/matching/snapshot.js';
 import { seedDemo } from '../../server/src/seed/index.js';
 import { loadSettings } from '../../server/src/settings.js';
+import { rng } from './rng.js';
 
 const SIZES = [10_000, 50_000, 100_000];
 const HEALTH_P99_MS = 50;
@@ -32,17 +33,6 @@ const RERUN_LIMIT_MS = 120_000;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../../server');
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;

@@ -18,6 +18,7 @@ import WebSocket from 'ws';
 
 import { buildServer, serverEntry } from '../../scripts/build-server.mjs';
 import { cpuTicks, fillMarket, seededTemplate } from './engine-http.js';
+import { rng } from './rng.js';
 
 const PARTICIPANTS = 40;
 const DURATION_MS = 15_000;
@@ -37,17 +38,6 @@ const serverDir = path.resolve(here, '../../server');
 
 type Kind = 'catalog' | 'lot' | 'favorite' | 'chat';
 const KINDS: Kind[] = ['catalog', 'lot', 'favorite', 'chat'];
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const percentile = (sorted: number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;

@@ -18,18 +18,7 @@ import {
   type PoolOptions,
 } from '../../server/src/modules/matching/engine.js';
 import type { CashDir, Market, MarketLot, MarketOffer } from '../../server/src/modules/matching/types.js';
-
-/** Small seeded generator (mulberry32). */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from './rng.js';
 
 export interface MarketShape {
   offers: number;

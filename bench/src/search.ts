@@ -21,6 +21,7 @@ import { SERVICE_LOTS } from '../../server/src/seed/catalog/lots-services.js';
 import type { LotTemplate } from '../../server/src/seed/catalog/types.js';
 import { loadSecrets, loadSettings, repoRoot, serverRoot } from '../../server/src/settings.js';
 import { TYPOS } from '../../server/test/search-typos.js';
+import { rng } from './rng.js';
 
 const LOTS = 100_000;
 const USERS = 400;
@@ -36,17 +37,6 @@ const TEMPLATES: LotTemplate[] = [...ESTATE_TRANSPORT_LOTS, ...BUILD_LOTS, ...AG
 /** A few makers on appliances and tools, so a two-letter word ("LG") has something to find. */
 const MAKERS = ['LG', 'Bosch', 'Makita', 'Samsung', 'Атлант', 'Indesit', 'DeWalt', 'Stihl'];
 const CONDITIONS = ['new', 'excellent', 'good', 'fair', 'poor'];
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pick = <T>(r: () => number, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)] as T;
 const titleOf = (e: LotTemplate['titles'][number]) => (typeof e === 'string' ? e : e[0]);
