@@ -4,6 +4,7 @@ import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
+import { now } from '../../lib/clock.js';
 import { fail } from '../../lib/errors.js';
 import { notifyWith } from '../notifications/notify.js';
 import {
@@ -135,7 +136,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
             status: 'pending',
             referrer_id: link.user_id,
             referral_link_id: link.id,
-            created_at: new Date().toISOString(),
+            created_at: now(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();

@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 
 import type { AppContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
+import { now as clockNow } from '../../lib/clock.js';
 import { fail } from '../../lib/errors.js';
 import { signAccessToken } from '../../lib/tokens.js';
 
@@ -91,7 +92,7 @@ function unseal(ctx: AppContext, token: string, sealed: string): TokenPair | nul
 async function revokeFamily(ctx: AppContext, family: string): Promise<void> {
   await ctx.db
     .updateTable('refresh_tokens')
-    .set({ revoked_at: new Date().toISOString() })
+    .set({ revoked_at: clockNow() })
     .where('family', '=', family)
     .where('revoked_at', 'is', null)
     .execute();
@@ -102,7 +103,7 @@ export async function revokeAllSessions(db: Executor, userId: number): Promise<v
   await db.updateTable('users').set({ sessions_valid_after: Date.now() }).where('id', '=', userId).execute();
   await db
     .updateTable('refresh_tokens')
-    .set({ revoked_at: new Date().toISOString() })
+    .set({ revoked_at: clockNow() })
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .execute();
@@ -157,7 +158,7 @@ export async function renewTokens(ctx: AppContext, refreshToken: string): Promis
   const row = await findRefresh(ctx, refreshToken);
   if (!row) fail(401, DEAD_SESSION);
   if (row.rotated_at || row.revoked_at) return replay(ctx, refreshToken, row);
-  if (row.expires_at <= new Date().toISOString()) fail(401, DEAD_SESSION);
+  if (row.expires_at <= clockNow()) fail(401, DEAD_SESSION);
   if (row.status !== 'active') {
     await revokeFamily(ctx, row.family);
     fail(403, inactiveAccountText(row.status));
@@ -167,7 +168,7 @@ export async function renewTokens(ctx: AppContext, refreshToken: string): Promis
   const won = await ctx.db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('refresh_tokens')
-      .set({ rotated_at: new Date().toISOString(), successor: seal(ctx, refreshToken, pair) })
+      .set({ rotated_at: clockNow(), successor: seal(ctx, refreshToken, pair) })
       .where('id', '=', row.id)
       .where('rotated_at', 'is', null)
       .where('revoked_at', 'is', null)

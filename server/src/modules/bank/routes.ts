@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
+import { now } from '../../lib/clock.js';
 import { fail } from '../../lib/errors.js';
+import { parseQuery } from '../../lib/input.js';
 import { parseDecimal } from '../../lib/numbers.js';
 import { requireManager, requireUser } from '../auth/guard.js';
 import { bankSettingsRecord, loadBankSettings, quoteInstallments } from './terms.js';
@@ -26,12 +28,17 @@ function asNumber(raw: string | number, what: string): number {
   return n;
 }
 
-function parseAmount(raw: unknown): number {
-  const text = typeof raw === 'string' ? raw.trim().replace(',', '.') : '';
-  const n = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
-  if (!Number.isFinite(n) || n <= 0 || n > MAX_AMOUNT) fail(400, 'Укажите сумму — положительное число рублей');
-  return n;
-}
+const AMOUNT_TEXT = 'Укажите сумму — положительное число рублей';
+
+const installmentQuery = z.object({
+  amount: z.string({ error: AMOUNT_TEXT }).transform((raw, c) => {
+    const text = raw.trim().replace(',', '.');
+    const n = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+    if (Number.isFinite(n) && n > 0 && n <= MAX_AMOUNT) return n;
+    c.addIssue({ code: 'custom', message: AMOUNT_TEXT });
+    return z.NEVER;
+  }),
+});
 
 export async function bankModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/settings/bank', async (req) => {
@@ -67,7 +74,7 @@ export async function bankModule(app: FastifyInstance, ctx: AppContext): Promise
     if (!Object.keys(set).length) fail(400, 'Нет изменений');
     await ctx.db
       .updateTable('bank_settings')
-      .set({ ...set, updated_at: new Date().toISOString() })
+      .set({ ...set, updated_at: now() })
       .where('id', '=', 1)
       .execute();
     // Switching the bank on or changing its limit may close chains that were one payment short.
@@ -77,7 +84,7 @@ export async function bankModule(app: FastifyInstance, ctx: AppContext): Promise
 
   app.get('/bank/installment', async (req) => {
     requireUser(req);
-    const amount = parseAmount((req.query as Record<string, unknown> | undefined)?.amount);
+    const { amount } = parseQuery(installmentQuery, req.query);
     return { amount, ...quoteInstallments(amount, await loadBankSettings(ctx)) };
   });
 }

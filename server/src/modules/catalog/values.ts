@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.js';
 import { z } from 'zod';
 
 import { fail } from '../../lib/errors.js';
+import { parseObject } from '../../lib/input.js';
 
 // Codes the client's forms and filters use; anything else is refused.
 export const CONDITIONS = ['new', 'excellent', 'good', 'fair', 'poor'] as const;
@@ -16,20 +17,9 @@ export const MEDIA_LIMITS: Record<MediaType, number> = { photo: 15 * MB, documen
 export const VIDEO_EXTENSIONS = ['mp4', 'mov', 'webm', 'm4v'];
 export const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'rtf', 'txt', 'odt', 'ods', 'csv', 'jpg', 'jpeg', 'png'];
 
-export const now = (): string => new Date().toISOString();
-
-const ID = /^[1-9][0-9]{0,14}$/;
-
-/** A path or query id: a decimal whole number, else a Russian refusal. */
-export function parseId(raw: unknown, what = 'Некорректный номер'): number {
-  if (typeof raw !== 'string' || !ID.test(raw)) return fail(400, what);
-  return Number(raw);
-}
-
-/** The `:id` of a route's params. */
-export function idParam(params: unknown, key = 'id'): number {
-  return parseId((params as Record<string, unknown> | undefined)?.[key]);
-}
+// Input readers and the clock live in lib; re-exported for the modules that import them from here.
+export { now } from '../../lib/clock.js';
+export { idParam, parseId, parseInput } from '../../lib/input.js';
 
 const criterionValue = z.union([z.string().max(500), z.number().finite()]);
 
@@ -44,12 +34,7 @@ export const criteriaValuesSchema = z
   });
 
 export function parseCriteria(text: string): Record<string, string | number> {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, string | number>) : {};
-  } catch {
-    return {};
-  }
+  return parseObject<Record<string, string | number>>(text);
 }
 
 /** "" or a settlement code; "" means none. */
@@ -62,19 +47,6 @@ export const cityCodeSchema = z
 /** Lower case, single spaces, ё as е: how names and search words are compared. */
 export function normalizeText(text: string): string {
   return text.trim().replace(/\s+/g, ' ').toLowerCase().replace(/ё/g, 'е');
-}
-
-/**
- * Validates a body or query; a refusal carries the schema's own Russian message when it has one,
- * else names the field.
- */
-export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
-  const res = schema.safeParse(input ?? {});
-  if (res.success) return res.data;
-  const issue = res.error.issues[0];
-  if (issue && /[а-яё]/i.test(issue.message)) return fail(400, issue.message);
-  const field = issue?.path.join('.') ?? '';
-  return fail(400, field ? `Некорректное значение поля «${field}»` : 'Некорректные данные запроса');
 }
 
 /** The category must exist; the settlement, when given, must be one of the dictionary. */

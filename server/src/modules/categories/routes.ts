@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
 import { fail, notFound } from '../../lib/errors.js';
+import { parseQuery } from '../../lib/input.js';
 import { lotCountsByCategory } from './published-lots.js';
 
 export interface CategoryNode {
@@ -94,7 +95,7 @@ export async function categoriesModule(app: FastifyInstance, ctx: AppContext): P
   app.get('/categories', async () => loadTree(ctx));
 
   app.get('/categories/counts', async (req) => {
-    const { kind } = countsQuery.parse(req.query);
+    const { kind } = parseQuery(countsQuery, req.query);
     if (kind !== undefined && kind !== 'products') fail(400, 'Считать можно только лоты (kind=products)');
     return await lotCountsByCategory(ctx);
   });

@@ -1,10 +1,9 @@
 import type { AppContext } from '../../context.js';
+import { now } from '../../lib/clock.js';
 import { fail } from '../../lib/errors.js';
 import { notifyWith } from '../notifications/notify.js';
 import { memberChain } from './access.js';
 import { chainMemberIds } from './records.js';
-
-const now = () => new Date().toISOString();
 
 export type HandoverRole = 'giver' | 'receiver';
 

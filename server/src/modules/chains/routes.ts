@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
 import { fail } from '../../lib/errors.js';
+import { parseQuery } from '../../lib/input.js';
 import { requireManager, requireUser } from '../auth/guard.js';
 import { memberChain } from './access.js';
 import { acceptChain, completeChain, confirmHandover, rejectChain } from './lifecycle.js';
@@ -10,6 +11,10 @@ import { idParam, parseId } from './params.js';
 import { CONTACT_STATUSES, chainIdsOfUser, loadChainRecords } from './records.js';
 
 const acceptBody = z.object({ finance_ack: z.boolean().optional() }).passthrough();
+
+const confirmQuery = z.object({
+  role: z.enum(['giver', 'receiver'], { error: 'Укажите роль: giver (передал) или receiver (получил)' }),
+});
 
 export async function chainsModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/user/chains', async (req) => {
@@ -57,8 +62,7 @@ export async function chainsModule(app: FastifyInstance, ctx: AppContext): Promi
     const me = requireUser(req);
     const { id } = idParam.parse(req.params);
     const linkId = parseId((req.params as Record<string, unknown>).linkId, 'Некорректный номер звена');
-    const role = (req.query as Record<string, unknown> | undefined)?.role;
-    if (role !== 'giver' && role !== 'receiver') fail(400, 'Укажите роль: giver (передал) или receiver (получил)');
+    const { role } = parseQuery(confirmQuery, req.query);
     await confirmHandover(ctx, id, linkId, role, me.id);
     return { status: 'ok' };
   });

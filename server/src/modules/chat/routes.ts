@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
+import { now } from '../../lib/clock.js';
 import { fail, HttpError } from '../../lib/errors.js';
+import { parseQuery } from '../../lib/input.js';
 import { verifyAccessToken } from '../../lib/tokens.js';
 import { stripBidiControls } from '../../lib/text.js';
 import { requireUser, resolveAuth } from '../auth/guard.js';
@@ -29,6 +31,9 @@ function preview(text: string): string {
   const line = text.replace(/\s+/g, ' ');
   return line.length > 120 ? `${line.slice(0, 119)}…` : line;
 }
+
+// A browser cannot set headers on a socket upgrade, so the token rides in the query.
+const socketQuery = z.object({ token: z.string().catch('') });
 
 export async function chatModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const hub = chatHub(ctx);
@@ -61,7 +66,7 @@ export async function chatModule(app: FastifyInstance, ctx: AppContext): Promise
     if (chain.status === 'canceled') fail(409, 'Цепочка отменена — переписка закрыта');
     const message = await ctx.db
       .insertInto('chat_messages')
-      .values({ chain_id: id, sender_id: me.id, body: text, created_at: new Date().toISOString() })
+      .values({ chain_id: id, sender_id: me.id, body: text, created_at: now() })
       .returning(['id', 'chain_id', 'sender_id', 'body', 'created_at'])
       .executeTakeFirstOrThrow();
     await publishMessage(ctx, message);
@@ -81,8 +86,7 @@ export async function chatModule(app: FastifyInstance, ctx: AppContext): Promise
       preValidation: async (req, reply) => {
         try {
           const { id } = idParam.parse(req.params);
-          const raw = (req.query as Record<string, unknown> | undefined)?.token;
-          const token = typeof raw === 'string' ? raw : '';
+          const { token } = parseQuery(socketQuery, req.query);
           // A browser cannot read the status of a refused upgrade: a genuine token that has only run out
           // is let through and closed with its own code, so the client knows to renew.
           const signed = token ? verifyAccessToken(ctx.settings.secrets.tokenKey, token, 0) : null;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 
+import { now } from '../../lib/clock.js';
 import { dateRu } from '../../lib/dates.js';
 import { serverRoot } from '../../settings.js';
 import { quoteInstallments, type BankSettings } from '../bank/terms.js';
@@ -69,7 +70,7 @@ function nets(c: ChainRecord): Map<number, number> {
 }
 
 /** The chain's contract as a PDF, built in memory. */
-export function buildContract(c: ChainRecord, bank: BankSettings, today = new Date().toISOString()): Promise<Buffer> {
+export function buildContract(c: ChainRecord, bank: BankSettings, today = now()): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margins: { top: 56, bottom: 56, left: 60, right: 60 },

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
-import { fail } from '../../lib/errors.js';
+import { parseQuery, readId } from '../../lib/input.js';
 import { requireUser } from '../auth/guard.js';
 import { entityHead, isManager, isPublic } from '../catalog/access.js';
 
@@ -16,21 +17,32 @@ export interface LotGeoRecord {
 
 const MAX_IDS = 100;
 
-function parseIds(raw: unknown): number[] {
-  if (raw === undefined || raw === '') return [];
-  if (typeof raw !== 'string' || raw.length > 2000) return fail(400, 'Параметр «ids»: номера лотов через запятую');
-  const parts = raw.split(',').map((s) => s.trim());
-  if (parts.some((s) => !/^[1-9][0-9]{0,14}$/.test(s))) return fail(400, 'Параметр «ids»: номера лотов через запятую');
-  const ids = [...new Set(parts.map(Number))];
-  if (ids.length > MAX_IDS) fail(400, `Не больше ${MAX_IDS} лотов за раз`);
-  return ids;
-}
+const IDS_TEXT = 'Параметр «ids»: номера лотов через запятую';
+
+const lotsQuery = z.object({
+  ids: z
+    .string({ error: IDS_TEXT })
+    .max(2000, IDS_TEXT)
+    .optional()
+    .transform((raw, c) => {
+      if (!raw) return [];
+      const parts = raw.split(',').map((s) => readId(s.trim()));
+      if (parts.some((id) => id === null)) {
+        c.addIssue({ code: 'custom', message: IDS_TEXT });
+        return z.NEVER;
+      }
+      const ids = [...new Set(parts as number[])];
+      if (ids.length <= MAX_IDS) return ids;
+      c.addIssue({ code: 'custom', message: `Не больше ${MAX_IDS} лотов за раз` });
+      return z.NEVER;
+    }),
+});
 
 // The lot's own point when it has one, else its settlement's.
 export async function geoLotsModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/geo/lots', async (req): Promise<LotGeoRecord[]> => {
     const user = requireUser(req);
-    const ids = parseIds((req.query as Record<string, unknown> | undefined)?.ids);
+    const { ids } = parseQuery(lotsQuery, req.query);
     const visible: number[] = [];
     for (const id of ids) {
       const head = await entityHead(ctx, 'product', id);

@@ -3,6 +3,7 @@ import { setImmediate as yieldToLoop } from 'node:timers/promises';
 
 import type { AppContext } from '../../context.js';
 import type { OffersTable } from '../../db/tables/exchange.js';
+import { parseObject } from '../../lib/input.js';
 import { loadBankSettings } from '../bank/terms.js';
 import type { BankTerms, CashDir, DesiredCriterion, Market, MarketLot, MarketOffer } from './types.js';
 
@@ -27,15 +28,6 @@ const CASH_DIRS = new Set<CashDir>(['none', 'i_pay', 'i_receive', 'both']);
 export function lotValue(price: number, quantity: number | null): number {
   const v = price > 0 && quantity !== null && quantity > 0 ? price * quantity : price;
   return Math.round(v * 100) / 100;
-}
-
-function parseObject(text: string): Record<string, unknown> {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }
 
 /**

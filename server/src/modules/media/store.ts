@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import sharp, { type Metadata } from 'sharp';
 
 import type { AppContext } from '../../context.js';
+import { now } from '../../lib/clock.js';
 import { fail, HttpError } from '../../lib/errors.js';
 import type { MediaRow } from '../catalog/records.js';
 import { mediaStorage, scratchDir, type MediaStorage } from './storage.js';
@@ -320,7 +321,7 @@ export async function receiveUpload(
       has_variants: stored.variants ? 1 : 0,
       original_path: stored.original,
       sort: (last?.max ?? -1) + 1,
-      created_at: new Date().toISOString(),
+      created_at: now(),
     })
     .returningAll()
     .executeTakeFirstOrThrow();

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 
 import type { AppContext } from '../../context.js';
+import { now } from '../../lib/clock.js';
 import type { Database } from '../../db/schema.js';
 
 export type NotificationData = Record<string, string | number | boolean | null>;
@@ -30,7 +31,7 @@ export async function notifyWith(
 ): Promise<void> {
   const unique = [...new Set(userIds)];
   if (!unique.length) return;
-  const createdAt = new Date().toISOString();
+  const createdAt = now();
   const json = JSON.stringify(data);
   await db
     .insertInto('notifications')

@@ -1,18 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { fail } from '../../lib/errors.js';
+import { parseObject } from '../../lib/input.js';
 import { idParam, pageQuery } from '../chains/params.js';
 import { requireUser } from '../auth/guard.js';
 
 const listQuery = pageQuery(50, 100);
-
-function parseData(raw: string): unknown {
-  try {
-    return JSON.parse(raw) as unknown;
-  } catch {
-    return {};
-  }
-}
 
 export async function notificationsModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/user/notifications', async (req) => {
@@ -38,7 +31,7 @@ export async function notificationsModule(app: FastifyInstance, ctx: AppContext)
         ntype: n.ntype,
         title: n.title,
         body: n.body,
-        data: parseData(n.data),
+        data: parseObject(n.data),
         is_read: n.is_read === 1,
         created_at: n.created_at,
       })),

@@ -2,18 +2,10 @@ import type { Selectable } from 'kysely';
 
 import type { Db } from '../../db/database.js';
 import type { OffersTable } from '../../db/tables/exchange.js';
+import { parseObject } from '../../lib/input.js';
 import { lotValue } from '../matching/snapshot.js';
 
 export type OfferRow = Selectable<OffersTable>;
-
-function parseDesired(text: string): Record<string, unknown> {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
 
 /** Offers with their lots and wanted categories, in the order given. */
 export async function offerRecords(db: Db, offers: OfferRow[]) {
@@ -45,7 +37,7 @@ export async function offerRecords(db: Db, offers: OfferRow[]) {
     cash_min: o.cash_min,
     cash_max: o.cash_max,
     max_chain_length: o.max_chain_length,
-    desired_criteria: parseDesired(o.desired_criteria),
+    desired_criteria: parseObject(o.desired_criteria),
     created_at: o.created_at,
     updated_at: o.updated_at,
     items: items

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
+import { now } from '../../lib/clock.js';
 import { fail } from '../../lib/errors.js';
 import { requireUser } from '../auth/guard.js';
 import { idParam } from '../chains/params.js';
@@ -78,7 +79,7 @@ export async function referralsModule(app: FastifyInstance, ctx: AppContext): Pr
         .where((eb) => eb.or([eb('max_uses', 'is', null), eb('uses', '<', eb.ref('max_uses'))]))
         .executeTakeFirstOrThrow();
       if (Number(row.n) >= MAX_ACTIVE_LINKS) fail(409, 'Больше 10 действующих ссылок держать нельзя — удалите ненужную');
-      const createdAt = new Date().toISOString();
+      const createdAt = now();
       return trx
         .insertInto('referral_links')
         .values({ user_id: me.id, code: newCode(), max_uses: body.uses ?? null, created_at: createdAt })

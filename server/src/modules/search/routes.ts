@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
+import { parseQuery } from '../../lib/input.js';
 import { requireUser } from '../auth/guard.js';
 import { loadNeeds, loadProducts } from '../catalog/records.js';
 import { normalizeText } from '../catalog/values.js';
@@ -17,6 +19,14 @@ interface SearchEngine {
   search(target: Target, p: SearchParams, viewerId: number | null): Promise<SearchResult>;
   suggest(q: string, viewerId: number | null, limit: number): Promise<{ id: number; title: string }[]>;
 }
+
+// A suggestion is a hint while typing: anything odd in `q` just suggests nothing.
+const suggestQuery = z.object({
+  q: z
+    .string()
+    .catch('')
+    .transform((s) => s.trim().slice(0, 100)),
+});
 
 export async function searchEngineOf(ctx: AppContext): Promise<SearchEngine> {
   const sqlite = ctx.sqlite;
@@ -62,8 +72,7 @@ export async function searchModule(app: FastifyInstance, ctx: AppContext): Promi
 
   app.get('/search/suggest', async (req) => {
     const user = requireUser(req);
-    const raw = (req.query as Record<string, unknown> | undefined)?.q;
-    const q = typeof raw === 'string' ? raw.trim().slice(0, 100) : '';
+    const { q } = parseQuery(suggestQuery, req.query);
     if (q.length < 2) return { categories: [], products: [] };
     const n = normalizeText(q);
     const cats = await ctx.db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();

@@ -1,0 +1,50 @@
+import { z } from 'zod';
+
+import { fail } from './errors.js';
+
+// Fifteen digits stay below Number.MAX_SAFE_INTEGER; no leading zeros, so "007" and "7" are not two names
+// of one row, and no sign, exponent, spaces or hex that Number() would quietly take.
+const ID = /^[1-9][0-9]{0,14}$/;
+
+/** A path or query id: a decimal whole number without leading zeros, else a Russian 400. */
+export function parseId(raw: unknown, what = 'Некорректный номер'): number {
+  return readId(raw) ?? fail(400, what);
+}
+
+/** The id in `raw`, or null: for lists of ids and schemas that refuse in their own words. */
+export function readId(raw: unknown): number | null {
+  if (typeof raw === 'number') return Number.isSafeInteger(raw) && raw > 0 && raw < 1e15 ? raw : null;
+  return typeof raw === 'string' && ID.test(raw) ? Number(raw) : null;
+}
+
+/** The `:id` (or another key) of a route's params. */
+export function idParam(params: unknown, key = 'id'): number {
+  return parseId((params as Record<string, unknown> | undefined)?.[key]);
+}
+
+/**
+ * Validates a body or query; a refusal carries the schema's own Russian message when it has one,
+ * else names the field.
+ */
+export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const res = schema.safeParse(input ?? {});
+  if (res.success) return res.data;
+  const issue = res.error.issues[0];
+  if (issue && /[а-яё]/i.test(issue.message)) return fail(400, issue.message);
+  const field = issue?.path.join('.') ?? '';
+  return fail(400, field ? `Некорректное значение поля «${field}»` : 'Некорректные данные запроса');
+}
+
+/** A route's query string read through a schema; a missing query is an empty one. */
+export const parseQuery = parseInput;
+
+/** An object stored as JSON text; anything else (broken text, an array, a scalar) reads as empty. */
+export function parseObject<T = Record<string, unknown>>(text: string | null | undefined): T {
+  if (!text) return {} as T;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return (parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as T;
+  } catch {
+    return {} as T;
+  }
+}
