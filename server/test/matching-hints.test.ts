@@ -42,7 +42,7 @@ describe('hints for one offer', () => {
   it.each<[string, MarketOffer[], HintPatch, string, number]>([
     [
       'a payment closes a value gap',
-      [offer(1, 1, 2, 10_000), offer(2, 2, 1, 22_000)],
+      [offer(1, 1, 2, 10_000), offer(2, 2, 1, 22_000, { cashDir: 'i_receive', cashMax: 15_000 })],
       { cash_dir: 'i_pay', cash_max: 12_000 },
       'Цепочка найдётся, если вы согласитесь доплатить до 12\u00a0000\u00a0₽',
       2,
@@ -68,11 +68,10 @@ describe('hints for one offer', () => {
     expect(holds(m, 1, patch)).toBe(true);
   });
 
-  it('gives at most two hints, of different kinds, and none to offers already in a chain', () => {
+  it('gives at most two hints, of different kinds, smallest first, and none to offers already in a chain', () => {
     const m = market([
-      offer(1, 1, 2, 1000, { maxChainLength: 2 }),
-      offer(2, 2, 3, 1100, { toleranceDown: 20, toleranceUp: 20 }),
-      offer(3, 3, 1, 1100, { toleranceDown: 20, toleranceUp: 20 }),
+      offer(1, 1, 2, 1000),
+      offer(2, 2, 1, 1100, { toleranceDown: 20, toleranceUp: 20, cashDir: 'both', cashMax: 500 }),
       offer(4, 4, 5, 1000),
       offer(5, 5, 4, 1000),
     ]);
@@ -80,8 +79,10 @@ describe('hints for one offer', () => {
     expect(hints.has(4)).toBe(false);
     expect(hints.has(5)).toBe(false);
     const mine = hints.get(1)!;
-    expect(mine.length).toBeLessThanOrEqual(2);
-    expect(new Set(mine.map((h) => h.kind)).size).toBe(mine.length);
+    expect(mine.map((h) => [h.kind, h.patch])).toEqual([
+      ['tolerance', { tolerance_up: 10 }],
+      ['cash', { cash_dir: 'i_pay', cash_max: 100 }],
+    ]);
     for (const h of mine) expect(holds(m, 1, h.patch)).toBe(true);
   });
 

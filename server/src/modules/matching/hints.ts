@@ -29,6 +29,8 @@ export interface OfferHint {
 const MAX_HINTS = 2;
 const TOLERANCE_STEPS = [5, 10, 15, 20, 25, 30, 40, 50];
 const WIDE_TOLERANCE = 50;
+/** Most cash a hint asks for, in shares of what the offer gives. */
+const WIDE_CASH = 2;
 /** Cycles collected per offer and edge scans spent finding them. */
 const CYCLES_PER_OFFER = 48;
 const SCANS_PER_OFFER = 4000;
@@ -75,7 +77,8 @@ export function applyHint(market: Market, offerId: number, patch: HintPatch): Ma
 /**
  * Hints for the offers in `unmatched` (ids), at most two each and of different kinds, smallest first: fewest
  * parameters changed, then least added cash, then least widened tolerance. The chain behind a hint uses only
- * other unmatched offers, so taking the hint adds a chain instead of competing with the ones found.
+ * other unmatched offers of participants in no chain, so taking the hint adds a chain instead of competing with
+ * the ones found.
  */
 export function findHints(market: Market, unmatched: ReadonlySet<number>): Map<number, OfferHint[]> {
   const out = new Map<number, OfferHint[]>();
@@ -89,7 +92,7 @@ export function findHints(market: Market, unmatched: ReadonlySet<number>): Map<n
           toleranceDown: Math.max(o.toleranceDown, WIDE_TOLERANCE),
           cashDir: 'both' as CashDir,
           cashMin: 0,
-          cashMax: Math.max(o.cashMax, give(o)),
+          cashMax: Math.max(o.cashMax, WIDE_CASH * give(o)),
           maxChainLength: 5,
         }
       : o,
@@ -100,7 +103,9 @@ export function findHints(market: Market, unmatched: ReadonlySet<number>): Map<n
     bank.enabled && Number.isFinite(bank.exposureLimit) && bank.exposureLimit > 0 ? Math.floor(bank.exposureLimit * 100 + 1e-6) : 0;
   const g = buildEdges(v, limitKop / 100);
   const real = new Map(market.offers.map((o) => [o.id, o]));
-  const open = Uint8Array.from(v.offers, (o) => (unmatched.has(o.id) ? 1 : 0));
+  // A participant already in a chain takes part in no other this pass: their other offers are out too.
+  const busyUsers = new Set(market.offers.filter((o) => !unmatched.has(o.id)).map((o) => o.userId));
+  const open = Uint8Array.from(v.offers, (o) => (unmatched.has(o.id) && !busyUsers.has(o.userId) ? 1 : 0));
   const solver = new CashSolver(5);
   const cash = new Float64Array(5);
   const financed = new Float64Array(5);
@@ -206,7 +211,7 @@ function candidatesFor(
   }
   // Cash: the least payment (or receipt) some cycle needs when the offer lets cash move that way.
   const d = dirCode(o.cashDir);
-  const ceiling = Math.max(o.cashMax, give(o));
+  const ceiling = Math.max(o.cashMax, WIDE_CASH * give(o));
   for (const paying of [true, false]) {
     const allowed = paying ? d === DIR_PAY || d === DIR_BOTH : d === DIR_RECEIVE || d === DIR_BOTH;
     const dir: CashDir = d === DIR_NONE ? (paying ? 'i_pay' : 'i_receive') : allowed ? o.cashDir : 'both';
