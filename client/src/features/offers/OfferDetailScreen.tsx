@@ -82,7 +82,8 @@ export function OfferDetailScreen({ id }: { id: number }) {
             ) : null}
             {page.chains !== null &&
             !page.chains.some((c) => OPEN_CHAIN.has(readStr(c, 'status'))) &&
-            page.hints.length > 0 && readStr(page.offer, 'status') === 'active' ? (
+            page.hints.length > 0 &&
+            readStr(page.offer, 'status') === 'active' ? (
               <OfferHints offerId={id} hints={page.hints} onApplied={reload} />
             ) : null}
             {page.chains && page.chains.length > 0 ? (

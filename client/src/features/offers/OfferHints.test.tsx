@@ -14,7 +14,12 @@ const HINTS = [
     text: 'Цепочка найдётся, если вы согласитесь доплатить до 12\u00a0000\u00a0₽',
     participants: 2,
   },
-  { kind: 'length', patch: { max_chain_length: 4 }, text: 'Цепочка найдётся, если разрешить цепочку до 4 участников', participants: 4 },
+  {
+    kind: 'length',
+    patch: { max_chain_length: 4 },
+    text: 'Цепочка найдётся, если разрешить цепочку до 4 участников',
+    participants: 4,
+  },
 ];
 
 function serve(status: string, chains: object[], hints: object[] = HINTS) {

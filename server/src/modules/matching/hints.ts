@@ -100,7 +100,9 @@ export function findHints(market: Market, unmatched: ReadonlySet<number>): Map<n
   const v = collectVertices({ ...market, offers: wide });
   const bank = market.bank;
   const limitKop =
-    bank.enabled && Number.isFinite(bank.exposureLimit) && bank.exposureLimit > 0 ? Math.floor(bank.exposureLimit * 100 + 1e-6) : 0;
+    bank.enabled && Number.isFinite(bank.exposureLimit) && bank.exposureLimit > 0
+      ? Math.floor(bank.exposureLimit * 100 + 1e-6)
+      : 0;
   const g = buildEdges(v, limitKop / 100);
   const real = new Map(market.offers.map((o) => [o.id, o]));
   // A participant already in a chain takes part in no other this pass: their other offers are out too.
@@ -163,9 +165,7 @@ export function findHints(market: Market, unmatched: ReadonlySet<number>): Map<n
     cycles.sort((a, b) => a.length - b.length);
 
     const candidates = candidatesFor(o, cycles, check);
-    candidates.sort(
-      (a, b) => Object.keys(a.patch).length - Object.keys(b.patch).length || a.cash - b.cash || a.widen - b.widen,
-    );
+    candidates.sort((a, b) => Object.keys(a.patch).length - Object.keys(b.patch).length || a.cash - b.cash || a.widen - b.widen);
     const hints: OfferHint[] = [];
     for (const c of candidates) {
       if (hints.length >= MAX_HINTS) break;
