@@ -33,7 +33,7 @@ const WIDE_TOLERANCE = 50;
 const WIDE_CASH = 2;
 /** Cycles collected per offer and edge scans spent finding them. */
 const CYCLES_PER_OFFER = 48;
-const SCANS_PER_OFFER = 4000;
+const SCANS_PER_OFFER = 2000;
 
 /** 12000 → "12 000 ₽" with no-break spaces. */
 function rub(amount: number): string {
@@ -83,20 +83,21 @@ export function applyHint(market: Market, offerId: number, patch: HintPatch): Ma
 export function findHints(market: Market, unmatched: ReadonlySet<number>): Map<number, OfferHint[]> {
   const out = new Map<number, OfferHint[]>();
   if (unmatched.size === 0) return out;
-  // Unmatched offers accept as widely as any hint could make them; their real rules are checked on each cycle.
-  const wide = market.offers.map((o) =>
-    unmatched.has(o.id)
-      ? {
-          ...o,
-          toleranceUp: Math.max(o.toleranceUp, WIDE_TOLERANCE),
-          toleranceDown: Math.max(o.toleranceDown, WIDE_TOLERANCE),
-          cashDir: 'both' as CashDir,
-          cashMin: 0,
-          cashMax: Math.max(o.cashMax, WIDE_CASH * give(o)),
-          maxChainLength: 5,
-        }
-      : o,
-  );
+  // A participant already in a chain takes part in no other this pass: their other offers are out too.
+  const busyUsers = new Set(market.offers.filter((o) => !unmatched.has(o.id)).map((o) => o.userId));
+  // Only free offers can close a hint's cycle, so the graph holds them alone. They accept as widely as any hint
+  // could make them; their real rules are checked on each cycle.
+  const wide = market.offers
+    .filter((o) => unmatched.has(o.id) && !busyUsers.has(o.userId))
+    .map((o) => ({
+      ...o,
+      toleranceUp: Math.max(o.toleranceUp, WIDE_TOLERANCE),
+      toleranceDown: Math.max(o.toleranceDown, WIDE_TOLERANCE),
+      cashDir: 'both' as CashDir,
+      cashMin: 0,
+      cashMax: Math.max(o.cashMax, WIDE_CASH * give(o)),
+      maxChainLength: 5,
+    }));
   const v = collectVertices({ ...market, offers: wide });
   const bank = market.bank;
   const limitKop =
@@ -105,9 +106,6 @@ export function findHints(market: Market, unmatched: ReadonlySet<number>): Map<n
       : 0;
   const g = buildEdges(v, limitKop / 100);
   const real = new Map(market.offers.map((o) => [o.id, o]));
-  // A participant already in a chain takes part in no other this pass: their other offers are out too.
-  const busyUsers = new Set(market.offers.filter((o) => !unmatched.has(o.id)).map((o) => o.userId));
-  const open = Uint8Array.from(v.offers, (o) => (unmatched.has(o.id) && !busyUsers.has(o.userId) ? 1 : 0));
   const solver = new CashSolver(5);
   const cash = new Float64Array(5);
   const financed = new Float64Array(5);
@@ -132,7 +130,6 @@ export function findHints(market: Market, unmatched: ReadonlySet<number>): Map<n
   const onPath = new Uint8Array(v.n);
   const usersOn = new Set<number>();
   for (let s = 0; s < v.n; s++) {
-    if (!open[s]) continue;
     const o = real.get(v.offers[s]!.id)!;
     // Cycles through s among unmatched offers of other users, up to five long.
     const cycles: number[][] = [];
@@ -149,7 +146,7 @@ export function findHints(market: Market, unmatched: ReadonlySet<number>): Map<n
           if (path.length >= 2) cycles.push([...path]);
           continue;
         }
-        if (!open[y] || onPath[y] || usersOn.has(v.user[y]!) || path.length >= 5) continue;
+        if (onPath[y] || usersOn.has(v.user[y]!) || path.length >= 5) continue;
         onPath[y] = 1;
         usersOn.add(v.user[y]!);
         path.push(y);
