@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import GLPK from 'glpk.js/node';
 
 import { MAX_LEN } from '../../server/src/modules/matching/cycles.js';
+import { findHints } from '../../server/src/modules/matching/hints.js';
 import {
   candidateCycles,
   findChains,
@@ -523,6 +524,15 @@ export async function benchMatching(): Promise<string[]> {
         `(${pct(run.stats.covered, people)} %) in ${run.chains.length} chains, ${bank} with the bank; ` +
         `pool ${run.stats.cycles} cycles, bound ${run.stats.bound}`,
     );
+    if (n === 10_000) {
+      const matched = new Set(run.chains.flatMap((c) => c.members.map((m) => m.offerId)));
+      const unmatched = new Set(market.offers.filter((o) => !matched.has(o.id)).map((o) => o.id));
+      const [hints, hintMs] = timeIt(() => findHints(market, unmatched));
+      say(
+        `  ${n} offers, hints for ${unmatched.size} unmatched: ${hintMs.toFixed(0)} ms (+${pct(hintMs, ms)} % of the run; ` +
+          `target ≤ +30 %); ${hints.size} offers got a hint (${pct(hints.size, unmatched.size)} %)`,
+      );
+    }
   }
 
   const glpk = await GLPK();

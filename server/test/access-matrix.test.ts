@@ -229,6 +229,7 @@ const ROWS: Row[] = [
   ['POST /api/offers/:id/resume', (t) => `/offers/${t.offer}/resume`, undefined, own(200)],
   ['POST /api/offers/:id/close', (t) => `/offers/${t.offer}/close`, undefined, own(200)],
   ['GET /api/offers/:id/direct-matches', (t) => `/offers/${t.offer}/direct-matches`, undefined, own(200)],
+  ['GET /api/offers/:id/hints', (t) => `/offers/${t.offer}/hints`, undefined, own(200)],
   ['GET /api/offers/:id/chains', () => `/offers/${shared.offer}/chains`, undefined, own(200)],
 
   ['GET /api/user/chains', () => '/user/chains', undefined, everyone(200)],

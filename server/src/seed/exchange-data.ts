@@ -328,6 +328,25 @@ export const OPEN_MARKET: DemoOffer[] = [
     ],
     wants: [['Оборудование и инструмент', 'Станки']],
   },
+  // One payment away from a pair with the seedlings above: their owner pays nothing yet.
+  {
+    participant: 4,
+    lots: [
+      {
+        title: 'Станок токарный настольный',
+        category: ['Оборудование и инструмент', 'Станки'],
+        price: 28000,
+        condition: 'good',
+        city: 'buynaksk',
+        place: 'Буйнакск',
+        description: 'Патрон 125 мм, 220 В, с набором резцов.',
+        criteria: { Мощность: 0.75, Напряжение: '220 В' },
+      },
+    ],
+    wants: [['Сельское хозяйство', 'Семена и саженцы']],
+    cashDir: 'i_receive',
+    cashMax: 15000,
+  },
   {
     participant: 2,
     status: 'paused',

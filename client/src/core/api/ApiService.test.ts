@@ -264,6 +264,7 @@ const rows: Record<string, Row> = {
   closeOffer: { call: (a) => a.offers.closeOffer(2), method: 'post', url: '/offers/2/close', kind: 'none' },
   getOfferChains: { call: (a) => a.offers.getOfferChains(2), method: 'get', url: '/offers/2/chains', kind: 'object' },
   getDirectMatches: { call: (a) => a.offers.getDirectMatches(2), method: 'get', url: '/offers/2/direct-matches', kind: 'object' },
+  getOfferHints: { call: (a) => a.offers.getOfferHints(2), method: 'get', url: '/offers/2/hints', kind: 'object' },
   // chains
   getMyChains: { call: (a) => a.chains.getMyChains(), method: 'get', url: '/user/chains', kind: 'object' },
   'acceptChain with false': {

@@ -39,4 +39,8 @@ export const offers = {
   getDirectMatches(id: number): Promise<JsonRecord> {
     return object('GET', `/offers/${id}/direct-matches`);
   },
+
+  getOfferHints(id: number): Promise<JsonRecord> {
+    return object('GET', `/offers/${id}/hints`);
+  },
 };

@@ -25,9 +25,12 @@ import {
 } from './offerModel';
 import { offerMenu } from './parts/offerActions';
 import { OfferChip } from './parts/OfferChip';
+import { OfferHints } from './parts/OfferHints';
 import { useRefreshControl } from '@/shared/components/LoadList';
 
-type OfferPage = { offer: JsonRecord; matches: JsonRecord[] | null; chains: JsonRecord[] | null };
+type OfferPage = { offer: JsonRecord; matches: JsonRecord[] | null; chains: JsonRecord[] | null; hints: JsonRecord[] };
+
+const OPEN_CHAIN = new Set(['found', 'ready']);
 
 /** The offer itself, its direct matches and the chains it takes part in; the last two are left out when they fail. */
 async function loadOfferPage(id: number): Promise<OfferPage> {
@@ -40,7 +43,11 @@ async function loadOfferPage(id: number): Promise<OfferPage> {
     (r) => readRecords(r, 'chains'),
     () => null,
   );
-  return { offer, matches, chains };
+  const hints = await api.offers.getOfferHints(id).then(
+    (r) => readRecords(r, 'hints'),
+    () => [],
+  );
+  return { offer, matches, chains, hints };
 }
 
 export function OfferDetailScreen({ id }: { id: number }) {
@@ -72,6 +79,12 @@ export function OfferDetailScreen({ id }: { id: number }) {
                   <Row key={`${readInt(m, 'offer_id')}:${i}`} title={matchTitle(m)} subtitle={matchSubtitle(m)} />
                 ))}
               </View>
+            ) : null}
+            {page.chains !== null &&
+            !page.chains.some((c) => OPEN_CHAIN.has(readStr(c, 'status'))) &&
+            page.hints.length > 0 &&
+            readStr(page.offer, 'status') === 'active' ? (
+              <OfferHints offerId={id} hints={page.hints} onApplied={reload} />
             ) : null}
             {page.chains && page.chains.length > 0 ? (
               <View testID="offer-chains">

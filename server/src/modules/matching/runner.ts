@@ -3,6 +3,7 @@
 
 import { marketComponents } from './components.js';
 import { findChains } from './engine.js';
+import { findHints, type OfferHint } from './hints.js';
 import type { BankTerms, Market, MarketOffer, ProposedChain } from './types.js';
 
 /** A refused circle (its sorted offer ids) and the offer of the participant who refused it. */
@@ -28,6 +29,8 @@ export interface RunOutcome {
   /** Offers the engine was run on, by id. */
   computed: number[];
   components: number;
+  /** Hints for the unmatched offers of the components run (the first answer of a pass only). */
+  hints?: [offerId: number, hints: OfferHint[]][];
 }
 
 export const offerKey = (offerIds: readonly number[]): string => [...offerIds].sort((a, b) => a - b).join(',');
@@ -98,11 +101,13 @@ export class MarketRunner {
       case 'more':
         return this.answer(this.queued, [], 0);
       case 'solve': {
-        const chains = solveWithRefusals({ ...req.market, busyLotIds: new Set(req.market.busyLotIds) }, new Map(req.refused));
+        const market = { ...req.market, busyLotIds: new Set(req.market.busyLotIds) };
+        const chains = solveWithRefusals(market, new Map(req.refused));
         return this.answer(
           chains,
           req.market.offers.map((o) => o.id),
           1,
+          hintsFor(market, chains),
         );
       }
     }
@@ -117,12 +122,16 @@ export class MarketRunner {
     const parts = marketComponents(offers);
     const chains: ProposedChain[] = [];
     const computed: number[] = [];
+    const hints: [number, OfferHint[]][] = [];
     for (const part of parts) {
       if (!all && part.every((o) => this.settled.has(o.id))) continue;
       for (const o of part) this.settled.add(o.id);
       if (part.length < 2) continue;
       for (const o of part) computed.push(o.id);
-      chains.push(...solveWithRefusals({ offers: part, busyLotIds: NO_BUSY as Set<number>, bank: this.bank }, refused));
+      const market = { offers: part, busyLotIds: NO_BUSY as Set<number>, bank: this.bank };
+      const found = solveWithRefusals(market, refused);
+      chains.push(...found);
+      hints.push(...hintsFor(market, found));
     }
     // Members of a proposed chain leave the market; the main thread puts them back if the chain cannot be written.
     for (const c of chains) {
@@ -131,12 +140,18 @@ export class MarketRunner {
         this.settled.delete(m.offerId);
       }
     }
-    return this.answer(chains, computed, parts.length);
+    return this.answer(chains, computed, parts.length, hints);
   }
 
-  private answer(chains: ProposedChain[], computed: number[], components: number): RunOutcome {
+  private answer(chains: ProposedChain[], computed: number[], components: number, hints?: [number, OfferHint[]][]): RunOutcome {
     const part = chains.slice(0, CHAINS_PER_ANSWER);
     this.queued = chains.slice(CHAINS_PER_ANSWER);
-    return { chains: part, remaining: this.queued.length, computed, components };
+    return { chains: part, remaining: this.queued.length, computed, components, ...(hints ? { hints } : {}) };
   }
+}
+
+function hintsFor(market: Market, chains: ProposedChain[]): [number, OfferHint[]][] {
+  const matched = new Set(chains.flatMap((c) => c.members.map((m) => m.offerId)));
+  const unmatched = new Set(market.offers.filter((o) => !matched.has(o.id)).map((o) => o.id));
+  return [...findHints(market, unmatched)];
 }

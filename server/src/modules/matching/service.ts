@@ -7,6 +7,7 @@ import { notifyWith } from '../notifications/notify.js';
 import { cashFlows } from './cash.js';
 import { EngineHost, EngineStopped } from './engine-host.js';
 import { MarketStore } from './market-store.js';
+import type { OfferHint } from './hints.js';
 import { offerKey, type Refusal, type RunOutcome } from './runner.js';
 import { loadMarket, PAGE, type LotInfo } from './snapshot.js';
 import type { ProposedChain } from './types.js';
@@ -38,6 +39,8 @@ interface MatchingState {
   host: EngineHost;
   store: MarketStore;
   stats: MatchingStats;
+  /** Hints of the last pass that computed each offer. */
+  hints: Map<number, OfferHint[]>;
 }
 
 export interface MatchingStats {
@@ -66,6 +69,7 @@ function stateOf(ctx: AppContext): MatchingState {
       host: new EngineHost(),
       store: new MarketStore(),
       stats: { runs: 0, computed: [] },
+      hints: new Map(),
     };
     states.set(ctx, s);
   }
@@ -73,6 +77,11 @@ function stateOf(ctx: AppContext): MatchingState {
 }
 
 export const chainCode = (id: number): string => `ЦП-${String(id).padStart(5, '0')}`;
+
+/** What would put an offer into a chain, as of the last pass over it (empty when it is in one or none helps). */
+export function offerHints(ctx: AppContext, offerId: number): OfferHint[] {
+  return stateOf(ctx).hints.get(offerId) ?? [];
+}
 
 /** What the engine did so far (tests check how often it ran and on what). */
 export function matchingStats(ctx: AppContext): MatchingStats {
@@ -267,6 +276,8 @@ async function writeAll(
 ): Promise<number[]> {
   s.stats.runs++;
   s.stats.computed = first.computed;
+  for (const id of first.computed) s.hints.delete(id);
+  for (const [id, list] of first.hints ?? []) s.hints.set(id, list);
   const created: number[] = [];
   for (let part: RunOutcome | null = first; part && !s.closed;) {
     created.push(...(await writeChains(ctx, s, part.chains, lotsOf, fromMirror)));

@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.js';
 import { fail } from '../../lib/errors.js';
 import { requireUser } from '../auth/guard.js';
 import { idParam } from '../chains/params.js';
+import { offerHints } from '../matching/service.js';
 import { directMatches } from './matches.js';
 import { offerRecords } from './records.js';
 import { checkDesired, checkParams, createBody, DEFAULT_PARAMS, updateBody, type OfferParams } from './validation.js';
@@ -163,6 +164,14 @@ export async function offersModule(app: FastifyInstance, ctx: AppContext): Promi
     const { id } = idParam.parse(req.params);
     await ownOffer(ctx, id, me.id);
     return { matches: await directMatches(ctx, id) };
+  });
+
+  // Hints live with the engine's last pass; an offer taken off the market keeps none.
+  app.get('/offers/:id/hints', async (req) => {
+    const me = requireUser(req);
+    const { id } = idParam.parse(req.params);
+    const offer = await ownOffer(ctx, id, me.id);
+    return { hints: offer.status === 'active' ? offerHints(ctx, id) : [] };
   });
 
   app.get('/offers/:id/chains', async (req) => {

@@ -1,0 +1,80 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { fakeServer, renderScreen } from '@test/support/render';
+import { OfferDetailScreen } from './OfferDetailScreen';
+
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
+
+const server = fakeServer();
+
+const HINTS = [
+  {
+    kind: 'cash',
+    patch: { cash_dir: 'i_pay', cash_max: 12000 },
+    text: 'Цепочка найдётся, если вы согласитесь доплатить до 12\u00a0000\u00a0₽',
+    participants: 2,
+  },
+  {
+    kind: 'length',
+    patch: { max_chain_length: 4 },
+    text: 'Цепочка найдётся, если разрешить цепочку до 4 участников',
+    participants: 4,
+  },
+];
+
+function serve(status: string, chains: object[], hints: object[] = HINTS) {
+  let reads = 0;
+  server.onGet('/offers/7').reply(() => [200, { id: 7, status, tolerance_up: reads++ === 0 ? 10 : 25 }]);
+  server.onGet('/offers/7/direct-matches').reply(200, { matches: [] });
+  server.onGet('/offers/7/chains').reply(200, { chains });
+  server.onGet('/offers/7/hints').reply(200, { hints });
+}
+
+beforeEach(() => server.reset());
+
+describe('hints on the offer page', () => {
+  it('shows one card per hint after the direct matches', async () => {
+    serve('active', [{ id: 3, status: 'canceled', length: 2 }]);
+    renderScreen(<OfferDetailScreen id={7} />);
+    const section = within(await screen.findByTestId('offer-hints'));
+    expect(section.getByText('Как найти цепочку')).toBeTruthy();
+    expect(section.getByText(HINTS[0]!.text)).toBeTruthy();
+    expect(section.getByText(HINTS[1]!.text)).toBeTruthy();
+    expect(section.getAllByText('Применить')).toHaveLength(2);
+  });
+
+  it.each([
+    ['paused', [], HINTS],
+    ['closed', [], HINTS],
+    ['in_trade', [], HINTS],
+    ['active', [{ id: 3, status: 'found', length: 2 }], HINTS],
+    ['active', [], []],
+  ])('shows no section for an offer %s with chains %j and hints given', async (status, chains, hints) => {
+    serve(status, chains, hints);
+    renderScreen(<OfferDetailScreen id={7} />);
+    await screen.findByText('№7');
+    expect(screen.queryByText('Как найти цепочку')).toBeNull();
+  });
+
+  it('applies a hint with its values alone, tells so and reads the page again', async () => {
+    serve('active', []);
+    server.onPatch('/offers/7').replyOnce(200, {});
+    renderScreen(<OfferDetailScreen id={7} />);
+    await screen.findByTestId('offer-hints');
+    fireEvent.press(screen.getAllByText('Применить')[0]!);
+    expect(await screen.findByText('Параметры заявки обновлены')).toBeTruthy();
+    expect(server.history.patch.map((r) => JSON.parse(r.data as string))).toEqual([{ cash_dir: 'i_pay', cash_max: 12000 }]);
+    expect(await screen.findByText('±25/0%')).toBeTruthy();
+  });
+
+  it('tells a failure and changes nothing', async () => {
+    serve('active', []);
+    server.onPatch('/offers/7').replyOnce(409, { error: 'Заявка участвует в цепочке — сейчас её нельзя изменить' });
+    renderScreen(<OfferDetailScreen id={7} />);
+    await screen.findByTestId('offer-hints');
+    fireEvent.press(screen.getAllByText('Применить')[1]!);
+    expect(await screen.findByText('Ошибка: Заявка участвует в цепочке — сейчас её нельзя изменить')).toBeTruthy();
+    expect(screen.getByText('±10/0%')).toBeTruthy();
+    expect(server.history.get.filter((r) => r.url === '/offers/7')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+
+import { findChains } from '../src/modules/matching/engine.js';
+import { applyHint, findHints, type HintPatch } from '../src/modules/matching/hints.js';
+import type { CashDir, Market, MarketLot, MarketOffer } from '../src/modules/matching/types.js';
+
+let nextLot = 1;
+
+function offer(id: number, gives: number, wants: number, value: number, rest: Partial<MarketOffer> = {}): MarketOffer {
+  const lot: MarketLot = { id: nextLot++, categoryId: gives, value, criteria: {} };
+  return {
+    id,
+    userId: id,
+    lots: [lot],
+    wants: [[wants]],
+    desired: {},
+    toleranceUp: 0,
+    toleranceDown: 0,
+    cashDir: 'none',
+    cashMin: 0,
+    cashMax: 0,
+    maxChainLength: 5,
+    ...rest,
+  };
+}
+
+function market(offers: MarketOffer[]): Market {
+  return { offers, busyLotIds: new Set(), bank: { enabled: false, exposureLimit: 0 } };
+}
+
+function unmatchedOf(m: Market): Set<number> {
+  const inChain = new Set(findChains(m).flatMap((c) => c.members.map((x) => x.offerId)));
+  return new Set(m.offers.filter((o) => !inChain.has(o.id)).map((o) => o.id));
+}
+
+function holds(m: Market, offerId: number, patch: HintPatch): boolean {
+  return findChains(applyHint(m, offerId, patch)).some((c) => c.members.some((x) => x.offerId === offerId));
+}
+
+describe('hints for one offer', () => {
+  // Offer 1 gives 1 and wants 2, offer 2 the other way round; values and rules as each case sets them.
+  it.each<[string, MarketOffer[], HintPatch, string, number]>([
+    [
+      'a payment closes a value gap',
+      [offer(1, 1, 2, 10_000), offer(2, 2, 1, 22_000, { cashDir: 'i_receive', cashMax: 15_000 })],
+      { cash_dir: 'i_pay', cash_max: 12_000 },
+      'Цепочка найдётся, если вы согласитесь доплатить до 12\u00a0000\u00a0₽',
+      2,
+    ],
+    [
+      'a wider tolerance closes a small gap',
+      [offer(1, 1, 2, 1000, { cashDir: 'none' }), offer(2, 2, 1, 1150, { toleranceDown: 20 })],
+      { tolerance_up: 15 },
+      'Цепочка найдётся, если допустить разницу в цене до 15\u00a0%',
+      2,
+    ],
+    [
+      'a longer chain reaches a ring of three',
+      [offer(1, 1, 2, 1000, { maxChainLength: 2 }), offer(2, 2, 3, 1000), offer(3, 3, 1, 1000)],
+      { max_chain_length: 3 },
+      'Цепочка найдётся, если разрешить цепочку до 3 участников',
+      3,
+    ],
+  ])('%s', (_name, offers, patch, text, participants) => {
+    const m = market(offers);
+    const hints = findHints(m, unmatchedOf(m)).get(1) ?? [];
+    expect(hints[0]).toEqual({ kind: expect.any(String), patch, text, participants });
+    expect(holds(m, 1, patch)).toBe(true);
+  });
+
+  it('gives at most two hints, of different kinds, smallest first, and none to offers already in a chain', () => {
+    const m = market([
+      offer(1, 1, 2, 1000),
+      offer(2, 2, 1, 1100, { toleranceDown: 20, toleranceUp: 20, cashDir: 'both', cashMax: 500 }),
+      offer(4, 4, 5, 1000),
+      offer(5, 5, 4, 1000),
+    ]);
+    const hints = findHints(m, unmatchedOf(m));
+    expect(hints.has(4)).toBe(false);
+    expect(hints.has(5)).toBe(false);
+    const mine = hints.get(1)!;
+    expect(mine.map((h) => [h.kind, h.patch])).toEqual([
+      ['tolerance', { tolerance_up: 10 }],
+      ['cash', { cash_dir: 'i_pay', cash_max: 100 }],
+    ]);
+    for (const h of mine) expect(holds(m, 1, h.patch)).toBe(true);
+  });
+
+  it('has nothing to say when no partner wants what the offer gives', () => {
+    const m = market([offer(1, 1, 2, 1000), offer(2, 2, 3, 1000)]);
+    expect(findHints(m, unmatchedOf(m)).size).toBe(0);
+  });
+});
+
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function randomMarket(seed: number, size: number): Market {
+  const r = prng(seed);
+  const int = (lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1));
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)]!;
+  const offers = Array.from({ length: size }, (_, i) =>
+    offer(i + 1, int(1, 5), int(1, 5), int(500, 2500), {
+      userId: int(1, Math.ceil(size * 0.8)),
+      toleranceUp: pick([0, 5, 10, 20]),
+      toleranceDown: pick([0, 5, 10, 20]),
+      cashDir: pick<CashDir>(['none', 'i_pay', 'i_receive', 'both']),
+      cashMin: r() < 0.3 ? int(1, 50) : 0,
+      cashMax: int(0, 400),
+      maxChainLength: int(2, 5),
+    }),
+  );
+  return { offers, busyLotIds: new Set(), bank: { enabled: seed % 2 === 0, exposureLimit: int(0, 500) } };
+}
+
+describe('hints on generated markets', () => {
+  it('every hint, applied alone, puts its offer into a chain', () => {
+    let unmatchedTotal = 0;
+    let hinted = 0;
+    let given = 0;
+    const failed: string[] = [];
+    for (let seed = 1; seed <= 12; seed++) {
+      const m = randomMarket(seed, 40);
+      const unmatched = unmatchedOf(m);
+      const hints = findHints(m, unmatched);
+      unmatchedTotal += unmatched.size;
+      for (const [id, list] of hints) {
+        expect(unmatched.has(id)).toBe(true);
+        hinted++;
+        for (const h of list) {
+          given++;
+          if (!holds(m, id, h.patch)) failed.push(`seed ${seed}, offer ${id}: ${JSON.stringify(h.patch)}`);
+        }
+      }
+    }
+    console.log(
+      `hints: ${hinted}/${unmatchedTotal} unmatched offers got one (${((100 * hinted) / Math.max(1, unmatchedTotal)).toFixed(1)} %), ` +
+        `${given - failed.length}/${given} hints held`,
+    );
+    expect(hinted).toBeGreaterThan(0);
+    expect(failed).toEqual([]);
+  });
+});
