@@ -273,6 +273,7 @@ function startServer(dataDir: string, port: number): { child: ChildProcess; outp
       STATIC_DIR: '',
       MATCHING: '1',
       SEED_DEMO: '0',
+      ENGINE_TRACE: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -312,6 +313,8 @@ interface SizeResult {
   firstHealth: number[];
   health: number[];
   chainAfter: number;
+  /** The server's own account of the rerun that wrote the new chain. */
+  rerun: { offers: number; engineMs: number; hintMs: number; totalMs: number } | null;
 }
 
 async function runSize(template: string, offers: number, seed: number): Promise<SizeResult> {
@@ -375,6 +378,7 @@ async function runSize(template: string, offers: number, seed: number): Promise<
     const poll = pollHealth(base);
     await sleep(200);
     const changed = performance.now();
+    const traceFrom = live.output().length;
     const res = await fetch(`${base}/api/offers/${planted.xOffer}`, {
       method: 'PATCH',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -390,7 +394,23 @@ async function runSize(template: string, offers: number, seed: number): Promise<
     await sleep(500);
     const health = await poll.stop();
     ro.close();
-    return { offers, build, snapshot, before, firstRun, firstChains, firstHealth, health, chainAfter };
+    // The server reports the pass once all its chains are written, which may be after the one we waited for.
+    await until(
+      'the rerun trace',
+      RERUN_LIMIT_MS,
+      () => (/engine run: .*chains written in/.test(live.output().slice(traceFrom)) ? true : null),
+      100,
+    ).catch(() => null);
+    const trace = [
+      ...live
+        .output()
+        .slice(traceFrom)
+        .matchAll(/engine run: [a-z ]+, (\d+) offers, \d+ chains; engine (\d+) ms, hints (\d+) ms, chains written in (\d+) ms/g),
+    ].at(0);
+    const rerun = trace
+      ? { offers: Number(trace[1]), engineMs: Number(trace[2]), hintMs: Number(trace[3]), totalMs: Number(trace[4]) }
+      : null;
+    return { offers, build, snapshot, before, firstRun, firstChains, firstHealth, health, chainAfter, rerun };
   } finally {
     if (server) await stopServer(server.child);
     fs.rmSync(dir, { recursive: true, force: true });
@@ -422,6 +442,10 @@ export async function benchEngineHttp(sizes: readonly number[] = SIZES): Promise
   lines.push(`engine-http: healthz max, rerun      ${col((r) => ms(r.health.at(-1) ?? 0))}`);
   lines.push(`engine-http: healthz samples, rerun  ${col((r) => String(r.health.length))}`);
   lines.push(`engine-http: change → chain written  ${col((r) => s(r.chainAfter))}   target < ${CHAIN_WITHIN_S} s at 100 000`);
+  lines.push(`engine-http: offers rerun            ${col((r) => String(r.rerun?.offers ?? '?'))}`);
+  lines.push(`engine-http: rerun, engine           ${col((r) => (r.rerun ? ms(r.rerun.engineMs) : '?'))}`);
+  lines.push(`engine-http: rerun, hints after it  ${col((r) => (r.rerun ? ms(r.rerun.hintMs) : '?'))}`);
+  lines.push(`engine-http: rerun, chains written  ${col((r) => (r.rerun ? ms(r.rerun.totalMs) : '?'))}`);
   const before = results[0]?.before;
   if (before !== null && before !== undefined) {
     lines.push(

@@ -13,7 +13,7 @@ export interface AppEventMap {
   /** The chain was cancelled: its chat closes. */
   'chain-canceled': [{ chainId: number }];
   /** This process ran the matching engine: over the whole market or the changed part, and what it wrote. */
-  'matching-ran': [{ whole: boolean; offers: number; chains: number }];
+  'matching-ran': [{ whole: boolean; offers: number; chains: number; engineMs?: number; hintMs?: number; totalMs?: number }];
 }
 
 export class AppEvents extends EventEmitter<AppEventMap> {}

@@ -20,7 +20,12 @@ if (janitor.temp || janitor.removed) {
 }
 if (settings.engineTrace) {
   ctx.events.on('matching-ran', (r) =>
-    console.log(`engine run: ${r.whole ? 'whole market' : 'changed part'}, ${r.offers} offers, ${r.chains} chains`),
+    console.log(
+      `engine run: ${r.whole ? 'whole market' : 'changed part'}, ${r.offers} offers, ${r.chains} chains` +
+        (r.totalMs === undefined
+          ? ''
+          : `; engine ${Math.round(r.engineMs ?? 0)} ms, hints ${Math.round(r.hintMs ?? 0)} ms, chains written in ${Math.round(r.totalMs)} ms`),
+    ),
   );
 }
 stopOnSignals(app);

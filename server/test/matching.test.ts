@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { cashFlows, solveCash } from '../src/modules/matching/cash.js';
-import { candidateCycles, findChains, findChainsWithStats } from '../src/modules/matching/engine.js';
+import { candidateCycles, findChains, findChainsThrough, findChainsWithStats } from '../src/modules/matching/engine.js';
+import { MarketRunner } from '../src/modules/matching/runner.js';
 import type { CashDir, Market, MarketLot, MarketOffer, ProposedChain } from '../src/modules/matching/types.js';
 
 // ---------- fixtures ----------
@@ -441,8 +442,8 @@ function randomMarket(seed: number, size: number, { categories = 6, spread = 900
   return { offers, busyLotIds: busy, bank: { enabled: seed % 2 === 0, exposureLimit: int(0, 500) } };
 }
 
-/** Most participants any disjoint set of feasible cycles can cover, by brute force. */
-function bruteForceOptimum(m: Market): number {
+/** Every feasible cycle of the market, as indices into its usable offers, by brute force. */
+function bruteForceCycles(m: Market): { usable: MarketOffer[]; cycles: number[][] } {
   const usable = m.offers.filter((o) => o.lots.every((l) => !m.busyLotIds.has(l.id)));
   const cycles: number[][] = [];
   const path: number[] = [];
@@ -472,6 +473,12 @@ function bruteForceOptimum(m: Market): number {
     walk();
     path.pop();
   }
+  return { usable, cycles };
+}
+
+/** Most participants any disjoint set of feasible cycles can cover, by brute force. */
+function bruteForceOptimum(m: Market): number {
+  const { usable, cycles } = bruteForceCycles(m);
   const users = cycles.map((c) => c.map((i) => usable[i]!.userId));
   let best = 0;
   const pack = (from: number, taken: Set<number>, covered: number) => {
@@ -498,6 +505,38 @@ describe('random markets', () => {
     const chains = findChains(m);
     expect(problems(m, chains)).toEqual([]);
     expect(chains.reduce((s, c) => s + c.members.length, 0)).toBe(bruteForceOptimum(m));
+  });
+});
+
+describe('a pass through changed offers', () => {
+  it.each(Array.from({ length: 6 }, (_, i) => [201 + i]))(
+    'seed %i: finds a valid chain through an offer exactly when the offer lies on a feasible cycle',
+    (seed) => {
+      const m = randomMarket(seed, 18, { categories: 3, spread: 300 });
+      const { usable, cycles } = bruteForceCycles(m);
+      const onCycle = new Set(cycles.flatMap((c) => c.map((i) => usable[i]!.id)));
+      for (const o of m.offers) {
+        const chains = findChainsThrough(m, new Set([o.id]));
+        expect(problems(m, chains)).toEqual([]);
+        expect(chains.every((c) => c.members.some((x) => x.offerId === o.id))).toBe(true);
+        expect({ offer: o.id, found: chains.length > 0 }).toEqual({ offer: o.id, found: onCycle.has(o.id) });
+      }
+    },
+  );
+
+  it('in a large component, reruns from the changed offers alone and finds their chain', () => {
+    const runner = new MarketRunner(() => 0, { maxChanged: 2, minPart: 4 });
+    // A ring of three that closes, and a pair waiting for someone who gives category 9.
+    const ring = [tradesBetween(1, 1, [2]), tradesBetween(2, 2, [3]), tradesBetween(3, 3, [1])];
+    const waiting = [tradesBetween(4, 4, [9]), tradesBetween(5, 9, [1])];
+    runner.handle({ kind: 'upsert', offers: [...ring, ...waiting] });
+    const first = runner.handle({ kind: 'run', all: true, refused: [] })!;
+    expect(ids(first.chains)).toEqual([[1, 2, 3]]);
+    // Two more in the same component: one changed to close a pair with 4, one that still closes nothing.
+    runner.handle({ kind: 'upsert', offers: [tradesBetween(6, 9, [4]), tradesBetween(7, 4, [3])] });
+    const second = runner.handle({ kind: 'run', all: false, refused: [] })!;
+    expect(ids(second.chains)).toEqual([[4, 6]]);
+    expect(second.computed).toEqual([6, 7]);
   });
 });
 

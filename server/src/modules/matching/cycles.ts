@@ -95,6 +95,11 @@ export interface EnumerateOptions {
   /** Off: each length may spend all that the shorter ones left (the older search, for benchmarks). */
   shareByLength?: boolean;
   bankLimitKop: number;
+  /**
+   * Only cycles through these vertices (cycle-graph numbering), each found from the first of them it holds, with
+   * `scansPerStart` and `cyclesPerStart` for each: a pass after a few offers changed in a market searched before.
+   */
+  through?: Int32Array;
 }
 
 class Pool implements CyclePool {
@@ -168,6 +173,10 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
   const users = new Int32Array(MAX_LEN);
   const extra = v.extra;
   const shares = opts.shareByLength ?? true;
+  // Through mode: any vertex may follow the start except starts already run (their cycles are in the pool).
+  const through = opts.through;
+  const done = through ? new Uint8Array(n) : null;
+  const firstAfter = (from: number, to: number, x: number): number => (done ? from : lowerBound(oa, from, to, x));
 
   let s = 0;
   let target = 0;
@@ -210,13 +219,14 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
     const x = path[k - 1]!;
     const left = target - k - 1;
     const end = os[x + 1]!;
-    for (let e = lowerBound(oa, os[x]!, end, s + 1); e < end; e++) {
+    for (let e = firstAfter(os[x]!, end, s + 1); e < end; e++) {
       if (scans++ > passCap || found >= cycleCap) return;
       if (k > 1 && branchFound >= branchCap) {
         branchCut = true;
         return;
       }
       const y = oa[e]!;
+      if (done && (done[y] || y === s)) continue;
       if (left === 0) {
         if (closeMark[y] !== s) continue;
       } else if (left === 1 && nearValid && nearMark[y] !== s) continue;
@@ -249,24 +259,25 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
     const lim = v.maxLen[orig[s]!]!;
     // In-neighbours above s close cycles; without any there is nothing to find.
     let anyIn = false;
-    for (let e = lowerBound(ia, is[s]!, is[s + 1]!, s + 1); e < is[s + 1]!; e++) {
+    for (let e = done ? is[s]! : lowerBound(ia, is[s]!, is[s + 1]!, s + 1); e < is[s + 1]!; e++) {
+      if (done?.[ia[e]!]) continue;
       closeMark[ia[e]!] = s;
       anyIn = true;
     }
-    if (!anyIn || lowerBound(oa, os[s]!, os[s + 1]!, s + 1) === os[s + 1]!) return false;
+    if (!anyIn || firstAfter(os[s]!, os[s + 1]!, s + 1) === os[s + 1]!) return false;
     // Vertices two steps from s, when cheap to list: prunes the step before the last.
     nearValid = false;
     if (lim >= 3) {
       let cost = 0;
       for (let e = is[s]!; e < is[s + 1]!; e++) {
         const y = ia[e]!;
-        if (y > s) cost += is[y + 1]! - is[y]!;
+        if (done ? !done[y] : y > s) cost += is[y + 1]! - is[y]!;
       }
       if (cost <= scanCap / 4) {
         for (let e = is[s]!; e < is[s + 1]!; e++) {
           const y = ia[e]!;
-          if (y <= s) continue;
-          for (let f = lowerBound(ia, is[y]!, is[y + 1]!, s + 1); f < is[y + 1]!; f++) nearMark[ia[f]!] = s;
+          if (done ? done[y] : y <= s) continue;
+          for (let f = done ? is[y]! : lowerBound(ia, is[y]!, is[y + 1]!, s + 1); f < is[y + 1]!; f++) nearMark[ia[f]!] = s;
         }
         scans += cost;
         nearValid = true;
@@ -274,7 +285,7 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
     }
     path[0] = s;
     users[0] = v.user[orig[s]!]!;
-    const firstHops = os[s + 1]! - lowerBound(oa, os[s]!, os[s + 1]!, s + 1);
+    const firstHops = os[s + 1]! - firstAfter(os[s]!, os[s + 1]!, s + 1);
     for (target = 2; target <= lim; target++) {
       const remaining = cycleCap - found;
       if (remaining <= 0 || scans > scanCap) break;
@@ -288,6 +299,16 @@ export function enumerateCycles(cg: CycleGraph, v: Vertices, opts: EnumerateOpti
     return passCut || found >= cycleCap || branchCut;
   };
 
+  if (through && done) {
+    scanCap = opts.scansPerStart ?? MAX_SCANS;
+    cycleCap = opts.cyclesPerStart ?? MAX_CYCLES;
+    for (const x of through) {
+      if (done[x]) continue;
+      runStart(x);
+      done[x] = 1;
+    }
+    return pool;
+  }
   if (opts.cyclesPerStart !== undefined || opts.scansPerStart !== undefined) {
     scanCap = opts.scansPerStart ?? Number.MAX_SAFE_INTEGER;
     cycleCap = opts.cyclesPerStart ?? Number.MAX_SAFE_INTEGER;

@@ -29,6 +29,8 @@ export interface PoolOptions {
   cycleBudget?: number;
   /** Off: a cycle length may use every scan the shorter ones left (the older search, for benchmarks). */
   shareByLength?: boolean;
+  /** Only cycles through these offers (by id). */
+  throughOffers?: ReadonlySet<number>;
 }
 
 /** Knobs for benchmarks and tests; the server runs with none. */
@@ -71,7 +73,17 @@ export function candidateCycles(market: Market, opts: PoolOptions = {}): Candida
   const edgeCap = opts.maxEdgesPerOffer ?? edgesPerOffer(vertices.n);
   const edges = buildEdges(vertices, limitKop / 100, edgeCap);
   const cg = cycleGraph(vertices.n, edges);
+  let through: Int32Array | undefined;
+  if (opts.throughOffers) {
+    const wanted = opts.throughOffers;
+    const list: number[] = [];
+    // cg.orig follows the difficulty order; the starts follow the offers' ids, like everything else.
+    for (let i = 0; i < cg.n; i++) if (wanted.has(vertices.offers[cg.orig[i]!]!.id)) list.push(i);
+    list.sort((a, b) => vertices.offers[cg.orig[a]!]!.id - vertices.offers[cg.orig[b]!]!.id);
+    through = Int32Array.from(list);
+  }
   const pool = enumerateCycles(cg, vertices, {
+    through,
     cyclesPerStart: opts.maxCyclesPerStart,
     scansPerStart: opts.scansPerStart,
     scanBudget: opts.scanBudget,
@@ -184,6 +196,25 @@ export function findChainsWithStats(market: Market, opts: EngineTuning = {}): { 
     last = next;
   }
   return { chains, stats };
+}
+
+// A pass through a few changed offers searches each of them far deeper than a full run can afford per start.
+const THROUGH_SCANS = 400_000;
+const THROUGH_CYCLES = 400;
+
+/**
+ * Chains through the given offers only, the rest of the market as partners: after a few offers changed in a large
+ * market whose other cycles were searched before, this finds what the change made possible at a fraction of a run.
+ */
+export function findChainsThrough(market: Market, offerIds: ReadonlySet<number>, opts: EngineTuning = {}): ProposedChain[] {
+  if (offerIds.size === 0) return [];
+  const tuning: EngineTuning = {
+    maxCyclesPerStart: THROUGH_CYCLES,
+    scansPerStart: THROUGH_SCANS,
+    ...opts,
+    throughOffers: offerIds,
+  };
+  return oneRound(market, tuning, opts.selectSteps).chains;
 }
 
 /**

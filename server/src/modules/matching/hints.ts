@@ -80,7 +80,11 @@ export function applyHint(market: Market, offerId: number, patch: HintPatch): Ma
  * other unmatched offers of participants in no chain, so taking the hint adds a chain instead of competing with
  * the ones found.
  */
-export function findHints(market: Market, unmatched: ReadonlySet<number>): Map<number, OfferHint[]> {
+export function findHints(
+  market: Market,
+  unmatched: ReadonlySet<number>,
+  starts?: ReadonlySet<number>,
+): Map<number, OfferHint[]> {
   const out = new Map<number, OfferHint[]>();
   if (unmatched.size === 0) return out;
   // A participant already in a chain takes part in no other this pass: their other offers are out too.
@@ -130,6 +134,7 @@ export function findHints(market: Market, unmatched: ReadonlySet<number>): Map<n
   const onPath = new Uint8Array(v.n);
   const usersOn = new Set<number>();
   for (let s = 0; s < v.n; s++) {
+    if (starts && !starts.has(v.offers[s]!.id)) continue;
     const o = real.get(v.offers[s]!.id)!;
     // Cycles through s among unmatched offers of other users, up to five long.
     const cycles: number[][] = [];

@@ -247,9 +247,21 @@ async function changedPass(ctx: AppContext, s: MatchingState, users: Set<number>
 async function enginePass(ctx: AppContext, s: MatchingState, all: boolean): Promise<number[]> {
   // A worker that died since the market was sent lost its mirror.
   if (!s.store.current(s.host)) await s.store.reloadAll(ctx, s.host);
+  const t0 = performance.now();
   const outcome = await s.host.call({ kind: 'run', all, refused: await loadRefusals(ctx) });
   const created = await writeAll(ctx, s, outcome!, (id) => s.store.lotsOf(id), true);
-  ctx.events.emit('matching-ran', { whole: all, offers: outcome!.computed.length, chains: created.length });
+  const written = performance.now();
+  // Hints come once the chains are written: a chain never waits for them.
+  const hinted = s.closed ? null : await s.host.call({ kind: 'hints' });
+  if (hinted) keepHints(s, hinted);
+  ctx.events.emit('matching-ran', {
+    whole: all,
+    offers: outcome!.computed.length,
+    chains: created.length,
+    engineMs: outcome!.engineMs,
+    hintMs: hinted?.hintMs,
+    totalMs: written - t0,
+  });
   return created;
 }
 
@@ -276,14 +288,18 @@ async function writeAll(
 ): Promise<number[]> {
   s.stats.runs++;
   s.stats.computed = first.computed;
-  for (const id of first.computed) s.hints.delete(id);
-  for (const [id, list] of first.hints ?? []) s.hints.set(id, list);
+  if (first.hints) keepHints(s, first);
   const created: number[] = [];
   for (let part: RunOutcome | null = first; part && !s.closed;) {
     created.push(...(await writeChains(ctx, s, part.chains, lotsOf, fromMirror)));
     part = part.remaining > 0 ? await s.host.call({ kind: 'more' }) : null;
   }
   return created;
+}
+
+function keepHints(s: MatchingState, outcome: RunOutcome): void {
+  for (const id of outcome.computed) s.hints.delete(id);
+  for (const [id, list] of outcome.hints ?? []) s.hints.set(id, list);
 }
 
 /** Refused circle → the offer of the participant who refused it. */

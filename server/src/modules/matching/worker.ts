@@ -5,7 +5,7 @@ import { MarketRunner, type RunnerRequest } from './runner.js';
 
 const port = parentPort;
 if (!port) throw new Error('the matching worker runs only as a worker thread');
-const runner = new MarketRunner();
+const runner = new MarketRunner(() => performance.now());
 
 port.on('message', (msg: { id: number; req: RunnerRequest }) => {
   try {
