@@ -34,6 +34,8 @@ const WIDE_CASH = 2;
 /** Cycles collected per offer and edge scans spent finding them. */
 const CYCLES_PER_OFFER = 48;
 const SCANS_PER_OFFER = 2000;
+/** Edges kept per offer, nearest in value first: the wide graph of a large market would hold millions more. */
+const HINT_EDGES = 64;
 
 /** 12000 → "12 000 ₽" with no-break spaces. */
 function rub(amount: number): string {
@@ -108,7 +110,7 @@ export function findHints(
     bank.enabled && Number.isFinite(bank.exposureLimit) && bank.exposureLimit > 0
       ? Math.floor(bank.exposureLimit * 100 + 1e-6)
       : 0;
-  const g = buildEdges(v, limitKop / 100);
+  const g = buildEdges(v, limitKop / 100, HINT_EDGES);
   const real = new Map(market.offers.map((o) => [o.id, o]));
   const solver = new CashSolver(5);
   const cash = new Float64Array(5);
