@@ -4,17 +4,16 @@
 //
 //   npm run crash -w bench            (CRASH_SECONDS, CRASH_CLIENTS change the load)
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const SERVER_MAIN = path.resolve(here, '../../server/src/main.ts');
+import { freePort, startServer as start } from './server.js';
+
 const LOAD_MS = Number(process.env.CRASH_SECONDS ?? 6) * 1000;
 const CLIENTS = Number(process.env.CRASH_CLIENTS ?? 12);
 const PASSWORD = 'crash-check-pass';
@@ -22,8 +21,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface Server {
   child: ChildProcess;
+  /** The API's root, http://127.0.0.1:port/api */
   base: string;
-  output: string[];
+}
+
+async function startServer(dataDir: string, port: number): Promise<Server> {
+  const s = await start({ env: { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD }, port });
+  return { child: s.child, base: `${s.base}/api` };
 }
 
 /** A plain RGB PNG of `width`×`height` with a gradient, written without an image library. */
@@ -53,48 +57,7 @@ function makePng(width: number, height: number): Buffer {
   ]);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function startServer(dataDir: string, port: number): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
-    cwd: path.dirname(SERVER_MAIN),
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      STATIC_DIR: '',
-      DEMO_PASSWORD: PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  child.stdout?.on('data', (b: Buffer) => output.push(b.toString('utf8')));
-  child.stderr?.on('data', (b: Buffer) => output.push(b.toString('utf8')));
-  const base = `http://127.0.0.1:${port}/api`;
-  for (let i = 0; i < 1200; i += 1) {
-    if (child.exitCode !== null) throw new Error(`server stopped: ${output.join('')}`);
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return { child, base, output };
-    } catch {
-      // not listening yet
-    }
-    await pause(100);
-  }
-  child.kill('SIGKILL');
-  throw new Error('server did not start within two minutes');
-}
 
 async function api(base: string, method: string, url: string, token: string | null, body?: unknown) {
   const res = await fetch(`${base}${url}`, {

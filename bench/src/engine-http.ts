@@ -3,14 +3,11 @@
 // waits for the engine and how soon the new chain is written.
 
 import Sqlite from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 
 import { buildApp } from '../../server/src/app.js';
 import { AppEvents, type AppContext } from '../../server/src/context.js';
@@ -20,6 +17,7 @@ import { loadMarket } from '../../server/src/modules/matching/snapshot.js';
 import { seedDemo } from '../../server/src/seed/index.js';
 import { loadSettings } from '../../server/src/settings.js';
 import { rng } from './rng.js';
+import { startServer, stopServer, type Server } from './server.js';
 
 const SIZES = [10_000, 50_000, 100_000];
 const HEALTH_P99_MS = 50;
@@ -30,9 +28,6 @@ const BEFORE_OFFERS = 2_500;
 /** Bounds on waiting for the server: a broken run fails the bench instead of hanging it. */
 const FIRST_RUN_LIMIT_MS = 600_000;
 const RERUN_LIMIT_MS = 120_000;
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(here, '../../server');
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
@@ -216,17 +211,6 @@ function beforeTime(file: string, offers: number): number {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 /** CPU time of a process (all its threads), in clock ticks. */
 export function cpuTicks(pid: number): number {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -261,38 +245,6 @@ function pollHealth(base: string): { stop: () => Promise<number[]> } {
   };
 }
 
-function startServer(dataDir: string, port: number): { child: ChildProcess; output: () => string } {
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: '',
-      MATCHING: '1',
-      SEED_DEMO: '0',
-      ENGINE_TRACE: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  return { child, output: () => output };
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  const killed = await Promise.race([exited.then(() => true), sleep(10_000).then(() => false)]);
-  if (!killed) {
-    child.kill('SIGKILL');
-    await exited;
-  }
-}
-
 async function until<T>(what: string, limitMs: number, probe: () => Promise<T | null> | T | null, everyMs = 25): Promise<T> {
   const t0 = performance.now();
   for (;;) {
@@ -321,7 +273,7 @@ async function runSize(template: string, offers: number, seed: number): Promise<
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `velbra-bench-engine-${offers}-`));
   fs.cpSync(template, dir, { recursive: true });
   const file = path.join(dir, 'velbra.sqlite');
-  let server: ReturnType<typeof startServer> | null = null;
+  let server: Server | null = null;
   try {
     const t0 = performance.now();
     const planted = await fillMarket(file, offers, seed);
@@ -329,19 +281,14 @@ async function runSize(template: string, offers: number, seed: number): Promise<
     const snapshot = await snapshotTime(file, dir);
     const before = offers >= BEFORE_OFFERS * 2 && offers <= 20_000 ? beforeTime(file, BEFORE_OFFERS) : null;
 
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}`;
     const started = performance.now();
-    server = startServer(dir, port);
+    server = await startServer({
+      env: { DATA_DIR: dir, MATCHING: '1', SEED_DEMO: '0', ENGINE_TRACE: '1' },
+      limitMs: 60_000,
+    });
+    const { base } = server;
     const pid = server.child.pid!;
     const live = server;
-    await until('server start', 60_000, async () => {
-      if (live.child.exitCode !== null) throw new Error(`server exited: ${live.output().slice(-500)}`);
-      return get(`${base}/api/healthz`).then(
-        () => true,
-        () => null,
-      );
-    });
     const firstPoll = pollHealth(base);
 
     // The first run is over when chains have been written and the process has gone quiet.
@@ -412,7 +359,7 @@ async function runSize(template: string, offers: number, seed: number): Promise<
       : null;
     return { offers, build, snapshot, before, firstRun, firstChains, firstHealth, health, chainAfter, rerun };
   } finally {
-    if (server) await stopServer(server.child);
+    if (server) await stopServer(server, 10_000);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -5,9 +5,8 @@
 // catalogue's p99 on a 10 000-offer market while the engine reruns, against the same with the engine idle.
 
 import Sqlite from 'better-sqlite3';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -16,9 +15,10 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { buildServer, serverEntry } from '../../scripts/build-server.mjs';
+import { buildServer } from '../../scripts/build-server.mjs';
 import { cpuTicks, fillMarket, seededTemplate } from './engine-http.js';
 import { rng } from './rng.js';
+import { startServer as start, stopServer, type Server } from './server.js';
 
 const PARTICIPANTS = 40;
 const DURATION_MS = 15_000;
@@ -33,77 +33,17 @@ const PASSWORD = 'bench-load-pass';
 const START_LIMIT_MS = 180_000;
 const FIRST_RUN_LIMIT_MS = 600_000;
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(here, '../../server');
-
 type Kind = 'catalog' | 'lot' | 'favorite' | 'chat';
 const KINDS: Kind[] = ['catalog', 'lot', 'favorite', 'chat'];
 
 const percentile = (sorted: number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-interface Proc {
-  child: ChildProcess;
-  base: string;
-  output: () => string;
-}
+type Proc = Server;
 
 /** The compiled server, as npm start runs it. */
-async function startServer(env: Record<string, string>): Promise<Proc> {
-  const port = await freePort();
-  let output = '';
-  const child = spawn(process.execPath, [serverEntry], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      STATIC_DIR: '',
-      DEMO_PASSWORD: PASSWORD,
-      ENGINE_TRACE: '1',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  const proc = { child, base: `http://127.0.0.1:${port}`, output: () => output };
-  const t0 = performance.now();
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${output.slice(-600)}`);
-    const ok = await fetch(`${proc.base}/api/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) return proc;
-    if (performance.now() - t0 > START_LIMIT_MS) {
-      await stopServer(proc);
-      throw new Error(`server did not start: ${output.slice(-600)}`);
-    }
-    await sleep(200);
-  }
-}
-
-async function stopServer(p: Proc): Promise<void> {
-  if (p.child.exitCode !== null) return;
-  const exited = new Promise<void>((resolve) => p.child.once('exit', () => resolve()));
-  p.child.kill('SIGTERM');
-  if (!(await Promise.race([exited.then(() => true), sleep(15_000).then(() => false)]))) {
-    p.child.kill('SIGKILL');
-    await exited;
-  }
-}
+const startServer = (env: Record<string, string>): Promise<Server> =>
+  start({ env: { DEMO_PASSWORD: PASSWORD, ENGINE_TRACE: '1', ...env }, compiled: true, limitMs: START_LIMIT_MS });
 
 const engineRuns = (p: Proc): number => (p.output().match(/^engine run:/gm) ?? []).length;
 

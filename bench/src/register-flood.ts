@@ -3,10 +3,8 @@
 // Two floods: bogus codes from one address (the cheap checks and the per-address limit answer them), and a
 // real code from 200 loopback addresses (past the limit, so they reach the hashing line).
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,8 +13,8 @@ import { Worker } from 'node:worker_threads';
 
 import sharp from 'sharp';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..', '..');
+import { startServer, stopServer } from './server.js';
+
 
 const FLOOD = 200;
 const ROUNDS = 7;
@@ -33,18 +31,6 @@ interface Answer {
   status: number;
   body: string;
   ms: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /** One request on a fresh connection from the given loopback address. */
@@ -79,65 +65,6 @@ function request(
 }
 
 const json = (body: unknown) => ({ body: JSON.stringify(body) });
-
-interface Server {
-  port: number;
-  proc: ChildProcess;
-  log: () => string;
-}
-
-async function startServer(dataDir: string): Promise<Server> {
-  const port = await freePort();
-  const proc = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD: PASSWORD,
-      STATIC_DIR: '',
-      MATCHING: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group, so stopping it also stops the node process tsx starts.
-    detached: true,
-  });
-  let log = '';
-  proc.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-  proc.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-  const server = { port, proc, log: () => log };
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  for (;;) {
-    try {
-      if ((await request(port, 'GET', '/api/healthz')).status === 200) return server;
-    } catch {
-      // not up yet
-    }
-    if (proc.exitCode !== null || proc.signalCode !== null || Date.now() > deadline) {
-      await stopServer(server);
-      throw new Error(`the server did not start:\n${log.slice(-3000)}`);
-    }
-    await new Promise((r) => setTimeout(r, 300));
-  }
-}
-
-async function stopServer(server: Server): Promise<void> {
-  const { proc } = server;
-  if (proc.pid === undefined || proc.exitCode !== null || proc.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
-  const signal = (sig: NodeJS.Signals) => {
-    try {
-      process.kill(-(proc.pid as number), sig);
-    } catch {
-      // already gone
-    }
-  };
-  signal('SIGTERM');
-  const timer = setTimeout(() => signal('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -285,7 +212,10 @@ const statusLine = (m: Map<number, number>) =>
 
 export async function benchRegisterFlood(): Promise<string[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-flood-'));
-  const server = await startServer(dataDir);
+  const server = await startServer({
+    env: { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, MATCHING: '0' },
+    limitMs: START_TIMEOUT_MS,
+  });
   try {
     const { port } = server;
     const photo = await makePhoto();

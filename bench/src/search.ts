@@ -1,9 +1,7 @@
 // Catalogue search at 100 000 lots, measured from outside: a real server process on a copy of the
 // reference data plus generated lots whose titles and descriptions come from the demo catalogue.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -19,8 +17,9 @@ import { BUILD_LOTS } from '../../server/src/seed/catalog/lots-build.js';
 import { ESTATE_TRANSPORT_LOTS } from '../../server/src/seed/catalog/lots-estate-transport.js';
 import { SERVICE_LOTS } from '../../server/src/seed/catalog/lots-services.js';
 import type { LotTemplate } from '../../server/src/seed/catalog/types.js';
-import { loadSecrets, loadSettings, repoRoot, serverRoot } from '../../server/src/settings.js';
+import { loadSecrets, loadSettings } from '../../server/src/settings.js';
 import { TYPOS } from '../../server/test/search-typos.js';
+import { startServer, stopServer, type Server } from './server.js';
 import { rng } from './rng.js';
 
 const LOTS = 100_000;
@@ -101,41 +100,6 @@ async function build(dir: string): Promise<{ users: number[]; sector: number; ci
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(dir: string, port: number): Promise<ChildProcess> {
-  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [path.join(serverRoot, 'src', 'main.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, STATIC_DIR: '', SEED_DEMO: '0', MATCHING: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-  // Bounded by attempts, not by a clock: the server either answers or has exited.
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${log.slice(-500)}`);
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/api/healthz`);
-      if (res.ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error(`server did not start: ${log.slice(-500)}`);
-}
-
 interface Page {
   items: { id: number; title: string; description: string }[];
   total: number;
@@ -144,14 +108,14 @@ interface Page {
 
 export async function benchSearch(): Promise<string[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-bench-search-'));
-  let server: ChildProcess | null = null;
+  let server: Server | null = null;
   try {
     const t0 = performance.now();
     const { users, sector, city } = await build(dir);
     const built = performance.now() - t0;
-    const port = await freePort();
     const t1 = performance.now();
-    server = await startServer(dir, port);
+    server = await startServer({ env: { DATA_DIR: dir, SEED_DEMO: '0', MATCHING: '0' } });
+    const { port } = server;
     const started = performance.now() - t1;
     const key = loadSecrets(dir).tokenKey;
     const tokens = users
@@ -237,8 +201,7 @@ export async function benchSearch(): Promise<string[]> {
     );
     return lines;
   } finally {
-    server?.kill();
-    if (server && server.exitCode === null) await new Promise((r) => server?.once('exit', r));
+    if (server) await stopServer(server);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

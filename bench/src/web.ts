@@ -1,9 +1,8 @@
 // Page figures of the catalog screen in Debian's Chromium, against a real server on a fresh data dir:
 // time to the first lot card, JavaScript bytes, and photo bytes against the same photos at full size.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +12,7 @@ import { chromium, type Browser, type Request } from 'playwright-core';
 
 // @ts-expect-error -- plain JavaScript module without type declarations
 import * as buildScript from '../../scripts/build-web.mjs';
+import { startServer, stopServer, type Server } from './server.js';
 
 const { webBuildIsStale } = buildScript as { webBuildIsStale: () => boolean };
 
@@ -72,18 +72,6 @@ export function median(xs: number[]): number {
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 /** Builds the web export when it is older than the client, in a child so a failed build throws here. */
 async function ensureWebBuild(): Promise<void> {
   if (!webBuildIsStale()) return;
@@ -97,66 +85,6 @@ async function ensureWebBuild(): Promise<void> {
   child.stderr.on('data', (d: Buffer) => (log += d.toString()));
   const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
   if (code !== 0) throw new Error(`the web build failed:\n${log.slice(-3000)}`);
-}
-
-interface Server {
-  baseURL: string;
-  proc: ChildProcess;
-  log: () => string;
-}
-
-async function startServer(dataDir: string, demoPassword: string): Promise<Server> {
-  const port = await freePort();
-  const proc = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD: demoPassword,
-      STATIC_DIR: path.join(root, 'client', 'dist'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group, so stopping it also stops the node process tsx starts.
-    detached: true,
-  });
-  let log = '';
-  proc.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-  proc.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-  const server = { baseURL: `http://127.0.0.1:${port}`, proc, log: () => log };
-
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    try {
-      const res = await fetch(`${server.baseURL}/api/healthz`);
-      if (res.ok) return server;
-    } catch {
-      // not up yet
-    }
-    if (proc.exitCode !== null || proc.signalCode !== null || Date.now() > deadline) {
-      await stopServer(server);
-      throw new Error(`the server did not start:\n${log.slice(-3000)}`);
-    }
-    await new Promise((r) => setTimeout(r, 300));
-  }
-}
-
-async function stopServer(server: Server): Promise<void> {
-  const { proc } = server;
-  if (proc.pid === undefined || proc.exitCode !== null || proc.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
-  const signal = (sig: NodeJS.Signals) => {
-    try {
-      process.kill(-(proc.pid as number), sig);
-    } catch {
-      // already gone
-    }
-  };
-  signal('SIGTERM');
-  const timer = setTimeout(() => signal('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
 }
 
 interface Tokens {
@@ -531,8 +459,14 @@ export async function benchWeb(): Promise<string[]> {
   let server: Server | null = null;
   let browser: Browser | null = null;
   try {
-    server = await startServer(dataDir, randomBytes(12).toString('base64url'));
-    const tokens = await signInParticipant(server.baseURL, dataDir);
+    server = await startServer({
+      env: {
+        DATA_DIR: dataDir,
+        DEMO_PASSWORD: randomBytes(12).toString('base64url'),
+        STATIC_DIR: path.join(root, 'client', 'dist'),
+      },
+    });
+    const tokens = await signInParticipant(server.base, dataDir);
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     browser = await chromium.launch({
       executablePath,
@@ -547,11 +481,11 @@ export async function benchWeb(): Promise<string[]> {
       ],
     });
     const runs: RunResult[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, server.baseURL, tokens));
+    for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, server.base, tokens));
     const photoPaths = runs[0]?.photos.map((p) => p.path) ?? [];
-    const full = photoPaths.length ? await originalBytes(server.baseURL, dataDir, photoPaths) : null;
+    const full = photoPaths.length ? await originalBytes(server.base, dataDir, photoPaths) : null;
     const slow: SlowRun[] = [];
-    for (let i = 0; i < SLOW_RUNS; i++) slow.push(await measureSlow(browser, server.baseURL, tokens));
+    for (let i = 0; i < SLOW_RUNS; i++) slow.push(await measureSlow(browser, server.base, tokens));
     return [...report(runs, full), ...reportSlow(slow)];
   } finally {
     await browser?.close().catch(() => undefined);
