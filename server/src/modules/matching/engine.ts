@@ -2,7 +2,7 @@
 
 import { CashSolver } from './cash.js';
 import { cycleGraph, enumerateCycles, MAX_LEN, type CyclePool } from './cycles.js';
-import { buildEdges, collectVertices, type Vertices } from './graph.js';
+import { buildEdges, collectVertices, type Csr, type Vertices } from './graph.js';
 import { selectCycles } from './select/index.js';
 import type { Market, MarketOffer, ProposedChain } from './types.js';
 
@@ -56,6 +56,10 @@ export interface EngineStats {
 
 // Edges for the whole graph: a small market keeps every offer's partners, a large one its nearest in value.
 const EDGE_BUDGET = 6.4e6;
+/** Most edges an offer keeps when others leave budget over. */
+const MAX_EDGES = 512;
+/** Fewer candidate cycles than this share of the offers: a market where more partners are worth their cost. */
+const SCARCE_CYCLES = 0.25;
 
 function edgesPerOffer(n: number): number {
   return Math.max(64, Math.min(256, Math.floor(EDGE_BUDGET / Math.max(1, n))));
@@ -71,6 +75,25 @@ export function candidateCycles(market: Market, opts: PoolOptions = {}): Candida
   const vertices = collectVertices(market);
   const limitKop = bankLimitKop(market);
   const edgeCap = opts.maxEdgesPerOffer ?? edgesPerOffer(vertices.n);
+  const first = poolWith(vertices, limitKop, edgeCap, opts);
+  if (opts.maxEdgesPerOffer !== undefined || opts.throughOffers || first.pool.count >= vertices.n * SCARCE_CYCLES) {
+    return first;
+  }
+  // Cycles are scarce and most offers have fewer partners than the cap: the edge budget they leave goes to the
+  // offers that hit it (the popular categories of a skewed market), which keep more of their nearest partners.
+  const edges = first.edgeList;
+  let saturated = 0;
+  for (let i = 0; i < vertices.n; i++) if (edges.start[i + 1]! - edges.start[i]! >= edgeCap) saturated++;
+  const wider = saturated > 0 ? Math.min(MAX_EDGES, edgeCap + Math.floor((EDGE_BUDGET - edges.adj.length) / saturated)) : edgeCap;
+  return wider >= edgeCap * 1.25 ? poolWith(vertices, limitKop, wider, opts) : first;
+}
+
+function poolWith(
+  vertices: Vertices,
+  limitKop: number,
+  edgeCap: number,
+  opts: PoolOptions,
+): CandidatePool & { edges: number; edgeList: Csr } {
   const edges = buildEdges(vertices, limitKop / 100, edgeCap);
   const cg = cycleGraph(vertices.n, edges);
   let through: Int32Array | undefined;
@@ -91,7 +114,7 @@ export function candidateCycles(market: Market, opts: PoolOptions = {}): Candida
     shareByLength: opts.shareByLength,
     bankLimitKop: limitKop,
   });
-  return { vertices, pool, edges: edges.adj.length, cyclic: cg.orig, edgeCap };
+  return { vertices, pool, edges: edges.adj.length, edgeList: edges, cyclic: cg.orig, edgeCap };
 }
 
 function toChain(cand: CandidatePool, c: number, solver: CashSolver, limitKop: number): ProposedChain | null {
