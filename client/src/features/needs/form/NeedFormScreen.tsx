@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { api } from '@/core/api/ApiService';
@@ -17,6 +17,7 @@ import { showSnack } from '@/shared/components/SnackHost';
 import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
 import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
+import { useReloadOnReturn } from '@/shared/hooks/useReturn';
 import { type FlatCategory, flattenCategories } from '@/shared/utils/categories';
 import { dateRu } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
@@ -53,8 +54,6 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
   const { busy: saving, running: busy, run: runSave } = useBusyAction();
   const [showErrors, setShowErrors] = useState(false);
   const [, setGeoVersion] = useState(0);
-
-  const reorderOpened = useRef(false);
 
   /** Reads the need into the form; a failure is silent and leaves the form as it was. */
   const loadNeed = async (needId: number) => {
@@ -96,13 +95,10 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    if (!reorderOpened.current || id === null) return;
-    reorderOpened.current = false;
-    void loadNeed(id);
-    // Only a return from the media screen reloads.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [focusSignal]);
+  // Only a return from the media screen reloads.
+  const leavingToMedia = useReloadOnReturn(focusSignal, () => {
+    if (id !== null) void loadNeed(id);
+  });
 
   const values: NeedFormValues = { categoryId, title, description, budget, cityCode, address, deadline };
   const errors = showErrors ? validateNeed(values) : {};
@@ -119,7 +115,7 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
     if (id === null) return;
     // The form reads its record again on return: typed changes would be lost, staged files stay.
     leave.confirmLeave(() => {
-      reorderOpened.current = true;
+      leavingToMedia();
       push(`/needs/${id}/media`);
     }, fieldsChanged);
   };

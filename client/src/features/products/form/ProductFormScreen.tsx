@@ -20,6 +20,7 @@ import { showSnack } from '@/shared/components/SnackHost';
 import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
 import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
+import { useReloadOnReturn } from '@/shared/hooks/useReturn';
 import { type FlatCategory, flattenCategories, useCategoryIndex } from '@/shared/utils/categories';
 import { dealKinds, productConditions, productUnits, unitShort } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
@@ -80,7 +81,6 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
 
   const form = useErrorReveal<LotField>();
   const criteriaRequest = useRef(0);
-  const reorderOpened = useRef(false);
 
   const loadCriteria = async (catId: number) => {
     const request = ++criteriaRequest.current;
@@ -156,15 +156,13 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    if (!reorderOpened.current || id === null) return;
-    reorderOpened.current = false;
+  // Only a return from the media screen reloads.
+  const leavingToMedia = useReloadOnReturn(focusSignal, () => {
+    if (id === null) return;
     void loadLot(id).then((category) => {
       if (category !== null && mounted.current) void loadCriteria(category);
     });
-    // Only a return from the media screen reloads.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [focusSignal]);
+  });
 
   const chooseCategory = (catId: number | null) => {
     setCategoryId(catId);
@@ -215,7 +213,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
     if (id === null) return;
     // The form reads its record again on return: typed changes would be lost, staged files stay.
     leave.confirmLeave(() => {
-      reorderOpened.current = true;
+      leavingToMedia();
       push(`/products/${id}/media`);
     }, fieldsChanged);
   };
