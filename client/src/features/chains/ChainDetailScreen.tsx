@@ -190,7 +190,7 @@ function StatusCard({ chain, mine }: { chain: JsonRecord; mine: string | null })
           <Text style={[styles.bankTag, { color: fixed.bankTag, backgroundColor: withAlpha(fixed.bankTag, 0.12) }]}>Банк</Text>
         ) : null}
       </View>
-      <Text variant="bodySmall" style={[styles.small, { color: roles.muted }]}>
+      <Text variant="bodySmall" style={{ color: roles.muted }}>
         {`Создана ${created}`}
       </Text>
       {mine ? (
@@ -359,20 +359,18 @@ const styles = StyleSheet.create({
   card: { borderRadius: SHAPE.card, borderWidth: 1, padding: 16, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   bankTag: {
-    fontSize: 13,
-    ...fontOf('semibold'),
+    ...TEXT_ROLES.plateLabel,
     borderRadius: 8,
     overflow: 'hidden',
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  small: { fontSize: 13 },
   // The header brings its own side and top padding.
   sectionHead: { marginHorizontal: -16, marginTop: -16 },
   steps: { gap: 0 },
   arrow: { alignItems: 'center', paddingVertical: 6 },
   closing: { textAlign: 'center', paddingHorizontal: 8 },
-  value: { fontSize: 16, ...fontOf('semibold') },
+  value: TEXT_ROLES.cardTitle,
   mineLabel: { ...fontOf('semibold') },
   mineValue: TEXT_ROLES.ownFigure,
   actions: { gap: 10 },

@@ -6,7 +6,7 @@ import { Chip, Dialog, IconButton, List, Portal, Text, Tooltip } from 'react-nat
 import { ApiClient } from '@/core/api/ApiClient';
 import { api } from '@/core/api/ApiService';
 import { go, push } from '@/core/router/navigation';
-import { withAlpha } from '@/core/theme/AppTheme';
+import { TEXT_ROLES, withAlpha } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { BlockTitle, ListSkeleton, SpecRow } from '@/shared/components/common';
@@ -220,8 +220,8 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   menu: { paddingVertical: 4, paddingHorizontal: 0 },
   row: { borderRadius: 12, paddingLeft: 12 },
-  rowTitle: { fontSize: 15, ...fontOf('semibold') },
-  rowSubtitle: { fontSize: 13 },
+  rowTitle: TEXT_ROLES.rowTitle,
+  rowSubtitle: TEXT_ROLES.rowNote,
   chip: { borderRadius: 8 },
   chipLabel: { fontSize: 13 },
   dialog: { borderRadius: 16 },

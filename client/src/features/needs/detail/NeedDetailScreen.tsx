@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
+import { SHAPE, TEXT_ROLES, withAlpha } from '@/core/theme/AppTheme';
 import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { BlockTitle, EmptyState, FormSkeleton, SpecRow, StatusBadge } from '@/shared/components/common';
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
   column: { padding: 16 },
   plates: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   seeks: { borderRadius: SHAPE.chip, paddingHorizontal: 8, paddingVertical: 4 },
-  seeksText: { fontSize: 13, ...fontOf('semibold') },
+  seeksText: TEXT_ROLES.plateLabel,
   title: { ...fontOf('bold'), marginBottom: 4 },
   budget: { ...fontOf('bold'), marginTop: 12 },
   description: { marginTop: 12 },

@@ -4,6 +4,7 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
+import { TEXT_ROLES } from '@/core/theme/AppTheme';
 import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
@@ -129,7 +130,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 4 },
   name: { fontSize: 16, ...fontOf('bold') },
   email: { fontSize: 15 },
-  when: { fontSize: 13 },
+  when: TEXT_ROLES.rowNote,
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
   button: { flex: 1 },
   dialog: { borderRadius: 16 },
