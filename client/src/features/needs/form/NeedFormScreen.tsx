@@ -4,13 +4,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go, push } from '@/core/router/navigation';
-import { AppButton } from '@/shared/components/AppButton';
 import { CityDropdownField } from '@/shared/components/CityDropdownField';
 import { FormSkeleton } from '@/shared/components/common';
 import { DropdownField } from '@/shared/components/criteria';
 import { FormField } from '@/shared/components/FormField';
-import { MediaPickerSection } from '@/shared/components/media/MediaPickerSection';
-import { UploadProgressList } from '@/shared/components/media/UploadProgressList';
+import { FormAttachmentsBlock } from '@/shared/components/media/FormAttachmentsBlock';
 import { useFormAttachments } from '@/shared/components/media/useFormAttachments';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
@@ -48,7 +46,8 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
   const [flat, setFlat] = useState<FlatCategory[]>([]);
   const [cityCode, setCityCode] = useState<string | null>(null);
   const [hadBudget, setHadBudget] = useState(false);
-  const { media, setMedia, staged, setStaged, uploading, uploads, deleteExisting, uploadFor } = useFormAttachments('need');
+  const attachments = useFormAttachments('need');
+  const { setMedia, staged, uploadFor } = attachments;
   const [loading, setLoading] = useState(id !== null);
   // `saving` drives the button; `busy` is the synchronous guard against a second tap.
   const { busy: saving, running: busy, run: runSave } = useBusyAction();
@@ -218,18 +217,13 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
           />
           <DeadlineField label="Нужно до" text={deadlineText} value={deadline} hint="Необязательно" onChange={pickDeadline} />
         </View>
-        <MediaPickerSection
-          existing={media}
-          staged={staged}
-          onAdd={(files) => setStaged((list) => [...list, ...files])}
-          onRemoveStaged={(file) => setStaged((list) => list.filter((f) => f !== file))}
-          onDeleteExisting={(mediaId) => void deleteExisting(id, mediaId)}
+        <FormAttachmentsBlock
+          attachments={attachments}
+          ownerId={id}
           onReorder={id !== null ? openMediaOrder : null}
+          saving={saving}
+          onSave={() => void save()}
         />
-        <View style={styles.saveRow}>
-          <UploadProgressList entries={uploads.entries} onCancel={uploads.cancel} />
-          <AppButton label="Сохранить" main busy={saving || uploading} onPress={() => void save()} />
-        </View>
       </ScrollView>
       {leave.dialog}
     </View>
@@ -240,5 +234,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingBottom: 32 },
   fields: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
-  saveRow: { paddingHorizontal: 16, paddingTop: 24 },
 });

@@ -7,13 +7,11 @@ import { apiErrorMessage } from '@/core/api/errors';
 import { go, push } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { awaitCategoryPick, PICKER_PATH } from '@/shared/utils/pickerResult';
-import { AppButton } from '@/shared/components/AppButton';
 import { CityDropdownField } from '@/shared/components/CityDropdownField';
 import { FormSkeleton, LoadingIndicator } from '@/shared/components/common';
 import { criteriaValid, CriteriaValuesInput, DropdownField, keepNamed, readValues } from '@/shared/components/criteria';
 import { FormField } from '@/shared/components/FormField';
-import { MediaPickerSection } from '@/shared/components/media/MediaPickerSection';
-import { UploadProgressList } from '@/shared/components/media/UploadProgressList';
+import { FormAttachmentsBlock } from '@/shared/components/media/FormAttachmentsBlock';
 import { useFormAttachments } from '@/shared/components/media/useFormAttachments';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
@@ -72,7 +70,8 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
   const [criteria, setCriteria] = useState<JsonRecord[]>([]);
   const [criteriaValues, setCriteriaValues] = useState<Record<string, unknown>>({});
   const [criteriaLoading, setCriteriaLoading] = useState(false);
-  const { media, setMedia, staged, setStaged, uploading, uploads, deleteExisting, uploadFor } = useFormAttachments('product');
+  const attachments = useFormAttachments('product');
+  const { setMedia, staged, uploadFor } = attachments;
   const [loading, setLoading] = useState(id !== null);
   // `saving` drives the button; `busy` is the synchronous guard against a second tap.
   const { busy: saving, running: busy, run: runSave } = useBusyAction();
@@ -385,18 +384,13 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
             />
           )}
         </View>
-        <MediaPickerSection
-          existing={media}
-          staged={staged}
-          onAdd={(files) => setStaged((list) => [...list, ...files])}
-          onRemoveStaged={(file) => setStaged((list) => list.filter((f) => f !== file))}
-          onDeleteExisting={(mediaId) => void deleteExisting(id, mediaId)}
+        <FormAttachmentsBlock
+          attachments={attachments}
+          ownerId={id}
           onReorder={id !== null ? openMediaOrder : null}
+          saving={saving}
+          onSave={() => void save()}
         />
-        <View style={styles.saveRow}>
-          <UploadProgressList entries={uploads.entries} onCancel={uploads.cancel} />
-          <AppButton label="Сохранить" main busy={saving || uploading} onPress={() => void save()} />
-        </View>
       </ScrollView>
       {leave.dialog}
     </View>
@@ -411,5 +405,4 @@ const styles = StyleSheet.create({
   switchText: { flex: 1 },
   pair: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   half: { flex: 1 },
-  saveRow: { paddingHorizontal: 16, paddingTop: 24 },
 });
