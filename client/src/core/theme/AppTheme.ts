@@ -259,8 +259,27 @@ export const TEXT_ROLES = {
   rowTitle: role(15, 'semibold'),
   /** The line under a row's title or a name: a choice, a date. */
   rowNote: role(13, 'regular'),
-  /** The word on a status plate, a step's number, a side's caption. */
+  /** The word on a status plate or a chip, a step's number, a side's caption. */
   plateLabel: role(13, 'semibold'),
+  /** The "Ищет" plate over a need's picture. */
+  photoPlate: role(13, 'semibold', { lineHeight: 18 }),
+  /** A remark inside a line of stronger text (a step's "принял"). */
+  inlineNote: role(14, 'regular'),
+  /** A person's name on a card, and the contact line under it. */
+  personName: role(16, 'bold'),
+  personContact: role(15, 'regular'),
+  /** A chat message and its time. */
+  messageText: role(16, 'regular', { lineHeight: 22.4 }),
+  messageTime: role(13, 'regular', { lineHeight: 18 }),
+  /** A review's own words. */
+  reviewText: role(16, 'regular', { lineHeight: 23 }),
+  /** The explanation under an empty state's title, and under an error's. */
+  emptyMessage: role(14, 'regular', { lineHeight: 20.3 }),
+  errorMessage: role(15, 'regular', { lineHeight: 21.75 }),
+  /** A snack bar's text. */
+  snackText: role(14, 'regular', { lineHeight: 20 }),
+  /** A bottom tab's label; its weight follows the selection. */
+  tabLabel: role(11, 'medium', { lineHeight: 13.75 }),
 } as const;
 
 /** Header title: centred, Manrope 17 medium, slightly tight. */

@@ -223,7 +223,7 @@ const styles = StyleSheet.create({
   rowTitle: TEXT_ROLES.rowTitle,
   rowSubtitle: TEXT_ROLES.rowNote,
   chip: { borderRadius: 8 },
-  chipLabel: { fontSize: 13 },
+  chipLabel: TEXT_ROLES.plateLabel,
   dialog: { borderRadius: 16 },
   rowEnd: { flexDirection: 'row', alignItems: 'center' },
   count: {

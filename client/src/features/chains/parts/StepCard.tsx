@@ -2,7 +2,6 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text } from 'react-native-paper';
 
 import { SHAPE, TEXT_ROLES, withAlpha } from '@/core/theme/AppTheme';
-import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { formatMoney } from '@/shared/utils/format';
@@ -146,7 +145,7 @@ const styles = StyleSheet.create({
   stepNo: TEXT_ROLES.plateLabel,
   rating: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   name: TEXT_ROLES.stepFigure,
-  accept: { fontSize: 14, ...fontOf('regular') },
+  accept: TEXT_ROLES.inlineNote,
   side: { gap: 4, marginTop: 4 },
   sideLabel: TEXT_ROLES.plateLabel,
   itemTitle: { flex: 1 },

@@ -5,7 +5,6 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { TEXT_ROLES } from '@/core/theme/AppTheme';
-import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { EmptyState } from '@/shared/components/common';
@@ -128,8 +127,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 16, gap: 12, paddingBottom: 32 },
   card: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 4 },
-  name: { fontSize: 16, ...fontOf('bold') },
-  email: { fontSize: 15 },
+  name: TEXT_ROLES.personName,
+  email: TEXT_ROLES.personContact,
   when: TEXT_ROLES.rowNote,
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
   button: { flex: 1 },

@@ -83,10 +83,10 @@ export function CoverHeart(props: { kind: FavoriteKind; id: number; isFavorite: 
 
 /** "Ищет" on a need's cover. */
 export function SeeksPlate() {
-  const { colors, roles, fonts } = useAppTheme();
+  const { colors, roles } = useAppTheme();
   return (
     <View style={[styles.seeks, { backgroundColor: withAlpha(colors.surface, 0.9) }]} pointerEvents="none">
-      <Text variant="labelMedium" style={[{ color: roles.accentText }, fonts.titleSmall, styles.seeksText]}>
+      <Text variant="labelMedium" style={[{ color: roles.accentText }, styles.seeksText]}>
         Ищет
       </Text>
     </View>
@@ -105,5 +105,5 @@ const styles = StyleSheet.create({
   exchangeText: { flex: 1, minWidth: 0 },
   heart: { position: 'absolute', top: 4, right: 4, borderRadius: 20 },
   seeks: { position: 'absolute', top: 6, left: 6, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
-  seeksText: { fontSize: 13, lineHeight: 18 },
+  seeksText: TEXT_ROLES.photoPlate,
 });
