@@ -10,7 +10,9 @@ describe('useReloadOnReturn', () => {
     ['each move away reads again on its return', ['leave', 'return', 'leave', 'return'], 2],
   ])('%s', (_name, steps, reads) => {
     const reload = jest.fn();
-    const { result, rerender } = renderHook(({ signal }) => useReloadOnReturn(signal, reload), { initialProps: { signal: 1 } });
+    const { result, rerender } = renderHook(({ signal }: { signal: number }) => useReloadOnReturn(signal, reload), {
+      initialProps: { signal: 1 },
+    });
     let signal = 1;
     for (const step of steps) {
       if (step === 'leave') act(() => result.current());
@@ -22,9 +24,12 @@ describe('useReloadOnReturn', () => {
   it('runs the reload of the latest render', () => {
     const first = jest.fn();
     const latest = jest.fn();
-    const { result, rerender } = renderHook(({ signal, reload }) => useReloadOnReturn(signal, reload), {
-      initialProps: { signal: 1, reload: first },
-    });
+    const { result, rerender } = renderHook(
+      ({ signal, reload }: { signal: number; reload: () => void }) => useReloadOnReturn(signal, reload),
+      {
+        initialProps: { signal: 1, reload: first },
+      },
+    );
     act(() => result.current());
     rerender({ signal: 2, reload: latest });
     expect(first).not.toHaveBeenCalled();
