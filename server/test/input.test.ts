@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 
 import { HttpError } from '../src/lib/errors.js';
-import { idParam, parseId, parseObject, parseQuery, readId } from '../src/lib/input.js';
+import { idParam, parseId, parseObject, parseQuery, parseStringList, readId } from '../src/lib/input.js';
 import { pageQuery } from '../src/modules/chains/params.js';
 
 function refusal(run: () => unknown): { status: number; message: string } | null {
@@ -130,5 +130,20 @@ describe('parseObject', () => {
     [undefined, {}],
   ])('%j', (text, expected) => {
     expect(parseObject(text)).toEqual(expected);
+  });
+});
+
+describe('parseStringList', () => {
+  it.each<[string | null | undefined, string[]]>([
+    ['["a","b"]', ['a', 'b']],
+    ['["a",1,null,"b",{}]', ['a', 'b']],
+    ['[]', []],
+    ['{"a":"b"}', []],
+    ['"a"', []],
+    ['[broken', []],
+    ['', []],
+    [null, []],
+  ])('%j', (text, expected) => {
+    expect(parseStringList(text)).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -70,4 +70,17 @@ export function watchScrollAndFocus() {
 /** Lays a view out at a height in its parent (a column or the scroll content). */
 export function layOut(testID: string, y: number) {
   fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y, width: 358, height: 56 } } });
+}
+
+/**
+ * Waits until every Paper menu has finished closing. A closing menu keeps its items on screen, deaf to
+ * presses, until its animation ends; the next menu's items are found only after that.
+ */
+export async function menusClosed() {
+  await waitFor(() => expect(screen.queryAllByTestId('menu-view')).toHaveLength(0));
+}
+
+/** Waits until a Paper menu is shown: a reopening right after a close is held back until the close has settled. */
+export async function menuShown() {
+  await screen.findByTestId('menu-view');
 }

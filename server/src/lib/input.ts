@@ -38,13 +38,24 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.ou
 /** A route's query string read through a schema; a missing query is an empty one. */
 export const parseQuery = parseInput;
 
+/** Stored JSON text as a value; empty or broken text reads as undefined. */
+function parseStored(text: string | null | undefined): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** An object stored as JSON text; anything else (broken text, an array, a scalar) reads as empty. */
 export function parseObject<T = Record<string, unknown>>(text: string | null | undefined): T {
-  if (!text) return {} as T;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return (parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as T;
-  } catch {
-    return {} as T;
-  }
+  const parsed = parseStored(text);
+  return (parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as T;
+}
+
+/** A list of strings stored as JSON text; anything that is not a list reads as empty, entries that are not strings drop out. */
+export function parseStringList(text: string | null | undefined): string[] {
+  const parsed = parseStored(text);
+  return Array.isArray(parsed) ? parsed.filter((x): x is string => typeof x === 'string') : [];
 }

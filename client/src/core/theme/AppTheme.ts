@@ -62,43 +62,51 @@ const SCHEME = {
   scrim: ['#000000', '#000000'],
 } as const satisfies Record<string, Pair>;
 
+// Surfaces that sit on the page's background: headers, cards, sheets, dialogs, fields, the tab bar.
+const RAISED: Pair = [WHITE, '#242E28'];
+const HAIRLINE = SCHEME.outlineVariant;
+const TINT = SCHEME.secondaryContainer;
+const MINT: Pair = ['#ECFDF5', '#004F3B'];
+const GOLD: Pair = ['#C98B19', '#C98B19'];
+const ON_DARK: Pair = [WHITE, WHITE];
+
 // The product's own fixed colours: surfaces of headers, cards and sheets, and the named highlights.
 const FIXED_PAIRS = {
-  headerBg: [WHITE, '#242E28'],
-  cardBg: [WHITE, '#242E28'],
-  cardBorder: ['#E2E8F0', '#37433C'],
-  sheetBg: [WHITE, '#242E28'],
-  dialogBg: [WHITE, '#242E28'],
-  divider: ['#E2E8F0', '#37433C'],
-  fieldBg: [WHITE, '#242E28'],
-  fieldBorder: ['#E2E8F0', '#37433C'],
+  headerBg: RAISED,
+  cardBg: RAISED,
+  cardBorder: HAIRLINE,
+  sheetBg: RAISED,
+  dialogBg: RAISED,
+  divider: HAIRLINE,
+  fieldBg: RAISED,
+  fieldBorder: HAIRLINE,
   fieldHoverBorder: ['#CAD5E2', '#677A6F'],
-  fieldDisabled: ['#F1F5F9', '#37433C'],
-  chipBg: ['#F1F5F9', '#37433C'],
-  chipSelectedBg: ['#D0FAE5', '#004F3B'],
-  navBarBg: [WHITE, '#242E28'],
-  navIndicator: ['#D0FAE5', '#004F3B'],
-  snackBg: ['#1D293D', '#37433C'],
-  snackText: [WHITE, WHITE],
-  skeletonBase: ['#E2E8F0', '#37433C'],
+  fieldDisabled: ROLES.subtle,
+  chipBg: ROLES.subtle,
+  chipSelectedBg: TINT,
+  navBarBg: RAISED,
+  navIndicator: TINT,
+  snackBg: SCHEME.inverseSurface,
+  snackText: ON_DARK,
+  skeletonBase: HAIRLINE,
   skeletonHighlight: ['#F8FAFC', '#242E28'],
-  emptyTint: ['#ECFDF5', '#004F3B'],
+  emptyTint: MINT,
   badgeBg: ['#C94232', '#C94232'],
-  badgeText: [WHITE, WHITE],
+  badgeText: ON_DARK,
   viewerBg: ['#0F172B', '#0F172B'],
-  viewerText: [WHITE, WHITE],
+  viewerText: ON_DARK,
   viewerSpinner: ['#90A1B9', '#90A1B9'],
   viewerBroken: ['#62748E', '#62748E'],
   viewerCloseBg: ['rgba(15, 23, 43, 0.6)', 'rgba(15, 23, 43, 0.6)'],
   viewerCounterBg: ['rgba(15, 23, 43, 0.65)', 'rgba(15, 23, 43, 0.65)'],
   // The viewer's own link card, the offer form's target card.
-  highlight: ['#ECFDF5', '#004F3B'],
+  highlight: MINT,
   highlightBorder: ['#A4F4CF', '#009966'],
   installmentBg: ['#ECFDF5', '#37433C'],
-  star: ['#C98B19', '#C98B19'],
-  bankTag: ['#C98B19', '#C98B19'],
+  star: GOLD,
+  bankTag: GOLD,
   ownBubble: ['#007A55', '#007A55'],
-  ownBubbleText: [WHITE, WHITE],
+  ownBubbleText: ON_DARK,
 } as const satisfies Record<string, Pair>;
 
 export type FixedColors = Record<keyof typeof FIXED_PAIRS, string>;
@@ -239,6 +247,39 @@ export const TEXT_ROLES = {
   monthlyPayment: role(20, 'bold', { lineHeight: 28 }),
   /** A participant's own figure in a chain (what they pay or get). */
   ownFigure: role(18, 'bold'),
+  /** A step of a chain: the participant's name and the sum they settle. */
+  stepFigure: role(17, 'bold'),
+  /** A card's strong line: a chain in the list, the chain's balance. */
+  cardTitle: role(16, 'semibold'),
+  /** A lot's price on its card. */
+  cardPrice: role(18, 'bold', { lineHeight: 24 }),
+  /** The small print on a card: when it was posted, the photo counter, a corner badge. */
+  cardNote: role(12, 'medium', { lineHeight: 16 }),
+  /** The title of a menu row or of a set's total line. */
+  rowTitle: role(15, 'semibold'),
+  /** The line under a row's title or a name: a choice, a date. */
+  rowNote: role(13, 'regular'),
+  /** The word on a status plate or a chip, a step's number, a side's caption. */
+  plateLabel: role(13, 'semibold'),
+  /** The "Ищет" plate over a need's picture. */
+  photoPlate: role(13, 'semibold', { lineHeight: 18 }),
+  /** A remark inside a line of stronger text (a step's "принял"). */
+  inlineNote: role(14, 'regular'),
+  /** A person's name on a card, and the contact line under it. */
+  personName: role(16, 'bold'),
+  personContact: role(15, 'regular'),
+  /** A chat message and its time. */
+  messageText: role(16, 'regular', { lineHeight: 22.4 }),
+  messageTime: role(13, 'regular', { lineHeight: 18 }),
+  /** A review's own words. */
+  reviewText: role(16, 'regular', { lineHeight: 23 }),
+  /** The explanation under an empty state's title, and under an error's. */
+  emptyMessage: role(14, 'regular', { lineHeight: 20.3 }),
+  errorMessage: role(15, 'regular', { lineHeight: 21.75 }),
+  /** A snack bar's text. */
+  snackText: role(14, 'regular', { lineHeight: 20 }),
+  /** A bottom tab's label; its weight follows the selection. */
+  tabLabel: role(11, 'medium', { lineHeight: 13.75 }),
 } as const;
 
 /** Header title: centred, Manrope 17 medium, slightly tight. */

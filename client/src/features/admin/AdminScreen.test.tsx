@@ -8,7 +8,7 @@ import AdminRoute from '@/app/(shell)/admin';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { hideSnack, SnackHost } from '@/shared/components/SnackHost';
 
-import { fakeServer, renderScreen } from '@test/support/render';
+import { fakeServer, menusClosed, renderScreen } from '@test/support/render';
 import { AdminScreen } from './AdminScreen';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -46,10 +46,11 @@ async function open(entry: string) {
   fireEvent.press(await screen.findByText(entry));
 }
 
-// A Paper menu opened right after mounting sticks; let the page settle first.
 async function pickFromMenu(card: string, item: string) {
-  await act(() => new Promise((ok) => setTimeout(ok, 300)));
-  fireEvent.press(within(screen.getByTestId(card)).getByLabelText('Действия'), { nativeEvent: { pageX: 300, pageY: 120 } });
+  await menusClosed();
+  fireEvent.press(within(await screen.findByTestId(card)).getByLabelText('Действия'), {
+    nativeEvent: { pageX: 300, pageY: 120 },
+  });
   fireEvent.press(await screen.findByText(item));
 }
 

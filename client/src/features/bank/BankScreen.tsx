@@ -1,27 +1,25 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { api } from '@/core/api/ApiService';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { BlockTitle, BulletItem, ListSkeleton, SpecRow } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { LoadScroll } from '@/shared/components/LoadScroll';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
 
 import { MURABAHA_PRINCIPLES, bankTermRows } from '@/shared/utils/bankTerms';
-import { useRefreshControl } from '@/shared/components/LoadList';
 
 /** The partner bank's current terms and the principles of murabaha. */
 export function BankScreen() {
   const { fixed } = useAppTheme();
   const state = useLoad(() => api.bank.getBankSettings(), []);
   const card = [styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }];
-  const refreshControl = useRefreshControl(state.refreshing, () => void state.refresh());
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Банк (Мурабаха)" back="/profile" />
-      <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
+      <LoadScroll state={state} skeleton={<ListSkeleton rows={5} />} contentContainerStyle={styles.content}>
         {(settings) => (
-          <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
+          <>
             <View style={card}>
               <BlockTitle title="Условия банка-партнёра" icon="bank-outline" />
               <View style={styles.gap} />
@@ -36,9 +34,9 @@ export function BankScreen() {
                 <BulletItem key={text} text={text} />
               ))}
             </View>
-          </ScrollView>
+          </>
         )}
-      </LoadView>
+      </LoadScroll>
     </View>
   );
 }

@@ -1,5 +1,5 @@
-import { Fragment, type ReactElement, useRef, useState } from 'react';
-import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import { Fragment, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { api, type HandoverRole } from '@/core/api/ApiService';
@@ -10,7 +10,7 @@ import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { BlockTitle, EmptyState, ListSkeleton, SectionHeader, StatusBadge } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { LoadScroll } from '@/shared/components/LoadScroll';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useBusyKeys } from '@/shared/hooks/useBusyAction';
@@ -23,7 +23,6 @@ import { type ChainBreakdown, breakdownChain } from './chain_settlement/chainSet
 import { balanceText, bankInvolved, chainTitle, closingLine, myAnswerLine, myNetRow } from './chainModel';
 import { ContactsDialog, FinanceDialog, type FinanceOffer } from './parts/ChainDialogs';
 import { StepCard } from './parts/StepCard';
-import { useRefreshControl } from '@/shared/components/LoadList';
 
 type Loaded = { chain: JsonRecord; viewerId: number | undefined };
 type Action = 'accept' | 'reject' | 'contacts';
@@ -115,13 +114,13 @@ export function ChainDetailScreen({ id }: { id: number }) {
     });
   }
 
-  const refreshControl = useRefreshControl(state.refreshing, () => void state.refresh());
   return (
     <View style={styles.fill}>
       <ScreenHeader title={chainTitle(chain, id)} back="/chains" />
-      <LoadView
+      <LoadScroll
         state={state}
         skeleton={<ListSkeleton rows={5} />}
+        contentContainerStyle={styles.content}
         isEmpty={isEmptyChain}
         empty={
           <EmptyState
@@ -135,7 +134,6 @@ export function ChainDetailScreen({ id }: { id: number }) {
           <ChainContent
             id={id}
             data={data}
-            refresh={refreshControl}
             busy={busy}
             confirmingId={confirmingId}
             onAccept={accept}
@@ -144,7 +142,7 @@ export function ChainDetailScreen({ id }: { id: number }) {
             onConfirm={(linkId, role) => void confirm(linkId, role)}
           />
         )}
-      </LoadView>
+      </LoadScroll>
       <FinanceDialog offer={finance} onCancel={() => setFinance(null)} onConsent={consent} />
       <ContactsDialog contacts={contacts} onClose={() => setContacts(null)} />
     </View>
@@ -154,7 +152,6 @@ export function ChainDetailScreen({ id }: { id: number }) {
 type ContentProps = {
   id: number;
   data: Loaded;
-  refresh: ReactElement<RefreshControlProps>;
   busy: Action | null;
   confirmingId: number | undefined;
   onAccept: () => void;
@@ -163,13 +160,13 @@ type ContentProps = {
   onConfirm: (linkId: number, role: HandoverRole) => void;
 };
 
-function ChainContent({ id, data, refresh, busy, confirmingId, onAccept, onReject, onContacts, onConfirm }: ContentProps) {
+function ChainContent({ id, data, busy, confirmingId, onAccept, onReject, onContacts, onConfirm }: ContentProps) {
   const { chain, viewerId } = data;
   const status = readStr(chain, 'status');
   // Recomputed on every draw: the settlement is cheap and must follow the latest record.
   const breakdown = breakdownChain(chain, viewerId);
   return (
-    <ScrollView contentContainerStyle={styles.content} refreshControl={refresh}>
+    <>
       <StatusCard chain={chain} mine={myAnswerLine(status, breakdown.steps)} />
       {breakdown.steps.length > 0 ? (
         <>
@@ -178,7 +175,7 @@ function ChainContent({ id, data, refresh, busy, confirmingId, onAccept, onRejec
         </>
       ) : null}
       <Actions id={id} status={status} busy={busy} onAccept={onAccept} onReject={onReject} onContacts={onContacts} />
-    </ScrollView>
+    </>
   );
 }
 
@@ -193,7 +190,7 @@ function StatusCard({ chain, mine }: { chain: JsonRecord; mine: string | null })
           <Text style={[styles.bankTag, { color: fixed.bankTag, backgroundColor: withAlpha(fixed.bankTag, 0.12) }]}>Банк</Text>
         ) : null}
       </View>
-      <Text variant="bodySmall" style={[styles.small, { color: roles.muted }]}>
+      <Text variant="bodySmall" style={{ color: roles.muted }}>
         {`Создана ${created}`}
       </Text>
       {mine ? (
@@ -362,20 +359,18 @@ const styles = StyleSheet.create({
   card: { borderRadius: SHAPE.card, borderWidth: 1, padding: 16, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   bankTag: {
-    fontSize: 13,
-    ...fontOf('semibold'),
+    ...TEXT_ROLES.plateLabel,
     borderRadius: 8,
     overflow: 'hidden',
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  small: { fontSize: 13 },
   // The header brings its own side and top padding.
   sectionHead: { marginHorizontal: -16, marginTop: -16 },
   steps: { gap: 0 },
   arrow: { alignItems: 'center', paddingVertical: 6 },
   closing: { textAlign: 'center', paddingHorizontal: 8 },
-  value: { fontSize: 16, ...fontOf('semibold') },
+  value: TEXT_ROLES.cardTitle,
   mineLabel: { ...fontOf('semibold') },
   mineValue: TEXT_ROLES.ownFigure,
   actions: { gap: 10 },

@@ -3,8 +3,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
 import { go } from '@/core/router/navigation';
-import { SHAPE } from '@/core/theme/AppTheme';
-import { fontOf } from '@/core/theme/fonts';
+import { SHAPE, TEXT_ROLES } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { EmptyState, StatusBadge } from '@/shared/components/common';
 import { LoadList } from '@/shared/components/LoadList';
@@ -86,6 +85,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   body: { flex: 1, gap: 8 },
-  title: { fontSize: 16, ...fontOf('semibold') },
+  title: TEXT_ROLES.cardTitle,
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
 });

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
@@ -8,7 +8,7 @@ import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { ActionsMenu } from '@/shared/components/actions/ActionsMenu';
 import { ListSkeleton, SectionHeader, StatusBadge } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { LoadScroll } from '@/shared/components/LoadScroll';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
@@ -26,7 +26,6 @@ import {
 import { offerMenu } from './parts/offerActions';
 import { OfferChip } from './parts/OfferChip';
 import { OfferHints } from './parts/OfferHints';
-import { useRefreshControl } from '@/shared/components/LoadList';
 
 type OfferPage = { offer: JsonRecord; matches: JsonRecord[] | null; chains: JsonRecord[] | null; hints: JsonRecord[] };
 
@@ -60,7 +59,6 @@ export function OfferDetailScreen({ id }: { id: number }) {
   const offer = state.data?.offer;
   const actions = offer && state.error == null ? detailActions(readStr(offer, 'status')) : null;
 
-  const refreshControl = useRefreshControl(state.refreshing, () => void state.refresh());
   return (
     <View style={styles.fill}>
       <ScreenHeader
@@ -68,9 +66,9 @@ export function OfferDetailScreen({ id }: { id: number }) {
         back="/offers"
         actions={actions ? <ActionsMenu label="Действия с заявкой" actions={offerMenu(id, actions, reload)} /> : null}
       />
-      <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
+      <LoadScroll state={state} skeleton={<ListSkeleton rows={5} />} contentContainerStyle={styles.content}>
         {(page) => (
-          <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
+          <>
             <OfferSummary offer={page.offer} />
             {page.matches && page.matches.length > 0 ? (
               <View testID="offer-matches">
@@ -102,9 +100,9 @@ export function OfferDetailScreen({ id }: { id: number }) {
                 })}
               </View>
             ) : null}
-          </ScrollView>
+          </>
         )}
-      </LoadView>
+      </LoadScroll>
     </View>
   );
 }

@@ -6,7 +6,7 @@ import NewOfferRoute from '@/app/(shell)/offers/new';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { hideSnack } from '@/shared/components/SnackHost';
 
-import { fakeServer, layOut, renderScreen, watchScrollAndFocus } from '@test/support/render';
+import { fakeServer, layOut, menuShown, menusClosed, renderScreen, watchScrollAndFocus } from '@test/support/render';
 import { OfferFormScreen } from './OfferFormScreen';
 import { go as mockGo } from '@test/mocks/navigation';
 
@@ -38,8 +38,6 @@ beforeEach(() => {
   server.onGet('/categories/21/criteria').reply(200, CRITERIA_21);
   server.onGet(/\/categories\/\d+\/criteria/).reply(200, []);
 });
-
-const settle = () => act(() => new Promise((r) => setTimeout(r, 350)));
 
 async function pick(button: string, labels: (string | RegExp)[], finish = 'Готово') {
   fireEvent.press(await screen.findByLabelText(button));
@@ -161,9 +159,9 @@ describe('new offer', () => {
     fireEvent.changeText(block.getByLabelText('Память, ГБ: до'), '256,5');
 
     fireEvent.press(screen.getByLabelText('Направление доплаты'));
-    await settle();
+    await menuShown();
     fireEvent.press(await screen.findByText('Мне доплачивают'));
-    await settle();
+    await menusClosed();
     fireEvent.changeText(screen.getByLabelText('Мин. доплата (₽)'), '100,5');
     fireEvent.changeText(screen.getByLabelText('Макс. доплата (₽)'), 'x');
     fireEvent.changeText(screen.getByLabelText('Допуск +%'), '20');
@@ -193,14 +191,14 @@ describe('new offer', () => {
     fireEvent.press(within(await screen.findByTestId('desired-21')).getByLabelText('Цвет: белый'));
 
     fireEvent.press(screen.getByLabelText('Направление доплаты'));
-    await settle();
+    await menuShown();
     fireEvent.press(await screen.findByText('Я доплачиваю'));
-    await settle();
+    await menusClosed();
     fireEvent.changeText(screen.getByLabelText('Макс. доплата (₽)'), '500');
     fireEvent.press(screen.getByLabelText('Направление доплаты'));
-    await settle();
+    await menuShown();
     fireEvent.press(await screen.findByText('Без доплаты'));
-    await settle();
+    await menusClosed();
     expect(screen.queryByLabelText('Макс. доплата (₽)')).toBeNull();
 
     // Unwanted and wanted again: the earlier choice comes back; then unwanted for the save.

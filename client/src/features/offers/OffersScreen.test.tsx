@@ -1,6 +1,6 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { fakeServer, renderScreen } from '@test/support/render';
+import { fakeServer, menuShown, menusClosed, renderScreen } from '@test/support/render';
 import { OfferDetailScreen } from './OfferDetailScreen';
 import { OffersScreen } from './OffersScreen';
 import { go as mockGo } from '@test/mocks/navigation';
@@ -28,14 +28,10 @@ beforeEach(() => {
 });
 
 const card = (title: string) => screen.getAllByTestId('offer-card').find((c) => within(c).queryByText(title))!;
-// A menu opened right after mounting gets stuck; the test waits like a user would.
-const settle = () => act(() => new Promise((r) => setTimeout(r, 350)));
-
 async function menuOf(title: string) {
   await screen.findByText(title);
-  await settle();
   fireEvent.press(within(card(title)).getByLabelText('Действия с заявкой'));
-  await settle();
+  await menuShown();
 }
 
 describe('offers list', () => {
@@ -194,9 +190,8 @@ describe('offer detail', () => {
     serve({ id: 7, status }, [200, {}], [200, {}]);
     renderScreen(<OfferDetailScreen id={7} />);
     await screen.findByText('№7');
-    await settle();
     fireEvent.press(screen.getByLabelText('Действия с заявкой'));
-    await settle();
+    await menuShown();
     for (const t of ['Приостановить', 'Возобновить', 'Закрыть', 'Параметры сделки'])
       expect(screen.queryByText(t) !== null).toBe(titles.includes(t));
   });
@@ -217,14 +212,13 @@ describe('offer detail', () => {
     server.onPost('/offers/7/pause').reply(500);
     renderScreen(<OfferDetailScreen id={7} />);
     await screen.findByText('Активна');
-    await settle();
     fireEvent.press(screen.getByLabelText('Действия с заявкой'));
-    await settle();
+    await menuShown();
     fireEvent.press(screen.getByText('Приостановить'));
     expect(await screen.findByText('Ошибка: Ошибка сервера (500)')).toBeTruthy();
-    await settle();
+    await menusClosed();
     fireEvent.press(screen.getByLabelText('Действия с заявкой'));
-    await settle();
+    await menuShown();
     fireEvent.press(screen.getByText('Закрыть'));
     expect(await screen.findByText('Закрыта')).toBeTruthy();
   });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { AppButton } from '@/shared/components/AppButton';
 import { FormField } from '@/shared/components/FormField';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
+import { useBusyAction } from '@/shared/hooks/useBusyAction';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { readStrOrNull } from '@/core/records/read';
 
@@ -32,33 +33,29 @@ export function ChangePasswordScreen() {
   const [repeat, setRepeat] = useState('');
   const [errors, setErrors] = useState<Errors>({ current: null, next: null, repeat: null });
   const [failure, setFailure] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, running, run } = useBusyAction();
   const mounted = useMounted();
 
   async function submit() {
-    if (busyRef.current) return;
+    if (running.current) return;
     const found = passwordErrors(current, next, repeat);
     setErrors(found);
     if (found.current || found.next || found.repeat) return;
-    busyRef.current = true;
-    setBusy(true);
     setFailure('');
-    try {
-      const answer = await api.users.changePassword(current, next);
-      const access = readStrOrNull(answer, 'access_token');
-      const refresh = readStrOrNull(answer, 'refresh_token');
-      // Storing blanks would sign this device out; keep the old pair instead.
-      if (!access || !refresh) throw new Error('Сервер не выдал ключи входа');
-      await ApiClient.saveTokens(access, refresh);
-      showSnack('Пароль изменён. На других устройствах нужно войти заново', { durationMs: 4000 });
-      back('/profile');
-    } catch (e) {
-      if (mounted.current) setFailure(apiErrorMessage(e));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    await run(async () => {
+      try {
+        const answer = await api.users.changePassword(current, next);
+        const access = readStrOrNull(answer, 'access_token');
+        const refresh = readStrOrNull(answer, 'refresh_token');
+        // Storing blanks would sign this device out; keep the old pair instead.
+        if (!access || !refresh) throw new Error('Сервер не выдал ключи входа');
+        await ApiClient.saveTokens(access, refresh);
+        showSnack('Пароль изменён. На других устройствах нужно войти заново', { durationMs: 4000 });
+        back('/profile');
+      } catch (e) {
+        if (mounted.current) setFailure(apiErrorMessage(e));
+      }
+    });
   }
 
   return (

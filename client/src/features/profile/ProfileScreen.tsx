@@ -1,16 +1,16 @@
 import { MaterialCommunityIcons } from '@/shared/icons/AppIcons';
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Chip, Dialog, IconButton, List, Portal, Text, Tooltip } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/ApiClient';
 import { api } from '@/core/api/ApiService';
 import { go, push } from '@/core/router/navigation';
-import { withAlpha } from '@/core/theme/AppTheme';
+import { TEXT_ROLES, withAlpha } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { BlockTitle, ListSkeleton, SpecRow } from '@/shared/components/common';
-import { LoadView } from '@/shared/components/LoadView';
+import { LoadScroll } from '@/shared/components/LoadScroll';
 import { NotificationsBell } from '@/shared/components/NotificationsBell';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
@@ -20,7 +20,6 @@ import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 import { AppearanceRow } from './parts/AppearanceRow';
 import { AvatarBlock } from './parts/AvatarBlock';
 import { invitesSubtitle, ratingText, roleLabel, trustRows } from './profileModel';
-import { useRefreshControl } from '@/shared/components/LoadList';
 import { fontOf } from '@/core/theme/fonts';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -49,7 +48,6 @@ export function ProfileScreen() {
     go('/login');
   }
 
-  const refreshControl = useRefreshControl(state.refreshing, () => void state.refresh());
   return (
     <View style={styles.fill}>
       <ScreenHeader
@@ -63,16 +61,16 @@ export function ProfileScreen() {
           </>
         }
       />
-      <LoadView state={state} skeleton={<ListSkeleton rows={5} />}>
+      <LoadScroll state={state} skeleton={<ListSkeleton rows={5} />} contentContainerStyle={styles.content}>
         {(profile) => (
-          <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
+          <>
             <Identity profile={profile} onChanged={state.refresh} />
             <Figures profile={profile} />
             <Trust profile={profile} />
             <Menu role={readStr(profile, 'role')} invites={invites} />
-          </ScrollView>
+          </>
         )}
-      </LoadView>
+      </LoadScroll>
       <Portal>
         <Dialog
           visible={askLogout}
@@ -222,10 +220,10 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   menu: { paddingVertical: 4, paddingHorizontal: 0 },
   row: { borderRadius: 12, paddingLeft: 12 },
-  rowTitle: { fontSize: 15, ...fontOf('semibold') },
-  rowSubtitle: { fontSize: 13 },
+  rowTitle: TEXT_ROLES.rowTitle,
+  rowSubtitle: TEXT_ROLES.rowNote,
   chip: { borderRadius: 8 },
-  chipLabel: { fontSize: 13 },
+  chipLabel: TEXT_ROLES.plateLabel,
   dialog: { borderRadius: 16 },
   rowEnd: { flexDirection: 'row', alignItems: 'center' },
   count: {

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar, Text } from 'react-native-paper';
 
-import { SHAPE } from '@/core/theme/AppTheme';
+import { SHAPE, TEXT_ROLES } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 export type SnackOptions = { danger?: boolean; durationMs?: number };
@@ -77,5 +77,5 @@ export function SnackHost({ bottomOffset = 0 }: { bottomOffset?: number }) {
 
 const styles = StyleSheet.create({
   snack: { borderRadius: SHAPE.snack },
-  text: { fontSize: 14, lineHeight: 20 },
+  text: TEXT_ROLES.snackText,
 });

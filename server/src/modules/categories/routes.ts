@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
 import { fail, notFound } from '../../lib/errors.js';
-import { parseQuery } from '../../lib/input.js';
+import { parseQuery, parseStringList } from '../../lib/input.js';
 import { lotCountsByCategory } from './published-lots.js';
 
 export interface CategoryNode {
@@ -40,16 +40,6 @@ async function loadTree(ctx: AppContext): Promise<CategoryNode[]> {
   return roots;
 }
 
-function parseChoices(raw: string | null): string[] {
-  if (!raw) return [];
-  try {
-    const list: unknown = JSON.parse(raw);
-    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The criteria a lot of this category fills: those of every ancestor, then its own; a nearer one overrides a name. */
 export async function criteriaFor(ctx: AppContext, categoryId: number): Promise<CriterionRecord[] | null> {
   const chain: number[] = [];
@@ -84,7 +74,7 @@ export async function criteriaFor(ctx: AppContext, categoryId: number): Promise<
         type: r.type,
         unit: r.unit ?? '',
         required: r.required === 1,
-        choices: parseChoices(r.options),
+        choices: parseStringList(r.options),
       });
     }
   }

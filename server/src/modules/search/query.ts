@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { fail } from '../../lib/errors.js';
+import { parseQuery } from '../../lib/input.js';
 import { CONDITIONS } from '../catalog/values.js';
 
 export type SortMode = 'newest' | 'cheap' | 'expensive' | 'relevance';
@@ -138,12 +139,7 @@ function parseCriteriaFilter(raw: string | undefined): [string, CriterionFilter]
 }
 
 export function parseSearchQuery(query: unknown): SearchParams {
-  const res = querySchema.safeParse(query ?? {});
-  if (!res.success) {
-    const issue = res.error.issues[0];
-    return fail(400, issue && /[а-яё]/i.test(issue.message) ? issue.message : 'Некорректные параметры поиска');
-  }
-  const v = res.data;
+  const v = parseQuery(querySchema, query);
   const q = v.q?.trim();
   const city = v.city?.trim();
   return {

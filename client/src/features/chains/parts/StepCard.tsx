@@ -1,8 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text } from 'react-native-paper';
 
-import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
-import { fontOf } from '@/core/theme/fonts';
+import { SHAPE, TEXT_ROLES, withAlpha } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { formatMoney } from '@/shared/utils/format';
@@ -143,16 +142,16 @@ function SideBlock({ label, items, total }: { label: string; items: readonly Cha
 const styles = StyleSheet.create({
   card: { borderRadius: SHAPE.card, borderWidth: 1, padding: 16, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  stepNo: { fontSize: 13, ...fontOf('semibold') },
+  stepNo: TEXT_ROLES.plateLabel,
   rating: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  name: { fontSize: 17, ...fontOf('bold') },
-  accept: { fontSize: 14, ...fontOf('regular') },
+  name: TEXT_ROLES.stepFigure,
+  accept: TEXT_ROLES.inlineNote,
   side: { gap: 4, marginTop: 4 },
-  sideLabel: { fontSize: 13, ...fontOf('semibold') },
+  sideLabel: TEXT_ROLES.plateLabel,
   itemTitle: { flex: 1 },
-  setTotal: { fontSize: 15, ...fontOf('semibold') },
+  setTotal: TEXT_ROLES.rowTitle,
   divider: { marginVertical: 4 },
-  amount: { fontSize: 17, ...fontOf('bold') },
+  amount: TEXT_ROLES.stepFigure,
   confirmRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   confirmButton: { height: 32, minHeight: 32 },
   chip: {

@@ -1,6 +1,7 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { TEXT_ROLES } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { postedAt } from '@/shared/utils/format';
 import { type JsonRecord, readStr } from '@/core/records/read';
@@ -30,6 +31,6 @@ const styles = StyleSheet.create({
   bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, marginVertical: 3 },
   own: { alignSelf: 'flex-end', borderBottomRightRadius: 0 },
   other: { alignSelf: 'flex-start', borderBottomLeftRadius: 0 },
-  body: { fontSize: 16, lineHeight: 22.4 },
-  time: { fontSize: 13, lineHeight: 18, marginTop: 2 },
+  body: TEXT_ROLES.messageText,
+  time: { ...TEXT_ROLES.messageTime, marginTop: 2 },
 });

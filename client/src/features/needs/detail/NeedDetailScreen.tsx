@@ -1,13 +1,13 @@
 import { useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
+import { SHAPE, TEXT_ROLES, withAlpha } from '@/core/theme/AppTheme';
 import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { BlockTitle, EmptyState, FormSkeleton, SpecRow, StatusBadge } from '@/shared/components/common';
 import { FavoriteButton } from '@/shared/components/FavoriteButton';
-import { LoadView } from '@/shared/components/LoadView';
+import { LoadScroll } from '@/shared/components/LoadScroll';
 import { type ReportDialogHandle, ReportDialogHost, showReportDialog } from '@/shared/components/ReportDialog';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
@@ -19,7 +19,6 @@ import { TipButton } from '@/shared/components/actions/TipButton';
 import { canReportNeed, loadNeed, mediaOfType, needStatus } from './needDetailModel';
 import { DocumentList, ReferencePhotos } from './parts/NeedMedia';
 import { OwnerCard } from './parts/OwnerCard';
-import { useRefreshControl } from '@/shared/components/LoadList';
 
 /** One need: what is sought, for how much, by when and where, the references and the owner. */
 export function NeedDetailScreen({ id }: { id: number }) {
@@ -47,25 +46,27 @@ export function NeedDetailScreen({ id }: { id: number }) {
           ) : null
         }
       />
-      <LoadView state={state} skeleton={<FormSkeleton />}>
-        {(p) =>
-          p.found ? (
-            <NeedBody need={p.need} refreshing={state.refreshing} onRefresh={() => void state.refresh()} />
-          ) : (
-            <EmptyState
-              icon="eye-off-outline"
-              title="Потребность недоступна"
-              message="Её сняли, удалили или скрыли вместе с остальными объявлениями автора."
-            />
-          )
+      <LoadScroll
+        state={state}
+        skeleton={<FormSkeleton />}
+        isEmpty={(p) => !p.found}
+        empty={
+          <EmptyState
+            icon="eye-off-outline"
+            title="Потребность недоступна"
+            message="Её сняли, удалили или скрыли вместе с остальными объявлениями автора."
+          />
         }
-      </LoadView>
+        contentContainerStyle={styles.column}
+      >
+        {(p) => (p.found ? <NeedBody need={p.need} /> : null)}
+      </LoadScroll>
       <ReportDialogHost ref={report} />
     </View>
   );
 }
 
-function NeedBody({ need, refreshing, onRefresh }: { need: JsonRecord; refreshing: boolean; onRefresh: () => void }) {
+function NeedBody({ need }: { need: JsonRecord }) {
   const { roles, fixed } = useAppTheme();
   const status = needStatus(need);
   const budget = readNumOrNull(need, 'budget');
@@ -74,10 +75,8 @@ function NeedBody({ need, refreshing, onRefresh }: { need: JsonRecord; refreshin
   const city = GeoCityDict.lotCity(need);
   const place = readStr(need, 'delivery_location').trim();
   const deadline = dateRu(readStr(need, 'deadline_date'));
-
-  const refreshControl = useRefreshControl(refreshing, onRefresh);
   return (
-    <ScrollView contentContainerStyle={styles.column} refreshControl={refreshControl}>
+    <>
       <View style={styles.plates}>
         <View style={[styles.seeks, { backgroundColor: withAlpha(roles.accent, 0.12) }]}>
           <Text variant="labelMedium" style={[styles.seeksText, { color: roles.accentText }]}>
@@ -117,7 +116,7 @@ function NeedBody({ need, refreshing, onRefresh }: { need: JsonRecord; refreshin
       <DocumentList documents={mediaOfType(need, 'document')} />
       {owner ? <OwnerCard owner={owner} /> : null}
       <View style={styles.end} />
-    </ScrollView>
+    </>
   );
 }
 
@@ -126,7 +125,7 @@ const styles = StyleSheet.create({
   column: { padding: 16 },
   plates: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   seeks: { borderRadius: SHAPE.chip, paddingHorizontal: 8, paddingVertical: 4 },
-  seeksText: { fontSize: 13, ...fontOf('semibold') },
+  seeksText: TEXT_ROLES.plateLabel,
   title: { ...fontOf('bold'), marginBottom: 4 },
   budget: { ...fontOf('bold'), marginTop: 12 },
   description: { marginTop: 12 },

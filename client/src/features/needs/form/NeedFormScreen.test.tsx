@@ -9,6 +9,7 @@ global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').
 const {
   fakeServer,
   layOut,
+  menusClosed,
   renderScreen,
   watchScrollAndFocus,
 }: typeof import('@test/support/render') = require('@test/support/render');
@@ -59,16 +60,10 @@ beforeEach(() => {
 
 const bodyOf = (c: AxiosRequestConfig | undefined) => JSON.parse(c!.data as string) as Record<string, unknown>;
 
-async function settle() {
-  // Lets a closing menu finish before the next one opens.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
-}
-
 async function choose(label: string, option: string) {
   fireEvent.press(screen.getByLabelText(label));
-  await settle();
   fireEvent.press(await screen.findByText(option));
-  await settle();
+  await menusClosed();
 }
 
 async function openNew() {

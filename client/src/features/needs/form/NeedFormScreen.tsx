@@ -1,22 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go, push } from '@/core/router/navigation';
-import { AppButton } from '@/shared/components/AppButton';
 import { CityDropdownField } from '@/shared/components/CityDropdownField';
 import { FormSkeleton } from '@/shared/components/common';
 import { DropdownField } from '@/shared/components/criteria';
 import { FormField } from '@/shared/components/FormField';
-import { MediaPickerSection } from '@/shared/components/media/MediaPickerSection';
-import { UploadProgressList } from '@/shared/components/media/UploadProgressList';
+import { FormAttachmentsBlock } from '@/shared/components/media/FormAttachmentsBlock';
 import { useFormAttachments } from '@/shared/components/media/useFormAttachments';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
 import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
+import { useReloadOnReturn } from '@/shared/hooks/useReturn';
 import { type FlatCategory, flattenCategories } from '@/shared/utils/categories';
 import { dateRu } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
@@ -47,14 +46,13 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
   const [flat, setFlat] = useState<FlatCategory[]>([]);
   const [cityCode, setCityCode] = useState<string | null>(null);
   const [hadBudget, setHadBudget] = useState(false);
-  const { media, setMedia, staged, setStaged, uploading, uploads, deleteExisting, uploadFor } = useFormAttachments('need');
+  const attachments = useFormAttachments('need');
+  const { setMedia, staged, uploadFor } = attachments;
   const [loading, setLoading] = useState(id !== null);
   // `saving` drives the button; `busy` is the synchronous guard against a second tap.
   const { busy: saving, running: busy, run: runSave } = useBusyAction();
   const [showErrors, setShowErrors] = useState(false);
   const [, setGeoVersion] = useState(0);
-
-  const reorderOpened = useRef(false);
 
   /** Reads the need into the form; a failure is silent and leaves the form as it was. */
   const loadNeed = async (needId: number) => {
@@ -96,13 +94,10 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    if (!reorderOpened.current || id === null) return;
-    reorderOpened.current = false;
-    void loadNeed(id);
-    // Only a return from the media screen reloads.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [focusSignal]);
+  // Only a return from the media screen reloads.
+  const leavingToMedia = useReloadOnReturn(focusSignal, () => {
+    if (id !== null) void loadNeed(id);
+  });
 
   const values: NeedFormValues = { categoryId, title, description, budget, cityCode, address, deadline };
   const errors = showErrors ? validateNeed(values) : {};
@@ -119,7 +114,7 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
     if (id === null) return;
     // The form reads its record again on return: typed changes would be lost, staged files stay.
     leave.confirmLeave(() => {
-      reorderOpened.current = true;
+      leavingToMedia();
       push(`/needs/${id}/media`);
     }, fieldsChanged);
   };
@@ -222,18 +217,13 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
           />
           <DeadlineField label="Нужно до" text={deadlineText} value={deadline} hint="Необязательно" onChange={pickDeadline} />
         </View>
-        <MediaPickerSection
-          existing={media}
-          staged={staged}
-          onAdd={(files) => setStaged((list) => [...list, ...files])}
-          onRemoveStaged={(file) => setStaged((list) => list.filter((f) => f !== file))}
-          onDeleteExisting={(mediaId) => void deleteExisting(id, mediaId)}
+        <FormAttachmentsBlock
+          attachments={attachments}
+          ownerId={id}
           onReorder={id !== null ? openMediaOrder : null}
+          saving={saving}
+          onSave={() => void save()}
         />
-        <View style={styles.saveRow}>
-          <UploadProgressList entries={uploads.entries} onCancel={uploads.cancel} />
-          <AppButton label="Сохранить" main busy={saving || uploading} onPress={() => void save()} />
-        </View>
       </ScrollView>
       {leave.dialog}
     </View>
@@ -244,5 +234,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingBottom: 32 },
   fields: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
-  saveRow: { paddingHorizontal: 16, paddingTop: 24 },
 });

@@ -8,6 +8,7 @@ global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').
 const {
   fakeServer,
   layOut,
+  menusClosed,
   renderScreen,
   watchScrollAndFocus,
 }: typeof import('@test/support/render') = require('@test/support/render');
@@ -73,16 +74,10 @@ beforeEach(() => {
 
 const bodyOf = (c: AxiosRequestConfig | undefined) => JSON.parse(c!.data as string) as Record<string, unknown>;
 
-async function settle() {
-  // Lets a closing menu finish before the next one opens.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
-}
-
 async function choose(label: string, option: string) {
   fireEvent.press(screen.getByLabelText(label));
-  await settle();
   fireEvent.press(await screen.findByText(option));
-  await settle();
+  await menusClosed();
 }
 
 async function openNew() {
@@ -372,7 +367,7 @@ describe('lot form: edit', () => {
     expect(await screen.findByText('Выйти без сохранения?')).toBeTruthy();
     fireEvent.press(screen.getByText('Остаться'));
     expect(mockPush).not.toHaveBeenCalled();
-    await settle();
+    await waitFor(() => expect(screen.queryByText('Выйти без сохранения?')).toBeNull());
     fireEvent.press(screen.getByLabelText('Порядок фотографий'));
     fireEvent.press(await screen.findByText('Выйти'));
     expect(mockPush).toHaveBeenCalledWith('/products/7/media');

@@ -7,19 +7,18 @@ import { apiErrorMessage } from '@/core/api/errors';
 import { go, push } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { awaitCategoryPick, PICKER_PATH } from '@/shared/utils/pickerResult';
-import { AppButton } from '@/shared/components/AppButton';
 import { CityDropdownField } from '@/shared/components/CityDropdownField';
 import { FormSkeleton, LoadingIndicator } from '@/shared/components/common';
 import { criteriaValid, CriteriaValuesInput, DropdownField, keepNamed, readValues } from '@/shared/components/criteria';
 import { FormField } from '@/shared/components/FormField';
-import { MediaPickerSection } from '@/shared/components/media/MediaPickerSection';
-import { UploadProgressList } from '@/shared/components/media/UploadProgressList';
+import { FormAttachmentsBlock } from '@/shared/components/media/FormAttachmentsBlock';
 import { useFormAttachments } from '@/shared/components/media/useFormAttachments';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
 import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
+import { useReloadOnReturn } from '@/shared/hooks/useReturn';
 import { type FlatCategory, flattenCategories, useCategoryIndex } from '@/shared/utils/categories';
 import { dealKinds, productConditions, productUnits, unitShort } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
@@ -71,7 +70,8 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
   const [criteria, setCriteria] = useState<JsonRecord[]>([]);
   const [criteriaValues, setCriteriaValues] = useState<Record<string, unknown>>({});
   const [criteriaLoading, setCriteriaLoading] = useState(false);
-  const { media, setMedia, staged, setStaged, uploading, uploads, deleteExisting, uploadFor } = useFormAttachments('product');
+  const attachments = useFormAttachments('product');
+  const { setMedia, staged, uploadFor } = attachments;
   const [loading, setLoading] = useState(id !== null);
   // `saving` drives the button; `busy` is the synchronous guard against a second tap.
   const { busy: saving, running: busy, run: runSave } = useBusyAction();
@@ -80,7 +80,6 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
 
   const form = useErrorReveal<LotField>();
   const criteriaRequest = useRef(0);
-  const reorderOpened = useRef(false);
 
   const loadCriteria = async (catId: number) => {
     const request = ++criteriaRequest.current;
@@ -156,15 +155,13 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    if (!reorderOpened.current || id === null) return;
-    reorderOpened.current = false;
+  // Only a return from the media screen reloads.
+  const leavingToMedia = useReloadOnReturn(focusSignal, () => {
+    if (id === null) return;
     void loadLot(id).then((category) => {
       if (category !== null && mounted.current) void loadCriteria(category);
     });
-    // Only a return from the media screen reloads.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [focusSignal]);
+  });
 
   const chooseCategory = (catId: number | null) => {
     setCategoryId(catId);
@@ -215,7 +212,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
     if (id === null) return;
     // The form reads its record again on return: typed changes would be lost, staged files stay.
     leave.confirmLeave(() => {
-      reorderOpened.current = true;
+      leavingToMedia();
       push(`/products/${id}/media`);
     }, fieldsChanged);
   };
@@ -387,18 +384,13 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
             />
           )}
         </View>
-        <MediaPickerSection
-          existing={media}
-          staged={staged}
-          onAdd={(files) => setStaged((list) => [...list, ...files])}
-          onRemoveStaged={(file) => setStaged((list) => list.filter((f) => f !== file))}
-          onDeleteExisting={(mediaId) => void deleteExisting(id, mediaId)}
+        <FormAttachmentsBlock
+          attachments={attachments}
+          ownerId={id}
           onReorder={id !== null ? openMediaOrder : null}
+          saving={saving}
+          onSave={() => void save()}
         />
-        <View style={styles.saveRow}>
-          <UploadProgressList entries={uploads.entries} onCancel={uploads.cancel} />
-          <AppButton label="Сохранить" main busy={saving || uploading} onPress={() => void save()} />
-        </View>
       </ScrollView>
       {leave.dialog}
     </View>
@@ -413,5 +405,4 @@ const styles = StyleSheet.create({
   switchText: { flex: 1 },
   pair: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   half: { flex: 1 },
-  saveRow: { paddingHorizontal: 16, paddingTop: 24 },
 });

@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import { type ThemeMode, ThemeModeController, useThemeMode } from '@/core/theme/ThemeModeController';
+import { TEXT_ROLES } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { fontOf } from '@/core/theme/fonts';
 
 const LABELS: Record<ThemeMode, string> = { system: 'Как в системе', light: 'Светлая', dark: 'Тёмная' };
 const ICONS: Record<ThemeMode, string> = { system: 'brightness-auto', light: 'white-balance-sunny', dark: 'weather-night' };
@@ -49,8 +49,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingLeft: 12, paddingRight: 8, paddingVertical: 8 },
   icon: { marginRight: 4 },
   texts: { flex: 1, paddingHorizontal: 12 },
-  title: { fontSize: 15, ...fontOf('semibold') },
-  subtitle: { fontSize: 13 },
+  title: TEXT_ROLES.rowTitle,
+  subtitle: TEXT_ROLES.rowNote,
   switch: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
   segment: { margin: 0, width: 48, height: 38, borderRadius: 0 },
 });

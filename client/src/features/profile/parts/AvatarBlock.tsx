@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { IconButton, List, Modal, Portal, Tooltip } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { AvatarPhoto } from '@/shared/components/common';
 import { UploadProgressList } from '@/shared/components/media/UploadProgressList';
 import { isUploadCancel, useUploadProgress } from '@/shared/components/media/useUploadProgress';
 import { showSnack } from '@/shared/components/SnackHost';
+import { useBusyAction } from '@/shared/hooks/useBusyAction';
 import { useMounted } from '@/shared/hooks/useMounted';
 import type { StagedFile } from '@/shared/models/StagedFile';
 import { mediaProblem } from '@/shared/utils/mediaProblem';
@@ -28,26 +29,21 @@ export function AvatarBlock({ avatarUrl, onChanged }: AvatarBlockProps) {
   const { colors, roles, fixed } = useAppTheme();
   const mounted = useMounted();
   const [sheet, setSheet] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useBusyAction();
 
   const uploads = useUploadProgress();
 
-  async function operate(call: () => Promise<unknown>, done: string) {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await call();
-      await onChanged();
-      showSnack(done);
-    } catch (e) {
-      if (isUploadCancel(e)) showSnack('Загрузка отменена');
-      else showSnack(apiErrorMessage(e), { danger: true });
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+  function operate(call: () => Promise<unknown>, done: string) {
+    return run(async () => {
+      try {
+        await call();
+        await onChanged();
+        showSnack(done);
+      } catch (e) {
+        if (isUploadCancel(e)) showSnack('Загрузка отменена');
+        else showSnack(apiErrorMessage(e), { danger: true });
+      }
+    });
   }
 
   // The picker starts inside the press itself: a browser opens its file dialog only from a user gesture.

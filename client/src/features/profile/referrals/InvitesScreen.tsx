@@ -1,10 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
-import { fontOf } from '@/core/theme/fonts';
+import { TEXT_ROLES } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { EmptyState } from '@/shared/components/common';
@@ -12,7 +12,7 @@ import { LoadList } from '@/shared/components/LoadList';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { useMounted } from '@/shared/hooks/useMounted';
+import { useBusyKeys } from '@/shared/hooks/useBusyAction';
 import { postedAtInline } from '@/shared/utils/format';
 import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
@@ -21,35 +21,23 @@ import { inviteName } from './referralModel';
 /** People who registered with the participant's links and wait to be let in. */
 export function InvitesScreen() {
   const { fixed, roles } = useAppTheme();
-  const mounted = useMounted();
   const state = useLoad(() => api.referrals.getReferralInvites(), []);
   // Each invite is decided on its own, so the others stay usable meanwhile.
-  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
+  // Taps arrive faster than the busy state re-renders the card: a second one must not send again.
+  const busy = useBusyKeys<number>();
   const [refusing, setRefusing] = useState<JsonRecord | null>(null);
 
-  // Taps arrive faster than the busy state re-renders the card: a second one must not send again.
-  const running = useRef(new Set<number>());
-
-  async function decide(invite: JsonRecord, action: (id: number) => Promise<void>, done: string) {
+  function decide(invite: JsonRecord, action: (id: number) => Promise<void>, done: string) {
     const id = readInt(invite, 'id');
-    if (running.current.has(id)) return;
-    running.current.add(id);
-    setBusy((b) => new Set(b).add(id));
-    try {
-      await action(id);
-      showSnack(done);
-      await state.refresh();
-    } catch (e) {
-      showSnack(apiErrorMessage(e), { danger: true });
-    } finally {
-      running.current.delete(id);
-      if (mounted.current)
-        setBusy((b) => {
-          const next = new Set(b);
-          next.delete(id);
-          return next;
-        });
-    }
+    return busy.run(id, async () => {
+      try {
+        await action(id);
+        showSnack(done);
+        await state.refresh();
+      } catch (e) {
+        showSnack(apiErrorMessage(e), { danger: true });
+      }
+    });
   }
 
   const approve = (invite: JsonRecord) =>
@@ -70,12 +58,12 @@ export function InvitesScreen() {
         renderItem={({ item }) => (
           <InviteCard
             invite={item}
-            busy={busy.has(readInt(item, 'id'))}
+            busy={busy.isBusy(readInt(item, 'id'))}
             onApprove={() => approve(item)}
             onReject={() => setRefusing(item)}
           />
         )}
-        refreshing={state.refreshing && busy.size === 0}
+        refreshing={state.refreshing && !busy.anyBusy}
         empty={
           <EmptyState
             icon="account-check-outline"
@@ -139,9 +127,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 16, gap: 12, paddingBottom: 32 },
   card: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 4 },
-  name: { fontSize: 16, ...fontOf('bold') },
-  email: { fontSize: 15 },
-  when: { fontSize: 13 },
+  name: TEXT_ROLES.personName,
+  email: TEXT_ROLES.personContact,
+  when: TEXT_ROLES.rowNote,
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
   button: { flex: 1 },
   dialog: { borderRadius: 16 },

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
-import { LoadView } from '@/shared/components/LoadView';
+import { LoadScroll } from '@/shared/components/LoadScroll';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useLoad } from '@/shared/hooks/useLoad';
@@ -15,7 +15,6 @@ import { type JsonRecord, readInt } from '@/core/records/read';
 
 import { MAX_ACTIVE_LINKS, activeLinkCount, inviteAddress, usesLeft } from './referralModel';
 import { copyInvite, shareInvite } from './shareInvite';
-import { useRefreshControl } from '@/shared/components/LoadList';
 
 /** The participant's invitation links: create, copy, share, delete. */
 export function ReferralLinksScreen() {
@@ -48,15 +47,18 @@ export function ReferralLinksScreen() {
     }
   }
 
-  const refreshControl = useRefreshControl(state.refreshing && !creating && busyId === null, () => void state.refresh());
   return (
     <View style={styles.fill}>
       <ScreenHeader title="Ссылки-приглашения" back="/profile" />
-      <LoadView state={state}>
+      <LoadScroll
+        state={state}
+        refreshing={state.refreshing && !creating && busyId === null}
+        contentContainerStyle={styles.content}
+      >
         {(links) => {
           const full = activeLinkCount(links) >= MAX_ACTIVE_LINKS;
           return (
-            <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
+            <>
               <Text variant="bodyMedium">
                 Зарегистрироваться на вельбре можно только по приглашению. Отправьте ссылку — и подтвердите нового участника,
                 когда он зарегистрируется.
@@ -81,10 +83,10 @@ export function ReferralLinksScreen() {
                   Больше 10 действующих ссылок держать нельзя — удалите ненужную.
                 </Text>
               ) : null}
-            </ScrollView>
+            </>
           );
         }}
-      </LoadView>
+      </LoadScroll>
     </View>
   );
 }

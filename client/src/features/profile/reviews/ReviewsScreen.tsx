@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
+import { TEXT_ROLES } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { EmptyState } from '@/shared/components/common';
 import { LoadList } from '@/shared/components/LoadList';
@@ -64,5 +65,5 @@ const styles = StyleSheet.create({
   card: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 8 },
   stars: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   score: { marginLeft: 6 },
-  comment: { fontSize: 16, lineHeight: 23 },
+  comment: TEXT_ROLES.reviewText,
 });

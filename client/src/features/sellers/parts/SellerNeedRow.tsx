@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
+import { SHAPE, TEXT_ROLES, withAlpha } from '@/core/theme/AppTheme';
 import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { type JsonRecord, readStr } from '@/core/records/read';
@@ -49,5 +49,5 @@ const styles = StyleSheet.create({
   text: { flex: 1, gap: 2 },
   title: fontOf('semibold'),
   chip: { borderRadius: SHAPE.chip, paddingHorizontal: 8, paddingVertical: 2 },
-  chipText: { fontSize: 12, lineHeight: 16, ...fontOf('semibold') },
+  chipText: { ...TEXT_ROLES.cardNote, ...fontOf('semibold') },
 });

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@/shared/icons/AppIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, Tooltip } from 'react-native-paper';
 
-import { withAlpha } from '@/core/theme/AppTheme';
+import { TEXT_ROLES, withAlpha } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import type { ExchangeSummary } from '@/shared/utils/format';
 import type { IconName } from '@/shared/utils/categoryIcons';
@@ -83,10 +83,10 @@ export function CoverHeart(props: { kind: FavoriteKind; id: number; isFavorite: 
 
 /** "Ищет" on a need's cover. */
 export function SeeksPlate() {
-  const { colors, roles, fonts } = useAppTheme();
+  const { colors, roles } = useAppTheme();
   return (
     <View style={[styles.seeks, { backgroundColor: withAlpha(colors.surface, 0.9) }]} pointerEvents="none">
-      <Text variant="labelMedium" style={[{ color: roles.accentText }, fonts.titleSmall, styles.seeksText]}>
+      <Text variant="labelMedium" style={[{ color: roles.accentText }, styles.seeksText]}>
         Ищет
       </Text>
     </View>
@@ -96,14 +96,14 @@ export function SeeksPlate() {
 const styles = StyleSheet.create({
   counters: { position: 'absolute', right: 6, bottom: 6, flexDirection: 'row', gap: 4 },
   counter: { flexDirection: 'row', alignItems: 'center', gap: 3, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
-  counterText: { fontSize: 12, lineHeight: 16 },
+  counterText: TEXT_ROLES.cardNote,
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   badge: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
-  badgeText: { fontSize: 12, lineHeight: 16 },
+  badgeText: TEXT_ROLES.cardNote,
   exchange: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
   swap: { marginTop: 3 },
   exchangeText: { flex: 1, minWidth: 0 },
   heart: { position: 'absolute', top: 4, right: 4, borderRadius: 20 },
   seeks: { position: 'absolute', top: 6, left: 6, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
-  seeksText: { fontSize: 13, lineHeight: 18 },
+  seeksText: TEXT_ROLES.photoPlate,
 });

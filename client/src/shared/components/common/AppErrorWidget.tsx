@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { TEXT_ROLES } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 
@@ -30,6 +31,6 @@ export function AppErrorWidget({ message, onRetry }: { message: string; onRetry?
 const styles = StyleSheet.create({
   ...centeredPanel,
   title: { textAlign: 'center', marginTop: 12 },
-  message: { textAlign: 'center', fontSize: 15, lineHeight: 21.75, marginTop: 8 },
+  message: { ...TEXT_ROLES.errorMessage, textAlign: 'center', marginTop: 8 },
   button: { marginTop: 20 },
 });

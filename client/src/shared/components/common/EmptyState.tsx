@@ -2,6 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { TEXT_ROLES } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 
@@ -46,6 +47,6 @@ const styles = StyleSheet.create({
   ...centeredPanel,
   tile: { width: 56, height: 56, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
   title: { textAlign: 'center' },
-  message: { textAlign: 'center', fontSize: 14, lineHeight: 20.3, marginTop: 8 },
+  message: { ...TEXT_ROLES.emptyMessage, textAlign: 'center', marginTop: 8 },
   button: { marginTop: 20 },
 });

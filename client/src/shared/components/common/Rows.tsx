@@ -34,9 +34,9 @@ export function BulletItem({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   specRow: { flexDirection: 'row', marginBottom: 6 },
-  label: { flex: 4, fontSize: 15 },
-  value: { flex: 5, marginLeft: 12, fontSize: 16, textAlign: 'right' },
+  label: { flex: 4 },
+  value: { flex: 5, marginLeft: 12, textAlign: 'right' },
   bullet: { flexDirection: 'row', marginBottom: 8 },
   dot: { width: 16 },
-  bulletText: { flex: 1, fontSize: 16, lineHeight: 24 },
+  bulletText: { flex: 1 },
 });

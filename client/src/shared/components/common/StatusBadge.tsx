@@ -1,8 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { type RoleName, withAlpha } from '@/core/theme/AppTheme';
-import { fontOf } from '@/core/theme/fonts';
+import { type RoleName, TEXT_ROLES, withAlpha } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 /** The one vocabulary of statuses for chains, offers, needs and users. */
@@ -45,5 +44,5 @@ export function StatusBadge({ status }: { status: string }) {
 
 const styles = StyleSheet.create({
   badge: { alignSelf: 'flex-start', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
-  label: { fontSize: 13, ...fontOf('semibold') },
+  label: TEXT_ROLES.plateLabel,
 });

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import type { JsonRecord } from '@/core/records/read';
 
-import { renderScreen } from '@test/support/render';
+import { menusClosed, renderScreen } from '@test/support/render';
 import { CriteriaValuesInput } from './CriteriaValuesInput';
 
 const NOTE = 'Помеченные звёздочкой обязательны — без них объявление не сохранится.';
@@ -41,9 +41,9 @@ beforeEach(() => {
 });
 
 async function choose(label: string, option: string) {
+  // The items of a closing menu stay on screen until it has gone.
+  await menusClosed();
   fireEvent.press(screen.getByLabelText(label));
-  // A menu reopens only after its closing animation has had time to settle.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
   fireEvent.press(await screen.findByText(option));
 }
 

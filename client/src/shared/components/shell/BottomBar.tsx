@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { go } from '@/core/router/navigation';
 import { selectedTabIndex, TAB_PATHS } from '@/core/router/paths';
-import { SHAPE } from '@/core/theme/AppTheme';
+import { SHAPE, TEXT_ROLES } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { fontOf } from '@/core/theme/fonts';
 
@@ -72,5 +72,5 @@ const styles = StyleSheet.create({
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
   indicator: { width: 64, height: 32, borderRadius: SHAPE.navIndicator, alignItems: 'center', justifyContent: 'center' },
   add: { width: 48, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 11, lineHeight: 13.75 },
+  label: TEXT_ROLES.tabLabel,
 });

@@ -1,15 +1,14 @@
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useLocalSearchParams } from 'expo-router';
 
 import { parseId } from '@/core/router/paths';
 import { NotFoundScreen } from '@/features/common/NotFoundScreen';
 import { ProductFormScreen } from '@/features/products/form/ProductFormScreen';
+import { useReturnSignal } from '@/shared/hooks/useReturn';
 
 export default function Route() {
   const id = parseId(useLocalSearchParams<{ id: string }>().id);
   // Coming back from the media order screen reads the lot again.
-  const [focusSignal, setFocusSignal] = useState(0);
-  useFocusEffect(useCallback(() => setFocusSignal((n) => n + 1), []));
+  const focusSignal = useReturnSignal();
   if (id === null) return <NotFoundScreen />;
   return <ProductFormScreen key={id} id={id} focusSignal={focusSignal} />;
 }

@@ -110,7 +110,7 @@ export function InstallmentBlock({ price }: { price: number }) {
           contentContainerStyle={[styles.sheet, { backgroundColor: fixed.sheetBg }]}
         >
           <BlockTitle title="Рассрочка без процентов" />
-          <Text style={[styles.sheetText, { color: roles.text }]}>
+          <Text variant="bodyLarge" style={{ color: roles.text }}>
             Банк-партнёр выкупает товар и перепродаёт вам с фиксированной наценкой в рассрочку — это мурабаха. Наценка не зависит
             от срока: она часть цены товара, а не плата за время. Процентов за пользование деньгами здесь нет.
           </Text>
@@ -133,5 +133,4 @@ const styles = StyleSheet.create({
   how: { alignSelf: 'flex-start', marginLeft: -12 },
   sheetHolder: { justifyContent: 'flex-end', margin: 0 },
   sheet: { borderTopLeftRadius: SHAPE.sheet, borderTopRightRadius: SHAPE.sheet, padding: 24, gap: 12 },
-  sheetText: { fontSize: 16, lineHeight: 24 },
 });
