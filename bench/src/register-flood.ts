@@ -15,7 +15,6 @@ import sharp from 'sharp';
 
 import { startServer, stopServer } from './server.js';
 
-
 const FLOOD = 200;
 const ROUNDS = 7;
 const IDLE_SIGN_INS = 10;
