@@ -31,6 +31,8 @@ export interface RunOutcome {
   components: number;
   /** Hints for the unmatched offers of the components run (the first answer of a pass only). */
   hints?: [offerId: number, hints: OfferHint[]][];
+  /** Offers rerun alone in their component: no chain and no hint for them, whatever they had before. */
+  alone?: number[];
 }
 
 export const offerKey = (offerIds: readonly number[]): string => [...offerIds].sort((a, b) => a - b).join(',');
@@ -123,10 +125,14 @@ export class MarketRunner {
     const chains: ProposedChain[] = [];
     const computed: number[] = [];
     const hints: [number, OfferHint[]][] = [];
+    const alone: number[] = [];
     for (const part of parts) {
       if (!all && part.every((o) => this.settled.has(o.id))) continue;
       for (const o of part) this.settled.add(o.id);
-      if (part.length < 2) continue;
+      if (part.length < 2) {
+        alone.push(part[0]!.id);
+        continue;
+      }
       for (const o of part) computed.push(o.id);
       const market = { offers: part, busyLotIds: NO_BUSY as Set<number>, bank: this.bank };
       const found = solveWithRefusals(market, refused);
@@ -140,7 +146,7 @@ export class MarketRunner {
         this.settled.delete(m.offerId);
       }
     }
-    return this.answer(chains, computed, parts.length, hints);
+    return { ...this.answer(chains, computed, parts.length, hints), alone };
   }
 
   private answer(chains: ProposedChain[], computed: number[], components: number, hints?: [number, OfferHint[]][]): RunOutcome {
