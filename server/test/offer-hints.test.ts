@@ -81,7 +81,8 @@ describe('offer hints', () => {
     const mark = '2001-02-03T04:05:06.000Z';
     await ctx.db.updateTable('offer_hints').set({ computed_at: mark }).execute();
     await runMatching(ctx);
-    const stamp = async (offerId: number) => new Date((await rows()).find((r) => r.offer_id === offerId)!.computed_at).toISOString();
+    const stamp = async (offerId: number) =>
+      new Date((await rows()).find((r) => r.offer_id === offerId)!.computed_at).toISOString();
     expect(await stamp(a.offerId)).toBe(mark);
     expect((await call(app, 'PATCH', `/offers/${a.offerId}`, a.token, { tolerance_up: 20 })).status).toBe(200);
     await runMatching(ctx);

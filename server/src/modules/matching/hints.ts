@@ -48,6 +48,7 @@ const CYCLES_PER_OFFER = 48;
 const SCANS_PER_OFFER = 2000;
 /** Cycles collected per offer that close only past one of its own desired characteristics. */
 const LOOSE_PER_OFFER = 16;
+const NO_CATEGORY = -1;
 
 /** 12000 → "12 000 ₽" with no-break spaces. */
 function rub(amount: number): string {
@@ -184,16 +185,15 @@ export function findHints(market: Market, unmatched: ReadonlySet<number>): Map<n
       : 0;
   const g = buildEdges(v, limitKop / 100);
   const real = new Map(market.offers.map((o) => [o.id, o]));
-  // Who could give to an offer were its own desired characteristics not there: the same graph without them,
-  // kept only for offers that have some.
+  // Who could give to an offer were its own desired characteristics not there: a graph of the edges into the
+  // offers that have some, without them. The others want nothing there (a category no lot has), which keeps
+  // every vertex where it is in the main graph.
   const looseFrom: (number[] | undefined)[] = [];
   if (wide.some((o) => Object.keys(o.desired).length > 0)) {
-    const g0 = buildEdges(collectVertices({ ...market, offers: wide.map((o) => ({ ...o, desired: {} })) }), limitKop / 100);
+    const into = wide.map((o) => ({ ...o, desired: {}, wants: Object.keys(o.desired).length > 0 ? o.wants : [[NO_CATEGORY]] }));
+    const g0 = buildEdges(collectVertices({ ...market, offers: into }), limitKop / 100);
     for (let x = 0; x < v.n; x++) {
-      for (let e = g0.start[x]!; e < g0.start[x + 1]!; e++) {
-        const y = g0.adj[e]!;
-        if (Object.keys(v.offers[y]!.desired).length > 0) (looseFrom[y] ??= []).push(x);
-      }
+      for (let e = g0.start[x]!; e < g0.start[x + 1]!; e++) (looseFrom[g0.adj[e]!] ??= []).push(x);
     }
   }
   const looseMark = new Int32Array(v.n).fill(-1);

@@ -144,7 +144,9 @@ async function storeHints(ctx: AppContext, s: MatchingState, outcome: RunOutcome
       .insertInto('offer_hints')
       .values(batch.map((r) => ({ ...r, computed_at: ts })))
       .onConflict((oc) =>
-        oc.column('offer_id').doUpdateSet((eb) => ({ hints: eb.ref('excluded.hints'), computed_at: eb.ref('excluded.computed_at') })),
+        oc
+          .column('offer_id')
+          .doUpdateSet((eb) => ({ hints: eb.ref('excluded.hints'), computed_at: eb.ref('excluded.computed_at') })),
       )
       .execute();
     for (const r of batch) rows.set(r.offer_id, r.hints);
