@@ -1,6 +1,7 @@
 // What small change of its own parameters would put an unmatched offer into a chain. Pure, like the engine:
 // one graph where every unmatched offer accepts widely, then a short search for cycles through each such offer
 // among the other unmatched ones, and each candidate change is checked on those cycles with the engine's cash rule.
+// A cycle whose last step only one of the offer's own desired characteristics blocks suggests dropping it.
 
 import { CashSolver, dirCode, DIR_BOTH, DIR_NONE, DIR_PAY, DIR_RECEIVE } from './cash.js';
 import { buildEdges, collectVertices, desiredFor, lotsMeet } from './graph.js';
