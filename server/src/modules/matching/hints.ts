@@ -50,6 +50,8 @@ const SCANS_PER_OFFER = 2000;
 /** Cycles collected per offer that close only past one of its own desired characteristics. */
 const LOOSE_PER_OFFER = 16;
 const NO_CATEGORY = -1;
+/** Edges kept per giver in that search, the closest in value first. */
+const LOOSE_EDGES = 24;
 
 /** 12000 → "12 000 ₽" with no-break spaces. */
 function rub(amount: number): string {
@@ -192,12 +194,14 @@ export function findHints(market: Market, unmatched: ReadonlySet<number>): Map<n
   const looseFrom: (number[] | undefined)[] = [];
   if (wide.some((o) => Object.keys(o.desired).length > 0)) {
     const into = wide.map((o) => ({ ...o, desired: {}, wants: Object.keys(o.desired).length > 0 ? o.wants : [[NO_CATEGORY]] }));
-    const g0 = buildEdges(collectVertices({ ...market, offers: into }), limitKop / 100);
+    const g0 = buildEdges(collectVertices({ ...market, offers: into }), limitKop / 100, LOOSE_EDGES);
     for (let x = 0; x < v.n; x++) {
       for (let e = g0.start[x]!; e < g0.start[x + 1]!; e++) (looseFrom[g0.adj[e]!] ??= []).push(x);
     }
   }
   const looseMark = new Int32Array(v.n).fill(-1);
+  const looseSeen = new Int32Array(v.n).fill(-1);
+  const blocked = new Uint8Array(v.n);
   const solver = new CashSolver(5);
   const cash = new Float64Array(5);
   const financed = new Float64Array(5);
@@ -247,8 +251,14 @@ export function findHints(market: Market, unmatched: ReadonlySet<number>): Map<n
         onPath[y] = 1;
         usersOn.add(v.user[y]!);
         path.push(y);
-        if (looseMark[y] === s && loose.length < LOOSE_PER_OFFER && !accepts(o, v.offers[y]!.lots))
-          loose.push({ at: [...path], loose: true });
+        if (looseMark[y] === s && loose.length < LOOSE_PER_OFFER) {
+          // Decided once per giver: whether the offer's own characteristics are what keeps it out.
+          if (looseSeen[y] !== s) {
+            looseSeen[y] = s;
+            blocked[y] = accepts(o, v.offers[y]!.lots) ? 0 : 1;
+          }
+          if (blocked[y]) loose.push({ at: [...path], loose: true });
+        }
         walk(y);
         path.pop();
         usersOn.delete(v.user[y]!);
