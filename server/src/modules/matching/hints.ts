@@ -189,12 +189,16 @@ export function findHints(market: Market, unmatched: ReadonlySet<number>): Map<n
   const g = buildEdges(v, limitKop / 100);
   const real = new Map(market.offers.map((o) => [o.id, o]));
   // Who could give to an offer were its own desired characteristics not there: a graph of the edges into the
-  // offers that have some, without them. The others want nothing there (a category no lot has), which keeps
-  // every vertex where it is in the main graph.
+  // offers that have some, without them; the others want nothing there (a category no lot has).
   const looseFrom: (number[] | undefined)[] = [];
   if (wide.some((o) => Object.keys(o.desired).length > 0)) {
-    const into = wide.map((o) => ({ ...o, desired: {}, wants: Object.keys(o.desired).length > 0 ? o.wants : [[NO_CATEGORY]] }));
-    const g0 = buildEdges(collectVertices({ ...market, offers: into }), limitKop / 100, LOOSE_EDGES);
+    // The main graph's vertices, in its order: only what each offer wants differs.
+    const into = v.offers.map((o) => ({
+      ...o,
+      desired: {},
+      wants: Object.keys(o.desired).length > 0 ? o.wants : [[NO_CATEGORY]],
+    }));
+    const g0 = buildEdges({ ...v, offers: into }, limitKop / 100, LOOSE_EDGES);
     for (let x = 0; x < v.n; x++) {
       for (let e = g0.start[x]!; e < g0.start[x + 1]!; e++) (looseFrom[g0.adj[e]!] ??= []).push(x);
     }
