@@ -527,10 +527,26 @@ export async function benchMatching(): Promise<string[]> {
     if (n === 10_000) {
       const matched = new Set(run.chains.flatMap((c) => c.members.map((m) => m.offerId)));
       const unmatched = new Set(market.offers.filter((o) => !matched.has(o.id)).map((o) => o.id));
-      const [hints, hintMs] = timeIt(() => findHints(market, unmatched));
+      // Criteria named as the server reads them, so a desired characteristic can be offered for dropping.
+      const named = {
+        ...market,
+        offers: market.offers.map((o) => ({
+          ...o,
+          desired: Object.fromEntries(
+            Object.entries(o.desired).map(([k, l]) => [
+              k,
+              l.map((c) => ({ ...c, name: c.criterionId === 1 ? 'Состояние' : 'Год' })),
+            ]),
+          ),
+        })),
+      };
+      const [hints, hintMs] = timeIt(() => findHints(named, unmatched));
+      const kinds = new Map<string, number>();
+      for (const list of hints.values()) for (const h of list) kinds.set(h.kind, (kinds.get(h.kind) ?? 0) + 1);
       say(
         `  ${n} offers, hints for ${unmatched.size} unmatched: ${hintMs.toFixed(0)} ms (+${pct(hintMs, ms)} % of the run; ` +
-          `target ≤ +30 %); ${hints.size} offers got a hint (${pct(hints.size, unmatched.size)} %)`,
+          `target ≤ +30 %); ${hints.size} offers got a hint (${pct(hints.size, unmatched.size)} %); ` +
+          `by kind ${[...kinds].map(([k, c]) => `${k} ${c}`).join(', ') || 'none'}`,
       );
     }
   }

@@ -2,12 +2,19 @@ import { describe, expect, it } from 'vitest';
 
 import { findChains } from '../src/modules/matching/engine.js';
 import { applyHint, findHints, type HintPatch } from '../src/modules/matching/hints.js';
-import type { CashDir, Market, MarketLot, MarketOffer } from '../src/modules/matching/types.js';
+import type { CashDir, DesiredCriterion, Market, MarketLot, MarketOffer } from '../src/modules/matching/types.js';
 
 let nextLot = 1;
 
-function offer(id: number, gives: number, wants: number, value: number, rest: Partial<MarketOffer> = {}): MarketOffer {
-  const lot: MarketLot = { id: nextLot++, categoryId: gives, value, criteria: {} };
+function offer(
+  id: number,
+  gives: number,
+  wants: number,
+  value: number,
+  rest: Partial<MarketOffer> = {},
+  criteria: MarketLot['criteria'] = {},
+): MarketOffer {
+  const lot: MarketLot = { id: nextLot++, categoryId: gives, value, criteria };
   return {
     id,
     userId: id,
@@ -61,6 +68,33 @@ describe('hints for one offer', () => {
       'Цепочка найдётся, если разрешить цепочку до 3 участников',
       3,
     ],
+    [
+      'dropping the one desired characteristic the partner misses',
+      [
+        offer(1, 1, 2, 1000, {
+          desired: {
+            2: [
+              { criterionId: 1, name: 'Цвет', values: ['белый'] },
+              { criterionId: 2, name: 'Год', from: 2015 },
+            ],
+          },
+        }),
+        offer(2, 2, 1, 1000, {}, { '1': 'чёрный', '2': 2018 }),
+      ],
+      { desired_criteria: { '2': { Год: { from: 2015 } } } },
+      'Цепочка найдётся, если не требовать «Цвет: белый»',
+      2,
+    ],
+    [
+      'a numeric range, the category left out once it has no filter',
+      [
+        offer(1, 1, 2, 1000, { desired: { 2: [{ criterionId: 2, name: 'Мощность', from: 1.5, to: 2 }] } }),
+        offer(2, 2, 1, 1000, {}, { '2': 3 }),
+      ],
+      { desired_criteria: {} },
+      'Цепочка найдётся, если не требовать «Мощность: от 1,5 до 2»',
+      2,
+    ],
   ])('%s', (_name, offers, patch, text, participants) => {
     const m = market(offers);
     const hints = findHints(m, unmatchedOf(m)).get(1) ?? [];
@@ -86,6 +120,21 @@ describe('hints for one offer', () => {
     for (const h of mine) expect(holds(m, 1, h.patch)).toBe(true);
   });
 
+  it('drops no characteristic when two of them keep the partner out, nor one the partner meets', () => {
+    const m = market([
+      offer(1, 1, 2, 1000, {
+        desired: {
+          2: [
+            { criterionId: 1, name: 'Цвет', values: ['белый'] },
+            { criterionId: 2, name: 'Год', from: 2020 },
+          ],
+        },
+      }),
+      offer(2, 2, 1, 1000, {}, { '1': 'чёрный', '2': 2018 }),
+    ]);
+    expect(findHints(m, unmatchedOf(m)).get(1)).toBeUndefined();
+  });
+
   it('has nothing to say when no partner wants what the offer gives', () => {
     const m = market([offer(1, 1, 2, 1000), offer(2, 2, 3, 1000)]);
     expect(findHints(m, unmatchedOf(m)).size).toBe(0);
@@ -102,21 +151,39 @@ function prng(seed: number): () => number {
   };
 }
 
+const COLOURS = ['белый', 'чёрный', 'серый'];
+
 function randomMarket(seed: number, size: number): Market {
   const r = prng(seed);
   const int = (lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1));
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)]!;
-  const offers = Array.from({ length: size }, (_, i) =>
-    offer(i + 1, int(1, 5), int(1, 5), int(500, 2500), {
-      userId: int(1, Math.ceil(size * 0.8)),
-      toleranceUp: pick([0, 5, 10, 20]),
-      toleranceDown: pick([0, 5, 10, 20]),
-      cashDir: pick<CashDir>(['none', 'i_pay', 'i_receive', 'both']),
-      cashMin: r() < 0.3 ? int(1, 50) : 0,
-      cashMax: int(0, 400),
-      maxChainLength: int(2, 5),
-    }),
-  );
+  // Lots carry a colour and a year; some offers want a colour, a range of years or both.
+  const desired = (wants: number): MarketOffer['desired'] => {
+    const list: DesiredCriterion[] = [];
+    if (r() < 0.35) list.push({ criterionId: 1, name: 'Цвет', values: [pick(COLOURS)] });
+    if (r() < 0.2) list.push({ criterionId: 2, name: 'Год', from: int(2010, 2020) });
+    return list.length ? { [wants]: list } : {};
+  };
+  const offers = Array.from({ length: size }, (_, i) => {
+    const wants = int(1, 5);
+    return offer(
+      i + 1,
+      int(1, 5),
+      wants,
+      int(500, 2500),
+      {
+        userId: int(1, Math.ceil(size * 0.8)),
+        desired: desired(wants),
+        toleranceUp: pick([0, 5, 10, 20]),
+        toleranceDown: pick([0, 5, 10, 20]),
+        cashDir: pick<CashDir>(['none', 'i_pay', 'i_receive', 'both']),
+        cashMin: r() < 0.3 ? int(1, 50) : 0,
+        cashMax: int(0, 400),
+        maxChainLength: int(2, 5),
+      },
+      { '1': pick(COLOURS), '2': int(2008, 2022) },
+    );
+  });
   return { offers, busyLotIds: new Set(), bank: { enabled: seed % 2 === 0, exposureLimit: int(0, 500) } };
 }
 
@@ -125,6 +192,7 @@ describe('hints on generated markets', () => {
     let unmatchedTotal = 0;
     let hinted = 0;
     let given = 0;
+    const kinds = new Map<string, number>();
     const failed: string[] = [];
     for (let seed = 1; seed <= 12; seed++) {
       const m = randomMarket(seed, 40);
@@ -136,15 +204,17 @@ describe('hints on generated markets', () => {
         hinted++;
         for (const h of list) {
           given++;
+          kinds.set(h.kind, (kinds.get(h.kind) ?? 0) + 1);
           if (!holds(m, id, h.patch)) failed.push(`seed ${seed}, offer ${id}: ${JSON.stringify(h.patch)}`);
         }
       }
     }
     console.log(
       `hints: ${hinted}/${unmatchedTotal} unmatched offers got one (${((100 * hinted) / Math.max(1, unmatchedTotal)).toFixed(1)} %), ` +
-        `${given - failed.length}/${given} hints held`,
+        `${given - failed.length}/${given} hints held; by kind ${JSON.stringify(Object.fromEntries(kinds))}`,
     );
     expect(hinted).toBeGreaterThan(0);
+    expect([...kinds.keys()].sort()).toEqual(['cash', 'criterion', 'length', 'tolerance']);
     expect(failed).toEqual([]);
   });
 });

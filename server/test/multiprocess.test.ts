@@ -203,6 +203,19 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL', () => {
     fs.rmSync(mediaDir, { recursive: true, force: true });
   });
 
+  it('the process without the engine serves the hints the other computed', async (t) => {
+    if (startFailure) t.skip();
+    const follower = runsOf(a!) > 0 ? b! : a!;
+    const xOnFollower = await login(follower.base, market.x.phone);
+    // X would meet Y by accepting a wider price difference.
+    const hints = await until(async () => {
+      const { body } = await api(follower.base, 'GET', `/offers/${market.x.offer}/hints`, xOnFollower);
+      const list = body.hints as { patch: Record<string, unknown> }[];
+      return list.length > 0 && list;
+    });
+    expect(hints.some((h) => h.patch.tolerance_up !== undefined)).toBe(true);
+  });
+
   it('an offer change through one process makes one engine run in total; the chain shows through the other', async (t) => {
     if (startFailure) t.skip();
     const [pa, pb] = [a!, b!];

@@ -56,14 +56,27 @@ describe('hints on the offer page', () => {
     expect(screen.queryByText('Как найти цепочку')).toBeNull();
   });
 
-  it('applies a hint with its values alone, tells so and reads the page again', async () => {
-    serve('active', []);
+  it.each([
+    ['a cash', HINTS],
+    [
+      'a dropped-characteristic (the remaining set, nested)',
+      [
+        {
+          kind: 'criterion',
+          patch: { desired_criteria: { '12': { Длина: { from: 2, to: 4 } } } },
+          text: 'Цепочка найдётся, если не требовать «Порода: дуб»',
+          participants: 2,
+        },
+      ],
+    ],
+  ])('applies %s hint with its values alone, tells so and reads the page again', async (_kind, hints) => {
+    serve('active', [], hints);
     server.onPatch('/offers/7').replyOnce(200, {});
     renderScreen(<OfferDetailScreen id={7} />);
     await screen.findByTestId('offer-hints');
     fireEvent.press(screen.getAllByText('Применить')[0]!);
     expect(await screen.findByText('Параметры заявки обновлены')).toBeTruthy();
-    expect(server.history.patch.map((r) => JSON.parse(r.data as string))).toEqual([{ cash_dir: 'i_pay', cash_max: 12000 }]);
+    expect(server.history.patch.map((r) => JSON.parse(r.data as string))).toEqual([hints[0]!.patch]);
     expect(await screen.findByText('±25/0%')).toBeTruthy();
   });
 

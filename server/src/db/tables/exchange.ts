@@ -20,6 +20,13 @@ export interface OffersTable {
   updated_at: string;
 }
 
+export interface OfferHintsTable {
+  offer_id: number;
+  /** JSON array of the offer's hints as the engine's last pass over it found them. */
+  hints: string;
+  computed_at: string;
+}
+
 export interface OfferItemsTable {
   offer_id: number;
   product_id: number;
@@ -138,6 +145,7 @@ export interface ExchangeTables {
   offers: OffersTable;
   offer_items: OfferItemsTable;
   offer_wants: OfferWantsTable;
+  offer_hints: OfferHintsTable;
   chains: ChainsTable;
   chain_links: ChainLinksTable;
   chain_link_items: ChainLinkItemsTable;

@@ -177,9 +177,15 @@ function lotMeets(lot: MarketLot, crit: CompiledCriterion[]): boolean {
   return true;
 }
 
+/** Whether every lot meets these desired characteristics, as the edge test has it. */
+export function lotsMeet(lots: readonly MarketLot[], filters: DesiredCriterion[] | undefined): boolean {
+  const crit = compileCriteria(filters);
+  return !crit || lots.every((l) => lotMeets(l, crit));
+}
+
 // Desired characteristics are keyed by the wanted id as given, which heads its expanded list. Should a key not head
 // any list, it still belongs to the one wanted list that holds it, when that list is unambiguous.
-function desiredFor(o: MarketOffer, w: number[]): DesiredCriterion[] | undefined {
+export function desiredFor(o: MarketOffer, w: number[]): DesiredCriterion[] | undefined {
   const direct = o.desired[w[0]!];
   if (direct) return direct;
   let found: DesiredCriterion[] | undefined;

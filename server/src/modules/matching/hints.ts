@@ -1,12 +1,23 @@
 // What small change of its own parameters would put an unmatched offer into a chain. Pure, like the engine:
 // one graph where every unmatched offer accepts widely, then a short search for cycles through each such offer
 // among the other unmatched ones, and each candidate change is checked on those cycles with the engine's cash rule.
+// A cycle whose last step only one of the offer's own desired characteristics blocks suggests dropping it.
 
 import { CashSolver, dirCode, DIR_BOTH, DIR_NONE, DIR_PAY, DIR_RECEIVE } from './cash.js';
-import { buildEdges, collectVertices } from './graph.js';
-import type { CashDir, Market, MarketOffer } from './types.js';
+import { buildEdges, collectVertices, desiredFor, lotsMeet } from './graph.js';
+import type { CashDir, DesiredCriterion, Market, MarketLot, MarketOffer } from './types.js';
 
-export type HintKind = 'cash' | 'length' | 'tolerance';
+export type HintKind = 'cash' | 'length' | 'tolerance' | 'criterion';
+
+/** One desired characteristic as the offer form writes it. */
+export interface DesiredFilter {
+  values?: string[];
+  from?: number;
+  to?: number;
+}
+
+/** Wanted category id (text) → criterion name → filter. */
+export type DesiredCriteria = Record<string, Record<string, DesiredFilter>>;
 
 /** New values in the shape the offer update takes them. */
 export interface HintPatch {
@@ -16,6 +27,8 @@ export interface HintPatch {
   cash_min?: number;
   cash_max?: number;
   max_chain_length?: number;
+  /** The whole set of desired characteristics, as the update replaces it. */
+  desired_criteria?: DesiredCriteria;
 }
 
 export interface OfferHint {
@@ -36,6 +49,11 @@ const CYCLES_PER_OFFER = 48;
 const SCANS_PER_OFFER = 2000;
 /** Edges kept per offer, nearest in value first: the wide graph of a large market would hold millions more. */
 const HINT_EDGES = 64;
+/** Cycles collected per offer that close only past one of its own desired characteristics. */
+const LOOSE_PER_OFFER = 16;
+const NO_CATEGORY = -1;
+/** Edges kept per giver in that search, the closest in value first. */
+const LOOSE_EDGES = 24;
 
 /** 12000 → "12 000 ₽" with no-break spaces. */
 function rub(amount: number): string {
@@ -51,9 +69,73 @@ function clampLen(x: number): number {
   return Number.isFinite(len) ? Math.min(5, Math.max(2, len)) : 2;
 }
 
+function filterOf(c: DesiredCriterion): DesiredFilter {
+  const f: DesiredFilter = {};
+  if (c.values?.length) f.values = c.values;
+  if (c.from !== undefined) f.from = c.from;
+  if (c.to !== undefined) f.to = c.to;
+  return f;
+}
+
+/** The offer's desired characteristics in the update's terms, less `skip`; null when a filter has no name to write. */
+function desiredPatch(o: MarketOffer, skip: DesiredCriterion): DesiredCriteria | null {
+  const out: DesiredCriteria = {};
+  for (const [key, list] of Object.entries(o.desired)) {
+    const filters: Record<string, DesiredFilter> = {};
+    for (const c of list) {
+      if (c.name === undefined) return null;
+      if (c !== skip) filters[c.name] = filterOf(c);
+    }
+    if (Object.keys(filters).length > 0) out[key] = filters;
+  }
+  return out;
+}
+
+/** Desired characteristics after an update: the offer's own filters, by name, as far as the update keeps them. */
+function desiredFrom(o: MarketOffer, raw: DesiredCriteria): MarketOffer['desired'] {
+  const out: MarketOffer['desired'] = {};
+  for (const [key, filters] of Object.entries(raw)) {
+    const known = o.desired[Number(key)] ?? [];
+    const list: DesiredCriterion[] = [];
+    for (const [name, f] of Object.entries(filters)) {
+      const c = known.find((k) => k.name === name);
+      if (c) list.push({ criterionId: c.criterionId, name, ...f });
+    }
+    if (list.length > 0) out[Number(key)] = list;
+  }
+  return out;
+}
+
+/** «Цвет: белый, серый», «Мощность: от 100 до 200». */
+function filterText(c: DesiredCriterion): string {
+  const num = (x: number) => String(x).replace('.', ',');
+  const parts: string[] = [];
+  if (c.values?.length) parts.push(c.values.join(', '));
+  if (c.from !== undefined) parts.push(`от ${num(c.from)}`);
+  if (c.to !== undefined) parts.push(`до ${num(c.to)}`);
+  return `${c.name ?? ''}: ${parts.join(' ')}`;
+}
+
+/** Whether these lots fit one of the offer's wanted categories, desired characteristics included. */
+function accepts(o: MarketOffer, lots: readonly MarketLot[]): boolean {
+  return o.wants.some((w) => w.length > 0 && lots.every((l) => w.includes(l.categoryId)) && lotsMeet(lots, desiredFor(o, w)));
+}
+
+/** The desired characteristics of `o` each of which alone keeps these lots out (the others let them in). */
+function blockingFilters(o: MarketOffer, lots: readonly MarketLot[]): DesiredCriterion[] {
+  const out: DesiredCriterion[] = [];
+  for (const w of o.wants) {
+    if (w.length === 0 || !lots.every((l) => w.includes(l.categoryId))) continue;
+    const failing = (desiredFor(o, w) ?? []).filter((c) => !lotsMeet(lots, [c]));
+    if (failing.length === 1 && !out.includes(failing[0]!)) out.push(failing[0]!);
+  }
+  return out;
+}
+
 function apply(o: MarketOffer, p: HintPatch): MarketOffer {
   return {
     ...o,
+    desired: p.desired_criteria ? desiredFrom(o, p.desired_criteria) : o.desired,
     toleranceUp: p.tolerance_up ?? o.toleranceUp,
     toleranceDown: p.tolerance_down ?? o.toleranceDown,
     cashDir: p.cash_dir ?? o.cashDir,
@@ -112,13 +194,33 @@ export function findHints(
       : 0;
   const g = buildEdges(v, limitKop / 100, HINT_EDGES);
   const real = new Map(market.offers.map((o) => [o.id, o]));
+  // Who could give to an offer were its own desired characteristics not there: a graph of the edges into the
+  // offers that have some, without them; the others want nothing there (a category no lot has).
+  const looseFrom: (number[] | undefined)[] = [];
+  if (wide.some((o) => Object.keys(o.desired).length > 0)) {
+    // The main graph's vertices, in its order: only what each offer wants differs.
+    const into = v.offers.map((o) => ({
+      ...o,
+      desired: {},
+      wants: Object.keys(o.desired).length > 0 ? o.wants : [[NO_CATEGORY]],
+    }));
+    const g0 = buildEdges({ ...v, offers: into }, limitKop / 100, LOOSE_EDGES);
+    for (let x = 0; x < v.n; x++) {
+      for (let e = g0.start[x]!; e < g0.start[x + 1]!; e++) (looseFrom[g0.adj[e]!] ??= []).push(x);
+    }
+  }
+  const looseMark = new Int32Array(v.n).fill(-1);
+  const looseSeen = new Int32Array(v.n).fill(-1);
+  const blocked = new Uint8Array(v.n);
   const solver = new CashSolver(5);
   const cash = new Float64Array(5);
   const financed = new Float64Array(5);
 
   // Feasibility of a cycle (vertex indices, the offer first) with the offer replaced by `self`; its payment, or null.
-  const check = (cycle: number[], self: MarketOffer): number | null => {
+  const check = (cy: Cycle, self: MarketOffer): number | null => {
+    const cycle = cy.at;
     const l = cycle.length;
+    if (cy.loose && !accepts(self, real.get(v.offers[cycle[l - 1]!]!.id)!.lots)) return null;
     if (l > clampLen(self.maxChainLength)) return null;
     const members = cycle.map((i, k) => (k === 0 ? self : real.get(v.offers[i]!.id)!));
     for (let k = 1; k < l; k++) if (clampLen(members[k]!.maxChainLength) < l) return null;
@@ -138,8 +240,11 @@ export function findHints(
   for (let s = 0; s < v.n; s++) {
     if (starts && !starts.has(v.offers[s]!.id)) continue;
     const o = real.get(v.offers[s]!.id)!;
-    // Cycles through s among unmatched offers of other users, up to five long.
-    const cycles: number[][] = [];
+    // Cycles through s among unmatched offers of other users, up to five long; loose ones close only past one of
+    // the offer's own desired characteristics.
+    const cycles: Cycle[] = [];
+    const loose: Cycle[] = [];
+    for (const x of looseFrom[s] ?? []) looseMark[x] = s;
     const path = [s];
     let scans = 0;
     onPath[s] = 1;
@@ -150,13 +255,21 @@ export function findHints(
         scans++;
         const y = g.adj[e]!;
         if (y === s) {
-          if (path.length >= 2) cycles.push([...path]);
+          if (path.length >= 2) cycles.push({ at: [...path], loose: false });
           continue;
         }
         if (onPath[y] || usersOn.has(v.user[y]!) || path.length >= 5) continue;
         onPath[y] = 1;
         usersOn.add(v.user[y]!);
         path.push(y);
+        if (looseMark[y] === s && loose.length < LOOSE_PER_OFFER) {
+          // Decided once per giver: whether the offer's own characteristics are what keeps it out.
+          if (looseSeen[y] !== s) {
+            looseSeen[y] = s;
+            blocked[y] = accepts(o, v.offers[y]!.lots) ? 0 : 1;
+          }
+          if (blocked[y]) loose.push({ at: [...path], loose: true });
+        }
         walk(y);
         path.pop();
         usersOn.delete(v.user[y]!);
@@ -165,28 +278,38 @@ export function findHints(
     };
     walk(s);
     onPath[s] = 0;
-    if (cycles.length === 0) continue;
-    cycles.sort((a, b) => a.length - b.length);
+    if (cycles.length === 0 && loose.length === 0) continue;
+    cycles.sort((a, b) => a.at.length - b.at.length);
+    loose.sort((a, b) => a.at.length - b.at.length);
 
-    const candidates = candidatesFor(o, cycles, check);
+    const candidates = candidatesFor(o, cycles, loose, check, (i) => real.get(v.offers[i]!.id)!.lots);
     candidates.sort((a, b) => Object.keys(a.patch).length - Object.keys(b.patch).length || a.cash - b.cash || a.widen - b.widen);
     const hints: OfferHint[] = [];
     for (const c of candidates) {
       if (hints.length >= MAX_HINTS) break;
       if (hints.some((h) => h.kind === c.kind)) continue;
       const self = apply(o, c.patch);
-      const cycle = cycles.find((cy) => check(cy, self) !== null);
-      if (cycle) hints.push({ kind: c.kind, patch: c.patch, text: c.text, participants: cycle.length });
+      const cycle = cycles.find((cy) => check(cy, self) !== null) ?? loose.find((cy) => check(cy, self) !== null);
+      if (cycle) hints.push({ kind: c.kind, patch: c.patch, text: c.text, participants: cycle.at.length });
     }
     if (hints.length > 0) out.set(o.id, hints);
   }
   return out;
 }
 
+interface Cycle {
+  /** Vertex indices, the offer first. */
+  at: number[];
+  /** Closes only once one of the offer's desired characteristics is dropped. */
+  loose: boolean;
+}
+
 function candidatesFor(
   o: MarketOffer,
-  cycles: number[][],
-  check: (cycle: number[], self: MarketOffer) => number | null,
+  cycles: Cycle[],
+  loose: Cycle[],
+  check: (cycle: Cycle, self: MarketOffer) => number | null,
+  lotsOf: (vertex: number) => readonly MarketLot[],
 ): Candidate[] {
   const list: Candidate[] = [];
   const len = clampLen(o.maxChainLength);
@@ -198,6 +321,23 @@ function candidatesFor(
       widen: 0,
       text: `Цепочка найдётся, если разрешить цепочку до ${l} участников`,
     });
+  // A desired characteristic that alone keeps the last giver of a loose cycle out.
+  const dropped: DesiredCriterion[] = [];
+  for (const cy of loose) {
+    for (const c of blockingFilters(o, lotsOf(cy.at[cy.at.length - 1]!))) {
+      if (dropped.includes(c)) continue;
+      dropped.push(c);
+      const desired = desiredPatch(o, c);
+      if (desired)
+        list.push({
+          kind: 'criterion',
+          patch: { desired_criteria: desired },
+          cash: 0,
+          widen: 0,
+          text: `Цепочка найдётся, если не требовать «${filterText(c)}»`,
+        });
+    }
+  }
   for (const p of TOLERANCE_STEPS) {
     const text = `Цепочка найдётся, если допустить разницу в цене до ${p}\u00a0%`;
     const up = p > o.toleranceUp;

@@ -36,6 +36,8 @@ export interface RunOutcome {
   /** Time the pass spent finding chains and hints, ms (zero without a clock). */
   engineMs?: number;
   hintMs?: number;
+  /** Offers rerun alone in their component: no chain and no hint for them, whatever they had before. */
+  alone?: number[];
 }
 
 export const offerKey = (offerIds: readonly number[]): string => [...offerIds].sort((a, b) => a - b).join(',');
@@ -160,12 +162,16 @@ export class MarketRunner {
     const chains: ProposedChain[] = [];
     const computed: number[] = [];
     this.hintWork = [];
+    const alone: number[] = [];
     let engineMs = 0;
     for (const part of parts) {
       const changed = all ? part : part.filter((o) => !this.settled.has(o.id));
       if (changed.length === 0) continue;
       for (const o of changed) this.settled.add(o.id);
-      if (part.length < 2) continue;
+      if (part.length < 2) {
+        alone.push(part[0]!.id);
+        continue;
+      }
       const local = !all && changed.length <= this.through.maxChanged && part.length >= this.through.minPart;
       const ran = local ? changed : part;
       for (const o of ran) computed.push(o.id);
@@ -184,7 +190,7 @@ export class MarketRunner {
         this.settled.delete(m.offerId);
       }
     }
-    return { ...this.answer(chains, computed, parts.length), engineMs };
+    return { ...this.answer(chains, computed, parts.length), engineMs, alone };
   }
 
   private answer(chains: ProposedChain[], computed: number[], components: number, hints?: [number, OfferHint[]][]): RunOutcome {

@@ -2,6 +2,7 @@ import { setImmediate as yieldToLoop } from 'node:timers/promises';
 
 import { clusterOf } from '../../cluster/index.js';
 import type { AppContext } from '../../context.js';
+import { now } from '../../lib/clock.js';
 import { cancelChain } from '../chains/lifecycle.js';
 import { notifyWith } from '../notifications/notify.js';
 import { cashFlows } from './cash.js';
@@ -39,8 +40,11 @@ interface MatchingState {
   host: EngineHost;
   store: MarketStore;
   stats: MatchingStats;
-  /** Hints of the last pass that computed each offer. */
-  hints: Map<number, OfferHint[]>;
+  /**
+   * What offer_hints holds (offer → hints as JSON text), as this process last read or wrote it; null until read.
+   * Only the lease holder writes the table, so it stays true while the lease is held.
+   */
+  hintRows: Map<number, string> | null;
 }
 
 export interface MatchingStats {
@@ -69,7 +73,7 @@ function stateOf(ctx: AppContext): MatchingState {
       host: new EngineHost(),
       store: new MarketStore(),
       stats: { runs: 0, computed: [] },
-      hints: new Map(),
+      hintRows: null,
     };
     states.set(ctx, s);
   }
@@ -78,9 +82,83 @@ function stateOf(ctx: AppContext): MatchingState {
 
 export const chainCode = (id: number): string => `ЦП-${String(id).padStart(5, '0')}`;
 
-/** What would put an offer into a chain, as of the last pass over it (empty when it is in one or none helps). */
-export function offerHints(ctx: AppContext, offerId: number): OfferHint[] {
-  return stateOf(ctx).hints.get(offerId) ?? [];
+/**
+ * What would put an offer into a chain, as of the engine's last pass over it (empty when it is in one or none
+ * helps). Read from the database: the pass may have run in another process.
+ */
+export async function offerHints(ctx: AppContext, offerId: number): Promise<OfferHint[]> {
+  const row = await ctx.db.selectFrom('offer_hints').select('hints').where('offer_id', '=', offerId).executeTakeFirst();
+  return row ? readHints(row.hints) : [];
+}
+
+function readHints(text: string): OfferHint[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? (list as OfferHint[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Hint rows per statement: a few hundred bound values, one short write each. */
+const HINT_ROWS = 200;
+
+async function loadHintRows(ctx: AppContext): Promise<Map<number, string>> {
+  const rows = new Map<number, string>();
+  let after = 0;
+  for (;;) {
+    const page = await ctx.db
+      .selectFrom('offer_hints')
+      .select(['offer_id', 'hints'])
+      .where('offer_id', '>', after)
+      .orderBy('offer_id')
+      .limit(PAGE)
+      .execute();
+    for (const r of page) rows.set(r.offer_id, r.hints);
+    if (page.length < PAGE) return rows;
+    after = page[page.length - 1]!.offer_id;
+    await yieldToLoop();
+  }
+}
+
+/**
+ * Writes a pass's hints: the offers it computed get what it found (their rows go when it found none), and rows
+ * of offers that left the market go too. Only rows that changed are written, a few hundred per statement.
+ */
+async function storeHints(ctx: AppContext, s: MatchingState, outcome: RunOutcome, fromMirror: boolean): Promise<void> {
+  const rows = (s.hintRows ??= await loadHintRows(ctx));
+  const found = new Map((outcome.hints ?? []).map(([id, list]) => [id, JSON.stringify(list)]));
+  const upserts: { offer_id: number; hints: string }[] = [];
+  const deletes = new Set<number>();
+  for (const id of [...outcome.computed, ...(outcome.alone ?? [])]) {
+    const text = found.get(id);
+    if (text === undefined) {
+      if (rows.has(id)) deletes.add(id);
+    } else if (rows.get(id) !== text) upserts.push({ offer_id: id, hints: text });
+  }
+  if (fromMirror) for (const id of rows.keys()) if (!s.store.offer(id)) deletes.add(id);
+  const ts = now();
+  for (let i = 0; i < upserts.length && !s.closed; i += HINT_ROWS) {
+    const batch = upserts.slice(i, i + HINT_ROWS);
+    await ctx.db
+      .insertInto('offer_hints')
+      .values(batch.map((r) => ({ ...r, computed_at: ts })))
+      .onConflict((oc) =>
+        oc
+          .column('offer_id')
+          .doUpdateSet((eb) => ({ hints: eb.ref('excluded.hints'), computed_at: eb.ref('excluded.computed_at') })),
+      )
+      .execute();
+    for (const r of batch) rows.set(r.offer_id, r.hints);
+    await yieldToLoop();
+  }
+  const gone = [...deletes];
+  for (let i = 0; i < gone.length && !s.closed; i += PAGE) {
+    const batch = gone.slice(i, i + PAGE);
+    await ctx.db.deleteFrom('offer_hints').where('offer_id', 'in', batch).execute();
+    for (const id of batch) rows.delete(id);
+    await yieldToLoop();
+  }
 }
 
 /** What the engine did so far (tests check how often it ran and on what). */
@@ -166,6 +244,8 @@ export function startMatching(ctx: AppContext): void {
     if (s.closed) return;
     if (held) {
       s.store = new MarketStore();
+      // Another process may have written hints meanwhile.
+      s.hintRows = null;
       s.pendingAll = true;
       arm(ctx, s);
     } else {
@@ -251,9 +331,9 @@ async function enginePass(ctx: AppContext, s: MatchingState, all: boolean): Prom
   const outcome = await s.host.call({ kind: 'run', all, refused: await loadRefusals(ctx) });
   const created = await writeAll(ctx, s, outcome!, (id) => s.store.lotsOf(id), true);
   const written = performance.now();
-  // Hints come once the chains are written: a chain never waits for them.
+  // Hints are computed once the chains are written: a chain never waits for them.
   const hinted = s.closed ? null : await s.host.call({ kind: 'hints' });
-  if (hinted) keepHints(s, hinted);
+  if (hinted && !s.closed) await storeHints(ctx, s, { ...hinted, alone: outcome!.alone }, true);
   ctx.events.emit('matching-ran', {
     whole: all,
     offers: outcome!.computed.length,
@@ -288,18 +368,14 @@ async function writeAll(
 ): Promise<number[]> {
   s.stats.runs++;
   s.stats.computed = first.computed;
-  if (first.hints) keepHints(s, first);
   const created: number[] = [];
   for (let part: RunOutcome | null = first; part && !s.closed;) {
     created.push(...(await writeChains(ctx, s, part.chains, lotsOf, fromMirror)));
     part = part.remaining > 0 ? await s.host.call({ kind: 'more' }) : null;
   }
+  // After the chains: their members' rows go, and the chains are not kept waiting for the hints.
+  if (!s.closed && first.hints) await storeHints(ctx, s, first, fromMirror);
   return created;
-}
-
-function keepHints(s: MatchingState, outcome: RunOutcome): void {
-  for (const id of outcome.computed) s.hints.delete(id);
-  for (const [id, list] of outcome.hints ?? []) s.hints.set(id, list);
 }
 
 /** Refused circle → the offer of the participant who refused it. */
@@ -441,7 +517,7 @@ async function writeChain(
 ): Promise<number | null> {
   const n = p.members.length;
   const flows = cashFlows(p.members);
-  const ts = new Date().toISOString();
+  const ts = now();
   const chainId = await ctx.db
     .transaction()
     .execute(async (trx) => {

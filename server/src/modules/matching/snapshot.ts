@@ -64,7 +64,7 @@ function desiredForEngine(raw: string, wanted: readonly number[], keys: Criterio
     for (const [name, f] of Object.entries(filters as Record<string, unknown>)) {
       if (!f || typeof f !== 'object' || Array.isArray(f)) continue;
       const filter = f as { values?: unknown; from?: unknown; to?: unknown };
-      const c: DesiredCriterion = { criterionId: keys.id(name) };
+      const c: DesiredCriterion = { criterionId: keys.id(name), name };
       const values = Array.isArray(filter.values)
         ? filter.values.filter((x): x is string => typeof x === 'string' && x !== '')
         : [];

@@ -15,6 +15,8 @@ export interface MarketLot {
 /** A desired characteristic for a wanted category: a set of accepted choices or numeric bounds. */
 export interface DesiredCriterion {
   criterionId: number;
+  /** The criterion's name as the offer keys it (what the catalogue shows). */
+  name?: string;
   values?: string[];
   from?: number;
   to?: number;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../../context.js';
+import { now } from '../../lib/clock.js';
 import { fail } from '../../lib/errors.js';
 import { requireUser } from '../auth/guard.js';
 import { idParam } from '../chains/params.js';
@@ -8,8 +9,6 @@ import { offerHints } from '../matching/service.js';
 import { directMatches } from './matches.js';
 import { offerRecords } from './records.js';
 import { checkDesired, checkParams, createBody, DEFAULT_PARAMS, updateBody, type OfferParams } from './validation.js';
-
-const now = () => new Date().toISOString();
 
 const STATUS_REFUSALS: Record<string, string> = {
   in_trade: 'Заявка участвует в цепочке — сейчас её нельзя изменить',
@@ -166,12 +165,12 @@ export async function offersModule(app: FastifyInstance, ctx: AppContext): Promi
     return { matches: await directMatches(ctx, id) };
   });
 
-  // Hints live with the engine's last pass; an offer taken off the market keeps none.
+  // Hints are the engine's last pass over the offer, whichever process ran it; an offer off the market has none.
   app.get('/offers/:id/hints', async (req) => {
     const me = requireUser(req);
     const { id } = idParam.parse(req.params);
     const offer = await ownOffer(ctx, id, me.id);
-    return { hints: offer.status === 'active' ? offerHints(ctx, id) : [] };
+    return { hints: offer.status === 'active' ? await offerHints(ctx, id) : [] };
   });
 
   app.get('/offers/:id/chains', async (req) => {
