@@ -417,6 +417,8 @@ function solveWithCbc(lpText: string, seconds: number): { best: number; proven: 
     const first = fs.readFileSync(solFile, 'utf8').split('\n')[0] ?? '';
     const m = /objective value\s+(-?[\d.e+]+)/i.exec(first);
     if (!m) return null;
+    // Stopped before any integer solution, cbc writes the continuous optimum: a bound, not a packing.
+    if (/no integer solution/i.test(first)) return { best: 0, proven: false, bound: Math.floor(Math.abs(Number(m[1])) + 1e-6) };
     const best = Math.round(Math.abs(Number(m[1])));
     const proven = first.startsWith('Optimal');
     // The bound on the optimum, as cbc words it for a maximisation.
@@ -565,14 +567,17 @@ export async function benchMatching(): Promise<string[]> {
     const [run, ms] = timeIt(() => findChainsWithStats(market));
     const got = run.stats.covered;
     const ex = exactOptimum(market, glpk, cbc, seconds);
+    const bound = Number.isFinite(ex.bound) ? ex.bound : '?';
     const ref = ex.proven
       ? `optimum ${ex.best}`
-      : `best found ${ex.best}, bound ${Number.isFinite(ex.bound) ? ex.bound : '?'} (${seconds} s)`;
+      : ex.best > 0
+        ? `best found ${ex.best}, bound ${bound} (${seconds} s)`
+        : `no packing found, bound ${bound} (${seconds} s)`;
     const vsBound = ex.proven || !Number.isFinite(ex.bound) ? '' : `, to the bound ${ratio(got, ex.bound)}`;
     say(
       `  ${kind.padEnd(10)} ${String(n).padStart(5)} offers: engine ${String(got).padStart(5)} in ${ms.toFixed(0).padStart(5)} ms ` +
         `(pool ${run.stats.cycles}, bound ${run.stats.bound}) | ${ref} (${ex.by}, ${ex.cycles} cycles, ` +
-        `${(ex.ms / 1000).toFixed(1)} s) | ratio ${ratio(got, ex.best)}${vsBound}`,
+        `${(ex.ms / 1000).toFixed(1)} s) | ratio ${ex.best > 0 ? ratio(got, ex.best) : '—'}${vsBound}`,
     );
   }
 
