@@ -62,4 +62,10 @@ describe('demo exchange', () => {
     expect(chains.map((c) => c.status).sort()).toEqual(['completed', 'found', 'ready']);
     expect(chains.find((c) => c.status === 'found')?.bank_involved).toBe(true);
   });
+
+  it('leaves offers a chain away from closing, with one hint of each kind', async () => {
+    const rows = await built.ctx.db.selectFrom('offer_hints').select(['hints']).execute();
+    const kinds = rows.flatMap((r) => (JSON.parse(r.hints) as { kind: string }[]).map((h) => h.kind)).sort();
+    expect(kinds).toEqual(['cash', 'length', 'tolerance']);
+  });
 });

@@ -365,6 +365,86 @@ export const OPEN_MARKET: DemoOffer[] = [
     ],
     wants: [['Услуги', 'Перевозки и спецтехника']],
   },
+  // A circle of three services that only its first member's chain length keeps shut.
+  {
+    participant: 2,
+    lots: [
+      {
+        title: 'Сайт-визитка под ключ',
+        category: ['Услуги', 'IT и реклама'],
+        price: 30000,
+        service: true,
+        city: 'kaspiysk',
+        place: 'Каспийск',
+        description: 'Пять страниц, форма заявки, размещение на вашем домене.',
+      },
+    ],
+    wants: [['Услуги', 'Юридические и бухгалтерские']],
+    maxChainLength: 2,
+  },
+  {
+    participant: 3,
+    lots: [
+      {
+        title: 'Бухгалтерское сопровождение ИП, 6 месяцев',
+        category: ['Услуги', 'Юридические и бухгалтерские'],
+        price: 30000,
+        service: true,
+        city: 'makhachkala',
+        place: 'Махачкала',
+        description: 'Отчётность по УСН, книга доходов и расходов, консультации.',
+      },
+    ],
+    wants: [['Услуги', 'Красота и здоровье']],
+  },
+  {
+    participant: 4,
+    lots: [
+      {
+        title: 'Курс массажа, 10 сеансов',
+        category: ['Услуги', 'Красота и здоровье'],
+        price: 30000,
+        service: true,
+        city: 'buynaksk',
+        place: 'Буйнакск',
+        description: 'Классический массаж спины, сеанс 60 минут.',
+      },
+    ],
+    wants: [['Услуги', 'IT и реклама']],
+  },
+  // A pair that the first member's price tolerance keeps apart: the windows are worth more than the insulation.
+  {
+    participant: 2,
+    lots: [
+      {
+        title: 'Утеплитель минеральный 100 мм, 30 упаковок',
+        category: ['Стройматериалы', 'Кровля и изоляция'],
+        price: 45000,
+        condition: 'new',
+        city: 'kaspiysk',
+        place: 'Каспийск',
+        description: 'Плиты 1200×600, плотность 35 кг/м³, в заводской плёнке.',
+      },
+    ],
+    wants: [['Стройматериалы', 'Двери и окна']],
+  },
+  {
+    participant: 4,
+    lots: [
+      {
+        title: 'Окна ПВХ 1300×1400, 3 шт.',
+        category: ['Стройматериалы', 'Двери и окна'],
+        price: 52000,
+        condition: 'new',
+        city: 'buynaksk',
+        place: 'Буйнакск',
+        description: 'Двухкамерный стеклопакет, поворотно-откидные, с подоконниками.',
+        criteria: { Материал: 'ПВХ' },
+      },
+    ],
+    wants: [['Стройматериалы', 'Кровля и изоляция']],
+    toleranceDown: 20,
+  },
 ];
 
 export const COMPLETED_MESSAGES: [participant: number, text: string][] = [
