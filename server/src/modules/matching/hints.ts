@@ -45,8 +45,8 @@ const WIDE_TOLERANCE = 50;
 /** Most cash a hint asks for, in shares of what the offer gives. */
 const WIDE_CASH = 2;
 /** Cycles collected per offer and edge scans spent finding them. */
-const CYCLES_PER_OFFER = 48;
-const SCANS_PER_OFFER = 2000;
+const CYCLES_PER_OFFER = 32;
+const SCANS_PER_OFFER = 1500;
 /** Edges kept per offer, nearest in value first: the wide graph of a large market would hold millions more. */
 const HINT_EDGES = 64;
 /** Cycles collected per offer that close only past one of its own desired characteristics. */
@@ -211,6 +211,16 @@ export function findHints(
   }
   const looseMark = new Int32Array(v.n).fill(-1);
   const looseSeen = new Int32Array(v.n).fill(-1);
+  // Who gives to whom, read backwards: the walk knows in advance which vertices close a cycle back to the offer
+  // (one step away) or can still close it (two steps), and spends no scans on paths that cannot.
+  const inStart = new Int32Array(v.n + 1);
+  for (let e = 0; e < g.adj.length; e++) inStart[g.adj[e]! + 1]!++;
+  for (let x = 0; x < v.n; x++) inStart[x + 1]! += inStart[x]!;
+  const inAdj = new Int32Array(g.adj.length);
+  const fill = inStart.slice(0, v.n);
+  for (let x = 0; x < v.n; x++) for (let e = g.start[x]!; e < g.start[x + 1]!; e++) inAdj[fill[g.adj[e]!]!++] = x;
+  const closeMark = new Int32Array(v.n).fill(-1);
+  const nearMark = new Int32Array(v.n).fill(-1);
   const blocked = new Uint8Array(v.n);
   const solver = new CashSolver(5);
   const cash = new Float64Array(5);
@@ -236,7 +246,7 @@ export function findHints(
   };
 
   const onPath = new Uint8Array(v.n);
-  const usersOn = new Set<number>();
+  const userOn = new Uint8Array(v.userCount);
   for (let s = 0; s < v.n; s++) {
     if (starts && !starts.has(v.offers[s]!.id)) continue;
     const o = real.get(v.offers[s]!.id)!;
@@ -245,24 +255,29 @@ export function findHints(
     const cycles: Cycle[] = [];
     const loose: Cycle[] = [];
     for (const x of looseFrom[s] ?? []) looseMark[x] = s;
+    for (let e = inStart[s]!; e < inStart[s + 1]!; e++) closeMark[inAdj[e]!] = s;
+    for (const x of [...inAdj.subarray(inStart[s]!, inStart[s + 1]!), ...(looseFrom[s] ?? [])]) {
+      for (let e = inStart[x]!; e < inStart[x + 1]!; e++) nearMark[inAdj[e]!] = s;
+    }
     const path = [s];
     let scans = 0;
     onPath[s] = 1;
-    usersOn.clear();
-    usersOn.add(v.user[s]!);
+    userOn[v.user[s]!] = 1;
     const walk = (x: number): void => {
       for (let e = g.start[x]!; e < g.start[x + 1]! && cycles.length < CYCLES_PER_OFFER && scans < SCANS_PER_OFFER; e++) {
         scans++;
         const y = g.adj[e]!;
-        if (y === s) {
-          if (path.length >= 2) cycles.push({ at: [...path], loose: false });
-          continue;
-        }
-        if (onPath[y] || usersOn.has(v.user[y]!) || path.length >= 5) continue;
+        if (y === s || onPath[y] || userOn[v.user[y]!]) continue;
+        const closes = closeMark[y] === s;
+        const closesLoose = looseMark[y] === s;
+        // The fifth member must close the cycle; the fourth must be two steps from the offer.
+        if (path.length === 4 && !closes && !closesLoose) continue;
+        if (path.length === 3 && !closes && !closesLoose && nearMark[y] !== s) continue;
         onPath[y] = 1;
-        usersOn.add(v.user[y]!);
+        userOn[v.user[y]!] = 1;
         path.push(y);
-        if (looseMark[y] === s && loose.length < LOOSE_PER_OFFER) {
+        if (closes) cycles.push({ at: [...path], loose: false });
+        if (closesLoose && loose.length < LOOSE_PER_OFFER) {
           // Decided once per giver: whether the offer's own characteristics are what keeps it out.
           if (looseSeen[y] !== s) {
             looseSeen[y] = s;
@@ -270,17 +285,35 @@ export function findHints(
           }
           if (blocked[y]) loose.push({ at: [...path], loose: true });
         }
-        walk(y);
+        if (path.length < 5) walk(y);
         path.pop();
-        usersOn.delete(v.user[y]!);
+        userOn[v.user[y]!] = 0;
         onPath[y] = 0;
       }
     };
     walk(s);
     onPath[s] = 0;
+    userOn[v.user[s]!] = 0;
     if (cycles.length === 0 && loose.length === 0) continue;
-    cycles.sort((a, b) => a.at.length - b.at.length);
-    loose.sort((a, b) => a.at.length - b.at.length);
+    // Every hint relaxes the offer less than all of them at once: a cycle that does not close even then is dropped
+    // before the hints are tried on it, which is most of them (the other members' rules still hold).
+    const widest: MarketOffer = {
+      ...o,
+      toleranceUp: Math.max(o.toleranceUp, WIDE_TOLERANCE),
+      toleranceDown: Math.max(o.toleranceDown, WIDE_TOLERANCE),
+      cashDir: 'both',
+      cashMin: 0,
+      cashMax: Math.max(o.cashMax, WIDE_CASH * give(o)),
+      maxChainLength: 5,
+    };
+    const unfiltered = { ...widest, desired: {} };
+    const open = cycles.filter((cy) => check(cy, widest) !== null).sort((a, b) => a.at.length - b.at.length);
+    const openLoose = loose.filter((cy) => check(cy, unfiltered) !== null).sort((a, b) => a.at.length - b.at.length);
+    if (open.length === 0 && openLoose.length === 0) continue;
+    cycles.length = 0;
+    cycles.push(...open);
+    loose.length = 0;
+    loose.push(...openLoose);
 
     const candidates = candidatesFor(o, cycles, loose, check, (i) => real.get(v.offers[i]!.id)!.lots);
     candidates.sort((a, b) => Object.keys(a.patch).length - Object.keys(b.patch).length || a.cash - b.cash || a.widen - b.widen);
