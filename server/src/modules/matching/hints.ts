@@ -295,34 +295,22 @@ export function findHints(
     onPath[s] = 0;
     userOn[v.user[s]!] = 0;
     if (cycles.length === 0 && loose.length === 0) continue;
-    // Every hint relaxes the offer less than all of them at once: a cycle that does not close even then is dropped
-    // before the hints are tried on it, which is most of them (the other members' rules still hold).
-    const widest: MarketOffer = {
-      ...o,
-      toleranceUp: Math.max(o.toleranceUp, WIDE_TOLERANCE),
-      toleranceDown: Math.max(o.toleranceDown, WIDE_TOLERANCE),
-      cashDir: 'both',
-      cashMin: 0,
-      cashMax: Math.max(o.cashMax, WIDE_CASH * give(o)),
-      maxChainLength: 5,
-    };
-    const unfiltered = { ...widest, desired: {} };
+    // Every hint relaxes the offer less than the graph's widened copy of it does: a cycle that does not close even
+    // for that copy is dropped before the hints are tried on it, which is most of them (the others' rules still hold).
+    const widest = v.offers[s]!;
     const open = cycles.filter((cy) => check(cy, widest) !== null).sort((a, b) => a.at.length - b.at.length);
+    const unfiltered = { ...widest, desired: {} };
     const openLoose = loose.filter((cy) => check(cy, unfiltered) !== null).sort((a, b) => a.at.length - b.at.length);
     if (open.length === 0 && openLoose.length === 0) continue;
-    cycles.length = 0;
-    cycles.push(...open);
-    loose.length = 0;
-    loose.push(...openLoose);
 
-    const candidates = candidatesFor(o, cycles, loose, check, (i) => real.get(v.offers[i]!.id)!.lots);
+    const candidates = candidatesFor(o, open, openLoose, check, (i) => real.get(v.offers[i]!.id)!.lots);
     candidates.sort((a, b) => Object.keys(a.patch).length - Object.keys(b.patch).length || a.cash - b.cash || a.widen - b.widen);
     const hints: OfferHint[] = [];
     for (const c of candidates) {
       if (hints.length >= MAX_HINTS) break;
       if (hints.some((h) => h.kind === c.kind)) continue;
       const self = apply(o, c.patch);
-      const cycle = cycles.find((cy) => check(cy, self) !== null) ?? loose.find((cy) => check(cy, self) !== null);
+      const cycle = open.find((cy) => check(cy, self) !== null) ?? openLoose.find((cy) => check(cy, self) !== null);
       if (cycle) hints.push({ kind: c.kind, patch: c.patch, text: c.text, participants: cycle.at.length });
     }
     if (hints.length > 0) out.set(o.id, hints);
