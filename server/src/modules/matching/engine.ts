@@ -75,26 +75,21 @@ export function candidateCycles(market: Market, opts: PoolOptions = {}): Candida
   const vertices = collectVertices(market);
   const limitKop = bankLimitKop(market);
   const edgeCap = opts.maxEdgesPerOffer ?? edgesPerOffer(vertices.n);
-  const first = poolWith(vertices, limitKop, edgeCap, opts);
+  const edges = buildEdges(vertices, limitKop / 100, edgeCap);
+  const first = poolOn(vertices, edges, limitKop, edgeCap, opts);
   if (opts.maxEdgesPerOffer !== undefined || opts.throughOffers || first.pool.count >= vertices.n * SCARCE_CYCLES) {
     return first;
   }
   // Cycles are scarce and most offers have fewer partners than the cap: the edge budget they leave goes to the
   // offers that hit it (the popular categories of a skewed market), which keep more of their nearest partners.
-  const edges = first.edgeList;
   let saturated = 0;
   for (let i = 0; i < vertices.n; i++) if (edges.start[i + 1]! - edges.start[i]! >= edgeCap) saturated++;
   const wider = saturated > 0 ? Math.min(MAX_EDGES, edgeCap + Math.floor((EDGE_BUDGET - edges.adj.length) / saturated)) : edgeCap;
-  return wider >= edgeCap * 1.25 ? poolWith(vertices, limitKop, wider, opts) : first;
+  if (wider < edgeCap * 1.25) return first;
+  return poolOn(vertices, buildEdges(vertices, limitKop / 100, wider), limitKop, wider, opts);
 }
 
-function poolWith(
-  vertices: Vertices,
-  limitKop: number,
-  edgeCap: number,
-  opts: PoolOptions,
-): CandidatePool & { edges: number; edgeList: Csr } {
-  const edges = buildEdges(vertices, limitKop / 100, edgeCap);
+function poolOn(vertices: Vertices, edges: Csr, limitKop: number, edgeCap: number, opts: PoolOptions): CandidatePool {
   const cg = cycleGraph(vertices.n, edges);
   let through: Int32Array | undefined;
   if (opts.throughOffers) {
@@ -114,7 +109,7 @@ function poolWith(
     shareByLength: opts.shareByLength,
     bankLimitKop: limitKop,
   });
-  return { vertices, pool, edges: edges.adj.length, edgeList: edges, cyclic: cg.orig, edgeCap };
+  return { vertices, pool, edges: edges.adj.length, cyclic: cg.orig, edgeCap };
 }
 
 function toChain(cand: CandidatePool, c: number, solver: CashSolver, limitKop: number): ProposedChain | null {

@@ -354,6 +354,8 @@ async function subsetPass(ctx: AppContext, s: MatchingState, offerIds: number[])
     market.offers.map((o) => [o.id, o.lots.map((l) => lots.get(l.id)).filter((l): l is LotInfo => !!l)]),
   );
   const created = await writeAll(ctx, s, outcome!, (id) => lotsByOffer.get(id), false);
+  // After the chains: their members' rows go, and the chains are not kept waiting for the hints.
+  if (!s.closed) await storeHints(ctx, s, outcome!, false);
   ctx.events.emit('matching-ran', { whole: false, offers: outcome!.computed.length, chains: created.length });
   return created;
 }
@@ -373,8 +375,6 @@ async function writeAll(
     created.push(...(await writeChains(ctx, s, part.chains, lotsOf, fromMirror)));
     part = part.remaining > 0 ? await s.host.call({ kind: 'more' }) : null;
   }
-  // After the chains: their members' rows go, and the chains are not kept waiting for the hints.
-  if (!s.closed && first.hints) await storeHints(ctx, s, first, fromMirror);
   return created;
 }
 
