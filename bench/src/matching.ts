@@ -254,6 +254,59 @@ export function kindMarket(kind: MarketKind, offers: number, seed: number): Mark
   return { offers: list, busyLotIds: new Set(), bank: { enabled: false, exposureLimit: 0 } };
 }
 
+/**
+ * A market over a small catalogue, as offers posted from the demo catalogue's products would make: 40 leaf
+ * categories of 6 products, every lot of a product at its price (round hundreds), wants uniform or skewed as in
+ * the kinds above. Hundreds of offers share a category and a price, so their nearest partners are the same.
+ */
+export function catalogueMarket(kind: 'uniform' | 'skewed', offers: number, seed: number): Market {
+  const k = MARKET_KINDS[kind];
+  const rand = rng(seed);
+  const normal = () => Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand());
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
+  const categories = 40;
+  const prices: number[][] = [];
+  for (let c = 0; c < categories; c++) {
+    const level = 5000 * Math.exp(0.5 * normal());
+    prices.push(Array.from({ length: 6 }, () => Math.max(100, Math.round((level * Math.exp(0.3 * normal())) / 100) * 100)));
+  }
+  const cumulative: number[] = [];
+  let total = 0;
+  for (let i = 0; i < categories; i++) cumulative.push((total += 1 / Math.pow(1 + i, k.skew)));
+  const wanted = () => {
+    const x = rand() * total;
+    const i = cumulative.findIndex((c) => c >= x);
+    return i < 0 ? categories - 1 : i;
+  };
+  const list: MarketOffer[] = [];
+  for (let i = 0; i < offers; i++) {
+    const cat = Math.floor(rand() * categories);
+    const value = pick(prices[cat]!);
+    const wants: number[][] = [];
+    const wantCount = 1 + Math.floor(rand() * 3);
+    for (let w = 0; w < wantCount; w++) {
+      const c = wanted();
+      if (c !== cat && !wants.some((x) => x[0] === 3000 + c)) wants.push([3000 + c]);
+    }
+    if (wants.length === 0) wants.push([3000 + ((cat + 1) % categories)]);
+    const [lo, hi] = k.cashShare;
+    list.push({
+      id: i + 1,
+      userId: i + 1,
+      lots: [{ id: i + 1, categoryId: 3000 + cat, value, criteria: {} }],
+      wants,
+      desired: {},
+      toleranceUp: pick(k.tolerances),
+      toleranceDown: pick(k.tolerances),
+      cashDir: pick(k.dirs),
+      cashMin: 0,
+      cashMax: Math.round(value * (lo + rand() * (hi - lo))),
+      maxChainLength: 2 + Math.floor(rand() * 4),
+    });
+  }
+  return { offers: list, busyLotIds: new Set(), bank: { enabled: false, exposureLimit: 0 } };
+}
+
 export type DenseKind = 'wide-uniform' | 'wide-skewed' | 'ring';
 
 /**
@@ -465,13 +518,14 @@ export function exactOptimum(market: Market, glpk: Glpk, cbc: boolean, seconds: 
   return { best: Math.round(res.result.z), proven, bound, cycles: model.cycles, by: 'glpk', ms: performance.now() - t };
 }
 
-/** The caps of the engine before they adapted: 64 edges per offer, cycles and scans per start from the market size. */
+/** The search before its caps adapted: 64 plainly nearest edges per offer, cycles and scans per start from the size. */
 export function fixedCaps(n: number): EngineTuning {
   const perStart = Math.max(6, Math.min(400, Math.floor(150_000 / Math.max(1, n))));
   return {
     maxEdgesPerOffer: 64,
     maxCyclesPerStart: perStart,
     scansPerStart: Math.max(4000, Math.min(400_000, Math.floor(4e8 / Math.max(1, n)), perStart * 2000)),
+    spreadEdges: false,
     shareByLength: false,
     rounds: 1,
   };
@@ -486,6 +540,7 @@ const WIDE_CAPS: EngineTuning = {
   scansPerStart: 50_000,
   shareByLength: false,
   rounds: 1,
+  spreadEdges: false,
 };
 
 const KIND_LIST: MarketKind[] = ['exchange', 'uniform', 'skewed', 'clustered', 'tight-cash', 'cap5-dense'];
@@ -581,15 +636,25 @@ export async function benchMatching(): Promise<string[]> {
     );
   }
 
-  say('matching: 100 000 offers, the caps as they were (64 edges per offer, fixed cycles and scans per start) and adaptive');
-  for (const kind of ['uniform', 'skewed', 'exchange'] as MarketKind[]) {
-    const market = kindMarket(kind, 100_000, 11);
+  say(
+    'matching: 100 000 offers, the older search (64 edges per offer, each its plainly nearest partners, fixed cycles ' +
+      "and scans per start) against the engine; lots at free prices, and at a small catalogue's round prices",
+  );
+  const large: [string, () => Market][] = [
+    ['uniform', () => kindMarket('uniform', 100_000, 11)],
+    ['skewed', () => kindMarket('skewed', 100_000, 11)],
+    ['exchange', () => kindMarket('exchange', 100_000, 11)],
+    ['uniform, catalogue prices', () => catalogueMarket('uniform', 100_000, 11)],
+    ['skewed, catalogue prices', () => catalogueMarket('skewed', 100_000, 11)],
+  ];
+  for (const [name, make] of large) {
+    const market = make();
     const [old, oldMs] = timeIt(() => findChainsWithStats(market, fixedCaps(market.offers.length)));
     const [now, nowMs] = timeIt(() => findChainsWithStats(market));
     say(
-      `  ${kind.padEnd(10)} fixed caps ${old.stats.covered} covered in ${oldMs.toFixed(0)} ms (pool ${old.stats.cycles}) | ` +
-        `adaptive ${now.stats.covered} in ${nowMs.toFixed(0)} ms (pool ${now.stats.cycles}, bound ${now.stats.bound}) | ` +
-        `ratio ${(now.stats.covered / Math.max(1, old.stats.covered)).toFixed(2)}×`,
+      `  ${name.padEnd(26)} older ${old.stats.covered} covered in ${oldMs.toFixed(0)} ms (pool ${old.stats.cycles}) | ` +
+        `engine ${now.stats.covered} in ${nowMs.toFixed(0)} ms (pool ${now.stats.cycles}, bound ${now.stats.bound}) | ` +
+        `ratio ${(now.stats.covered / Math.max(1, old.stats.covered)).toFixed(2)}× (target ≥ 5× on uniform and skewed)`,
     );
   }
 

@@ -508,6 +508,22 @@ describe('random markets', () => {
   });
 });
 
+describe('a large leftover searched in slices', () => {
+  it.each([[31], [32], [33]])('seed %i: chains of every slice stay valid and disjoint, users and lots alike', (seed) => {
+    const m = randomMarket(seed, 400);
+    // Bad data: one lot offered by two users, who may land in different slices.
+    const [a, b] = [m.offers[3]!, m.offers.find((o) => o.userId !== m.offers[3]!.userId)!];
+    b.lots = [...b.lots, a.lots[0]!];
+    // Two partners per offer: the whole market's sparse graph leaves cycles that slices of 40 close.
+    const run = findChainsWithStats(m, { slice: 40, maxEdgesPerOffer: 2 });
+    expect(run.stats.rounds).toBe(3);
+    expect(run.stats.covered).toBeGreaterThan(findChainsWithStats(m, { rounds: 1, maxEdgesPerOffer: 2 }).stats.covered);
+    expect(problems(m, run.chains)).toEqual([]);
+    expect(run.stats.covered).toBe(covered(run.chains));
+    expect(run.stats.bound).toBeGreaterThanOrEqual(run.stats.covered);
+  });
+});
+
 describe('a pass through changed offers', () => {
   it.each(Array.from({ length: 6 }, (_, i) => [201 + i]))(
     'seed %i: finds a valid chain through an offer exactly when the offer lies on a feasible cycle',
@@ -657,6 +673,20 @@ describe('search under tight caps', () => {
     expect(more.stats.covered).toBeGreaterThan(one.stats.covered);
     expect(problems(m, more.chains)).toEqual([]);
     expect(more.stats.bound).toBeGreaterThanOrEqual(more.stats.covered);
+  });
+
+  it('spreads capped edges over every wanter when offers share a category and a round price', () => {
+    // 30 offers trade category 1 for 2 and 30 trade 2 for 1, all at 1000 ₽: any two of a side close with two of
+    // the other. Kept plainly nearest, every offer's 3 edges go to the same first three on the other side, and only
+    // three pairs can run.
+    const m = market(Array.from({ length: 60 }, (_, i) => offer({ id: i + 1, gives: i < 30 ? 1 : 2, wants: i < 30 ? 2 : 1 })));
+    const caps = { maxEdgesPerOffer: 3, rounds: 1 };
+    expect(findChainsWithStats(m, { ...caps, spreadEdges: false }).stats.covered).toBe(6);
+    const run = findChainsWithStats(m, caps);
+    expect(run.stats.covered).toBeGreaterThanOrEqual(48);
+    expect(problems(m, run.chains)).toEqual([]);
+    // Each offer still keeps its three partners.
+    expect(candidateCycles(m, caps).edges).toBe(180);
   });
 
   it('keeps an edge slot for a receiver who can settle, not for one whose minimum payment the values miss', () => {

@@ -31,6 +31,8 @@ export interface PoolOptions {
   shareByLength?: boolean;
   /** Only cycles through these offers (by id). */
   throughOffers?: ReadonlySet<number>;
+  /** Off: each offer keeps its plainly nearest partners, however crowded (the older search, for benchmarks). */
+  spreadEdges?: boolean;
 }
 
 /** Knobs for benchmarks and tests; the server runs with none. */
@@ -39,6 +41,8 @@ export interface EngineTuning extends PoolOptions {
   selectSteps?: number;
   /** Rounds of "choose, set the covered aside, search the rest again"; 1 is a single pass. */
   rounds?: number;
+  /** Offers per slice when a large leftover is searched in slices. */
+  slice?: number;
 }
 
 export interface EngineStats {
@@ -75,7 +79,8 @@ export function candidateCycles(market: Market, opts: PoolOptions = {}): Candida
   const vertices = collectVertices(market);
   const limitKop = bankLimitKop(market);
   const edgeCap = opts.maxEdgesPerOffer ?? edgesPerOffer(vertices.n);
-  const edges = buildEdges(vertices, limitKop / 100, edgeCap);
+  const spread = opts.spreadEdges ?? true;
+  const edges = buildEdges(vertices, limitKop / 100, edgeCap, spread);
   const first = poolOn(vertices, edges, limitKop, edgeCap, opts);
   if (opts.maxEdgesPerOffer !== undefined || opts.throughOffers || first.pool.count >= vertices.n * SCARCE_CYCLES) {
     return first;
@@ -86,7 +91,7 @@ export function candidateCycles(market: Market, opts: PoolOptions = {}): Candida
   for (let i = 0; i < vertices.n; i++) if (edges.start[i + 1]! - edges.start[i]! >= edgeCap) saturated++;
   const wider = saturated > 0 ? Math.min(MAX_EDGES, edgeCap + Math.floor((EDGE_BUDGET - edges.adj.length) / saturated)) : edgeCap;
   if (wider < edgeCap * 1.25) return first;
-  return poolOn(vertices, buildEdges(vertices, limitKop / 100, wider), limitKop, wider, opts);
+  return poolOn(vertices, buildEdges(vertices, limitKop / 100, wider, spread), limitKop, wider, opts);
 }
 
 function poolOn(vertices: Vertices, edges: Csr, limitKop: number, edgeCap: number, opts: PoolOptions): CandidatePool {
@@ -180,6 +185,70 @@ function oneRound(market: Market, opts: EngineTuning, steps: number | undefined)
 const MAX_ROUNDS = 2;
 const MIN_GAIN = 0.01;
 const LATER_SCANS = 4000;
+// A large leftover is first searched in slices of about this many offers (by id, so the same market gives the
+// same slices). A slice keeps several times the partners per offer a whole market of 100 000 can afford, and
+// where many offers are alike (a small catalogue, round prices) short cycles close far more often among them:
+// 100 000 offers over 40 categories of six prices went from 41 000 covered to 56 000.
+const SLICE = 10_000;
+
+/** Offers that none of the chains took: not one of their users, not one of their lots. */
+function leftover(chains: readonly ProposedChain[], offers: readonly MarketOffer[]): MarketOffer[] {
+  const users = new Set<number>();
+  const lots = new Set<number>();
+  for (const c of chains) for (const m of c.members) users.add(m.userId);
+  for (const o of offers) if (users.has(o.userId)) for (const l of o.lots) lots.add(l.id);
+  return offers.filter((o) => !users.has(o.userId) && !o.lots.some((l) => lots.has(l.id)));
+}
+
+function addRound(stats: EngineStats, next: EngineStats): void {
+  // A packing of all the rounds' cycles splits into packings of each round's pool: the bounds add up.
+  stats.edges += next.edges;
+  stats.cycles += next.cycles;
+  stats.covered += next.covered;
+  stats.bound += next.bound;
+  stats.steps += next.steps;
+}
+
+/**
+ * The offers in slices, each matched on its own with the caps of its size: one round whose chains and figures add
+ * up. A user's offers all go to the slice of their first, so no user is in two slices' chains; a lot offered by two
+ * users (bad data) could still be, and a later slice's chain that would move it twice is dropped.
+ */
+function slicedRound(market: Market, offers: MarketOffer[], opts: EngineTuning): Round {
+  const parts = Math.round(offers.length / (opts.slice ?? SLICE));
+  const slices: MarketOffer[][] = Array.from({ length: parts }, () => []);
+  const home = new Map<number, number>();
+  let next = 0;
+  for (const o of [...offers].sort((a, b) => a.id - b.id)) {
+    let p = home.get(o.userId);
+    if (p === undefined) home.set(o.userId, (p = next++ % parts));
+    slices[p]!.push(o);
+  }
+  const round: Round = {
+    chains: [],
+    stats: { offers: 0, edges: 0, cycles: 0, covered: 0, bound: 0, steps: 0, rounds: 1 },
+    cyclic: [],
+    edgeCap: 0,
+  };
+  const lotsOf = new Map(offers.map((o) => [o.id, o.lots]));
+  const moved = new Set<number>();
+  for (const slice of slices) {
+    const r = oneRound({ ...market, offers: slice }, opts, opts.selectSteps);
+    for (const c of r.chains) {
+      const lots = c.members.flatMap((m) => lotsOf.get(m.offerId)!.map((l) => l.id));
+      if (lots.some((l) => moved.has(l))) {
+        r.stats.covered -= c.members.length;
+        continue;
+      }
+      for (const l of lots) moved.add(l);
+      round.chains.push(c);
+    }
+    round.stats.offers += r.stats.offers;
+    addRound(round.stats, r.stats);
+    round.cyclic.push(...r.cyclic);
+  }
+  return round;
+}
 
 /** `findChains` with figures about the run. */
 export function findChainsWithStats(market: Market, opts: EngineTuning = {}): { chains: ProposedChain[]; stats: EngineStats } {
@@ -188,30 +257,33 @@ export function findChainsWithStats(market: Market, opts: EngineTuning = {}): { 
   const first = oneRound(market, opts, opts.selectSteps);
   const chains = first.chains;
   const stats = first.stats;
+  const stepsPerOffer = first.stats.steps / Math.max(1, first.stats.offers);
   let last = first;
+  let offers = leftover(first.chains, first.cyclic);
+  // Not with the older fixed caps per start. Every offer left takes part: one on no cycle of the
+  // sparse whole graph may well be on one of its slice's denser graph.
+  const rest = rounds > 1 && !fixed ? leftover(first.chains, market.offers) : [];
+  if (rest.length >= 2 * (opts.slice ?? SLICE)) {
+    const sliced = slicedRound(market, rest, opts);
+    chains.push(...sliced.chains);
+    addRound(stats, sliced.stats);
+    stats.rounds++;
+    offers = leftover(sliced.chains, offers);
+  }
   for (let r = 1; r < rounds && last.stats.covered >= Math.max(2, MIN_GAIN * last.stats.offers); r++) {
-    const users = new Set<number>();
-    const lots = new Set<number>();
-    for (const c of last.chains) for (const m of c.members) users.add(m.userId);
-    for (const o of last.cyclic) if (users.has(o.userId)) for (const l of o.lots) lots.add(l.id);
-    const offers = last.cyclic.filter((o) => !users.has(o.userId) && !o.lots.some((l) => lots.has(l.id)));
     if (offers.length < 2) break;
     const tuning: EngineTuning = {
       ...opts,
       maxEdgesPerOffer: last.edgeCap,
       scanBudget: opts.scanBudget ?? offers.length * LATER_SCANS,
     };
-    const steps = Math.max(100_000, Math.floor((first.stats.steps * offers.length) / Math.max(1, first.stats.offers)));
+    const steps = Math.max(100_000, Math.floor(stepsPerOffer * offers.length));
     const next = oneRound({ ...market, offers }, tuning, steps);
     chains.push(...next.chains);
-    // A packing of all the rounds' cycles splits into packings of each round's pool: the bounds add up.
-    stats.edges += next.stats.edges;
-    stats.cycles += next.stats.cycles;
-    stats.covered += next.stats.covered;
-    stats.bound += next.stats.bound;
-    stats.steps += next.stats.steps;
+    addRound(stats, next.stats);
     stats.rounds++;
     last = next;
+    offers = leftover(next.chains, next.cyclic);
   }
   return { chains, stats };
 }

@@ -211,15 +211,51 @@ interface Bucket {
   /** Highest acceptable value among entries 0..k, and lowest among entries k..end. */
   prefixHi: Float64Array;
   suffixLo: Float64Array;
+  /**
+   * Skip links over entries whose wanter has its share of in-edges: toRight[k] leads to the next open entry at or
+   * after k (length at the end), toLeft[k + 1] to the next one at or before k (-1 at the start). Built when needed.
+   */
+  toRight: Int32Array | null;
+  toLeft: Int32Array | null;
+  closed: number;
+}
+
+function openRight(b: Bucket, k: number): number {
+  const r = b.toRight!;
+  while (r[k] !== k) {
+    const next = r[k]!;
+    r[k] = r[next]!;
+    k = next;
+  }
+  return k;
+}
+
+function openLeft(b: Bucket, k: number): number {
+  const l = b.toLeft!;
+  let i = k + 1;
+  while (l[i] !== i) {
+    const next = l[i]!;
+    l[i] = l[next]!;
+    i = next;
+  }
+  return i - 1;
+}
+
+function close(b: Bucket, k: number): void {
+  b.toRight![k] = k + 1;
+  b.toLeft![k + 1] = k;
+  b.closed++;
 }
 
 /**
  * Edge u → v when v wants the category of u's lots (all of them inside one wanted category of v, the first id of
  * that entry being the one the desired characteristics are keyed by), u's lots meet those characteristics, the
  * offers belong to different users, and G(u) lies within what v could accept given v's tolerance and cash.
- * Candidates are met nearest in value first; at most `maxOut` edges leave an offer (the closest ones).
+ * Candidates are met nearest in value first; at most `maxOut` edges leave an offer (the closest ones, passing over
+ * wanters that already have `maxOut` in-edges while others are left). `spread` off: the plain nearest ones, ties in
+ * entry order (the older choice, for benchmarks).
  */
-export function buildEdges(v: Vertices, bankLimit: number, maxOut = Infinity): Csr {
+export function buildEdges(v: Vertices, bankLimit: number, maxOut = Infinity, spread = true): Csr {
   const n = v.n;
   const acceptLo = new Float64Array(n);
   const acceptHi = new Float64Array(n);
@@ -265,6 +301,9 @@ export function buildEdges(v: Vertices, bankLimit: number, maxOut = Infinity): C
       strict: Uint8Array.from(list, (e) => (entryCrit[e] ? 1 : 0)),
       prefixHi: new Float64Array(m),
       suffixLo: new Float64Array(m),
+      toRight: null,
+      toLeft: null,
+      closed: 0,
     };
     for (let k = 0; k < m; k++) {
       const t = entryVertex[list[k]!]!;
@@ -281,35 +320,57 @@ export function buildEdges(v: Vertices, bankLimit: number, maxOut = Infinity): C
   let adj = new Int32Array(Math.max(16, n * 4));
   let m = 0;
   const seen = new Int32Array(n).fill(-1);
+  // In-edges kept per offer. When many offers share a category and a value (round prices), their nearest
+  // wanters are the same few; a wanter that has its share is passed over while others are left, so the edges
+  // reach every wanter the value test admits instead of a few hubs only one of whose chains can run.
+  const inShare = spread && Number.isFinite(maxOut) ? maxOut * Number(process.env.SHARE ?? 1) : Infinity;
+  const indeg = new Int32Array(n);
   const cats: number[] = [];
-  for (let u = 0; u < n; u++) {
-    start[u] = m;
+  let out = 0;
+
+  const add = (t: number): void => {
+    indeg[t]!++;
+    if (m === adj.length) {
+      const grown = new Int32Array(adj.length * 2);
+      grown.set(adj);
+      adj = grown;
+    }
+    adj[m++] = t;
+    out++;
+  };
+
+  /** Walks u's bucket outwards from its value; `share`: over open entries only, closing the crowded ones. */
+  const walk = (u: number, b: Bucket, share: boolean): void => {
     const lots = v.offers[u]!.lots;
-    cats.length = 0;
-    for (const l of lots) if (!cats.includes(l.categoryId)) cats.push(l.categoryId);
-    const b = buckets.get(cats[0]!);
-    if (!b) continue;
     const x = v.give[u]!;
     const userU = v.user[u]!;
+    const size = b.give.length;
     let lo = 0;
-    let hi = b.give.length;
+    let hi = size;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
       if (b.give[mid]! < x) lo = mid + 1;
       else hi = mid;
     }
-    let right = lo;
-    let left = lo - 1;
-    let out = 0;
+    let right = share ? openRight(b, lo) : lo;
+    let left = share ? openLeft(b, lo - 1) : lo - 1;
     while (out < maxOut) {
       const leftOk = left >= 0 && b.prefixHi[left]! >= x;
-      const rightOk = right < b.give.length && b.suffixLo[right]! <= x;
+      const rightOk = right < size && b.suffixLo[right]! <= x;
       let k: number;
-      if (leftOk && (!rightOk || x / b.give[left]! <= b.give[right]! / x)) k = left--;
-      else if (rightOk) k = right++;
-      else break;
-      if (b.lo[k]! > x || b.hi[k]! < x) continue;
+      if (leftOk && (!rightOk || x / b.give[left]! <= b.give[right]! / x)) {
+        k = left;
+        left = share ? openLeft(b, left - 1) : left - 1;
+      } else if (rightOk) {
+        k = right;
+        right = share ? openRight(b, right + 1) : right + 1;
+      } else break;
       const t = b.vertex[k]!;
+      if (share && indeg[t]! >= inShare) {
+        close(b, k);
+        continue;
+      }
+      if (b.lo[k]! > x || b.hi[k]! < x) continue;
       if (seen[t] === u || v.user[t] === userU) continue;
       if (v.cashMin[t]! > 0 && !settles(v, t, x, bankLimit)) continue;
       if (cats.length > 1 || b.strict[k]) {
@@ -328,14 +389,29 @@ export function buildEdges(v: Vertices, bankLimit: number, maxOut = Infinity): C
         }
       }
       seen[t] = u;
-      if (m === adj.length) {
-        const grown = new Int32Array(adj.length * 2);
-        grown.set(adj);
-        adj = grown;
-      }
-      adj[m++] = t;
-      out++;
+      add(t);
+      if (share && indeg[t]! >= inShare) close(b, k);
     }
+  };
+
+  for (let u = 0; u < n; u++) {
+    start[u] = m;
+    cats.length = 0;
+    for (const l of v.offers[u]!.lots) if (!cats.includes(l.categoryId)) cats.push(l.categoryId);
+    const b = buckets.get(cats[0]!);
+    if (!b) continue;
+    out = 0;
+    if (inShare === Infinity || b.give.length <= maxOut) {
+      walk(u, b, false);
+      continue;
+    }
+    if (!b.toRight) {
+      b.toRight = Int32Array.from({ length: b.give.length + 1 }, (_, i) => i);
+      b.toLeft = Int32Array.from({ length: b.give.length + 1 }, (_, i) => i);
+    }
+    walk(u, b, true);
+    // Every wanter left has its share: u still keeps as many partners as it would have had, the nearest first.
+    if (out < maxOut && b.closed > 0) walk(u, b, false);
   }
   start[n] = m;
   return { start, adj: adj.subarray(0, m) };
