@@ -185,10 +185,10 @@ function oneRound(market: Market, opts: EngineTuning, steps: number | undefined)
 const MAX_ROUNDS = 2;
 const MIN_GAIN = 0.01;
 const LATER_SCANS = 4000;
-// A large leftover is first searched in slices of about this many offers (by id, so the same market gives the
+// A large leftover is then searched in slices of about this many offers (by id, so the same market gives the
 // same slices). A slice keeps several times the partners per offer a whole market of 100 000 can afford, and
 // where many offers are alike (a small catalogue, round prices) short cycles close far more often among them:
-// 100 000 offers over 40 categories of six prices went from 41 000 covered to 56 000.
+// 100 000 offers over 40 categories of six prices went from 41 000 covered to 53 000.
 const SLICE = 10_000;
 
 /** Offers that none of the chains took: not one of their users, not one of their lots. */
@@ -260,16 +260,6 @@ export function findChainsWithStats(market: Market, opts: EngineTuning = {}): { 
   const stepsPerOffer = first.stats.steps / Math.max(1, first.stats.offers);
   let last = first;
   let offers = leftover(first.chains, first.cyclic);
-  // Not with the older fixed caps per start. Every offer left takes part: one on no cycle of the
-  // sparse whole graph may well be on one of its slice's denser graph.
-  const rest = rounds > 1 && !fixed ? leftover(first.chains, market.offers) : [];
-  if (rest.length >= 2 * (opts.slice ?? SLICE)) {
-    const sliced = slicedRound(market, rest, opts);
-    chains.push(...sliced.chains);
-    addRound(stats, sliced.stats);
-    stats.rounds++;
-    offers = leftover(sliced.chains, offers);
-  }
   for (let r = 1; r < rounds && last.stats.covered >= Math.max(2, MIN_GAIN * last.stats.offers); r++) {
     if (offers.length < 2) break;
     const tuning: EngineTuning = {
@@ -284,6 +274,16 @@ export function findChainsWithStats(market: Market, opts: EngineTuning = {}): { 
     stats.rounds++;
     last = next;
     offers = leftover(next.chains, next.cyclic);
+  }
+  // Slices come last, so that they only add: searched before the whole leftover, they took offers that round
+  // combined better. Not with the older fixed caps per start. Every offer left takes part: one on no cycle of the
+  // sparse whole graph may well be on one of its slice's denser graph.
+  const rest = rounds > 1 && !fixed ? leftover(chains, market.offers) : [];
+  if (rest.length >= 2 * (opts.slice ?? SLICE)) {
+    const sliced = slicedRound(market, rest, opts);
+    chains.push(...sliced.chains);
+    addRound(stats, sliced.stats);
+    stats.rounds++;
   }
   return { chains, stats };
 }
