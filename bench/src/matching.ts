@@ -688,8 +688,15 @@ export async function benchMatching(): Promise<string[]> {
     ['clustered', 3_000],
     ['exchange', 20_000],
     ['wide-uniform', 20_000],
-  ] as [MarketKind | DenseKind, number][]) {
-    const market = kind === 'wide-uniform' ? denseMarket(kind, n, 77) : kindMarket(kind as MarketKind, n, 77);
+    // Its leftover is searched in slices too.
+    ['catalogue', 50_000],
+  ] as [MarketKind | DenseKind | 'catalogue', number][]) {
+    const market =
+      kind === 'wide-uniform'
+        ? denseMarket(kind, n, 77)
+        : kind === 'catalogue'
+          ? catalogueMarket('uniform', n, 77)
+          : kindMarket(kind as MarketKind, n, 77);
     const a = fingerprint(findChains(market));
     const b = fingerprint(findChains(market));
     const c = fingerprint(findChains(shuffled(market, 5)));
