@@ -323,7 +323,7 @@ export function buildEdges(v: Vertices, bankLimit: number, maxOut = Infinity, sp
   // In-edges kept per offer. When many offers share a category and a value (round prices), their nearest
   // wanters are the same few; a wanter that has its share is passed over while others are left, so the edges
   // reach every wanter the value test admits instead of a few hubs only one of whose chains can run.
-  const inShare = spread && Number.isFinite(maxOut) ? maxOut * Number(process.env.SHARE ?? 1) : Infinity;
+  const inShare = spread && Number.isFinite(maxOut) ? maxOut : Infinity;
   const indeg = new Int32Array(n);
   const cats: number[] = [];
   let out = 0;

@@ -640,7 +640,7 @@ const PRICED_CYCLES = 100_000;
 const LP_ROWS = 400;
 
 // Chosen cycles a neighbourhood move may drop, by radius.
-const REGION_CAP = (process.env.RC ?? '0,1,2,3,5,8,12').split(',').map(Number);
+const REGION_CAP = [0, 1, 2, 3, 5, 8, 12];
 
 export interface Selection {
   chosen: number[];
@@ -761,7 +761,7 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
       for (const c of region) for (let f = inst.cStart[c]!; f < inst.cStart[c + 1]!; f++) consider(inst.cRes[f]!);
       const current = [...region];
       work.left -= cand.length + 8;
-      const r = exact.solve(cand, scoreOf(inst, current), moveNodes * (radius >= 7 ? Number(process.env.MN ?? 1) : 1), 80, work);
+      const r = exact.solve(cand, scoreOf(inst, current), moveNodes, 80, work);
       if (r.ids) {
         replace(current, r.ids);
         improved = true;
