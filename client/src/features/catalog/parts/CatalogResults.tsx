@@ -1,13 +1,6 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useMemo, useRef } from 'react';
-import {
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { go } from '@/core/router/navigation';
@@ -54,18 +47,8 @@ type Row = [JsonRecord, JsonRecord | null];
 export function CatalogResults({ tab, state, results, onRetry, onRefresh, onScroll, initialOffset = 0, onReset }: Props) {
   const { roles } = useAppTheme();
   const list = useRef<FlashListRef<Row>>(null);
-  // Taken once: a later list (a new search) starts at the top. The list goes there once it is tall enough to
-  // stand at that place (its items are measured after they first show); any scroll after that ends the wait.
+  // Taken once: a later list (a new search) starts at the top.
   const pendingOffset = useRef(initialOffset);
-  const loaded = useRef(false);
-  const contentHeight = useRef(0);
-  const viewHeight = useRef(0);
-  const restore = () => {
-    const y = pendingOffset.current;
-    if (y <= 0 || !loaded.current) return;
-    if (viewHeight.current > 0 && contentHeight.current - viewHeight.current < y - 2) return;
-    list.current?.scrollToOffset({ offset: y, animated: false });
-  };
   const rows = useMemo(() => gridRows(results.items), [results.items]);
   const query = state.filters.query;
 
@@ -104,26 +87,15 @@ export function CatalogResults({ tab, state, results, onRetry, onRefresh, onScro
       ref={list}
       testID="catalog-list"
       onLoad={() => {
-        loaded.current = true;
-        restore();
-      }}
-      onLayout={(e: LayoutChangeEvent) => {
-        viewHeight.current = e.nativeEvent.layout.height;
-        restore();
-      }}
-      onContentSizeChange={(_w: number, h: number) => {
-        contentHeight.current = h;
-        restore();
+        const y = pendingOffset.current;
+        pendingOffset.current = 0;
+        if (y > 0) list.current?.scrollToOffset({ offset: y, animated: false });
       }}
       data={rows}
       keyExtractor={(row, i) => `${readInt(row[0], 'id')}:${row[1] ? readInt(row[1], 'id') : ''}:${i}`}
       renderItem={({ item: [left, right] }) => <LotGridRow left={card(left)} right={right ? card(right) : null} />}
       extraData={tab}
-      onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
-        // The list reached its place, or the user moved it first; a still list's first report changes nothing.
-        if (e.nativeEvent.contentOffset.y > 0) pendingOffset.current = 0;
-        onScroll(e.nativeEvent);
-      }}
+      onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => onScroll(e.nativeEvent)}
       scrollEventThrottle={16}
       keyboardShouldPersistTaps="handled"
       refreshControl={refresh}
