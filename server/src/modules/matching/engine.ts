@@ -214,7 +214,7 @@ function addRound(stats: EngineStats, next: EngineStats): void {
  * up. A user's offers all go to the slice of their first, so no user is in two slices' chains; a lot offered by two
  * users (bad data) could still be, and a later slice's chain that would move it twice is dropped.
  */
-function slicedRound(market: Market, offers: MarketOffer[], opts: EngineTuning): Round {
+function slicedRound(market: Market, offers: MarketOffer[], opts: EngineTuning): { chains: ProposedChain[]; stats: EngineStats } {
   const parts = Math.round(offers.length / (opts.slice ?? SLICE));
   const slices: MarketOffer[][] = Array.from({ length: parts }, () => []);
   const home = new Map<number, number>();
@@ -224,11 +224,9 @@ function slicedRound(market: Market, offers: MarketOffer[], opts: EngineTuning):
     if (p === undefined) home.set(o.userId, (p = next++ % parts));
     slices[p]!.push(o);
   }
-  const round: Round = {
-    chains: [],
-    stats: { offers: 0, edges: 0, cycles: 0, covered: 0, bound: 0, steps: 0, rounds: 1 },
-    cyclic: [],
-    edgeCap: 0,
+  const round = {
+    chains: [] as ProposedChain[],
+    stats: { offers: offers.length, edges: 0, cycles: 0, covered: 0, bound: 0, steps: 0, rounds: 1 },
   };
   const lotsOf = new Map(offers.map((o) => [o.id, o.lots]));
   const moved = new Set<number>();
@@ -243,9 +241,7 @@ function slicedRound(market: Market, offers: MarketOffer[], opts: EngineTuning):
       for (const l of lots) moved.add(l);
       round.chains.push(c);
     }
-    round.stats.offers += r.stats.offers;
     addRound(round.stats, r.stats);
-    round.cyclic.push(...r.cyclic);
   }
   return round;
 }
