@@ -195,13 +195,38 @@ const MARKET_KINDS: Record<Exclude<MarketKind, 'exchange'>, KindShape> = {
   },
 };
 
+/** One user's offer of one lot; tolerances, cash rule and chain length drawn as the kind has them. */
+function oneLotOffer(
+  id: number,
+  categoryId: number,
+  value: number,
+  wants: number[][],
+  k: KindShape,
+  rand: () => number,
+): MarketOffer {
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
+  const [lo, hi] = k.cashShare;
+  return {
+    id,
+    userId: id,
+    lots: [{ id, categoryId, value, criteria: {} }],
+    wants,
+    desired: {},
+    toleranceUp: pick(k.tolerances),
+    toleranceDown: pick(k.tolerances),
+    cashDir: pick(k.dirs),
+    cashMin: 0,
+    cashMax: Math.round(value * (lo + rand() * (hi - lo))),
+    maxChainLength: k.cap ?? 2 + Math.floor(rand() * 4),
+  };
+}
+
 /** A generated market of one kind: one lot per offer, 1–3 wanted categories, one user per offer. */
 export function kindMarket(kind: MarketKind, offers: number, seed: number): Market {
   if (kind === 'exchange') return randomMarket({ offers, seed });
   const k = MARKET_KINDS[kind];
   const rand = rng(seed);
   const normal = () => Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand());
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
   // Communities of ~clusterSize offers with 6 categories each; otherwise one community with all categories.
   const groups = k.clusterSize > 0 ? Math.max(1, Math.round(offers / k.clusterSize)) : 1;
   const perGroup = k.clusterSize > 0 ? 6 : Math.max(6, Math.round(offers / k.perCategory));
@@ -236,20 +261,7 @@ export function kindMarket(kind: MarketKind, offers: number, seed: number): Mark
       if (c !== cat && !wants.some((x) => x[0] === c)) wants.push([c]);
     }
     if (wants.length === 0) wants.push([cat === 1000 + g * perGroup ? cat + 1 : cat - 1]);
-    const [lo, hi] = k.cashShare;
-    list.push({
-      id: i + 1,
-      userId: i + 1,
-      lots: [{ id: i + 1, categoryId: cat, value, criteria: {} }],
-      wants,
-      desired: {},
-      toleranceUp: pick(k.tolerances),
-      toleranceDown: pick(k.tolerances),
-      cashDir: pick(k.dirs),
-      cashMin: 0,
-      cashMax: Math.round(value * (lo + rand() * (hi - lo))),
-      maxChainLength: k.cap ?? 2 + Math.floor(rand() * 4),
-    });
+    list.push(oneLotOffer(i + 1, cat, value, wants, k, rand));
   }
   return { offers: list, busyLotIds: new Set(), bank: { enabled: false, exposureLimit: 0 } };
 }
@@ -289,20 +301,7 @@ export function catalogueMarket(kind: 'uniform' | 'skewed', offers: number, seed
       if (c !== cat && !wants.some((x) => x[0] === 3000 + c)) wants.push([3000 + c]);
     }
     if (wants.length === 0) wants.push([3000 + ((cat + 1) % categories)]);
-    const [lo, hi] = k.cashShare;
-    list.push({
-      id: i + 1,
-      userId: i + 1,
-      lots: [{ id: i + 1, categoryId: 3000 + cat, value, criteria: {} }],
-      wants,
-      desired: {},
-      toleranceUp: pick(k.tolerances),
-      toleranceDown: pick(k.tolerances),
-      cashDir: pick(k.dirs),
-      cashMin: 0,
-      cashMax: Math.round(value * (lo + rand() * (hi - lo))),
-      maxChainLength: 2 + Math.floor(rand() * 4),
-    });
+    list.push(oneLotOffer(i + 1, 3000 + cat, value, wants, k, rand));
   }
   return { offers: list, busyLotIds: new Set(), bank: { enabled: false, exposureLimit: 0 } };
 }
