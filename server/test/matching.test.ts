@@ -524,6 +524,28 @@ describe('a large leftover searched in slices', () => {
   });
 });
 
+describe('a class plan first, where lots come in few classes', () => {
+  it.each([[41], [42], [43]])('seed %i: chains stay valid and disjoint, within the plan’s bound', (seed) => {
+    // One value per lot: a few classes, each of many offers, so the plan is made even at this size.
+    const m = randomMarket(seed, 400, { spread: 0 });
+    const [a, b] = [m.offers[3]!, m.offers.find((o) => o.userId !== m.offers[3]!.userId)!];
+    b.lots = [...b.lots, a.lots[0]!];
+    const run = findChainsWithStats(m, { planFrom: 0 });
+    expect(run.stats.planned).toBeGreaterThan(0);
+    expect(problems(m, run.chains)).toEqual([]);
+    expect(run.stats.covered).toBe(covered(run.chains));
+    expect(run.stats.bound).toBeGreaterThanOrEqual(run.stats.covered);
+    // The same market, in another order of offers, gives the same chains.
+    expect(findChainsWithStats({ ...m, offers: [...m.offers].reverse() }, { planFrom: 0 }).chains).toEqual(run.chains);
+  });
+
+  it('is not made for a market of free prices, nor below its size', () => {
+    const m = randomMarket(44, 400);
+    expect(findChainsWithStats(m, { planFrom: 0 }).stats.planned).toBeUndefined();
+    expect(findChainsWithStats(randomMarket(41, 400, { spread: 0 })).stats.planned).toBeUndefined();
+  });
+});
+
 describe('a pass through changed offers', () => {
   it.each(Array.from({ length: 6 }, (_, i) => [201 + i]))(
     'seed %i: finds a valid chain through an offer exactly when the offer lies on a feasible cycle',

@@ -3,6 +3,7 @@
 import { CashSolver } from './cash.js';
 import { cycleGraph, enumerateCycles, MAX_LEN, type CyclePool } from './cycles.js';
 import { buildEdges, collectVertices, type Csr, type Vertices } from './graph.js';
+import { classPlan, type ClassPlan } from './guide.js';
 import { selectCycles } from './select/index.js';
 import type { Market, MarketOffer, ProposedChain } from './types.js';
 
@@ -43,6 +44,10 @@ export interface EngineTuning extends PoolOptions {
   rounds?: number;
   /** Offers per slice when a large leftover is searched in slices. */
   slice?: number;
+  /** Off: no class plan first, even where lots come in few classes. */
+  plan?: boolean;
+  /** Offers a market needs before a class plan is made. */
+  planFrom?: number;
 }
 
 export interface EngineStats {
@@ -56,6 +61,8 @@ export interface EngineStats {
   steps: number;
   /** Rounds run. */
   rounds: number;
+  /** Offers a class plan placed before the search (none where no plan was made). */
+  planned?: number;
 }
 
 // Edges for the whole graph: a small market keeps every offer's partners, a large one its nearest in value.
@@ -248,6 +255,47 @@ function slicedRound(market: Market, offers: MarketOffer[], opts: EngineTuning):
 
 /** `findChains` with figures about the run. */
 export function findChainsWithStats(market: Market, opts: EngineTuning = {}): { chains: ProposedChain[]; stats: EngineStats } {
+  const fixed = opts.maxCyclesPerStart !== undefined || opts.scansPerStart !== undefined;
+  if (opts.plan !== false && !fixed && opts.maxEdgesPerOffer === undefined && !opts.throughOffers) {
+    const plan = classPlan(market, bankLimitKop(market) / 100, opts.planFrom);
+    if (plan) return plannedRun(market, plan, opts);
+  }
+  return searchRun(market, opts);
+}
+
+// The plan is made once more on what the planned chains left: the second pass placed 1–2 % more participants on
+// catalogue markets of 100 000 offers; a third added almost nothing.
+const PLAN_PASSES = 2;
+
+/**
+ * The plan's offers first, each wanting only what the plan gives it, then the rest of the market as usual. Every
+ * chain found among the planned offers is valid as it stands: their wants are a part of what they asked for.
+ */
+function plannedRun(market: Market, first: ClassPlan, opts: EngineTuning): { chains: ProposedChain[]; stats: EngineStats } {
+  const inner = { ...opts, plan: false };
+  const chains: ProposedChain[] = [];
+  const stats: EngineStats = { offers: first.offers.length, edges: 0, cycles: 0, covered: 0, bound: 0, steps: 0, rounds: 0 };
+  const step = (offers: MarketOffer[]) => {
+    const run = searchRun({ ...market, offers }, inner);
+    chains.push(...run.chains);
+    addRound(stats, run.stats);
+    stats.rounds += run.stats.rounds;
+  };
+  let plan: ClassPlan | null = first;
+  for (let pass = 0; pass < PLAN_PASSES && plan; pass++) {
+    step(plan.offers);
+    if (pass + 1 < PLAN_PASSES)
+      plan = classPlan({ ...market, offers: leftover(chains, market.offers) }, bankLimitKop(market) / 100, opts.planFrom);
+  }
+  step(leftover(chains, market.offers));
+  stats.offers = first.vertices;
+  stats.planned = first.offers.length;
+  // Both are bounds on what these chains could cover; the plan's holds for any packing of the market.
+  if (first.bound !== null) stats.bound = Math.min(stats.bound, first.bound);
+  return { chains, stats };
+}
+
+function searchRun(market: Market, opts: EngineTuning): { chains: ProposedChain[]; stats: EngineStats } {
   const fixed = opts.maxCyclesPerStart !== undefined || opts.scansPerStart !== undefined;
   const rounds = Math.max(1, opts.rounds ?? (fixed ? 1 : MAX_ROUNDS));
   const first = oneRound(market, opts, opts.selectSteps);

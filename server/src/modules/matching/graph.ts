@@ -120,7 +120,7 @@ function cashHull(v: Vertices, i: number, bankLimit: number): [number, number] {
  * Whether v, receiving `x`, can settle with its own cash rule: the payment its tolerance asks for must be zero or
  * reach the minimum amount it accepts, on the side its direction allows. The bound above only knows the range.
  */
-function settles(v: Vertices, t: number, x: number, bankLimit: number): boolean {
+export function settles(v: Vertices, t: number, x: number, bankLimit: number): boolean {
   const g = v.give[t]!;
   const tLo = x - (g * (100 + v.up[t]!)) / 100 - 0.01;
   const tHi = x - (g * (100 - v.down[t]!)) / 100 + 0.01;
