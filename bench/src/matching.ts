@@ -637,7 +637,8 @@ export async function benchMatching(): Promise<string[]> {
 
   say(
     'matching: 100 000 offers, the older search (64 edges per offer, each its plainly nearest partners, fixed cycles ' +
-      "and scans per start) against the engine; lots at free prices, and at a small catalogue's round prices",
+      "and scans per start) against the engine; lots at free prices, and at a small catalogue's round prices, where " +
+      'the engine plans who receives what by a circulation between the classes of alike lots (its size bounds any packing)',
   );
   const large: [string, () => Market][] = [
     ['uniform', () => kindMarket('uniform', 100_000, 11)],
@@ -650,9 +651,13 @@ export async function benchMatching(): Promise<string[]> {
     const market = make();
     const [old, oldMs] = timeIt(() => findChainsWithStats(market, fixedCaps(market.offers.length)));
     const [now, nowMs] = timeIt(() => findChainsWithStats(market));
+    const plan = now.stats.planned
+      ? `${now.stats.planned} offers planned, no packing covers more than ${now.stats.bound}: ` +
+        `${ratio(now.stats.covered, now.stats.bound)} of it`
+      : `bound ${now.stats.bound}`;
     say(
       `  ${name.padEnd(26)} older ${old.stats.covered} covered in ${oldMs.toFixed(0)} ms (pool ${old.stats.cycles}) | ` +
-        `engine ${now.stats.covered} in ${nowMs.toFixed(0)} ms (pool ${now.stats.cycles}, bound ${now.stats.bound}) | ` +
+        `engine ${now.stats.covered} in ${nowMs.toFixed(0)} ms (pool ${now.stats.cycles}, ${plan}) | ` +
         `ratio ${(now.stats.covered / Math.max(1, old.stats.covered)).toFixed(2)}× (target ≥ 5× on uniform and skewed)`,
     );
   }
