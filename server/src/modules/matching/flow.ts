@@ -73,10 +73,21 @@ export function classCirculation(g: FlowGroups, maxCancels = MAX_CANCELS): Circu
     }
   }
 
-  // Residual capacity of each kind of move between two classes, kept up to date group by group.
+  // Residual capacity of each kind of move between two classes, kept up to date group by group, and the cost of
+  // the cheapest open move (NONE when there is none).
+  const JOIN = 0;
+  const SWAP = 1;
+  const LEAVE = 2;
+  const NONE = 2;
   const joinCap = new Float64Array(pairs);
   const leaveCap = new Float64Array(pairs);
   const swapCap = new Float64Array(pairs);
+  const cost = new Int8Array(pairs).fill(NONE);
+  const kindOf = (p: number): number => (joinCap[p]! > 0 ? JOIN : swapCap[p]! > 0 ? SWAP : leaveCap[p]! > 0 ? LEAVE : -1);
+  const refresh = (p: number): void => {
+    const kind = kindOf(p);
+    cost[p] = kind < 0 ? NONE : kind - 1;
+  };
   const account = (x: number, sign: number): void => {
     const k = g.give[x]!;
     const slack = (g.count[x]! - taking[x]!) * sign;
@@ -84,24 +95,22 @@ export function classCirculation(g: FlowGroups, maxCancels = MAX_CANCELS): Circu
       const q = g.acc[a]!;
       joinCap[q * C + k]! += slack;
       const f = flow[a]! * sign;
-      if (f === 0) continue;
-      leaveCap[k * C + q]! += f;
-      for (let b = g.accStart[x]!; b < g.accStart[x + 1]!; b++) if (b !== a) swapCap[g.acc[b]! * C + q]! += f;
+      if (f !== 0) {
+        leaveCap[k * C + q]! += f;
+        for (let b = g.accStart[x]!; b < g.accStart[x + 1]!; b++) if (b !== a) swapCap[g.acc[b]! * C + q]! += f;
+      }
+      if (sign < 0) continue;
+      // Added back after a change: every move of the group may have opened or closed.
+      refresh(q * C + k);
+      refresh(k * C + q);
+      for (let b = g.accStart[x]!; b < g.accStart[x + 1]!; b++) if (b !== a) refresh(g.acc[b]! * C + q);
     }
   };
   for (let x = 0; x < G; x++) account(x, 1);
 
-  const JOIN = 0;
-  const SWAP = 1;
-  const LEAVE = 2;
-  const kindOf = (p: number): number => (joinCap[p]! > 0 ? JOIN : swapCap[p]! > 0 ? SWAP : leaveCap[p]! > 0 ? LEAVE : -1);
-
   const dist = new Float64Array(C);
   const parent = new Int32Array(C);
   const mark = new Int32Array(C);
-  const arcStart = new Int32Array(C + 1);
-  const arcTo = new Int32Array(pairs);
-  const arcCost = new Int8Array(pairs);
   /** Node-disjoint cycles of the parent links, each in arc order. */
   const cycles: number[][] = [];
 
@@ -110,17 +119,6 @@ export function classCirculation(g: FlowGroups, maxCancels = MAX_CANCELS): Circu
    * close cycles (each of negative cost) and returns them all; none when the distances settle.
    */
   const negativeCycles = (): boolean => {
-    let m = 0;
-    for (let a = 0; a < C; a++) {
-      arcStart[a] = m;
-      for (let b = 0; b < C; b++) {
-        const kind = kindOf(a * C + b);
-        if (kind < 0) continue;
-        arcTo[m] = b;
-        arcCost[m++] = kind - 1;
-      }
-    }
-    arcStart[C] = m;
     dist.fill(0);
     parent.fill(-1);
     cycles.length = 0;
@@ -128,9 +126,11 @@ export function classCirculation(g: FlowGroups, maxCancels = MAX_CANCELS): Circu
       let changed = false;
       for (let a = 0; a < C; a++) {
         const da = dist[a]!;
-        for (let i = arcStart[a]!; i < arcStart[a + 1]!; i++) {
-          const b = arcTo[i]!;
-          const d = da + arcCost[i]!;
+        const row = a * C;
+        for (let b = 0; b < C; b++) {
+          const c = cost[row + b]!;
+          if (c === NONE) continue;
+          const d = da + c;
           if (d < dist[b]!) {
             dist[b] = d;
             parent[b] = a;
