@@ -250,6 +250,9 @@ export function classCirculation(g: FlowGroups, maxCancels = MAX_CANCELS): Circu
       if (amount === 0) return false;
     }
   };
+  // Pairs of classes first, as much as each takes: most of the circulation, at a fraction of the searches.
+  for (let a = 0; a < C; a++)
+    for (let b = a; b < C; b++) while (cancels < maxCancels && cancel(a === b ? [a] : [a, b])) cancels++;
   search: while (negativeCycles()) {
     let moved = false;
     for (const cycle of cycles) {
