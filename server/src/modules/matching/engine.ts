@@ -264,7 +264,7 @@ export function findChainsWithStats(market: Market, opts: EngineTuning = {}): { 
 }
 
 // The plan is made once more on what the planned chains left: the second pass placed 1–2 % more participants on
-// catalogue markets of 100 000 offers; a third added almost nothing.
+// catalogue markets of 100 000 offers; a third added nothing.
 const PLAN_PASSES = 2;
 
 /**
@@ -274,7 +274,7 @@ const PLAN_PASSES = 2;
 function plannedRun(market: Market, first: ClassPlan, opts: EngineTuning): { chains: ProposedChain[]; stats: EngineStats } {
   const inner = { ...opts, plan: false };
   const chains: ProposedChain[] = [];
-  const stats: EngineStats = { offers: first.offers.length, edges: 0, cycles: 0, covered: 0, bound: 0, steps: 0, rounds: 0 };
+  const stats: EngineStats = { offers: first.vertices, edges: 0, cycles: 0, covered: 0, bound: 0, steps: 0, rounds: 0 };
   const step = (offers: MarketOffer[]) => {
     const run = searchRun({ ...market, offers }, inner);
     chains.push(...run.chains);
@@ -288,7 +288,6 @@ function plannedRun(market: Market, first: ClassPlan, opts: EngineTuning): { cha
       plan = classPlan({ ...market, offers: leftover(chains, market.offers) }, bankLimitKop(market) / 100, opts.planFrom);
   }
   step(leftover(chains, market.offers));
-  stats.offers = first.vertices;
   stats.planned = first.offers.length;
   // Both are bounds on what these chains could cover; the plan's holds for any packing of the market.
   if (first.bound !== null) stats.bound = Math.min(stats.bound, first.bound);
