@@ -264,6 +264,11 @@ export function buildEdges(v: Vertices, bankLimit: number, maxOut = Infinity, sp
     const g = v.give[i]!;
     acceptLo[i] = (g * (100 - v.down[i]!)) / 100 + cLo - 0.01;
     acceptHi[i] = (g * (100 + v.up[i]!)) / 100 + cHi + 0.01;
+    const only = v.offers[i]!.acceptOnly;
+    if (only !== undefined) {
+      acceptLo[i] = Math.max(acceptLo[i]!, only - 0.01);
+      acceptHi[i] = Math.min(acceptHi[i]!, only + 0.01);
+    }
   }
 
   // Want entries: one per (offer, wanted category).

@@ -8,7 +8,7 @@ import { collectVertices, settles } from './graph.js';
 import type { Market, MarketOffer } from './types.js';
 
 export interface ClassPlan {
-  /** Offers the plan uses, each left with the one wanted entry its planned class falls in. */
+  /** Offers the plan uses, each left with the wanted entry and the value of the class the plan gives it. */
   offers: MarketOffer[];
   /** No packing of the market covers more participants (null when the solver stopped short). */
   bound: number | null;
@@ -92,8 +92,9 @@ export function classPlan(market: Market, bankLimit: number, minOffers = MIN_OFF
       const cat = classCat[input.acc[e]!]!;
       for (let f = plan.flow[e]!; f > 0 && next < g.members.length; f--) {
         const o = v.offers[g.members[next++]!]!;
-        // The whole wanted entry stays, so the desired characteristics keyed by its head still apply.
-        offers.push({ ...o, wants: [o.wants.find((w) => w.includes(cat))!] });
+        // The whole wanted entry stays, so the desired characteristics keyed by its head still apply; the value
+        // is the planned class's, so the search follows the plan rather than spending the class on others.
+        offers.push({ ...o, wants: [o.wants.find((w) => w.includes(cat))!], acceptOnly: classValue[input.acc[e]!]! });
       }
     }
   });

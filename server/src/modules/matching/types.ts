@@ -36,6 +36,8 @@ export interface MarketOffer {
   cashMin: number;
   cashMax: number;
   maxChainLength: number;
+  /** Set by the engine alone: the one value this offer may receive, within its own rules (a planned search). */
+  acceptOnly?: number;
 }
 
 export interface BankTerms {
