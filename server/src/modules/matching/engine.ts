@@ -263,8 +263,8 @@ export function findChainsWithStats(market: Market, opts: EngineTuning = {}): { 
   return searchRun(market, opts);
 }
 
-// The plan is made once more on what the planned chains left: the second pass placed 1–2 % more participants on
-// catalogue markets of 100 000 offers; a third added nothing.
+// The plan is made once more on what the planned chains left: on catalogue markets of 100 000 offers the second
+// pass placed 0.4–1.6 % more participants, a third 0.1 % at most.
 const PLAN_PASSES = 2;
 
 /**
