@@ -27,8 +27,11 @@ const MAX_SWAPS = 4_000_000;
 
 /** The plan for this market, or null where it does not apply (small, or too many distinct values). */
 export function classPlan(market: Market, bankLimit: number, minOffers = MIN_OFFERS): ClassPlan | null {
+  const least = Math.max(2, minOffers);
+  // Most markets are too small: known before the offers are gathered.
+  if (market.offers.length < least) return null;
   const v = collectVertices(market);
-  if (v.n < Math.max(2, minOffers)) return null;
+  if (v.n < least) return null;
   const classOf = new Map<string, number>();
   const classCat: number[] = [];
   const classValue: number[] = [];
