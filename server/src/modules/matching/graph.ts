@@ -40,13 +40,16 @@ function usableLot(lot: MarketLot): boolean {
   return Number.isFinite(lot.value) && lot.value > 0;
 }
 
-/** Offers that can take part: not holding busy lots, every lot with a value. */
+/** Whether an offer can take part: it wants something, and every lot has a value and is in no open chain. */
+export function takesPart(o: MarketOffer, busy: ReadonlySet<number>): boolean {
+  return o.lots.length > 0 && o.wants.length > 0 && o.lots.every((l) => usableLot(l) && !busy.has(l.id));
+}
+
+/** Offers that can take part, as vertices. */
 export function collectVertices(market: Market): Vertices {
   const busy = market.busyLotIds;
   // Sorted by id, so the order offers arrive in cannot change the result.
-  const offers = market.offers
-    .filter((o) => o.lots.length > 0 && o.wants.length > 0 && o.lots.every((l) => usableLot(l) && !busy.has(l.id)))
-    .sort((a, b) => a.id - b.id);
+  const offers = market.offers.filter((o) => takesPart(o, busy)).sort((a, b) => a.id - b.id);
   const n = offers.length;
   const v: Vertices = {
     n,

@@ -4,7 +4,7 @@
 // circulation between the classes; offers it uses are searched first, each wanting only what the plan gives it.
 
 import { classCirculation, type FlowGroups } from './flow.js';
-import { collectVertices, settles } from './graph.js';
+import { collectVertices, settles, takesPart } from './graph.js';
 import type { Market, MarketOffer } from './types.js';
 
 export interface ClassPlan {
@@ -25,30 +25,45 @@ const MIN_PER_CLASS = 20;
 // Moves of a group between the classes it accepts grow with their square.
 const MAX_SWAPS = 4_000_000;
 
+/** An offer's class: the category of its first lot and the value of all its lots, as the vertices count it. */
+function classKey(o: MarketOffer): string {
+  let give = 0;
+  for (const l of o.lots) give += l.value;
+  return `${o.lots[0]!.categoryId}:${Math.round(give * 100)}`;
+}
+
 /** The plan for this market, or null where it does not apply (small, or too many distinct values). */
 export function classPlan(market: Market, bankLimit: number, minOffers = MIN_OFFERS): ClassPlan | null {
   const least = Math.max(2, minOffers);
-  // Most markets are too small: known before the offers are gathered.
+  // Most markets are too small, and free prices show within the first few hundred offers: both are known before
+  // the offers are gathered, which a full run would otherwise pay for twice.
   if (market.offers.length < least) return null;
+  const seen = new Set<string>();
+  let taking = 0;
+  for (const o of market.offers) {
+    if (!takesPart(o, market.busyLotIds)) continue;
+    taking++;
+    seen.add(classKey(o));
+    if (seen.size > MAX_CLASSES) return null;
+  }
+  if (taking < least || seen.size * MIN_PER_CLASS > taking) return null;
+
   const v = collectVertices(market);
-  if (v.n < least) return null;
+  // Numbered in id order, so the order offers arrive in cannot change the plan.
   const classOf = new Map<string, number>();
   const classCat: number[] = [];
   const classValue: number[] = [];
   const own = new Int32Array(v.n);
   for (let i = 0; i < v.n; i++) {
-    const cat = v.offers[i]!.lots[0]!.categoryId;
-    const key = `${cat}:${Math.round(v.give[i]! * 100)}`;
+    const key = classKey(v.offers[i]!);
     let k = classOf.get(key);
     if (k === undefined) {
-      if (classCat.length === MAX_CLASSES) return null;
       classOf.set(key, (k = classCat.length));
-      classCat.push(cat);
+      classCat.push(v.offers[i]!.lots[0]!.categoryId);
       classValue.push(v.give[i]!);
     }
     own[i] = k;
   }
-  if (classCat.length * MIN_PER_CLASS > v.n) return null;
   const byCat = new Map<number, number[]>();
   classCat.forEach((c, k) => (byCat.get(c) ?? byCat.set(c, []).get(c)!).push(k));
 
