@@ -167,49 +167,39 @@ export function classCirculation(g: FlowGroups, maxCancels = MAX_CANCELS): Circu
     flow[e]! += d;
   };
   const touched: number[] = [];
+  /** Group x takes `d` more offers' lots through entry `to` and `d` fewer through `from` (-1: none). */
+  const move = (x: number, to: number, from: number, d: number): void => {
+    account(x, -1);
+    if (to >= 0) setFlow(to, d);
+    if (from >= 0) setFlow(from, -d);
+    const more = (to >= 0 ? d : 0) - (from >= 0 ? d : 0);
+    taking[x]! += more;
+    account(x, 1);
+    touched.push(x, more);
+  };
   const push = (a: number, b: number, kind: number, amount: number): number => {
     let left = amount;
-    const p = a * C + b;
-    if (kind === JOIN) {
-      for (let i = joinStart[p]!; i < joinStart[p + 1]! && left > 0; i++) {
-        const e = joinList[i]!;
-        const x = groupOf[e]!;
-        const t = Math.min(left, g.count[x]! - taking[x]!);
-        if (t <= 0) continue;
-        account(x, -1);
-        setFlow(e, t);
-        taking[x]! += t;
-        account(x, 1);
-        touched.push(x, t);
-        left -= t;
-      }
-    } else if (kind === LEAVE) {
-      const q = b * C + a;
-      for (let i = joinStart[q]!; i < joinStart[q + 1]! && left > 0; i++) {
-        const e = joinList[i]!;
-        const t = Math.min(left, flow[e]!);
-        if (t <= 0) continue;
-        const x = groupOf[e]!;
-        account(x, -1);
-        setFlow(e, -t);
-        taking[x]! -= t;
-        account(x, 1);
-        touched.push(x, -t);
-        left -= t;
-      }
-    } else {
+    if (kind === SWAP) {
+      const p = a * C + b;
       for (let i = swapStart[p]!; i < swapStart[p + 1]! && left > 0; i++) {
         const from = swapFrom[i]!;
         const t = Math.min(left, flow[from]!);
         if (t <= 0) continue;
-        const x = groupOf[from]!;
-        account(x, -1);
-        setFlow(from, -t);
-        setFlow(swapTo[i]!, t);
-        account(x, 1);
-        touched.push(x, 0);
+        move(groupOf[from]!, swapTo[i]!, from, t);
         left -= t;
       }
+      return amount - left;
+    }
+    // Joining runs over the entries accepting a for groups giving b; leaving, the other way round.
+    const p = kind === JOIN ? a * C + b : b * C + a;
+    for (let i = joinStart[p]!; i < joinStart[p + 1]! && left > 0; i++) {
+      const e = joinList[i]!;
+      const x = groupOf[e]!;
+      const t = Math.min(left, kind === JOIN ? g.count[x]! - taking[x]! : flow[e]!);
+      if (t <= 0) continue;
+      if (kind === JOIN) move(x, e, -1, t);
+      else move(x, -1, e, t);
+      left -= t;
     }
     return amount - left;
   };
@@ -227,15 +217,15 @@ export function classCirculation(g: FlowGroups, maxCancels = MAX_CANCELS): Circu
   /** Pushes as much as the cycle's moves all take now; false when it no longer pays or cannot move at all. */
   const cancel = (cycle: number[]): boolean => {
     const kinds = cycle.map((a, i) => kindOf(a * C + cycle[(i + 1) % cycle.length]!));
-    let cost = 0;
+    let price = 0;
     let amount = Infinity;
     for (let i = 0; i < cycle.length; i++) {
       if (kinds[i]! < 0) return false;
-      cost += kinds[i]! - 1;
+      price += kinds[i]! - 1;
       const p = cycle[i]! * C + cycle[(i + 1) % cycle.length]!;
       amount = Math.min(amount, kinds[i] === JOIN ? joinCap[p]! : kinds[i] === SWAP ? swapCap[p]! : leaveCap[p]!);
     }
-    if (cost >= 0) return false;
+    if (price >= 0) return false;
     // A group on two moves of the cycle may not have room for both: push less until every move takes it all.
     for (;;) {
       log.length = 0;
