@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { findChains } from '../src/modules/matching/engine.js';
 import { applyHint, findHints, type HintPatch } from '../src/modules/matching/hints.js';
 import type { CashDir, DesiredCriterion, Market, MarketLot, MarketOffer } from '../src/modules/matching/types.js';
+import { prng } from './prng.js';
 
 let nextLot = 1;
 
@@ -140,16 +141,6 @@ describe('hints for one offer', () => {
     expect(findHints(m, unmatchedOf(m)).size).toBe(0);
   });
 });
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const COLOURS = ['белый', 'чёрный', 'серый'];
 

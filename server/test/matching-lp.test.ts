@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { solvePackingLp } from '../src/modules/matching/select/lp.js';
+import { prng } from './prng.js';
 
 /** Cycles as lists of resources; weight = number of members unless given. */
 function solve(cycles: number[][], weights?: number[], work = 1e9) {
@@ -9,16 +10,6 @@ function solve(cycles: number[][], weights?: number[], work = 1e9) {
   const cRes = Int32Array.from(cycles.flat());
   const w = weights ?? cycles.map((c) => c.length);
   return { lp: solvePackingLp(cycles.length, nr, cStart, cRes, w, { left: work }, 10_000), nr, w };
-}
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function bruteForce(cycles: number[][], w: number[]): number {

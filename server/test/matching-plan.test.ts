@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { classCirculation, type FlowGroups } from '../src/modules/matching/flow.js';
+import { prng } from './prng.js';
 
 /** Groups as [class given, offers, classes accepted]. */
 function groups(classes: number, list: [number, number, number[]][]): FlowGroups {
@@ -61,16 +62,6 @@ function bruteForce(g: FlowGroups): number {
   };
   visit(0);
   return best;
-}
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function randomGroups(seed: number): FlowGroups {

@@ -4,6 +4,7 @@ import { cashFlows, solveCash } from '../src/modules/matching/cash.js';
 import { candidateCycles, findChains, findChainsThrough, findChainsWithStats } from '../src/modules/matching/engine.js';
 import { MarketRunner } from '../src/modules/matching/runner.js';
 import type { CashDir, Market, MarketLot, MarketOffer, ProposedChain } from '../src/modules/matching/types.js';
+import { prng } from './prng.js';
 
 // ---------- fixtures ----------
 
@@ -391,16 +392,6 @@ describe('cashFlows', () => {
 });
 
 // ---------- random markets ----------
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function randomMarket(seed: number, size: number, { categories = 6, spread = 900 } = {}): Market {
   const r = prng(seed);
