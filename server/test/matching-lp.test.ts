@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { diveCycles } from '../src/modules/matching/select/dive.js';
 import { solvePackingLp } from '../src/modules/matching/select/lp.js';
 import { prng } from './prng.js';
 
@@ -100,5 +101,88 @@ describe('linear relaxation of a packing', () => {
     const { lp } = solve(cycles, undefined, 1);
     expect(lp.optimal).toBe(false);
     expect(lp.bound).toBeGreaterThanOrEqual(7 - 1e-9);
+  });
+});
+
+describe('a dive on the relaxation', () => {
+  function dive(cycles: number[][], work = 1e9) {
+    const nr = Math.max(0, ...cycles.flat()) + 1;
+    const cStart = Int32Array.from([0, ...cycles.map((_, i) => cycles.slice(0, i + 1).flat().length)]);
+    const w = cycles.map((c) => c.length);
+    const zero = new Float64Array(cycles.length);
+    const r = diveCycles(cycles.length, nr, cStart, Int32Array.from(cycles.flat()), w, zero, zero, { left: work });
+    return { ...r, value: r.chosen.reduce((s, c) => s + w[c]!, 0), w };
+  }
+
+  /** No resource twice, and no cycle left out that would still fit. */
+  function expectMaximalPacking(cycles: number[][], chosen: number[]) {
+    const owner = new Map<number, number>();
+    for (const c of chosen)
+      for (const r of cycles[c]!) {
+        expect(owner.has(r)).toBe(false);
+        owner.set(r, c);
+      }
+    cycles.forEach((cycle, c) => {
+      if (!chosen.includes(c)) expect(cycle.some((r) => owner.has(r))).toBe(true);
+    });
+  }
+
+  it.each<[string, number[][], number]>([
+    [
+      'two pairs inside a 3-cycle beat it',
+      [
+        [0, 1, 2],
+        [0, 3],
+        [1, 2],
+      ],
+      4,
+    ],
+    [
+      'a 5-ring beats the pair that would break it',
+      [
+        [0, 1, 2, 3, 4],
+        [0, 5],
+      ],
+      5,
+    ],
+    [
+      'a 4-ring and a pair beside it beat the 3-cycle across them',
+      [
+        [0, 1, 2, 3],
+        [4, 5],
+        [3, 4, 6],
+      ],
+      6,
+    ],
+  ])('%s', (_name, cycles, best) => {
+    const r = dive(cycles);
+    expectMaximalPacking(cycles, r.chosen);
+    expect(r.value).toBe(best);
+  });
+
+  it.each(Array.from({ length: 10 }, (_, i) => [i + 1]))(
+    'seed %i: a maximal packing, within its bound, and the bound above the best packing',
+    (seed) => {
+      const r = prng(100 + seed);
+      const nr = 8 + Math.floor(r() * 8);
+      const cycles = Array.from({ length: 10 + Math.floor(r() * 12) }, () => {
+        const set = new Set<number>();
+        const len = 2 + Math.floor(r() * 4);
+        while (set.size < len) set.add(Math.floor(r() * nr));
+        return [...set];
+      });
+      const d = dive(cycles);
+      expectMaximalPacking(cycles, d.chosen);
+      const best = bruteForce(cycles, d.w);
+      expect(d.value).toBeLessThanOrEqual(best);
+      expect(d.bound + 1e-9).toBeGreaterThanOrEqual(best);
+    },
+  );
+
+  it('still packs every cycle it can when the work runs out at once', () => {
+    const cycles = [0, 1, 2, 3, 4, 5, 6].map((i) => [i, (i + 1) % 7]);
+    const d = dive(cycles, 1);
+    expectMaximalPacking(cycles, d.chosen);
+    expect(d.chosen.length).toBe(3);
   });
 });

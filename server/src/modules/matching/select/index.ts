@@ -1,10 +1,12 @@
 // Choosing disjoint cycles: most participants first, then the least bank financing, then the least cash.
 // Two greedy picks; then each conflict component is priced (by its exact linear relaxation when it has few users,
-// else by Lagrangian subgradient steps), rounded, and searched by branch and bound when small; then neighbourhood
+// else by Lagrangian subgradient steps), rounded, and searched by branch and bound when small, or packed by a dive
+// on its smoothed relaxation when too large to search (dive.ts); then neighbourhood
 // moves: drop the chosen cycles in the way of an uncovered participant's cycles (one, then more) and re-solve that
 // neighbourhood exactly. All work is counted in steps, so the same pool always gets the same choice.
 
 import { MAX_LEN, type CyclePool } from '../cycles.js';
+import { diveCycles } from './dive.js';
 import { solvePackingLp } from './lp.js';
 import type { Work } from './work.js';
 
@@ -320,8 +322,9 @@ class Exact {
     // Lagrangian bound: with a price on every resource, no packing beats the prices of the free resources plus
     // each live cycle's positive surplus. Prices come from a short subgradient run; the bound is kept up to date
     // as cycles die and resources are taken.
-    // On a component of moderate size the exact relaxation gives the tightest prices and, rounded, a packing.
-    const lp = nr <= LP_ROWS ? solvePackingLp(nc, nr, lcStart, cres, w, work, 30 * nr + 200) : null;
+    // On a component of moderate size the exact relaxation gives the tightest prices and, rounded, a packing; one
+    // too large to search is better served by the dive below than by solving it exactly once.
+    const lp = nr <= LP_ROWS && nodeLimit > 0 ? solvePackingLp(nc, nr, lcStart, cres, w, work, 30 * nr + 200) : null;
     const rel = relax(nc, nr, lcStart, cres, w, gap, cash, incumbent, lp?.optimal ? 10 : relaxSteps, work);
     if (lp) {
       if (lp.bound < rel.bound) {
@@ -352,7 +355,20 @@ class Exact {
       }
     }
     if (nodeLimit === 0) {
-      // Too large to search: the packings met while pricing are the answer.
+      // Too large to search: the best of the packings met while pricing and a dive on the relaxation.
+      const dive = diveCycles(nc, nr, lcStart, cres, w, gap, cash, work);
+      const dived = dive.chosen;
+      if (dive.bound < rel.bound) rel.bound = dive.bound;
+      const sc: Score = { w: 0, gap: 0, cash: 0 };
+      for (const c of dived) {
+        sc.w += w[c]!;
+        sc.gap += gap[c]!;
+        sc.cash += cash[c]!;
+      }
+      if (better(sc, rel.score)) {
+        rel.score = sc;
+        rel.primal = dived;
+      }
       const found = better(rel.score, incumbent);
       const score = found ? rel.score : incumbent;
       return { ids: found ? rel.primal.map((i) => ids[i]!) : null, score, complete: false, bound: rel.bound };
@@ -687,14 +703,15 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
     if (comp.length < 2 || comp.length > PRICED_CYCLES) continue;
     const current = comp.filter((c) => choice.chosen[c]);
     const big = comp.length > exactCycles;
-    // Each component searches within its share of the budget, the moves below get the rest; one too large to
-    // search only gets priced packings and its bound, so a smaller share.
-    const part = (big ? 0.15 : 0.5) * (comp.length / inst.count);
+    // Each component searches within its share of the budget, the moves below get the rest. One too large to
+    // search gets a dive on its relaxation instead, which needs the larger share to reach its end, and only a
+    // short subgradient run for its bound.
+    const part = (big ? 0.8 : 0.5) * (comp.length / inst.count);
     const share: Work = { left: Math.min(work.left, Math.floor(total * part) + 200_000) };
     const before = share.left;
     // A component's search may take nodes in proportion to its share of the pool.
     const nodes = Math.max(exactNodes, Math.floor((0.4 * total * comp.length) / inst.count / (8 * (compBound[k]! + 8))));
-    const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : nodes, 200, share);
+    const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : nodes, big ? 20 : 200, share);
     work.left -= before - share.left;
     compBound[k] = Math.min(compBound[k]!, Math.floor(r.bound + 1e-6));
     if (r.ids) replace(current, r.ids);
