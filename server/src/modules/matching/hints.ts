@@ -226,19 +226,30 @@ export function findHints(
   const cash = new Float64Array(5);
   const financed = new Float64Array(5);
 
+  // Each vertex's offer as it really is, and what it gives: every check reads them, and a hint never changes lots.
+  const realOf = v.offers.map((o) => real.get(o.id)!);
+  const giveOf = Float64Array.from(realOf, give);
   // Feasibility of a cycle (vertex indices, the offer first) with the offer replaced by `self`; its payment, or null.
   const check = (cy: Cycle, self: MarketOffer): number | null => {
     const cycle = cy.at;
     const l = cycle.length;
-    if (cy.loose && !accepts(self, real.get(v.offers[cycle[l - 1]!]!.id)!.lots)) return null;
+    if (cy.loose && !accepts(self, realOf[cycle[l - 1]!]!.lots)) return null;
     if (l > clampLen(self.maxChainLength)) return null;
-    const members = cycle.map((i, k) => (k === 0 ? self : real.get(v.offers[i]!.id)!));
-    for (let k = 1; k < l; k++) if (clampLen(members[k]!.maxChainLength) < l) return null;
+    for (let k = 1; k < l; k++) if (clampLen(realOf[cycle[k]!]!.maxChainLength) < l) return null;
     solver.reset();
     for (let k = 0; k < l; k++) {
-      const p = members[k]!;
-      const prev = members[(k + l - 1) % l]!;
-      solver.add(give(p), give(prev), p.toleranceUp, p.toleranceDown, dirCode(p.cashDir), p.cashMin, p.cashMax, limitKop > 0);
+      const p = k === 0 ? self : realOf[cycle[k]!]!;
+      const prev = giveOf[cycle[(k + l - 1) % l]!]!;
+      solver.add(
+        giveOf[cycle[k]!]!,
+        prev,
+        p.toleranceUp,
+        p.toleranceDown,
+        dirCode(p.cashDir),
+        p.cashMin,
+        p.cashMax,
+        limitKop > 0,
+      );
     }
     if (!solver.solve(limitKop)) return null;
     solver.assign(cash, financed);
@@ -249,16 +260,18 @@ export function findHints(
   const userOn = new Uint8Array(v.userCount);
   for (let s = 0; s < v.n; s++) {
     if (starts && !starts.has(v.offers[s]!.id)) continue;
-    const o = real.get(v.offers[s]!.id)!;
+    const o = realOf[s]!;
     // Cycles through s among unmatched offers of other users, up to five long; loose ones close only past one of
     // the offer's own desired characteristics.
     const cycles: Cycle[] = [];
     const loose: Cycle[] = [];
     for (const x of looseFrom[s] ?? []) looseMark[x] = s;
     for (let e = inStart[s]!; e < inStart[s + 1]!; e++) closeMark[inAdj[e]!] = s;
-    for (const x of [...inAdj.subarray(inStart[s]!, inStart[s + 1]!), ...(looseFrom[s] ?? [])]) {
+    const markNear = (x: number) => {
       for (let e = inStart[x]!; e < inStart[x + 1]!; e++) nearMark[inAdj[e]!] = s;
-    }
+    };
+    for (let e = inStart[s]!; e < inStart[s + 1]!; e++) markNear(inAdj[e]!);
+    for (const x of looseFrom[s] ?? []) markNear(x);
     const path = [s];
     let scans = 0;
     onPath[s] = 1;
@@ -303,7 +316,7 @@ export function findHints(
     const openLoose = loose.filter((cy) => check(cy, unfiltered) !== null).sort((a, b) => a.at.length - b.at.length);
     if (open.length === 0 && openLoose.length === 0) continue;
 
-    const candidates = candidatesFor(o, open, openLoose, check, (i) => real.get(v.offers[i]!.id)!.lots);
+    const candidates = candidatesFor(o, open, openLoose, check, (i) => realOf[i]!.lots);
     candidates.sort((a, b) => Object.keys(a.patch).length - Object.keys(b.patch).length || a.cash - b.cash || a.widen - b.widen);
     const hints: OfferHint[] = [];
     for (const c of candidates) {
