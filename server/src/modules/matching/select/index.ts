@@ -6,7 +6,7 @@
 // neighbourhood exactly. All work is counted in steps, so the same pool always gets the same choice.
 
 import { MAX_LEN, type CyclePool } from '../cycles.js';
-import { diveCycles } from './dive.js';
+import { diveCycles, diveWork } from './dive.js';
 import { solvePackingLp } from './lp.js';
 import type { Work } from './work.js';
 
@@ -280,6 +280,7 @@ class Exact {
     nodeLimit: number,
     relaxSteps: number,
     work: Work,
+    dive = false,
   ): { ids: number[] | null; score: Score; complete: boolean; bound: number } {
     const inst = this.inst;
     const nc = ids.length;
@@ -323,8 +324,8 @@ class Exact {
     // each live cycle's positive surplus. Prices come from a short subgradient run; the bound is kept up to date
     // as cycles die and resources are taken.
     // On a component of moderate size the exact relaxation gives the tightest prices and, rounded, a packing; one
-    // too large to search is better served by the dive below than by solving it exactly once.
-    const lp = nr <= LP_ROWS && nodeLimit > 0 ? solvePackingLp(nc, nr, lcStart, cres, w, work, 30 * nr + 200) : null;
+    // to dive on is better served by the dive below than by solving it exactly once.
+    const lp = nr <= LP_ROWS && !dive ? solvePackingLp(nc, nr, lcStart, cres, w, work, 30 * nr + 200) : null;
     const rel = relax(nc, nr, lcStart, cres, w, gap, cash, incumbent, lp?.optimal ? 10 : relaxSteps, work);
     if (lp) {
       if (lp.bound < rel.bound) {
@@ -354,21 +355,22 @@ class Exact {
         rel.primal = got;
       }
     }
-    if (nodeLimit === 0) {
-      // Too large to search: the best of the packings met while pricing and a dive on the relaxation.
-      const dive = diveCycles(nc, nr, lcStart, cres, w, gap, cash, work);
-      const dived = dive.chosen;
-      if (dive.bound < rel.bound) rel.bound = dive.bound;
+    if (dive) {
+      const dived = diveCycles(nc, nr, lcStart, cres, w, gap, cash, work);
+      if (dived.bound < rel.bound) rel.bound = dived.bound;
       const sc: Score = { w: 0, gap: 0, cash: 0 };
-      for (const c of dived) {
+      for (const c of dived.chosen) {
         sc.w += w[c]!;
         sc.gap += gap[c]!;
         sc.cash += cash[c]!;
       }
       if (better(sc, rel.score)) {
         rel.score = sc;
-        rel.primal = dived;
+        rel.primal = dived.chosen;
       }
+    }
+    if (nodeLimit === 0) {
+      // Too large to search: the packings met while pricing (and diving) are the answer.
       const found = better(rel.score, incumbent);
       const score = found ? rel.score : incumbent;
       return { ids: found ? rel.primal.map((i) => ids[i]!) : null, score, complete: false, bound: rel.bound };
@@ -704,14 +706,19 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
     const current = comp.filter((c) => choice.chosen[c]);
     const big = comp.length > exactCycles;
     // Each component searches within its share of the budget, the moves below get the rest. One too large to
-    // search gets a dive on its relaxation instead, which needs the larger share to reach its end, and only a
-    // short subgradient run for its bound.
-    const part = (big ? 0.8 : 0.5) * (comp.length / inst.count);
+    // search gets a dive on its relaxation instead, with the larger share it needs to reach its end and only a
+    // short subgradient run for its bound; where even that share cannot pay for a dive (a large market's budget
+    // is thin), only priced packings and its bound, with a smaller share.
+    const fraction = comp.length / inst.count;
+    let entries = 0;
+    if (big) for (const c of comp) entries += inst.cStart[c + 1]! - inst.cStart[c]!;
+    const dive = big && Math.min(work.left, Math.floor(total * 0.8 * fraction) + 200_000) >= diveWork(entries);
+    const part = (dive ? 0.8 : big ? 0.15 : 0.5) * fraction;
     const share: Work = { left: Math.min(work.left, Math.floor(total * part) + 200_000) };
     const before = share.left;
     // A component's search may take nodes in proportion to its share of the pool.
     const nodes = Math.max(exactNodes, Math.floor((0.4 * total * comp.length) / inst.count / (8 * (compBound[k]! + 8))));
-    const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : nodes, big ? 20 : 200, share);
+    const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : nodes, dive ? 20 : 200, share, dive);
     work.left -= before - share.left;
     compBound[k] = Math.min(compBound[k]!, Math.floor(r.bound + 1e-6));
     if (r.ids) replace(current, r.ids);
