@@ -160,9 +160,12 @@ test('a slow upload shows its bar moving, then the file arrives', async ({ page,
 
   const row = page.getByTestId('upload-noise.png');
   await expect(row).toBeVisible();
-  // How much of the bar is filled, in pixels, and the share written beside it.
+  // How much of the bar is filled, in pixels, and the share written beside it; null once the row has gone.
+  // (Read in one step: a locator's evaluate would wait for a row that went after a visibility check.)
   const sample = () =>
-    row.evaluate((el) => {
+    row.evaluateAll((els) => {
+      const el = els[0];
+      if (!el) return null;
       const track = el.querySelector('[role="progressbar"]')?.getBoundingClientRect();
       const fill = el.querySelector('[data-testid="progress-bar-fill"]')?.getBoundingClientRect();
       const pct = /(\d+)\s%/.exec(el.textContent ?? '');
@@ -170,10 +173,9 @@ test('a slow upload shows its bar moving, then the file arrives', async ({ page,
     });
   const filled: number[] = [];
   const shares = new Set<number>();
-  while (await row.isVisible()) {
-    const s = await sample().catch(() => null);
-    if (s && s.filled > 0) filled.push(s.filled);
-    if (s && s.pct > 0 && s.pct < 100) shares.add(s.pct);
+  for (let s = await sample(); s !== null; s = await sample()) {
+    if (s.filled > 0) filled.push(s.filled);
+    if (s.pct > 0 && s.pct < 100) shares.add(s.pct);
     await page.waitForTimeout(150);
   }
   await cdp.send('Network.emulateNetworkConditions', {

@@ -564,6 +564,26 @@ describe('uploads (phone)', () => {
     expect(tempFiles.map((f) => f.deleted)).toEqual([true]);
   });
 
+  it('renews a run-out access token before the file goes, so the file goes up once', async () => {
+    const store = (require('expo-secure-store') as { __mem: Map<string, string> }).__mem;
+    const exp = Math.floor(Date.now() / 1000) - 1;
+    store.set('access_token', `${Buffer.from(JSON.stringify({ sub: 1, exp })).toString('base64url')}.sig`);
+    store.set('refresh_token', 'r1');
+    mock.reset();
+    mock.onPost('/auth/refresh').reply(200, { access_token: 'new', refresh_token: 'r2' });
+    mock
+      .onPost('/needs/8/media/upload')
+      .reply((c) => (header(c, 'Authorization') === 'Bearer new' ? [201, { id: 31 }] : [401, {}]));
+    try {
+      await expect(api.media.uploadNeedMedia(8, null, 'clip.mp4', 'file:///videos/clip.mp4', 'video')).resolves.toEqual({
+        id: 31,
+      });
+      expect(mock.history.post.map((c) => c.url)).toEqual(['/auth/refresh', '/needs/8/media/upload']);
+    } finally {
+      store.clear();
+    }
+  });
+
   it('refuses an upload with neither a path nor bytes, before any request', async () => {
     await expect(api.media.uploadProductMedia(5, null, 'a.jpg', null, 'photo')).rejects.toThrow('a.jpg');
     expect(mock.history.length).toBe(0);

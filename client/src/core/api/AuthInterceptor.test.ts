@@ -139,3 +139,34 @@ describe('renewal after 401', () => {
     expect(mock.history.post).toHaveLength(2);
   });
 });
+
+describe('a body too costly to send twice', () => {
+  const token = (expInSec: number) =>
+    `${Buffer.from(JSON.stringify({ sub: 1, exp: Math.floor(Date.now() / 1000) + expInSec })).toString('base64url')}.sig`;
+  const runOut = token(-1);
+  const fresh = token(3600);
+
+  it.each<[string, string, boolean, number, string]>([
+    ['with a run-out token renews it first and goes once', runOut, true, 1, 'Bearer new'],
+    ['with a valid token goes as it is', fresh, true, 0, `Bearer ${fresh}`],
+    ['is the only kind renewed ahead: other requests wait for the 401', runOut, false, 0, `Bearer ${runOut}`],
+  ])('%s', async (_label, stored, once, renewals, sent) => {
+    const { http, mock } = setup({ access_token: stored, refresh_token: 'r1' });
+    mock.onPost('/products/5/media/upload').reply(200, {});
+    mock.onPost('/auth/refresh').reply(200, { access_token: 'new', refresh_token: 'r2' });
+
+    await http.post('/products/5/media/upload', 'body', { renew_expired_first: once });
+
+    const uploads = mock.history.post.filter((c) => c.url !== '/auth/refresh');
+    expect(uploads.map(bearer)).toEqual([sent]);
+    expect(mock.history.post.length - uploads.length).toBe(renewals);
+  });
+
+  it('goes with the token it has when the renewal cannot reach the server', async () => {
+    const { http, mock } = setup({ access_token: runOut, refresh_token: 'r1' });
+    mock.onPost('/products/5/media/upload').reply(200, {});
+    mock.onPost('/auth/refresh').networkError();
+    await http.post('/products/5/media/upload', 'body', { renew_expired_first: true });
+    expect(bearer(mock.history.post.find((c) => c.url !== '/auth/refresh'))).toBe(`Bearer ${runOut}`);
+  });
+});

@@ -3,10 +3,17 @@ import { isAxiosError, type AxiosInstance, type AxiosResponse, type InternalAxio
 import type { KeyValueStore } from '@/core/storage/types';
 import { isRecord } from '@/core/records/read';
 
+import { accessTokenExpired } from './tokenExpiry';
+
 declare module 'axios' {
   interface AxiosRequestConfig {
     /** Set on a request repeated after a token renewal: it is repeated at most once. */
     auth_retried?: boolean;
+    /**
+     * A body too costly to send twice (an upload): a token that has run out is renewed before it goes. The server
+     * refuses it on its headers, but the answer is read only once the whole body has gone up.
+     */
+    renew_expired_first?: boolean;
   }
 }
 
@@ -24,7 +31,8 @@ export class AuthInterceptor {
   onRequest = async (config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
     const path = pathOf(config);
     if (path.includes('/auth/') || path.includes('/healthz')) return config;
-    const token = await this.store.read('access_token');
+    let token = await this.store.read('access_token');
+    if (token != null && config.renew_expired_first === true && accessTokenExpired(token)) token = (await this.renew()) ?? token;
     if (token != null) config.headers.set('Authorization', `Bearer ${token}`);
     return config;
   };

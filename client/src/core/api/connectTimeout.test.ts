@@ -1,4 +1,4 @@
-import axios, { CanceledError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, CanceledError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { withConnectTimeout } from './connectTimeout';
 import { apiErrorMessage } from './errors';
@@ -60,5 +60,19 @@ describe('connect timeout', () => {
     const call = request(fake.adapter, own.signal).catch((e: unknown) => e);
     own.abort();
     expect(axios.isCancel(await call)).toBe(true);
+  });
+
+  it('lets a request repeated from its error (after a token renewal) still be cancelled by the caller', async () => {
+    const refused: AxiosAdapter = (config) =>
+      Promise.reject(new AxiosError('Request failed with status code 401', AxiosError.ERR_BAD_REQUEST, config));
+    const own = new AbortController();
+    const first: unknown = await request(refused, own.signal).catch((e: unknown) => e);
+    if (!axios.isAxiosError(first) || !first.config) throw new Error('expected the refusal');
+    expect(first.config.signal).toBe(own.signal);
+
+    const fake = fakeAdapter('upload');
+    const again = withConnectTimeout(fake.adapter, 10_000)(first.config).catch((e: unknown) => e);
+    own.abort();
+    expect(axios.isCancel(await again)).toBe(true);
   });
 });

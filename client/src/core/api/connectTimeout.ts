@@ -1,4 +1,4 @@
-import { AxiosError, type AxiosAdapter, type AxiosProgressEvent } from 'axios';
+import { AxiosError, isAxiosError, type AxiosAdapter, type AxiosProgressEvent } from 'axios';
 
 /**
  * A time limit on reaching the server only.
@@ -37,6 +37,8 @@ export function withConnectTimeout(base: AxiosAdapter, ms: number): AxiosAdapter
       },
     })
       .catch((err: unknown) => {
+        // A request repeated from its error (after a token renewal) must follow the caller's signal, not this one.
+        if (isAxiosError(err) && err.config) err.config = config;
         if (!timedOut) throw err;
         throw new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT, config);
       })

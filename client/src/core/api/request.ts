@@ -52,6 +52,7 @@ export async function postForm(url: string, form: FormData, control: UploadContr
     const res = await http().post<unknown>(url, form, {
       headers: { 'Content-Type': 'multipart/form-data' },
       signal,
+      renew_expired_first: true,
       onUploadProgress: onProgress ? (e) => onProgress(e.total ? Math.min(1, e.loaded / e.total) : (e.progress ?? 0)) : undefined,
     });
     return expectObject(res.data);

@@ -209,6 +209,39 @@ describe('results', () => {
     watch.stop();
   });
 
+  it('keeps its place when a scroll report comes after the list has left the screen', async () => {
+    serveLots(41);
+    const view = renderScreen(<CatalogScreen />);
+    await waitFor(() => expect(searches()).toHaveLength(1));
+    await act(async () => undefined);
+    const list = screen.getByTestId('catalog-list');
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 700 },
+        contentSize: { width: 390, height: 4000 },
+        layoutMeasurement: { width: 390, height: 844 },
+      },
+    });
+    const report: (e: unknown) => void = list.props.onScroll;
+    view.unmount();
+    // The web reads the element for its last report only after a card tap has taken the list away.
+    act(() =>
+      report({
+        nativeEvent: {
+          contentOffset: { x: 0, y: 0 },
+          contentSize: { width: 0, height: 0 },
+          layoutMeasurement: { width: 0, height: 0 },
+        },
+      }),
+    );
+
+    const watch = watchScrollAndFocus();
+    renderScreen(<CatalogScreen />);
+    await waitFor(() => expect(watch.lastScrollY()).toBe(700));
+    watch.stop();
+    expect(searches()).toHaveLength(1);
+  });
+
   it('starts afresh on a pull-down, and the next opening shows the fresh first page', async () => {
     serveLots(41);
     const view = renderScreen(<CatalogScreen />);

@@ -8,6 +8,7 @@ import { NotificationsBell } from '@/shared/components/NotificationsBell';
 import { screenMemory } from '@/core/session/screenMemory';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { useCategoryIndex } from '@/shared/utils/categories';
+import { showsPlace } from '@/shared/utils/scrollPlace';
 import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
 import {
@@ -273,6 +274,7 @@ export function CatalogScreen() {
   };
 
   const onScroll = (m: ScrollMetrics) => {
+    if (!showsPlace(m)) return;
     scrollY.current = m.contentOffset.y;
     kept.patch({ scrollY: m.contentOffset.y });
     const r = resultsRef.current;

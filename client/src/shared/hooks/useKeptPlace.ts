@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import type { ScreenMemory } from '@/core/session/screenMemory';
+import { showsPlace } from '@/shared/utils/scrollPlace';
 
 export type KeptPlace<T> = { data: T; tab: number; scrollY: number };
 
@@ -22,6 +23,7 @@ export function useKeptPlace<T>(memory: ScreenMemory<KeptPlace<T>>, firstTab: nu
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!showsPlace(e.nativeEvent)) return;
       scrollY.current = e.nativeEvent.contentOffset.y;
       memory.patch({ scrollY: scrollY.current });
     },
