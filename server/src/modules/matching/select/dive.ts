@@ -19,14 +19,6 @@ const FIX_AT = 0.7;
 const MIN_FIXED = 3;
 
 /**
- * Work below which a dive over this many cycle entries would stop in its first solve and round it at once: on
- * markets of 10 000 offers, whose budget is that thin, this lost as often as it gained.
- */
-export function diveWork(entries: number): number {
-  return 2 * entries * (FIRST_STEPS + 2 * LATER_STEPS);
-}
-
-/**
  * Disjoint cycles among `nc` cycles over `nr` resources (cycle c uses cRes[cStart[c] .. cStart[c+1])), weighing
  * `w` each; among equal shares and weights the least financing, then the least cash, then the smaller index go
  * first. Charges `work`, and when it runs out takes the rest by the last shares at once.

@@ -6,7 +6,7 @@
 // neighbourhood exactly. All work is counted in steps, so the same pool always gets the same choice.
 
 import { MAX_LEN, type CyclePool } from '../cycles.js';
-import { diveCycles, diveWork } from './dive.js';
+import { diveCycles } from './dive.js';
 import { solvePackingLp } from './lp.js';
 import type { Work } from './work.js';
 
@@ -654,6 +654,10 @@ function conflictComponents(inst: Instance): number[][] {
 // Components beyond this many cycles are left to the neighbourhood moves.
 const PRICED_CYCLES = 100_000;
 
+// Work per cycle entry a dive may take beyond the budget, enough for it to reach its end. With it, random markets
+// of 10 000 offers covered 4.6–7.0 % more and uniform ones of 100 000 2.6 % more, for a second or two of selection.
+const DIVE_WORK = 300;
+
 // Components with up to this many resources get the exact relaxation.
 const LP_ROWS = 400;
 
@@ -706,20 +710,18 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
     const current = comp.filter((c) => choice.chosen[c]);
     const big = comp.length > exactCycles;
     // Each component searches within its share of the budget, the moves below get the rest. One too large to
-    // search gets a dive on its relaxation instead, with the larger share it needs to reach its end and only a
-    // short subgradient run for its bound; where even that share cannot pay for a dive (a large market's budget
-    // is thin), only priced packings and its bound, with a smaller share.
+    // search gets a dive on its relaxation instead, paid apart from the budget in proportion to its size (the
+    // budget of a large market is too thin for any), and only a short subgradient run for its bound.
     const fraction = comp.length / inst.count;
-    let entries = 0;
-    if (big) for (const c of comp) entries += inst.cStart[c + 1]! - inst.cStart[c]!;
-    const dive = big && Math.min(work.left, Math.floor(total * 0.8 * fraction) + 200_000) >= diveWork(entries);
-    const part = (dive ? 0.8 : big ? 0.15 : 0.5) * fraction;
-    const share: Work = { left: Math.min(work.left, Math.floor(total * part) + 200_000) };
+    let allowance = 0;
+    if (big) for (const c of comp) allowance += DIVE_WORK * (inst.cStart[c + 1]! - inst.cStart[c]!);
+    const part = (big ? 0.8 : 0.5) * fraction;
+    const share: Work = { left: Math.min(work.left, Math.floor(total * part) + 200_000) + allowance };
     const before = share.left;
     // A component's search may take nodes in proportion to its share of the pool.
     const nodes = Math.max(exactNodes, Math.floor((0.4 * total * comp.length) / inst.count / (8 * (compBound[k]! + 8))));
-    const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : nodes, dive ? 20 : 200, share, dive);
-    work.left -= before - share.left;
+    const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : nodes, big ? 20 : 200, share, big);
+    work.left -= Math.max(0, before - share.left - allowance);
     compBound[k] = Math.min(compBound[k]!, Math.floor(r.bound + 1e-6));
     if (r.ids) replace(current, r.ids);
     if (r.complete) for (const c of comp) for (let e = inst.cStart[c]!; e < inst.cStart[c + 1]!; e++) settled[inst.cRes[e]!] = 1;
