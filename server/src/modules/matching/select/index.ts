@@ -280,7 +280,6 @@ class Exact {
     nodeLimit: number,
     relaxSteps: number,
     work: Work,
-    dive = false,
   ): { ids: number[] | null; score: Score; complete: boolean; bound: number } {
     const inst = this.inst;
     const nc = ids.length;
@@ -324,7 +323,8 @@ class Exact {
     // each live cycle's positive surplus. Prices come from a short subgradient run; the bound is kept up to date
     // as cycles die and resources are taken.
     // On a component of moderate size the exact relaxation gives the tightest prices and, rounded, a packing; one
-    // to dive on is better served by the dive below than by solving it exactly once.
+    // too large to search is better served by the dive below than by solving it exactly once.
+    const dive = nodeLimit === 0;
     const lp = nr <= LP_ROWS && !dive ? solvePackingLp(nc, nr, lcStart, cres, w, work, 30 * nr + 200) : null;
     const rel = relax(nc, nr, lcStart, cres, w, gap, cash, incumbent, lp?.optimal ? 10 : relaxSteps, work);
     if (lp) {
@@ -356,6 +356,7 @@ class Exact {
       }
     }
     if (dive) {
+      // Too large to search: the best of the packings met while pricing and a dive on the relaxation is the answer.
       const dived = diveCycles(nc, nr, lcStart, cres, w, gap, cash, work);
       if (dived.bound < rel.bound) rel.bound = dived.bound;
       const sc: Score = { w: 0, gap: 0, cash: 0 };
@@ -368,9 +369,6 @@ class Exact {
         rel.score = sc;
         rel.primal = dived.chosen;
       }
-    }
-    if (nodeLimit === 0) {
-      // Too large to search: the packings met while pricing (and diving) are the answer.
       const found = better(rel.score, incumbent);
       const score = found ? rel.score : incumbent;
       return { ids: found ? rel.primal.map((i) => ids[i]!) : null, score, complete: false, bound: rel.bound };
@@ -720,7 +718,7 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
     const before = share.left;
     // A component's search may take nodes in proportion to its share of the pool.
     const nodes = Math.max(exactNodes, Math.floor((0.4 * total * comp.length) / inst.count / (8 * (compBound[k]! + 8))));
-    const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : nodes, big ? 20 : 200, share, big);
+    const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : nodes, big ? 20 : 200, share);
     work.left -= Math.max(0, before - share.left - allowance);
     compBound[k] = Math.min(compBound[k]!, Math.floor(r.bound + 1e-6));
     if (r.ids) replace(current, r.ids);
