@@ -4,13 +4,28 @@ import { diveCycles } from '../src/modules/matching/select/dive.js';
 import { solvePackingLp } from '../src/modules/matching/select/lp.js';
 import { prng } from './prng.js';
 
-/** Cycles as lists of resources; weight = number of members unless given. */
-function solve(cycles: number[][], weights?: number[], work = 1e9) {
+/** Cycles as lists of resources, in the solvers' flat form. */
+function flat(cycles: number[][]) {
   const nr = Math.max(0, ...cycles.flat()) + 1;
   const cStart = Int32Array.from([0, ...cycles.map((_, i) => cycles.slice(0, i + 1).flat().length)]);
-  const cRes = Int32Array.from(cycles.flat());
+  return { nr, cStart, cRes: Int32Array.from(cycles.flat()) };
+}
+
+/** Weight = number of members unless given. */
+function solve(cycles: number[][], weights?: number[], work = 1e9) {
+  const { nr, cStart, cRes } = flat(cycles);
   const w = weights ?? cycles.map((c) => c.length);
   return { lp: solvePackingLp(cycles.length, nr, cStart, cRes, w, { left: work }, 10_000), nr, w };
+}
+
+/** Seeded random cycles of 2–5 distinct resources among `nr`. */
+function randomCycles(r: () => number, nr: number, count: number): number[][] {
+  return Array.from({ length: count }, () => {
+    const set = new Set<number>();
+    const len = 2 + Math.floor(r() * 4);
+    while (set.size < len) set.add(Math.floor(r() * nr));
+    return [...set];
+  });
 }
 
 function bruteForce(cycles: number[][], w: number[]): number {
@@ -79,12 +94,7 @@ describe('linear relaxation of a packing', () => {
     (seed) => {
       const r = prng(seed);
       const nr = 6 + Math.floor(r() * 8);
-      const cycles = Array.from({ length: 8 + Math.floor(r() * 14) }, () => {
-        const set = new Set<number>();
-        const len = 2 + Math.floor(r() * 4);
-        while (set.size < len) set.add(Math.floor(r() * nr));
-        return [...set];
-      });
+      const cycles = randomCycles(r, nr, 8 + Math.floor(r() * 14));
       const { lp, w } = solve(cycles);
       expect(lp.optimal).toBe(true);
       const use = new Float64Array(nr);
@@ -106,11 +116,10 @@ describe('linear relaxation of a packing', () => {
 
 describe('a dive on the relaxation', () => {
   function dive(cycles: number[][], work = 1e9) {
-    const nr = Math.max(0, ...cycles.flat()) + 1;
-    const cStart = Int32Array.from([0, ...cycles.map((_, i) => cycles.slice(0, i + 1).flat().length)]);
+    const { nr, cStart, cRes } = flat(cycles);
     const w = cycles.map((c) => c.length);
     const zero = new Float64Array(cycles.length);
-    const r = diveCycles(cycles.length, nr, cStart, Int32Array.from(cycles.flat()), w, zero, zero, { left: work });
+    const r = diveCycles(cycles.length, nr, cStart, cRes, w, zero, zero, { left: work });
     return { ...r, value: r.chosen.reduce((s, c) => s + w[c]!, 0), w };
   }
 
@@ -165,12 +174,7 @@ describe('a dive on the relaxation', () => {
     (seed) => {
       const r = prng(100 + seed);
       const nr = 8 + Math.floor(r() * 8);
-      const cycles = Array.from({ length: 10 + Math.floor(r() * 12) }, () => {
-        const set = new Set<number>();
-        const len = 2 + Math.floor(r() * 4);
-        while (set.size < len) set.add(Math.floor(r() * nr));
-        return [...set];
-      });
+      const cycles = randomCycles(r, nr, 10 + Math.floor(r() * 12));
       const d = dive(cycles);
       expectMaximalPacking(cycles, d.chosen);
       const best = bruteForce(cycles, d.w);
