@@ -280,7 +280,7 @@ class Exact {
     nodeLimit: number,
     relaxSteps: number,
     work: Work,
-  ): { ids: number[] | null; score: Score; complete: boolean; bound: number } {
+  ): { ids: number[] | null; score: Score; complete: boolean; bound: number; boundWork?: number } {
     const inst = this.inst;
     const nc = ids.length;
     const stamp = ++this.stamp;
@@ -371,7 +371,13 @@ class Exact {
       }
       const found = better(rel.score, incumbent);
       const score = found ? rel.score : incumbent;
-      return { ids: found ? rel.primal.map((i) => ids[i]!) : null, score, complete: false, bound: rel.bound };
+      return {
+        ids: found ? rel.primal.map((i) => ids[i]!) : null,
+        score,
+        complete: false,
+        bound: rel.bound,
+        boundWork: dived.boundWork,
+      };
     }
     const price = rel.price;
     const surplus = new Float64Array(nc);
@@ -719,7 +725,8 @@ export function selectCycles(pool: CyclePool, res: Resources, opts: SelectOption
     // A component's search may take nodes in proportion to its share of the pool.
     const nodes = Math.max(exactNodes, Math.floor((0.4 * total * comp.length) / inst.count / (8 * (compBound[k]! + 8))));
     const r = exact.solve(comp, scoreOf(inst, current), big ? 0 : nodes, big ? 20 : 200, share);
-    work.left -= Math.max(0, before - share.left - allowance);
+    // Tightening the dive's bound is paid apart too: it changes no choice.
+    work.left -= Math.max(0, before - share.left - allowance - (r.boundWork ?? 0));
     compBound[k] = Math.min(compBound[k]!, Math.floor(r.bound + 1e-6));
     if (r.ids) replace(current, r.ids);
     if (r.complete) for (const c of comp) for (let e = inst.cStart[c]!; e < inst.cStart[c + 1]!; e++) settled[inst.cRes[e]!] = 1;
