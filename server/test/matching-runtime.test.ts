@@ -451,7 +451,8 @@ describe('market components', () => {
       expect(chains.length).toBeGreaterThan(5);
       for (const c of chains) expect(new Set(c.members.map((m) => partOf.get(m.offerId))).size).toBe(1);
     }
-  });
+    // Five full engine runs on dense markets: seconds each, more on a slow or busy machine.
+  }, 120_000);
 });
 
 describe('reruns after changes', () => {

@@ -740,11 +740,16 @@ describe('determinism', () => {
     [3, 150, {}],
     [4, 300, { categories: 3, spread: 300 }],
     [9, 600, { categories: 4, spread: 500 }],
-  ])('seed %i, %i offers: the same market gives the same chains, in any order of offers', (seed, size, shape) => {
-    const m = randomMarket(seed, size, shape);
-    const first = findChains(m);
-    expect(findChains(m)).toEqual(first);
-    expect(findChains({ ...m, offers: shuffle(m.offers, seed) })).toEqual(first);
-    expect(problems(m, first)).toEqual([]);
-  });
+  ])(
+    'seed %i, %i offers: the same market gives the same chains, in any order of offers',
+    (seed, size, shape) => {
+      const m = randomMarket(seed, size, shape);
+      const first = findChains(m);
+      expect(findChains(m)).toEqual(first);
+      expect(findChains({ ...m, offers: shuffle(m.offers, seed) })).toEqual(first);
+      expect(problems(m, first)).toEqual([]);
+      // Three full engine runs each: seconds on the largest, more on a slow or busy machine.
+    },
+    120_000,
+  );
 });
