@@ -83,13 +83,14 @@ describe('stopping the server', () => {
     const post = heldPost(port, `/api/chains/${chainId}/messages`, b.token, JSON.stringify({ body: 'Успею до остановки' }));
     await seen;
     const stopping = closeServer(app);
-    // Nothing new is taken meanwhile: a fresh request is answered 503 or finds the listener gone.
+    // Nothing new is taken meanwhile: a fresh request is answered 503 or finds the listener gone. One that connected
+    // just as the listener closed is reset instead; it is not served either.
     expect(await closed).toBe(CLOSE_GOING_AWAY);
     const fresh = await fetch(`http://127.0.0.1:${port}/api/healthz`).then(
       (r) => String(r.status),
       (err: Error & { cause?: { code?: string } }) => err.cause?.code ?? 'error',
     );
-    expect(['503', 'ECONNREFUSED']).toContain(fresh);
+    expect(['503', 'ECONNREFUSED', 'ECONNRESET']).toContain(fresh);
 
     post.finish();
     const answer = await post.answer;
