@@ -74,8 +74,8 @@ declare module 'fastify' {
   }
 }
 
-// The only doors without a token: sign-in, renewal, registration and the health check.
-const OPEN_ROUTES = new Set(['/api/auth/login', '/api/auth/refresh', '/api/register', '/api/healthz']);
+// The only doors without a token: sign-in, renewal, registration and the health checks.
+const OPEN_ROUTES = new Set(['/api/auth/login', '/api/auth/refresh', '/api/register', '/api/healthz', '/api/readyz']);
 
 function zodText(err: ZodError): string {
   const issue = err.issues[0];
@@ -196,7 +196,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(
     async (api) => {
-      api.get('/healthz', async () => ({ status: 'ok' }));
       for (const mod of apiModules) await mod(api, ctx);
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: 'Не найдено' }));
     },

@@ -145,8 +145,9 @@ const chainPath =
     `/chains/${shared.chain}${rest}`;
 
 const ROWS: Row[] = [
-  // Sign-in, renewal, registration and the health check are the only doors without a token.
+  // Sign-in, renewal, registration and the health checks are the only doors without a token.
   ['GET /api/healthz', () => '/healthz', undefined, open(200)],
+  ['GET /api/readyz', () => '/readyz', undefined, open(200)],
   ['POST /api/auth/login', () => '/auth/login', () => ({ phone: '9289999999', password: 'пароль' }), open(401)],
   ['POST /api/auth/refresh', () => '/auth/refresh', () => ({ refresh_token: 'нет-такого' }), open(401)],
   [

@@ -18,6 +18,8 @@ export interface Bus {
   subscribe(channel: BusChannel, handler: BusHandler): () => void;
   start(): Promise<void>;
   close(): Promise<void>;
+  /** False while the connection that hears the other processes is down (absent: always heard). */
+  readonly connected?: boolean;
 }
 
 class Subscribers {
@@ -92,6 +94,10 @@ export class PgBus implements Bus {
 
   subscribe(channel: BusChannel, handler: BusHandler): () => void {
     return this.subs.add(channel, handler);
+  }
+
+  get connected(): boolean {
+    return this.listener !== null;
   }
 
   async publish(channel: BusChannel, payload: unknown): Promise<void> {

@@ -11,6 +11,7 @@ import { contractsModule } from './contracts/routes.js';
 import { favoritesModule } from './favorites/routes.js';
 import { geoCitiesModule } from './geo/cities.js';
 import { geoLotsModule } from './geo/lots.js';
+import { healthModule } from './health/routes.js';
 import { managerModule } from './manager/routes.js';
 import { matchingModule } from './matching/module.js';
 import { mediaModule } from './media/routes.js';
@@ -28,6 +29,7 @@ export type ApiModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>
 
 // Every area registers its routes here; all of them live under /api.
 export const apiModules: ApiModule[] = [
+  healthModule,
   authModule,
   usersModule,
   categoriesModule,
