@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from '../scripts/build-web.mjs';
 import { buildServer, serverEntry } from '../scripts/build-server.mjs';
+import { findPgBin, startPgCluster } from '../scripts/pg-cluster.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -62,6 +63,8 @@ async function runAgainst(label, extraEnv, args) {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEMO_PASSWORD: demoPassword,
+      // The journeys sign in with the demo accounts.
+      SEED_DEMO: '1',
       ACCESS_TOKEN_TTL: '6',
       STATIC_DIR: path.join(root, 'client', 'dist'),
       ...extraEnv,
@@ -110,15 +113,19 @@ async function runAgainst(label, extraEnv, args) {
 
 let status = await runAgainst('SQLite', {}, process.argv.slice(2));
 
-// The chain journey once more, on a server over PostgreSQL (a new database, dropped afterwards).
-const pgUrl = process.env.TEST_DATABASE_URL;
-if (!pgUrl) {
+// The chain journey once more, on a server over PostgreSQL (a new database, dropped afterwards): the one
+// TEST_DATABASE_URL names, else a throwaway cluster of its own when PostgreSQL's programs are installed.
+const givenUrl = process.env.TEST_DATABASE_URL;
+if (!givenUrl && !findPgBin()) {
+  const why = 'no TEST_DATABASE_URL and no PostgreSQL programs (initdb, pg_ctl) on PATH or in /usr/lib/postgresql/*/bin';
   if (process.env.CI === 'true') {
-    console.error('e2e: TEST_DATABASE_URL is not set — the PostgreSQL journey is required under CI');
+    console.error(`e2e: ${why} — the PostgreSQL journey is required under CI`);
     process.exit(1);
   }
-  console.log('e2e: the chain journey on PostgreSQL SKIPPED — no TEST_DATABASE_URL');
+  console.log(`e2e: the chain journey on PostgreSQL SKIPPED — ${why}`);
 } else if (status === 0) {
+  const cluster = givenUrl ? null : startPgCluster();
+  const pgUrl = givenUrl || cluster.url;
   const { default: pg } = await import('pg');
   const name = `velbra_e2e_${process.pid}`;
   const admin = new pg.Client({ connectionString: pgUrl });
@@ -132,6 +139,7 @@ if (!pgUrl) {
   } finally {
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
+    cluster?.stop();
   }
 }
 process.exit(status);
