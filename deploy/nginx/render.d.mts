@@ -1,0 +1,3 @@
+export const TEMPLATE: string;
+export function readSettingsFile(file: string): Record<string, string>;
+export function renderSite(settings: Record<string, string | undefined>): string;
