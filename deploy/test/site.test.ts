@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 
 import { renderSite } from '../nginx/render.mjs';
 import { startPgCluster, type PgCluster } from '../../scripts/pg-cluster.mjs';
-import { call, freePort, startServer, stopServer, until, writeFile, type ServerProc } from './support.js';
+import { call, freePort, repoRoot, startServer, stopServer, until, writeFile, type ServerProc } from './support.js';
 
 // The kit as an operator runs it: the rendered nginx site over TLS in front of two compiled server processes
 // on one PostgreSQL. Everything listens on loopback, under a temporary prefix, as the current user.
@@ -92,7 +92,24 @@ describe.skipIf(!NGINX)('two server processes behind the kit’s nginx site', ()
       SEED_DEMO: '1',
       DEMO_PASSWORD: PASSWORD,
     };
-    // The first start makes the tables and the demo; the second finds them.
+    // The upgrade step on the empty database, with the settings read from a file as the unit reads them.
+    const envFile = path.join(tmp, 'velbra.env');
+    fs.writeFileSync(
+      envFile,
+      Object.entries(env)
+        .map(([k, v]) => `${k}=${v}\n`)
+        .join(''),
+    );
+    const migrated = execFileSync(
+      'bash',
+      [path.join(repoRoot, 'deploy', 'with-settings.sh'), process.execPath, 'server/dist/migrate.js'],
+      {
+        encoding: 'utf8',
+        env: { PATH: process.env.PATH ?? '', VELBRA_ENV: envFile, DATA_DIR: path.join(tmp, 'data-migrate') },
+      },
+    );
+    expect(migrated).toContain('PostgreSQL');
+    // The first start writes the demo; the second finds it.
     procs.push(await startServer(pa, serverEnv('a')));
     procs.push(await startServer(pb, serverEnv('b')));
 
