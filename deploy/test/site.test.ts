@@ -62,11 +62,11 @@ describe.skipIf(!NGINX)('two server processes behind the kit’s nginx site', ()
     // A certificate of this run only, for the name and the address the test connects to.
     const tls = path.join(tmp, 'tls');
     fs.mkdirSync(tls);
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=localhost',
-      '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout', path.join(tls, 'key.pem'), '-out', path.join(tls, 'cert.pem'),
-    ], { stdio: 'ignore' }); // prettier-ignore
+    const subject = ['-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'];
+    const files = ['-keyout', path.join(tls, 'key.pem'), '-out', path.join(tls, 'cert.pem')];
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', ...subject, ...files], {
+      stdio: 'ignore',
+    });
     ca = fs.readFileSync(path.join(tls, 'cert.pem'), 'utf8');
 
     // A web build of two files: the page and one bundle named by its hash.
