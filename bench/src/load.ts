@@ -5,7 +5,6 @@
 // catalogue's p99 on a 10 000-offer market while the engine reruns, against the same with the engine idle.
 
 import Sqlite from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +15,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 
 import { buildServer } from '../../scripts/build-server.mjs';
+import { findPgBin, startPgCluster } from '../../scripts/pg-cluster.mjs';
 import { cpuTicks, fillMarket, seededTemplate } from './engine-http.js';
 import { rng } from './rng.js';
 import { startServer as start, stopServer, type Server } from './server.js';
@@ -249,40 +249,16 @@ interface PgCluster {
   stop: () => void;
 }
 
-/** BENCH_PG_URL (a throwaway database), or a cluster of our own when Debian's PostgreSQL is installed. */
+/** BENCH_PG_URL (a throwaway database), or a throwaway cluster of our own when PostgreSQL's programs are installed. */
 function postgres(): PgCluster | string {
   if (process.env.BENCH_PG_URL) return { url: process.env.BENCH_PG_URL, stop: () => undefined };
-  const bin = ['17', '16', '15'].map((v) => `/usr/lib/postgresql/${v}/bin`).find((b) => fs.existsSync(`${b}/pg_ctl`));
-  if (!bin) return 'no PostgreSQL here (pg_ctl) and BENCH_PG_URL unset';
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-bench-pg-'));
-  // initdb refuses to run as root: the cluster belongs to the postgres account.
-  const asPg = (args: string[]) =>
-    process.getuid?.() === 0
-      ? spawnSync('runuser', ['-u', 'postgres', '--', ...args], { encoding: 'utf8' })
-      : spawnSync(args[0]!, args.slice(1), { encoding: 'utf8' });
-  if (process.getuid?.() === 0) spawnSync('chown', ['postgres', dir]);
-  const init = asPg([`${bin}/initdb`, '-D', `${dir}/data`, '-A', 'trust', '-U', 'velbra']);
-  if (init.status !== 0) return `initdb failed: ${init.stderr.slice(-300)}`;
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
-  const start = asPg([
-    `${bin}/pg_ctl`,
-    '-D',
-    `${dir}/data`,
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
-    '-l',
-    `${dir}/log`,
-    '-w',
-    'start',
-  ]);
-  if (start.status !== 0) return `pg_ctl start failed: ${start.stderr.slice(-300)}`;
-  return {
-    url: `postgres://velbra@127.0.0.1:${port}/postgres`,
-    stop: () => {
-      asPg([`${bin}/pg_ctl`, '-D', `${dir}/data`, '-m', 'fast', 'stop']);
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  if (!findPgBin()) return 'no PostgreSQL here (initdb, pg_ctl) and BENCH_PG_URL unset';
+  try {
+    const cluster = startPgCluster({ log: () => undefined });
+    return { url: cluster.url, stop: cluster.stop };
+  } catch (err) {
+    return (err instanceof Error ? err.message : String(err)).slice(-300);
+  }
 }
 
 async function pgProcesses(count: number): Promise<LoadResult | string> {
@@ -291,7 +267,7 @@ async function pgProcesses(count: number): Promise<LoadResult | string> {
   const dirs = Array.from({ length: count + 1 }, () => fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-bench-load-pg-')));
   const procs: Proc[] = [];
   try {
-    const shared = { DATABASE_URL: cluster.url, MEDIA_DIR: dirs[count]!, MATCHING: '1' };
+    const shared = { DATABASE_URL: cluster.url, MEDIA_DIR: dirs[count]!, MATCHING: '1', SEED_DEMO: '1' };
     try {
       // The first one seeds the empty database; the others find it filled.
       for (let i = 0; i < count; i++) procs.push(await startServer({ ...shared, DATA_DIR: dirs[i]! }));
