@@ -101,6 +101,40 @@ describe('stopping the server', () => {
     await expect(ctx.db.selectFrom('chat_messages').select('id').execute()).rejects.toThrow();
   });
 
+  it('refuses new connections at once, while a chat socket that never answers the goodbye still holds the stop', async () => {
+    const { app, a, chainId, port } = await chatServer();
+    // A raw upgrade that reads nothing back: the closing handshake is never answered.
+    const raw = net.connect(port, '127.0.0.1');
+    let seen = Buffer.alloc(0);
+    const upgraded = new Promise<void>((resolve) =>
+      raw.on('data', (d: Buffer) => {
+        seen = Buffer.concat([seen, d]);
+        if (seen.includes('\r\n\r\n')) resolve();
+      }),
+    );
+    raw.write(
+      `GET /api/chains/${chainId}/ws?token=${a.token} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    await upgraded;
+    expect(seen.toString('latin1')).toMatch(/^HTTP\/1\.1 101/);
+    const before = seen.length;
+    const stopping = closeServer(app);
+    // The goodbye frame has reached the silent client: the stop is waiting on it now.
+    await new Promise<void>((resolve) => {
+      const check = () => (seen.length > before ? resolve() : raw.once('data', check));
+      check();
+    });
+    const fresh = await fetch(`http://127.0.0.1:${port}/api/healthz`).then(
+      (r) => String(r.status),
+      (err: Error & { cause?: { code?: string } }) => err.cause?.code ?? 'error',
+    );
+    // Refused, so a proxy tries the next process whatever the method; a 503 it would pass on for a POST.
+    expect(fresh).toBe('ECONNREFUSED');
+    raw.destroy();
+    await stopping;
+  });
+
   it('cuts a request that does not finish within the bound', async () => {
     const { app, b, chainId, port } = await chatServer();
     const seen = arrived(app.server);

@@ -32,10 +32,21 @@ export async function closeSockets(wss: WebSocketServer, graceMs = SHUTDOWN_GRAC
  * The app's own close hooks then run: sockets closed, the engine's thread stopped, the database closed.
  */
 export async function closeServer(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS): Promise<void> {
-  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  const server = app.server;
+  if (server.listening) {
+    // The listener closes first. Fastify would close it only once every chat socket has said goodbye, answering
+    // 503 to new requests meanwhile, and a proxy retries a 503 elsewhere for idempotent methods only; a refused
+    // connection it retries for any. Fastify's own close of the listener then waits for the same drain.
+    const drained = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.close = ((cb?: (err?: Error) => void) => {
+      void drained.then(() => cb?.());
+      return server;
+    }) as typeof server.close;
+  }
+  const cut = setTimeout(() => server.closeAllConnections(), graceMs);
   cut.unref();
   // A keep-alive connection whose request ends during the stop would otherwise stay open until its client drops it.
-  const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+  const idle = setInterval(() => server.closeIdleConnections(), 50);
   idle.unref();
   try {
     await app.close();
