@@ -291,7 +291,7 @@ async function pgProcesses(count: number): Promise<LoadResult | string> {
   const dirs = Array.from({ length: count + 1 }, () => fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-bench-load-pg-')));
   const procs: Proc[] = [];
   try {
-    const shared = { DATABASE_URL: cluster.url, MEDIA_DIR: dirs[count]!, MATCHING: '1' };
+    const shared = { DATABASE_URL: cluster.url, MEDIA_DIR: dirs[count]!, MATCHING: '1', SEED_DEMO: '1' };
     try {
       // The first one seeds the empty database; the others find it filled.
       for (let i = 0; i < count; i++) procs.push(await startServer({ ...shared, DATA_DIR: dirs[i]! }));

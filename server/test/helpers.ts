@@ -57,7 +57,7 @@ export async function makeTestApp(
   // reuseDatabase: a second server on the database given in `databaseUrl` (as a second process would be).
   const { seed, onRoute, sqlite, reuseDatabase, ...rest } = overrides;
   const settings: Settings = {
-    ...loadSettings({ DATA_DIR: dataDir, STATIC_DIR: '', DEMO_PASSWORD: 'demo-pass', MATCHING: '1' }),
+    ...loadSettings({ DATA_DIR: dataDir, STATIC_DIR: '', DEMO_PASSWORD: 'demo-pass', MATCHING: '1', LOG_LEVEL: 'silent' }),
     ...rest,
   };
   const pgUrl = sqlite || reuseDatabase ? null : await freshPgDatabase();

@@ -12,23 +12,22 @@ export type { SeedOptions } from './options.js';
 
 export type Seeder = (ctx: AppContext, opts: SeedOptions) => Promise<string[] | void> | string[] | void;
 
+/** The category tree and the settlements, each written only into an empty table. */
+async function fillReference(ctx: AppContext): Promise<string[]> {
+  const none = async (table: 'categories' | 'cities') =>
+    !(await ctx.db.selectFrom(table).select('id').limit(1).executeTakeFirst());
+  if (await none('categories')) await seedCategories(ctx);
+  if (await none('cities')) await seedCities(ctx);
+  return [];
+}
+
 // Run in order on a fresh database: accounts first, then what refers to them.
-export const seeders: Seeder[] = [seedAccounts, seedCategories, seedCities, seedCatalog, seedExchange];
+export const seeders: Seeder[] = [seedAccounts, fillReference, seedCatalog, seedExchange];
 
 /** Several processes may start on one new PostgreSQL database together: one seeds, the others wait and find it done. */
 const SEED_LOCK = 0x76656c73; // "vels"
 
-/** Fills a database that holds no accounts yet with demo data; returns lines for the console. */
-export async function seedDemo(ctx: AppContext, opts: SeedOptions = { full: true }): Promise<string[]> {
-  const run = async () => {
-    if (await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return [];
-    const lines: string[] = [];
-    for (const seed of seeders) {
-      const out = await seed(ctx, opts);
-      if (out) lines.push(...out);
-    }
-    return lines;
-  };
+async function underSeedLock<T>(ctx: AppContext, run: () => Promise<T>): Promise<T> {
   if (ctx.engine !== 'postgres') return run();
   return ctx.db.connection().execute(async (conn) => {
     await sql`SELECT pg_advisory_lock(${SEED_LOCK})`.execute(conn);
@@ -38,4 +37,31 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions = { full: true
       await sql`SELECT pg_advisory_unlock(${SEED_LOCK})`.execute(conn);
     }
   });
+}
+
+/** Fills a database that holds no accounts yet with demo data; returns lines for the console. */
+export async function seedDemo(ctx: AppContext, opts: SeedOptions = { full: true }): Promise<string[]> {
+  return underSeedLock(ctx, async () => {
+    if (await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return [];
+    const lines: string[] = [];
+    for (const seed of seeders) {
+      const out = await seed(ctx, opts);
+      if (out) lines.push(...out);
+    }
+    return lines;
+  });
+}
+
+/** What every installation needs and no participant writes: categories and settlements, when missing. */
+export async function seedReference(ctx: AppContext): Promise<string[]> {
+  return underSeedLock(ctx, () => fillReference(ctx));
+}
+
+/** A start's seeding: the demo into a fresh database when the settings ask for it, else the reference data alone. */
+export async function seedOnStart(ctx: AppContext, freshDb: boolean): Promise<string[]> {
+  if (freshDb && ctx.settings.seedDemo) {
+    const lines = await seedDemo(ctx);
+    if (lines.length) return lines;
+  }
+  return seedReference(ctx);
 }
