@@ -14,10 +14,8 @@ export type Seeder = (ctx: AppContext, opts: SeedOptions) => Promise<string[] | 
 
 /** The category tree and the settlements, each written only into an empty table. */
 async function fillReference(ctx: AppContext): Promise<string[]> {
-  const none = async (table: 'categories' | 'cities') =>
-    !(await ctx.db.selectFrom(table).select('id').limit(1).executeTakeFirst());
-  if (await none('categories')) await seedCategories(ctx);
-  if (await none('cities')) await seedCities(ctx);
+  if (!(await ctx.db.selectFrom('categories').select('id').limit(1).executeTakeFirst())) await seedCategories(ctx);
+  if (!(await ctx.db.selectFrom('cities').select('code').limit(1).executeTakeFirst())) await seedCities(ctx);
   return [];
 }
 
