@@ -7,7 +7,11 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
+import WebSocket from 'ws';
+
 import { hashPassword } from '../src/modules/auth/passwords.js';
+import { runMatching } from '../src/modules/matching/service.js';
+import { makeCategory, trader } from './exchange-fixtures.js';
 import { makeTestApp, tokenFor } from './helpers.js';
 
 // What every answer carries and what the server's log keeps of it.
@@ -25,7 +29,14 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><html><body><div id="root"></div></body></html>');
   const stream = new PassThrough();
   stream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
-  built = await makeTestApp({ seed: 'base', logLevel: 'info', logStream: stream, staticDir: webDir, trustProxy: ['127.0.0.1'] });
+  built = await makeTestApp({
+    seed: 'base',
+    matchingEnabled: false,
+    logLevel: 'info',
+    logStream: stream,
+    staticDir: webDir,
+    trustProxy: ['127.0.0.1'],
+  });
   await built.ctx.db
     .insertInto('users')
     .values({
@@ -110,6 +121,31 @@ describe('the request log', () => {
     for (const secret of [PASSWORD, access, refresh, 'cookie-secret-1']) expect(text).not.toContain(secret);
     expect(text).toContain('token=[Redacted]&x=1');
     expect(text).toContain('access_token=[Redacted]');
+  });
+});
+
+describe('the chat socket in the log', () => {
+  it('gets its line when it closes, with the token in its address masked', async () => {
+    const { app, ctx } = built;
+    const x = await makeCategory(ctx, 'Инструмент');
+    const y = await makeCategory(ctx, 'Стройматериалы');
+    const member = await trader(app, ctx, x, y, 1000);
+    await trader(app, ctx, y, x, 1000);
+    const [chain] = (await runMatching(ctx)) as [number];
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/api/chains/${chain}/ws?token=${member.token}`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    socket.close();
+    const route = '/api/chains/:id/ws';
+    for (;;) {
+      if (lines().some((l) => l.route === route && l.status === 101)) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const closed = lines().find((l) => l.route === route && l.status === 101);
+    expect(closed).toMatchObject({ msg: 'socket closed', method: 'GET', url: `/api/chains/${chain}/ws?token=[Redacted]` });
+    expect(log).not.toContain(member.token);
   });
 });
 

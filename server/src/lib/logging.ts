@@ -1,4 +1,4 @@
-import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
 
 import type { LogLevel } from '../settings.js';
@@ -62,20 +62,29 @@ export function loggerOptions(
 
 /** One line per answered request; a server fault's line is an error (its stack was logged by the error handler). */
 export function logRequests(app: FastifyInstance): void {
+  const line = (req: FastifyRequest, status: number, ms: number) => ({
+    method: req.method,
+    url: redactUrl(req.url),
+    route: req.routeOptions.url ?? null,
+    status,
+    responseTime: Math.round(ms * 10) / 10,
+    ip: req.ip,
+  });
+  const answered = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (req, reply) => {
     void reply.header('X-Request-Id', req.id);
+    // An accepted socket is handed over without an answer: its line is written when it closes, with its length.
+    if (req.headers.upgrade?.toLowerCase() === 'websocket') {
+      const opened = performance.now();
+      req.raw.socket.once('close', () => {
+        if (!answered.has(req)) req.log.info(line(req, 101, performance.now() - opened), 'socket closed');
+      });
+    }
   });
   app.addHook('onResponse', async (req, reply) => {
+    answered.add(req);
     const status = reply.statusCode;
-    const line = {
-      method: req.method,
-      url: redactUrl(req.url),
-      route: req.routeOptions.url ?? null,
-      status,
-      responseTime: Math.round(reply.elapsedTime * 10) / 10,
-      ip: req.ip,
-    };
-    if (status >= 500) req.log.error(line, 'request failed');
-    else req.log.info(line, 'request');
+    if (status >= 500) req.log.error(line(req, status, reply.elapsedTime), 'request failed');
+    else req.log.info(line(req, status, reply.elapsedTime), 'request');
   });
 }
