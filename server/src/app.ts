@@ -185,7 +185,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (status === 429) return reply.status(429).send({ error: 'Слишком много попыток, попробуйте позже' });
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(415).send({ error: 'Неподдерживаемый формат запроса' });
     // Two requests writing the same unique value at once: the later one is told, on either engine.
-    if (isUniqueViolation(error)) return reply.status(409).send({ error: 'Такая запись уже есть' });
+    if (isUniqueViolation(error)) {
+      req.log.warn({ err: error }, 'unique violation answered 409');
+      return reply.status(409).send({ error: 'Такая запись уже есть' });
+    }
     if (status >= 400 && status < 500) return reply.status(status).send({ error: 'Некорректный запрос' });
     req.log.error(error);
     return reply.status(500).send({ error: 'Внутренняя ошибка сервера' });
