@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
-import { seedOnStart } from '../src/seed/index.js';
+import { NO_MANAGER_HINT, seedOnStart } from '../src/seed/index.js';
 import { SETTLEMENTS } from '../src/seed/cities.js';
 import { makeTestApp, rowOf } from './helpers.js';
 
@@ -23,7 +23,8 @@ const demoFile = () => path.join(built!.ctx.settings.dataDir, 'demo-logins.txt')
 describe('seeding on start', () => {
   it('writes only categories and settlements when the demo is off, once however often it starts', async () => {
     built = await makeTestApp({ seed: 'none', seedDemo: false });
-    await seedOnStart(built.ctx, true);
+    // Nobody can sign in yet: the console says how to make the first manager.
+    expect(await seedOnStart(built.ctx, true)).toEqual([NO_MANAGER_HINT]);
     const categories = await count('categories');
     expect(categories).toBeGreaterThan(50);
     expect(await count('cities')).toBe(SETTLEMENTS.length);
@@ -48,7 +49,7 @@ describe('seeding on start', () => {
       })
       .execute();
     // The database holds an account: not fresh, so no demo joins the real manager.
-    await seedOnStart(built.ctx, false);
+    expect(await seedOnStart(built.ctx, false)).toEqual([]);
     expect(await count('users')).toBe(1);
     expect(await count('cities')).toBe(SETTLEMENTS.length);
     expect(fs.existsSync(demoFile())).toBe(false);
@@ -61,6 +62,7 @@ describe('seeding on start', () => {
     built.ctx.settings.seedDemo = true;
     const lines = await seedOnStart(built.ctx, true);
     expect(lines.join('\n')).toContain('demo-logins.txt');
+    expect(lines).not.toContain(NO_MANAGER_HINT);
     expect(await count('users')).toBeGreaterThan(10);
     expect(await count('products')).toBeGreaterThan(0);
     expect([await count('categories'), await count('cities')]).toEqual([categories, SETTLEMENTS.length]);

@@ -55,11 +55,23 @@ export async function seedReference(ctx: AppContext): Promise<string[]> {
   return underSeedLock(ctx, () => fillReference(ctx));
 }
 
-/** A start's seeding: the demo into a fresh database when the settings ask for it, else the reference data alone. */
+export const NO_MANAGER_HINT =
+  'Менеджера ещё нет. Создайте первого: npm run manager -w server -- --phone 79001234567 (пароль спросит терминал)';
+
+/**
+ * A start's seeding: the demo into a fresh database when the settings ask for it, else the reference data alone.
+ * Lines for the console; without any manager, how to create the first one.
+ */
 export async function seedOnStart(ctx: AppContext, freshDb: boolean): Promise<string[]> {
-  if (freshDb && ctx.settings.seedDemo) {
-    const lines = await seedDemo(ctx);
-    if (lines.length) return lines;
-  }
-  return seedReference(ctx);
+  const lines = freshDb && ctx.settings.seedDemo ? await seedDemo(ctx) : [];
+  if (!lines.length) lines.push(...(await seedReference(ctx)));
+  const manager = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('role', '=', 'manager')
+    .where('status', '=', 'active')
+    .limit(1)
+    .executeTakeFirst();
+  if (!manager) lines.push(NO_MANAGER_HINT);
+  return lines;
 }
