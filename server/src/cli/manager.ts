@@ -3,6 +3,7 @@
 // The database is the server's (DATABASE_URL, else SQLite in DATA_DIR). The password is asked on the terminal
 // without echo, or read from the file; it is never printed.
 import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { openDatabase, type Db } from '../db/database.js';
@@ -52,7 +53,8 @@ async function readPassword(file: string | undefined): Promise<string> {
   if (file !== undefined) {
     let text: string;
     try {
-      text = fs.readFileSync(file, 'utf8');
+      // npm runs the script inside server/: a relative path means where the operator typed it.
+      text = fs.readFileSync(path.resolve(process.env.INIT_CWD ?? process.cwd(), file), 'utf8');
     } catch {
       throw new Refusal(`Не удалось прочитать файл с паролем: ${file}`);
     }
