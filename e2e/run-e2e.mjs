@@ -67,6 +67,9 @@ async function runAgainst(label, extraEnv, args) {
       SEED_DEMO: '1',
       ACCESS_TOKEN_TTL: '6',
       STATIC_DIR: path.join(root, 'client', 'dist'),
+      // The journeys sign in with the demo accounts, on PostgreSQL too; request lines only when asked.
+      SEED_DEMO: '1',
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

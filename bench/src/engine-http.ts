@@ -36,7 +36,7 @@ function percentile(sorted: number[], p: number): number {
 /** The demo database once: every size starts from a copy of it. */
 export async function seededTemplate(): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-bench-engine-'));
-  const settings = loadSettings({ DATA_DIR: dir, STATIC_DIR: '', MATCHING: '0', DEMO_PASSWORD: PASSWORD });
+  const settings = loadSettings({ DATA_DIR: dir, STATIC_DIR: '', MATCHING: '0', DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'silent' });
   const { app, ctx } = await buildApp(settings);
   await seedDemo(ctx, { full: true });
   await app.close();

@@ -45,7 +45,8 @@ export async function startServer(opts: StartOptions): Promise<Server> {
   const args = opts.compiled ? [path.join(serverDir, 'dist', 'main.js')] : ['--import', 'tsx', 'src/main.ts'];
   const child = spawn(process.execPath, args, {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: '', ...opts.env },
+    // Request lines off: a load run would keep hundreds of thousands of them in `output`.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'warn', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

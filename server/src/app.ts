@@ -17,7 +17,9 @@ import { startCluster, stopCluster, setCluster, type Cluster } from './cluster/i
 import { AppEvents, type AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { sharedTokenKey } from './db/secrets.js';
-import { HttpError } from './lib/errors.js';
+import { HttpError, isUniqueViolation } from './lib/errors.js';
+import { loggerOptions, logRequests } from './lib/logging.js';
+import { compressAnswers, protect } from './lib/protection.js';
 import { closeSockets } from './lib/shutdown.js';
 import { refuseBrokenText } from './lib/text.js';
 import { resolveAuth } from './modules/auth/guard.js';
@@ -27,7 +29,8 @@ import type { Settings } from './settings.js';
 export interface BuildOptions {
   /** In-memory database (tests). */
   memoryDb?: boolean;
-  logger?: boolean;
+  /** Where the log goes instead of the process's output (tests read it). */
+  logStream?: NodeJS.WritableStream;
   /** Sees every route as it registers (tests list them). */
   onRoute?: (route: RouteOptions) => void;
   /** The bus and engine lease to use instead of the ones the database URL implies. */
@@ -125,7 +128,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     throw err;
   }
   const app = Fastify({
-    logger: opts.logger ?? false,
+    ...loggerOptions(settings.logLevel, opts.logStream),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     frameworkErrors: refuseBadPath,
@@ -136,6 +139,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       route.config = { ...route.config, open: true };
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  logRequests(app);
+  await protect(app);
 
   // An empty JSON body (a bodiless POST from some clients) reads as no body instead of a refusal.
   app.removeContentTypeParser('application/json');
@@ -179,6 +184,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }
     if (status === 429) return reply.status(429).send({ error: 'Слишком много попыток, попробуйте позже' });
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(415).send({ error: 'Неподдерживаемый формат запроса' });
+    // Two requests writing the same unique value at once: the later one is told, on either engine.
+    if (isUniqueViolation(error)) {
+      req.log.warn({ err: error }, 'unique violation answered 409');
+      return reply.status(409).send({ error: 'Такая запись уже есть' });
+    }
     if (status >= 400 && status < 500) return reply.status(status).send({ error: 'Некорректный запрос' });
     req.log.error(error);
     return reply.status(500).send({ error: 'Внутренняя ошибка сервера' });
@@ -196,6 +206,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(
     async (api) => {
+      await compressAnswers(api);
       for (const mod of apiModules) await mod(api, ctx);
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: 'Не найдено' }));
     },

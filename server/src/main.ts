@@ -3,15 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { stopOnSignals } from './lib/shutdown.js';
 import { startMediaJanitor } from './modules/media/cleanup.js';
-import { seedDemo } from './seed/index.js';
+import { seedOnStart } from './seed/index.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
 const { app, ctx, freshDb } = await buildApp(settings);
-if (freshDb && settings.seedDemo) {
-  const report = await seedDemo(ctx);
-  for (const line of report) console.log(line);
-}
+for (const line of await seedOnStart(ctx, freshDb)) console.log(line);
 // Before listening: nothing is receiving yet, so every temporary upload is a leftover of the last run.
 const janitor = await startMediaJanitor(ctx);
 app.addHook('onClose', async () => janitor.stop());

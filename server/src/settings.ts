@@ -22,14 +22,38 @@ export interface Settings {
   trustProxy: string[];
   /** Built web app served at `/`; null serves no app. */
   staticDir: string | null;
-  /** Seed demo data into a fresh database. */
+  /**
+   * Demo participants, lots and chains in a fresh database (SEED_DEMO=1/0); by default only on the embedded
+   * SQLite outside production. Without it a start writes the reference data alone (categories, settlements).
+   */
   seedDemo: boolean;
+  /** The request log's level (LOG_LEVEL): fatal, error, warn, info, debug, trace or silent. */
+  logLevel: LogLevel;
   /** Run the matching engine after changes (tests may switch it off to drive it by hand). */
   matchingEnabled: boolean;
   /** Print a line for every engine run (benches and the multi-process test count them). */
   engineTrace: boolean;
   /** Empty tokenKey: the key is kept in the database (PostgreSQL), read at start. */
   secrets: { tokenKey: string };
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = (env.LOG_LEVEL ?? '').trim().toLowerCase() || 'info';
+  const level = LOG_LEVELS.find((l) => l === raw);
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
+/** The demo only where it cannot reach real participants: asked for, or the embedded default outside production. */
+function seedDemo(env: NodeJS.ProcessEnv): boolean {
+  const raw = (env.SEED_DEMO ?? '').trim().toLowerCase();
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  if (raw !== '') throw new Error('SEED_DEMO must be 1 or 0');
+  return !/^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '') && env.NODE_ENV !== 'production';
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -96,7 +120,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((x) => x.trim())
       .filter(Boolean),
     staticDir,
-    seedDemo: env.SEED_DEMO !== '0',
+    seedDemo: seedDemo(env),
+    logLevel: logLevel(env),
     matchingEnabled: env.MATCHING !== '0',
     engineTrace: env.ENGINE_TRACE === '1',
     secrets: tokenSecrets(env, dataDir),

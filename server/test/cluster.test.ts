@@ -275,7 +275,7 @@ describe.skipIf(!PG_URL)('two servers sharing one database file and PostgreSQL f
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-two-apps-'));
     const key = 2_000_000 + Math.floor(Math.random() * 1_000_000);
     for (let i = 0; i < 2; i++) {
-      const settings = loadSettings({ DATA_DIR: dir, STATIC_DIR: '', MATCHING: '1' });
+      const settings = loadSettings({ DATA_DIR: dir, STATIC_DIR: '', MATCHING: '1', LOG_LEVEL: 'silent' });
       const lease = new PgLease(PG_URL, 3_600_000, key);
       leases.push(lease);
       const built = await buildApp(settings, { cluster: { bus: new PgBus(PG_URL), lease } });

@@ -42,7 +42,8 @@ const download = (token?: string) =>
   built.app.inject({
     method: 'GET',
     url: `/api/chains/${chainId}/contract`,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+    // As browsers ask: the PDF still arrives as its own bytes, never re-encoded.
+    headers: { 'accept-encoding': 'gzip, deflate, br', ...(token ? { authorization: `Bearer ${token}` } : {}) },
   });
 
 describe('contract', () => {
@@ -52,6 +53,7 @@ describe('contract', () => {
     expect(res.headers['content-type']).toBe('application/pdf');
     expect(res.headers['content-disposition']).toBe(`attachment; filename*=UTF-8''contract_${chainId}.pdf`);
     expect(res.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(res.headers['content-encoding']).toBeUndefined();
   });
 
   it.each([

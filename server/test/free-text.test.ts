@@ -134,6 +134,118 @@ describe('text turned around on screen', () => {
     expect(stored).toBe('Спам');
   });
 
+  // The direction marks move digits and extensions as the overrides do; every field a stranger reads is cleaned.
+  const MARKS = '\u200e\u200f\u061c';
+  const everyControl = `${controls}${MARKS}`;
+
+  /** A one-file multipart form, written out by hand. */
+  const document = (name: string) => {
+    const boundary = 'bidi-boundary';
+    const payload = Buffer.from(
+      [
+        `--${boundary}`,
+        'Content-Disposition: form-data; name="type"',
+        '',
+        'document',
+        `--${boundary}`,
+        `Content-Disposition: form-data; name="file"; filename="${name}"`,
+        'Content-Type: text/plain',
+        '',
+        'текст',
+        `--${boundary}--`,
+        '',
+      ].join('\r\n'),
+    );
+    return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  };
+
+  const cases: [label: string, shown: () => Promise<unknown>, expected: unknown][] = [
+    [
+      "a lot's delivery place, on creation and by its location",
+      async () => {
+        const lot = await call(built.app, 'POST', '/products', owner.token, {
+          category_id: category,
+          title: 'Лот',
+          price: 1,
+          delivery_location: `ул. Ленина${RLO}, 5`,
+        });
+        const moved = await call(built.app, 'PUT', `/products/${Number(lot.body.id)}/location`, owner.token, {
+          city_code: '',
+          address: `пр. ${everyControl}Мира 12`,
+        });
+        return [lot.body.delivery_location, moved.body.address];
+      },
+      ['ул. Ленина, 5', 'пр. Мира 12'],
+    ],
+    [
+      "a need's delivery place",
+      async () =>
+        (
+          await call(built.app, 'POST', '/needs', owner.token, {
+            category_id: category,
+            title: 'Ищу',
+            delivery_location: `Махачкала${MARKS}`,
+          })
+        ).body.delivery_location,
+      'Махачкала',
+    ],
+    [
+      'a title with direction marks',
+      async () =>
+        (await call(built.app, 'POST', '/products', owner.token, { category_id: category, title: `Дом 1${MARKS}2`, price: 1 }))
+          .body.title,
+      'Дом 12',
+    ],
+    [
+      'a characteristic, its name and its text value',
+      async () => {
+        const lot = await call(built.app, 'POST', '/products', owner.token, {
+          category_id: category,
+          title: 'С маркой',
+          price: 1,
+          criteria_values: { [`Ма${RLO}рка`]: `Bosch${everyControl}` },
+        });
+        return lot.body.criteria_values;
+      },
+      { Марка: 'Bosch' },
+    ],
+    [
+      "an uploaded document's name",
+      async () => {
+        const res = await built.app.inject({
+          method: 'POST',
+          url: `/api/products/${owner.lotId}/media/upload`,
+          ...document(`счёт${RLO}txt.exe${MARKS}.txt`),
+          headers: { ...document('x').headers, authorization: `Bearer ${owner.token}` },
+        });
+        return (res.json() as { filename?: string }).filename;
+      },
+      'счётtxt.exe.txt',
+    ],
+    [
+      'the values an offer asks for',
+      async () => {
+        const res = await call(built.app, 'POST', '/offers', owner.token, {
+          tolerance_up: 10,
+          tolerance_down: 10,
+          cash_dir: 'none',
+          cash_min: 0,
+          cash_max: 0,
+          max_chain_length: 3,
+          item_ids: [owner.lotId],
+          want_category_ids: [category],
+          desired_criteria: { [String(category)]: { [`Ма${RLO}рка`]: { values: [`Bo${MARKS}sch`] } } },
+        });
+        return (res.body.desired_criteria as Record<string, unknown>)[String(category)];
+      },
+      { Марка: { values: ['Bosch'] } },
+    ],
+  ];
+
+  it.each(cases)('takes the controls out of %s', async (_label, shown, expected) => {
+    expect(await shown()).toEqual(expected);
+  });
+
   it('refuses a title made of controls alone as an empty one', async () => {
     const res = await call(built.app, 'POST', '/products', owner.token, { category_id: category, title: controls, price: 1 });
     expect(res.status).toBe(400);

@@ -49,23 +49,24 @@ export async function makeTestApp(
   overrides: Partial<Settings> & {
     seed?: 'none' | 'base' | 'full';
     onRoute?: BuildOptions['onRoute'];
+    logStream?: BuildOptions['logStream'];
     sqlite?: boolean;
     reuseDatabase?: boolean;
   } = {},
 ): Promise<BuiltApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-test-'));
   // reuseDatabase: a second server on the database given in `databaseUrl` (as a second process would be).
-  const { seed, onRoute, sqlite, reuseDatabase, ...rest } = overrides;
+  const { seed, onRoute, logStream, sqlite, reuseDatabase, ...rest } = overrides;
   const settings: Settings = {
-    ...loadSettings({ DATA_DIR: dataDir, STATIC_DIR: '', DEMO_PASSWORD: 'demo-pass', MATCHING: '1' }),
+    ...loadSettings({ DATA_DIR: dataDir, STATIC_DIR: '', DEMO_PASSWORD: 'demo-pass', MATCHING: '1', LOG_LEVEL: 'silent' }),
     ...rest,
   };
   const pgUrl = sqlite || reuseDatabase ? null : await freshPgDatabase();
   const built = reuseDatabase
-    ? await buildApp(settings, { onRoute })
+    ? await buildApp(settings, { onRoute, logStream })
     : pgUrl
-      ? await buildApp({ ...settings, databaseUrl: pgUrl.url }, { onRoute })
-      : await buildApp(settings, { memoryDb: true, onRoute });
+      ? await buildApp({ ...settings, databaseUrl: pgUrl.url }, { onRoute, logStream })
+      : await buildApp(settings, { memoryDb: true, onRoute, logStream });
   if (pgUrl) {
     // Dropped once the server's own pool has ended (its onClose hook), not alongside it.
     const close = built.app.close.bind(built.app);

@@ -61,6 +61,7 @@ async function startServer(databaseUrl: string, mediaDir: string): Promise<Proc>
       STATIC_DIR: '',
       SEED_DEMO: '0',
       ENGINE_TRACE: '1',
+      LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

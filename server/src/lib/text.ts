@@ -6,15 +6,16 @@ export const BAD_CHARACTERS = 'Текст содержит недопустим�
 // the full-text index, the PDF contract and the JSON other clients read.
 const BROKEN = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-// Embedding and override controls turn text around on screen ("‮gpj.exe" reads "exe.jpg"); the
-// isolates too. The marks U+200E/U+200F only nudge neutral characters and stay.
-const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+// Embedding and override controls turn text around on screen ("‮gpj.exe" reads "exe.jpg"); the isolates
+// too, and the invisible direction marks (U+200E, U+200F, the Arabic letter mark U+061C) reorder the
+// neutral characters around them — enough to flip digits or an extension in a name shown to others.
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
 
 export function hasBrokenText(text: string): boolean {
   return BROKEN.test(text);
 }
 
-/** For names, titles and messages: the bidirectional embedding, override and isolate controls are removed. */
+/** For every text others see (names, titles, addresses, messages, file names): the direction controls are removed. */
 export function stripBidiControls(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
 }

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { now } from '../../lib/clock.js';
-import { fail } from '../../lib/errors.js';
+import { fail, isUniqueViolation } from '../../lib/errors.js';
 import { notifyWith } from '../notifications/notify.js';
 import {
   burnPasswordCheck,
@@ -63,10 +63,6 @@ async function checkInvitation(db: Executor, code: string, phone: string): Promi
   const taken = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
   if (taken) fail(409, 'Этот телефон уже зарегистрирован');
   return link;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export async function authModule(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { fail } from '../../lib/errors.js';
 import { parseObject } from '../../lib/input.js';
+import { stripBidiControls } from '../../lib/text.js';
 
 // Codes the client's forms and filters use; anything else is refused.
 export const CONDITIONS = ['new', 'excellent', 'good', 'fair', 'poor'] as const;
@@ -21,11 +22,11 @@ export const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'rtf', 
 export { now } from '../../lib/clock.js';
 export { idParam, parseId, parseInput } from '../../lib/input.js';
 
-const criterionValue = z.union([z.string().max(500), z.number().finite()]);
+const criterionValue = z.union([z.string().overwrite(stripBidiControls).max(500), z.number().finite()]);
 
 /** Characteristic values keyed by criterion name; blank values are dropped rather than stored. */
 export const criteriaValuesSchema = z
-  .record(z.string().trim().min(1).max(100), criterionValue)
+  .record(z.string().overwrite(stripBidiControls).trim().min(1).max(100), criterionValue)
   .refine((v) => Object.keys(v).length <= 60, { message: 'too many' })
   .transform((v) => {
     const out: Record<string, string | number> = {};

@@ -11,6 +11,7 @@ import sharp, { type Metadata } from 'sharp';
 import type { AppContext } from '../../context.js';
 import { now } from '../../lib/clock.js';
 import { fail, HttpError } from '../../lib/errors.js';
+import { stripBidiControls } from '../../lib/text.js';
 import type { MediaRow } from '../catalog/records.js';
 import { mediaStorage, scratchDir, type MediaStorage } from './storage.js';
 import {
@@ -77,7 +78,7 @@ export function variantPaths(rel: string): string[] {
 /** The name shown to people: the last segment only, no control characters. */
 export function displayName(raw: string | undefined, fallback: string): string {
   const last = (raw ?? '').split(/[\\/]/).pop() ?? '';
-  const clean = last
+  const clean = stripBidiControls(last)
     .replace(/[\u0000-\u001f\u007f]/g, '')
     .replace(/^\.+/, '')
     .trim();

@@ -22,7 +22,7 @@ const fields = {
     .max(200, 'Название не длиннее 200 символов'),
   description: z.string().overwrite(stripBidiControls).max(10000, 'Описание не длиннее 10 000 символов'),
   city_code: cityCodeSchema.nullable(),
-  delivery_location: z.string().trim().max(255, 'Адрес не длиннее 255 символов'),
+  delivery_location: z.string().overwrite(stripBidiControls).trim().max(255, 'Адрес не длиннее 255 символов'),
   budget: z
     .number({ message: 'Бюджет должен быть числом' })
     .finite()

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { fail } from '../../lib/errors.js';
+import { stripBidiControls } from '../../lib/text.js';
 import type { CashDir } from '../matching/types.js';
 
 export const CASH_DIRS: readonly CashDir[] = ['none', 'i_pay', 'i_receive', 'both'];
@@ -9,12 +10,15 @@ const MAX_CRITERIA_JSON = 20_000;
 
 const filterSchema = z
   .object({
-    values: z.array(z.string().max(200)).max(100).optional(),
+    values: z.array(z.string().overwrite(stripBidiControls).max(200)).max(100).optional(),
     from: z.number().finite().optional(),
     to: z.number().finite().optional(),
   })
   .strict();
-const desiredSchema = z.record(z.string().regex(/^\d{1,12}$/), z.record(z.string().min(1).max(100), filterSchema));
+const desiredSchema = z.record(
+  z.string().regex(/^\d{1,12}$/),
+  z.record(z.string().overwrite(stripBidiControls).min(1).max(100), filterSchema),
+);
 
 export type DesiredCriteria = z.infer<typeof desiredSchema>;
 

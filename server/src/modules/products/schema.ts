@@ -17,7 +17,7 @@ const fields = {
   price: amount('Цена не может быть отрицательной'),
   is_service: z.boolean(),
   city_code: cityCodeSchema.nullable(),
-  delivery_location: z.string().trim().max(255, 'Адрес не длиннее 255 символов'),
+  delivery_location: z.string().overwrite(stripBidiControls).trim().max(255, 'Адрес не длиннее 255 символов'),
   condition: z.enum(CONDITIONS, { message: 'Неизвестное состояние' }).nullable(),
   quantity: z
     .number({ message: 'Количество должно быть числом' })
@@ -62,5 +62,5 @@ export const statusSchema = z.object({
 
 export const locationSchema = z.object({
   city_code: cityCodeSchema.nullable(),
-  address: z.string().trim().max(255, 'Адрес не длиннее 255 символов').optional(),
+  address: z.string().overwrite(stripBidiControls).trim().max(255, 'Адрес не длиннее 255 символов').optional(),
 });
