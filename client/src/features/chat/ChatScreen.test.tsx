@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/api/ApiClient';
+import { forgetScreens } from '@/core/session/screenMemory';
 import { takeSignInNotice } from '@/core/session/signInNotice';
 import { AppConstants } from '@/core/config/AppConstants';
 import { FIXED } from '@/core/theme/AppTheme';
@@ -80,6 +81,8 @@ const msg = (id: number, sender: number, body: string) => ({
 beforeEach(async () => {
   server.reset();
   FakeSocket.opened = [];
+  // As on signing out: no draft of an earlier test is left.
+  forgetScreens();
   await ApiClient.saveTokens('tok.en', 'refresh');
   server.onGet('/user/profile').reply(200, { id: 1 });
 });
@@ -372,6 +375,26 @@ describe('ChatScreen when the chat or the access ends', () => {
     expect(screen.getByText('Было')).toBeTruthy();
     expect(screen.queryByText(RECONNECTING)).toBeNull();
     expect(FakeSocket.opened).toHaveLength(1);
+  });
+
+  it('keeps the typed text when the screen is opened again, and on a cancelled chain still says why', async () => {
+    await openWith([]);
+    fireEvent.changeText(field(), 'Черновик');
+    screen.unmount();
+    FakeSocket.opened = [];
+    await openWith([]);
+    expect(field().props.value).toBe('Черновик');
+    FakeSocket.opened[0]!.open();
+    await FakeSocket.opened[0]!.closedBy(4410, CLOSED);
+    expect(await screen.findByText(CLOSED)).toBeTruthy();
+    expect(field().props.value).toBe('Черновик');
+    expect(field().props.editable).toBe(false);
+    screen.unmount();
+    // Signing out forgets it.
+    forgetScreens();
+    FakeSocket.opened = [];
+    await openWith([]);
+    expect(field().props.value).toBe('');
   });
 
   it('a send refused because the chain was cancelled closes the chat with the text kept', async () => {

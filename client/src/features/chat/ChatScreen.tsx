@@ -16,6 +16,7 @@ import { showSnack } from '@/shared/components/SnackHost';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { type JsonRecord, readIntOrNull, readRecords } from '@/core/records/read';
 
+import { keepChatDraft, readChatDraft } from './chatDraft';
 import { ChatLink, type LinkState } from './chatLink';
 import { isOwnMessage, lastMessageId, mergeMessages } from './chatModel';
 import { chatSocketUrl, connectChatSocket } from './chatSocket';
@@ -35,12 +36,12 @@ export function ChatScreen({ chainId }: { chainId: number }) {
   const [messages, setMessages] = useState<readonly JsonRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [viewerId, setViewerId] = useState<number | null>(null);
-  const [draft, setDraft] = useState('');
+  const [draft, setDraft] = useState(() => readChatDraft(chainId));
   const [link, setLink] = useState<LinkState>('connecting');
   // Why the chat cannot be written to any more (a cancelled chain, access ended); the field keeps its text.
   const [closedText, setClosedText] = useState<string | null>(null);
   // Read by send, so two quick presses cannot send one text twice.
-  const draftRef = useRef('');
+  const draftRef = useRef(draft);
   // What is shown, read by the catch-up for the last id: every change goes through `show`.
   const shown = useRef<readonly JsonRecord[]>([]);
   const historyLoaded = useRef(false);
@@ -161,6 +162,7 @@ export function ChatScreen({ chainId }: { chainId: number }) {
   const changeDraft = (text: string) => {
     draftRef.current = text;
     setDraft(text);
+    keepChatDraft(chainId, text);
   };
 
   const send = async () => {
