@@ -1,6 +1,6 @@
 import { isAxiosError } from 'axios';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { AppState, FlatList, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/ApiClient';
@@ -156,7 +156,18 @@ export function ChatScreen({ chainId }: { chainId: number }) {
     void ApiClient.getToken()
       .then((stored) => (stored ? chatLink.start() : undefined))
       .catch(() => undefined);
-    return () => chatLink.stop();
+    // Back online or back in front: no need to sit out the rest of a wait.
+    const again = () => chatLink.retryNow();
+    const appState = AppState.addEventListener('change', (state) => {
+      if (state === 'active') again();
+    });
+    const win = typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
+    win?.addEventListener('online', again);
+    return () => {
+      appState.remove();
+      win?.removeEventListener('online', again);
+      chatLink.stop();
+    };
   }, [chainId, catchUp, scrollToEndLater, show]);
 
   const changeDraft = (text: string) => {

@@ -221,6 +221,24 @@ describe('ChatLink', () => {
     expect(h.opened).toHaveLength(3);
   });
 
+  it('cuts a wait short when the network is back, and only while reconnecting', async () => {
+    const h = harness();
+    await h.link.start();
+    h.link.retryNow();
+    expect(h.opened).toHaveLength(1);
+    await h.ready(h.last());
+    h.link.retryNow();
+    expect(h.opened).toHaveLength(1);
+    await h.close(h.last(), 1006);
+    await h.elapse();
+    await h.close(h.last(), 1006);
+    expect(h.waits.filter((w) => !w.cancelled).map((w) => w.ms)).toEqual([1000]);
+    h.link.retryNow();
+    await h.flush();
+    expect(h.opened).toHaveLength(3);
+    expect(h.waits.every((w) => w.cancelled)).toBe(true);
+  });
+
   it('keeps trying when the renewal cannot reach the server, with the session kept', async () => {
     const h = harness({ renew: async () => null });
     await h.link.start();

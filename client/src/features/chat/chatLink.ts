@@ -88,6 +88,14 @@ export class ChatLink {
     this.open(token);
   }
 
+  /** The network or the app is back (online again, brought to the front): a pending wait is cut short. */
+  retryNow(): void {
+    if (this.stopped || this.state !== 'reconnecting' || !this.cancelWait) return;
+    this.cancelWait();
+    this.cancelWait = null;
+    void this.connect();
+  }
+
   stop(): void {
     this.stopped = true;
     this.cancelWait?.();
