@@ -1,14 +1,14 @@
 // End-to-end journeys: the web export served by a real server on a fresh database, driven in Debian's Chromium.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from '../scripts/build-web.mjs';
-import { buildServer, serverEntry } from '../scripts/build-server.mjs';
+import { buildServer } from '../scripts/build-server.mjs';
 import { findPgBin, startPgCluster } from '../scripts/pg-cluster.mjs';
+import { freePort, startServer } from './support/server.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -36,16 +36,6 @@ if (!chromium) {
   process.exit(0);
 }
 
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-
 buildWeb();
 // The journeys run against the compiled server, as npm start runs it.
 buildServer();
@@ -55,45 +45,14 @@ async function runAgainst(label, extraEnv, args) {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-e2e-'));
   const demoPassword = 'demo-e2e-pass';
-  const server = spawn(process.execPath, [serverEntry], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD: demoPassword,
-      // The journeys sign in with the demo accounts.
-      SEED_DEMO: '1',
-      ACCESS_TOKEN_TTL: '6',
-      STATIC_DIR: path.join(root, 'client', 'dist'),
-      // The journeys sign in with the demo accounts, on PostgreSQL too; request lines only when asked.
-      SEED_DEMO: '1',
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let serverLog = '';
-  server.stdout.on('data', (d) => (serverLog += d));
-  server.stderr.on('data', (d) => (serverLog += d));
-
-  const baseURL = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    try {
-      const res = await fetch(`${baseURL}/api/healthz`);
-      if (res.ok) break;
-    } catch {
-      // not up yet
-    }
-    if (server.exitCode !== null || Date.now() > deadline) {
-      console.error(`e2e (${label}): the server did not start\n` + serverLog);
-      server.kill('SIGTERM');
-      return 1;
-    }
-    await new Promise((r) => setTimeout(r, 300));
+  let server;
+  try {
+    server = await startServer({ port, dataDir, demoPassword, env: extraEnv });
+  } catch (err) {
+    console.error(`e2e (${label}): ${err instanceof Error ? err.message : err}`);
+    return 1;
   }
+  const { baseURL } = server;
 
   console.log(`e2e: journeys on ${label}`);
   const res = spawnSync(path.join(root, 'node_modules', '.bin', 'playwright'), ['test', ...args], {
@@ -107,9 +66,8 @@ async function runAgainst(label, extraEnv, args) {
       CHROMIUM_PATH: chromium,
     },
   });
-  server.kill('SIGTERM');
-  await new Promise((r) => (server.exitCode !== null ? r() : server.once('exit', r)));
-  if (res.status !== 0) console.error('--- server log ---\n' + serverLog.slice(-4000));
+  await server.stop();
+  if (res.status !== 0) console.error('--- server log ---\n' + server.log().slice(-4000));
   fs.rmSync(dataDir, { recursive: true, force: true });
   return res.status ?? 1;
 }

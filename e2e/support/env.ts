@@ -12,9 +12,9 @@ export interface DemoLogin {
   password: string;
 }
 
-/** The demo accounts the server wrote on its first start. */
-export function demoLogins(): DemoLogin[] {
-  const file = path.join(process.env.E2E_DATA_DIR ?? '', 'demo-logins.txt');
+/** The demo accounts the server wrote on its first start (the runner's server unless another data dir is named). */
+export function demoLogins(dataDir: string = process.env.E2E_DATA_DIR ?? ''): DemoLogin[] {
+  const file = path.join(dataDir, 'demo-logins.txt');
   return fs
     .readFileSync(file, 'utf8')
     .split('\n')
@@ -32,9 +32,9 @@ export function participant(index = 0): DemoLogin {
 
 export async function api<T = unknown>(
   pathname: string,
-  init: { method?: string; token?: string; body?: unknown } = {},
+  init: { method?: string; token?: string; body?: unknown; base?: string } = {},
 ): Promise<{ status: number; body: T }> {
-  const res = await fetch(`${baseURL}/api${pathname}`, {
+  const res = await fetch(`${init.base ?? baseURL}/api${pathname}`, {
     method: init.method ?? 'GET',
     headers: {
       ...(init.body !== undefined ? { 'content-type': 'application/json' } : {}),
@@ -46,10 +46,15 @@ export async function api<T = unknown>(
   return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
 }
 
-export async function apiLogin(phone: string, password: string): Promise<{ access_token: string; refresh_token: string }> {
+export async function apiLogin(
+  phone: string,
+  password: string,
+  base?: string,
+): Promise<{ access_token: string; refresh_token: string }> {
   const res = await api<{ access_token: string; refresh_token: string }>('/auth/login', {
     method: 'POST',
     body: { phone, password },
+    base,
   });
   if (res.status !== 200) throw new Error(`login ${phone}: ${res.status}`);
   return res.body;

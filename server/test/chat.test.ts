@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 
 import type { BuiltApp } from '../src/app.js';
 import { signAccessToken } from '../src/lib/tokens.js';
-import { CLOSE_ACCESS_ENDED, CLOSE_TOKEN_EXPIRED } from '../src/modules/chat/hub.js';
+import { CLOSE_ACCESS_ENDED, CLOSE_CHAT_CLOSED, CLOSE_TOKEN_EXPIRED } from '../src/modules/chat/hub.js';
 import { runMatching } from '../src/modules/matching/service.js';
 import { call, makeCategory, makePerson, trader, type Person } from './exchange-fixtures.js';
 import { makeTestApp } from './helpers.js';
@@ -52,12 +52,15 @@ function upgradeStatus(url: string): Promise<number> {
 
 describe('chat socket', () => {
   it.each([
-    ['no token', () => `${base}/chains/${chainId}/ws`, 401],
+    ['an empty token in the address', () => `${base}/chains/${chainId}/ws?token=`, 401],
     ['a forged token', () => `${base}/chains/${chainId}/ws?token=abc.def`, 401],
     ['a participant outside the chain', () => `${base}/chains/${chainId}/ws?token=${outsider.token}`, 403],
     ['a manager outside the chain', () => `${base}/chains/${chainId}/ws?token=${manager.token}`, 403],
     ['a chain that does not exist', () => `${base}/chains/999999/ws?token=${a.token}`, 404],
     ['a malformed chain id', () => `${base}/chains/abc/ws?token=${a.token}`, 400],
+    ['a malformed chain id without a token', () => `${base}/chains/abc/ws`, 400],
+    // The token follows in the first frame.
+    ['no token in the address', () => `${base}/chains/${chainId}/ws`, 101],
     ['a member', () => `${base}/chains/${chainId}/ws?token=${a.token}`, 101],
   ])('answers %s with %i', async (_name, url, status) => {
     expect(await upgradeStatus(url())).toBe(status);
@@ -193,8 +196,10 @@ describe('chat socket follows the account', () => {
       await listen(`${base}/chains/${c.chain}/ws?token=${c.q.token}`),
     ];
     expect((await end(c)).status).toBe(200);
-    for (const s of sockets) expect((await s.closed).code).toBe(CLOSE_ACCESS_ENDED);
+    for (const s of sockets) expect((await s.closed).code).toBe(CLOSE_CHAT_CLOSED);
     expect(await upgradeStatus(`${base}/chains/${c.chain}/ws?token=${c.q.token}`)).toBe(409);
+    const later = await signIn(c.chain, c.q.token);
+    expect(await later.closed).toEqual({ code: CLOSE_CHAT_CLOSED, reason: 'Цепочка отменена — переписка закрыта' });
   });
 
   it('closes a socket when its token expires, with the token-expired code', async () => {
@@ -239,5 +244,109 @@ describe('chat socket follows the account', () => {
     const s = await listen(`${base}/chains/${chain}/ws?token=${tokenFor(p, Math.floor(Date.now() / 1000) - 5)}`);
     expect((await s.closed).code).toBe(CLOSE_TOKEN_EXPIRED);
     expect(s.frames).toEqual([]);
+  });
+});
+
+/** Opens the socket without a token in the address and sends it as the first frame. */
+async function signIn(chain: number, firstFrame: string | null): Promise<Listening> {
+  const s = await listen(`${base}/chains/${chain}/ws`);
+  if (firstFrame !== null)
+    s.ws.send(firstFrame.startsWith('{') ? firstFrame : JSON.stringify({ type: 'auth', token: firstFrame }));
+  return s;
+}
+
+describe('chat socket signed in by its first frame', () => {
+  it('says ready once the token is checked, then pushes messages like the address form', async () => {
+    const { p, q, chain } = await freshChain();
+    const s = await signIn(chain, p.token);
+    await expect.poll(() => s.frames).toEqual([{ type: 'ready' }]);
+    const sent = await call(built.app, 'POST', `/chains/${chain}/messages`, q.token, { body: 'Без адреса' });
+    expect(sent.status).toBe(201);
+    await expect.poll(() => s.frames.map((f) => f.id ?? f.type)).toEqual(['ready', sent.body.id]);
+    s.ws.close();
+  });
+
+  it('sends nothing before its sign-in frame', async () => {
+    const { p, q, chain } = await freshChain();
+    const s = await signIn(chain, null);
+    expect((await call(built.app, 'POST', `/chains/${chain}/messages`, q.token, { body: 'Рано' })).status).toBe(201);
+    s.ws.send(JSON.stringify({ type: 'auth', token: p.token }));
+    await expect.poll(() => s.frames).toEqual([{ type: 'ready' }]);
+    s.ws.close();
+  });
+
+  it.each([
+    ['a forged token', () => 'abc.def', CLOSE_TOKEN_EXPIRED],
+    ['an expired token', (p: Person) => tokenFor(p, Math.floor(Date.now() / 1000) - 5), CLOSE_TOKEN_EXPIRED],
+    ['a frame that is no JSON', () => '{не json', CLOSE_TOKEN_EXPIRED],
+    ['a frame of another kind', (p: Person) => JSON.stringify({ type: 'hello', token: p.token }), CLOSE_TOKEN_EXPIRED],
+    ['a participant outside the chain', () => outsider.token, CLOSE_ACCESS_ENDED],
+    ['a manager outside the chain', () => manager.token, CLOSE_ACCESS_ENDED],
+  ])('closes for %s with %i and sends no frame', async (_name, frame, code) => {
+    const { p, q, chain } = await freshChain();
+    const s = await signIn(chain, frame(p));
+    const { code: got, reason } = await s.closed;
+    expect(got).toBe(code);
+    expect(reason).toMatch(/[А-Яа-яЁё]/);
+    expect((await call(built.app, 'POST', `/chains/${chain}/messages`, q.token, { body: 'Не вам' })).status).toBe(201);
+    expect(s.frames).toEqual([]);
+  });
+
+  // The client renews on this code, and the refused renewal tells it why.
+  it('closes a member blocked since the token was issued with the token-expired code', async () => {
+    const { p, chain } = await freshChain();
+    expect((await call(built.app, 'POST', `/manager/users/${p.id}/block`, manager.token)).status).toBe(200);
+    const s = await signIn(chain, p.token);
+    expect((await s.closed).code).toBe(CLOSE_TOKEN_EXPIRED);
+  });
+
+  it('closes a socket that never signs in', async () => {
+    const { chain } = await freshChain();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const s = await signIn(chain, null);
+      vi.advanceTimersByTime(60_000);
+      expect((await s.closed).code).toBe(1008);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('chat messages after a known one', () => {
+  it('gives only the later messages, oldest first, a page at a time', async () => {
+    const { p, q, chain } = await freshChain();
+    const ids: number[] = [];
+    for (const [who, text] of [
+      [p, 'раз'],
+      [q, 'два'],
+      [p, 'три'],
+      [q, 'четыре'],
+    ] as const) {
+      const res = await call(built.app, 'POST', `/chains/${chain}/messages`, who.token, { body: text });
+      ids.push(res.body.id as number);
+    }
+    const after = async (query: string) => {
+      const res = await call(built.app, 'GET', `/chains/${chain}/messages?${query}`, q.token);
+      expect(res.status).toBe(200);
+      return (res.body.messages as { body: string }[]).map((m) => m.body);
+    };
+    expect(await after('after=0')).toEqual(['раз', 'два', 'три', 'четыре']);
+    expect(await after(`after=${ids[1]}`)).toEqual(['три', 'четыре']);
+    expect(await after(`after=${ids[0]}&limit=2`)).toEqual(['два', 'три']);
+    expect(await after(`after=${ids[0]}&limit=2&offset=2`)).toEqual(['четыре']);
+    expect(await after(`after=${ids[3]}`)).toEqual([]);
+    // Without `after` the newest page, as before.
+    expect(await after('limit=2')).toEqual(['три', 'четыре']);
+  });
+
+  it.each(['abc', '-1', '01', '1.5', '9'.repeat(20)])('refuses after=%s in Russian', async (raw) => {
+    const res = await call(built.app, 'GET', `/chains/${chainId}/messages?after=${encodeURIComponent(raw)}`, a.token);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe('Параметр after — номер сообщения');
+  });
+
+  it('keeps the chain’s messages from outsiders', async () => {
+    expect((await call(built.app, 'GET', `/chains/${chainId}/messages?after=0`, outsider.token)).status).toBe(403);
   });
 });

@@ -48,7 +48,12 @@ describe('management', () => {
     const [chainId] = await runMatching(ctx);
     expect((await call(app, 'GET', `/products/${lot1}/public`, p2.token)).status).toBe(200);
 
+    const session = await call(app, 'POST', '/auth/login', null, { phone: p1.phone, password: 'demo-pass' });
     expect((await call(app, 'POST', `/manager/users/${p1.id}/block`, manager.token)).status).toBe(200);
+    // The app renewing its session is told why it ends, not that it expired.
+    const renewal = await call(app, 'POST', '/auth/refresh', null, { refresh_token: session.body.refresh_token });
+    expect(renewal.status).toBe(403);
+    expect(renewal.body.error).toMatch(/заблокирована/);
     const login = await call(app, 'POST', '/auth/login', null, { phone: p1.phone, password: 'demo-pass' });
     expect(login.status).toBe(403);
     expect(login.body.error).toMatch(/[А-Яа-я]/);
@@ -62,6 +67,8 @@ describe('management', () => {
     expect((await call(app, 'POST', `/manager/users/${p1.id}/unblock`, manager.token)).status).toBe(200);
     expect((await call(app, 'POST', '/auth/login', null, { phone: p1.phone, password: 'demo-pass' })).status).toBe(200);
     expect((await call(app, 'GET', `/products/${lot1}/public`, p2.token)).status).toBe(200);
+    // Unblocking does not bring the ended session back.
+    expect((await call(app, 'POST', '/auth/refresh', null, { refresh_token: session.body.refresh_token })).status).toBe(401);
   });
 
   it.each([

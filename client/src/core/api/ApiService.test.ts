@@ -290,6 +290,13 @@ const rows: Record<string, Row> = {
     kind: 'object',
     params: { limit: 100, offset: 0 },
   },
+  getChainMessagesAfter: {
+    call: (a) => a.chat.getChainMessagesAfter(4, 31),
+    method: 'get',
+    url: '/chains/4/messages',
+    kind: 'object',
+    params: { after: 31, limit: 100 },
+  },
   sendMessage: {
     call: (a) => a.chat.sendMessage(4, 'Привет'),
     method: 'post',

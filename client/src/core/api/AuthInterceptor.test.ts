@@ -1,6 +1,7 @@
 import type { AxiosRequestConfig } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
+import { setSignInNotice, takeSignInNotice } from '@/core/session/signInNotice';
 import type { KeyValueStore } from '@/core/storage/types';
 
 import { createHttpClient } from './ApiClient';
@@ -93,15 +94,33 @@ describe('renewal after 401', () => {
   });
 
   const kept = { access_token: 'old', refresh_token: 'r1', theme_mode: 'dark' };
-  it.each<[string, (m: MockAdapter) => void, Record<string, string>]>([
-    ['answered 401: everything is erased', (m) => m.onPost('/auth/refresh').reply(401, { error: 'Сессия истекла' }), {}],
-    ['answered 403: everything is erased', (m) => m.onPost('/auth/refresh').reply(403, {}), {}],
-    ['without reaching the server: tokens kept', (m) => m.onPost('/auth/refresh').networkError(), kept],
-    ['answered 500: tokens kept', (m) => m.onPost('/auth/refresh').reply(500, {}), kept],
-    ['answered without an access token: tokens kept', (m) => m.onPost('/auth/refresh').reply(200, { refresh_token: 'r2' }), kept],
-    ['answered 201: tokens kept', (m) => m.onPost('/auth/refresh').reply(201, { access_token: 'new' }), kept],
-  ])('a renewal %s, and the caller gets its own 401', async (_label, answer, after) => {
+  const BLOCKED = 'Учётная запись заблокирована — обратитесь к менеджеру вельбры';
+  it.each<[string, (m: MockAdapter) => void, Record<string, string>, string | null]>([
+    [
+      'answered 401: everything is erased',
+      (m) => m.onPost('/auth/refresh').reply(401, { error: 'Сессия истекла' }),
+      {},
+      'Сессия истекла',
+    ],
+    ['answered 403: everything is erased', (m) => m.onPost('/auth/refresh').reply(403, {}), {}, null],
+    [
+      'answered 403 for a blocked account: erased, and why',
+      (m) => m.onPost('/auth/refresh').reply(403, { error: BLOCKED }),
+      {},
+      BLOCKED,
+    ],
+    ['without reaching the server: tokens kept', (m) => m.onPost('/auth/refresh').networkError(), kept, null],
+    ['answered 500: tokens kept', (m) => m.onPost('/auth/refresh').reply(500, { error: 'Сбой' }), kept, null],
+    [
+      'answered without an access token: tokens kept',
+      (m) => m.onPost('/auth/refresh').reply(200, { refresh_token: 'r2' }),
+      kept,
+      null,
+    ],
+    ['answered 201: tokens kept', (m) => m.onPost('/auth/refresh').reply(201, { access_token: 'new' }), kept, null],
+  ])('a renewal %s, and the caller gets its own 401', async (_label, answer, after, notice) => {
     const { mem, http, mock } = setup();
+    setSignInNotice(null);
     mock.onGet('/products').reply(401, { error: 'Требуется вход' });
     answer(mock);
 
@@ -111,6 +130,9 @@ describe('renewal after 401', () => {
     expect(bearer((error as { config: AxiosRequestConfig }).config)).toBe('Bearer old');
     expect(mock.history.get).toHaveLength(1);
     expect(Object.fromEntries(mem)).toEqual(after);
+    // The login screen says why, once.
+    expect(takeSignInNotice()).toBe(notice);
+    expect(takeSignInNotice()).toBeNull();
   });
 
   it('without a stored refresh token asks nothing and passes the 401 on', async () => {

@@ -2,6 +2,7 @@ import { isAxiosError, type AxiosInstance, type AxiosResponse, type InternalAxio
 
 import type { KeyValueStore } from '@/core/storage/types';
 import { isRecord } from '@/core/records/read';
+import { setSignInNotice } from '@/core/session/signInNotice';
 
 import { accessTokenExpired } from './tokenExpiry';
 
@@ -76,7 +77,12 @@ export class AuthInterceptor {
     } catch (e) {
       // Only a refused refresh token signs the participant out; a network failure keeps it for a later try.
       const status = isAxiosError(e) ? e.response?.status : undefined;
-      if (status === 401 || status === 403) await this.store.deleteAll().catch(() => undefined);
+      if (status === 401 || status === 403) {
+        // A blocked account is told so on the login screen it is sent to.
+        const said = isAxiosError(e) && isRecord(e.response?.data) ? e.response.data.error : undefined;
+        setSignInNotice(typeof said === 'string' && said.trim() !== '' ? said : null);
+        await this.store.deleteAll().catch(() => undefined);
+      }
       return null;
     }
   }

@@ -29,6 +29,14 @@ export function screenMemory<T>(): ScreenMemory<T> {
   return memory;
 }
 
+const otherForgets = new Set<() => void>();
+
+/** Something kept outside a screen memory (a draft in the browser's session storage) that signing out erases too. */
+export function forgetWithScreens(forget: () => void): void {
+  otherForgets.add(forget);
+}
+
 export function forgetScreens(): void {
   for (const m of memories) m.clear();
+  for (const forget of otherForgets) forget();
 }

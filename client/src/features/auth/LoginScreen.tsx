@@ -1,10 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/ApiClient';
 import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
+import { takeSignInNotice } from '@/core/session/signInNotice';
+import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useBusyAction } from '@/shared/hooks/useBusyAction';
 import { readStrOrNull } from '@/core/records/read';
 import { showSnack } from '@/shared/components/SnackHost';
@@ -19,6 +22,9 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ phone: string | null; password: string | null }>({ phone: null, password: null });
   const { busy, running, run } = useBusyAction();
+  const { roles } = useAppTheme();
+  // Why the last session ended (a blocked account), when the server said so.
+  const [notice] = useState(takeSignInNotice);
 
   async function submit() {
     if (running.current) return;
@@ -41,6 +47,11 @@ export function LoginScreen() {
 
   return (
     <AuthLayout title="Вельбра" subtitle="Обмен без денежного расчёта">
+      {notice ? (
+        <Text variant="bodyMedium" style={[styles.notice, { color: roles.danger }]} accessibilityRole="alert">
+          {notice}
+        </Text>
+      ) : null}
       <FormField
         label="Телефон"
         placeholder="9280000000"
@@ -71,4 +82,5 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   main: { marginTop: 8 },
+  notice: { marginBottom: 12 },
 });

@@ -5,6 +5,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { PaperProvider } from 'react-native-paper';
 
 import RegisterRoute from '@/app/(auth)/register';
+import { setSignInNotice } from '@/core/session/signInNotice';
 import { secureStore } from '@/core/storage/secureStore';
 import { AppTheme } from '@/core/theme/AppTheme';
 
@@ -78,6 +79,16 @@ describe('login', () => {
     expect(button.props.accessibilityState?.disabled).toBe(true);
     expect(backgroundOf(button)).toBe(AppTheme.light.colors.primary);
     await act(async () => release());
+  });
+
+  it('says once why the last session ended, when the server said so', async () => {
+    const BLOCKED = 'Учётная запись заблокирована — обратитесь к менеджеру вельбры';
+    setSignInNotice(BLOCKED);
+    renderScreen(<LoginScreen />);
+    expect(screen.getByText(BLOCKED)).toBeTruthy();
+    screen.unmount();
+    renderScreen(<LoginScreen />);
+    expect(screen.queryByText(BLOCKED)).toBeNull();
   });
 
   it('treats an answer without tokens as a failure', async () => {

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/api/ApiClient';
+import { forgetScreens } from '@/core/session/screenMemory';
+import { takeSignInNotice } from '@/core/session/signInNotice';
 import { AppConstants } from '@/core/config/AppConstants';
 import { FIXED } from '@/core/theme/AppTheme';
 
@@ -9,6 +11,7 @@ import { fakeServer, renderScreen } from '@test/support/render';
 import { ChatScreen } from './ChatScreen';
 
 jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
+const navigation = jest.requireMock<typeof import('@test/mocks/navigation')>('@/core/router/navigation');
 
 /** Stands in for the platform socket: records what was opened and lets a test push frames. */
 class FakeSocket {
@@ -16,13 +19,22 @@ class FakeSocket {
   onmessage: ((e: { data: unknown }) => void) | null = null;
   onopen: (() => void) | null = null;
   onerror: (() => void) | null = null;
-  onclose: ((e: { code: number }) => void) | null = null;
+  onclose: ((e: { code: number; reason: string }) => void) | null = null;
   closed = false;
+  sent: string[] = [];
   constructor(readonly url: string) {
     FakeSocket.opened.push(this);
   }
+  send(data: string) {
+    this.sent.push(data);
+  }
   close() {
     this.closed = true;
+  }
+  /** The token of the sign-in frame sent on opening. */
+  get signedInWith(): string | undefined {
+    const first = this.sent[0];
+    return first ? (JSON.parse(first) as { type: string; token: string }).token : undefined;
   }
   emit(frame: unknown) {
     act(() => this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) }));
@@ -30,9 +42,14 @@ class FakeSocket {
   open() {
     act(() => this.onopen?.());
   }
+  /** Opens, takes the sign-in frame and says ready, as the server does. */
+  async ready() {
+    this.open();
+    await act(async () => this.onmessage?.({ data: JSON.stringify({ type: 'ready' }) }));
+  }
   /** The far end closes the socket with `code`. */
-  async closedBy(code: number) {
-    await act(async () => this.onclose?.({ code }));
+  async closedBy(code: number, reason = '') {
+    await act(async () => this.onclose?.({ code, reason }));
   }
 }
 
@@ -40,7 +57,8 @@ class FakeSocket {
 const accessToken = (expSec: number, tag = 'a') =>
   `${Buffer.from(JSON.stringify({ sub: 1, role: 'participant', exp: expSec })).toString('base64url')}.${tag}`;
 const nowSec = () => Math.floor(Date.now() / 1000);
-const OFFLINE = 'Нет связи с чатом — обновите страницу';
+const RECONNECTING = 'Переподключение…';
+const CLOSED = 'Цепочка отменена — переписка закрыта';
 
 const realSocket = global.WebSocket;
 beforeAll(() => {
@@ -63,6 +81,8 @@ const msg = (id: number, sender: number, body: string) => ({
 beforeEach(async () => {
   server.reset();
   FakeSocket.opened = [];
+  // As on signing out: no draft of an earlier test is left.
+  forgetScreens();
   await ApiClient.saveTokens('tok.en', 'refresh');
   server.onGet('/user/profile').reply(200, { id: 1 });
 });
@@ -103,9 +123,12 @@ describe('ChatScreen history and bubbles', () => {
 });
 
 describe('ChatScreen socket', () => {
-  it('opens the socket with the stored token and closes it on leaving', async () => {
+  it('opens the socket without the token in its address, signs in with its first frame and closes it on leaving', async () => {
     await openWith([]);
-    expect(FakeSocket.opened[0]?.url).toBe(`${AppConstants.chatBaseUrl}/chains/${CHAIN}/ws?token=tok.en`);
+    expect(FakeSocket.opened[0]?.url).toBe(`${AppConstants.chatBaseUrl}/chains/${CHAIN}/ws`);
+    expect(FakeSocket.opened[0]?.sent).toEqual([]);
+    FakeSocket.opened[0]!.open();
+    expect(FakeSocket.opened[0]?.sent.map((f) => JSON.parse(f) as unknown)).toEqual([{ type: 'auth', token: 'tok.en' }]);
     screen.unmount();
     expect(FakeSocket.opened[0]?.closed).toBe(true);
   });
@@ -167,27 +190,29 @@ describe('ChatScreen sending', () => {
     expect(server.history.post).toHaveLength(0);
   });
 
-  it('shows the server’s refusal and does not put the text back', async () => {
-    server.onPost(`/chains/${CHAIN}/messages`).reply(409, { error: 'Цепочка отменена — переписка закрыта' });
+  it('shows the server’s refusal and gives the typed text back', async () => {
+    server.onPost(`/chains/${CHAIN}/messages`).reply(400, { error: 'Сообщение должно быть от 1 до 2000 символов' });
     await openWith([]);
-    fireEvent.changeText(screen.getByLabelText('Сообщение'), 'Ау');
+    fireEvent.changeText(screen.getByLabelText('Сообщение'), ' Ау ');
     fireEvent.press(screen.getByLabelText('Отправить'));
-    expect(await screen.findByText('Цепочка отменена — переписка закрыта')).toBeTruthy();
-    expect(screen.getByLabelText('Сообщение').props.value).toBe('');
+    expect(await screen.findByText('Сообщение должно быть от 1 до 2000 символов')).toBeTruthy();
+    expect(screen.getByLabelText('Сообщение').props.value).toBe(' Ау ');
+    expect(screen.getByLabelText('Сообщение').props.editable).not.toBe(false);
   });
 });
 
-describe('ChatScreen socket and the access token', () => {
-  const refreshes = () => server.history.post.filter((r) => r.url === '/auth/refresh');
-  const renewTo = (access: string) =>
-    server.onPost('/auth/refresh').reply(200, { access_token: access, refresh_token: `r-${access}` });
+const refreshes = () => server.history.post.filter((r) => r.url === '/auth/refresh');
+const renewTo = (access: string) =>
+  server.onPost('/auth/refresh').reply(200, { access_token: access, refresh_token: `r-${access}` });
 
-  it('renews an expired stored token through the shared renewal before opening', async () => {
+describe('ChatScreen socket and the access token', () => {
+  it('renews an expired stored token through the shared renewal before signing in', async () => {
     const fresh = accessToken(nowSec() + 900, 'fresh');
     await ApiClient.saveTokens(accessToken(nowSec() - 60), 'refresh');
     renewTo(fresh);
     await openWith([]);
-    expect(FakeSocket.opened[0]?.url).toBe(`${AppConstants.chatBaseUrl}/chains/${CHAIN}/ws?token=${fresh}`);
+    FakeSocket.opened[0]!.open();
+    expect(FakeSocket.opened[0]?.signedInWith).toBe(fresh);
     expect(refreshes()).toHaveLength(1);
     expect(JSON.parse(refreshes()[0]!.data as string)).toEqual({ refresh_token: 'refresh' });
     expect(await ApiClient.getToken()).toBe(fresh);
@@ -208,74 +233,111 @@ describe('ChatScreen socket and the access token', () => {
     expect(refreshes()).toHaveLength(1);
   });
 
-  it('opens with a token still valid without renewing it', async () => {
+  it('signs in with a token still valid without renewing it', async () => {
     const valid = accessToken(nowSec() + 600);
     await ApiClient.saveTokens(valid, 'refresh');
     await openWith([]);
-    expect(FakeSocket.opened[0]?.url).toContain(`token=${valid}`);
+    FakeSocket.opened[0]!.open();
+    expect(FakeSocket.opened[0]?.signedInWith).toBe(valid);
     expect(refreshes()).toHaveLength(0);
   });
 
-  it('on the token-expired close renews and reopens once; a second one at once leaves the quiet line', async () => {
-    const fresh = accessToken(nowSec() + 900, 'fresh');
-    renewTo(fresh);
-    await openWith([]);
-    FakeSocket.opened[0]!.open();
-    await FakeSocket.opened[0]!.closedBy(4401);
-    await waitFor(() => expect(FakeSocket.opened).toHaveLength(2));
-    expect(FakeSocket.opened[1]?.url).toContain(`token=${fresh}`);
-    expect(screen.queryByText(OFFLINE)).toBeNull();
-
-    FakeSocket.opened[1]!.open();
-    await FakeSocket.opened[1]!.closedBy(4401);
-    expect(await screen.findByText(OFFLINE)).toBeTruthy();
-    expect(FakeSocket.opened).toHaveLength(2);
-    expect(refreshes()).toHaveLength(1);
-  });
-
-  it('reopens again when a reopened socket lived on until its own token ran out', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'setInterval', 'queueMicrotask'] });
-    try {
-      let n = 0;
-      server
-        .onPost('/auth/refresh')
-        .reply(() => [200, { access_token: accessToken(nowSec() + 900, `t${++n}`), refresh_token: 'r' }]);
-      await openWith([]);
-      for (let i = 0; i < 3; i += 1) {
-        const socket = FakeSocket.opened[i]!;
-        socket.open();
-        jest.setSystemTime(Date.now() + 15 * 60_000);
-        await socket.closedBy(4401);
-        await waitFor(() => expect(FakeSocket.opened).toHaveLength(i + 2));
-      }
-      expect(screen.queryByText(OFFLINE)).toBeNull();
-    } finally {
-      jest.useRealTimers();
+  it('renews and signs in again every time the token runs out, each time reading what came in between', async () => {
+    let n = 0;
+    server
+      .onPost('/auth/refresh')
+      .reply(() => [200, { access_token: accessToken(nowSec() + 15, `t${++n}`), refresh_token: 'r' }]);
+    // Between two sockets the other member wrote one message each time.
+    server.onGet(`/chains/${CHAIN}/messages`).reply((config) => {
+      const after = (config.params as { after?: number }).after;
+      if (after === undefined) return [200, { messages: [msg(1, 2, 'm1')] }];
+      return [200, { messages: after < 1 + n ? [msg(after + 1, 2, `m${after + 1}`)] : [] }];
+    });
+    renderScreen(<ChatScreen chainId={CHAIN} />);
+    expect(await screen.findByText('m1')).toBeTruthy();
+    for (let i = 0; i < 5; i += 1) {
+      const socket = FakeSocket.opened[i]!;
+      await socket.ready();
+      await socket.closedBy(4401);
+      await waitFor(() => expect(FakeSocket.opened).toHaveLength(i + 2));
+      expect(FakeSocket.opened[i + 1]!.url).toBe(`${AppConstants.chatBaseUrl}/chains/${CHAIN}/ws`);
     }
+    await FakeSocket.opened[5]!.ready();
+    await waitFor(() =>
+      expect(screen.getAllByText(/^m\d$/).map((t) => t.props.children as string)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']),
+    );
+    expect(FakeSocket.opened[5]!.signedInWith).toMatch(/\.t5$/);
+    expect(refreshes()).toHaveLength(5);
+    expect(screen.queryByText(RECONNECTING)).toBeNull();
+  });
+});
+
+describe('ChatScreen after the connection drops', () => {
+  beforeEach(() => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
   });
 
-  it('shows the quiet line when renewing for the socket fails', async () => {
+  it.each([
+    ['a server going away', 1001],
+    ['a dropped connection', 1006],
+  ])('after %s says it is reconnecting, tries again and shows what was written meanwhile, once', async (_name, code) => {
+    let afterAsked: unknown[] = [];
+    server.onGet(`/chains/${CHAIN}/messages`).reply((config) => {
+      const after = (config.params as { after?: number }).after;
+      if (after === undefined) return [200, { messages: [msg(1, 2, 'Было')] }];
+      afterAsked.push(after);
+      return [200, { messages: [msg(2, 2, 'Пока не было связи'), msg(3, 2, 'И ещё')] }];
+    });
+    renderScreen(<ChatScreen chainId={CHAIN} />);
+    await waitFor(() => expect(FakeSocket.opened).toHaveLength(1));
+    await FakeSocket.opened[0]!.ready();
+    expect(await screen.findByText('Было')).toBeTruthy();
+    afterAsked = [];
+    await FakeSocket.opened[0]!.closedBy(code);
+    expect(screen.getByText(RECONNECTING)).toBeTruthy();
+    expect(screen.queryByText(/обновите страницу/)).toBeNull();
+
+    // The server is still away for the first try.
+    await act(async () => jest.advanceTimersByTime(250));
+    expect(FakeSocket.opened).toHaveLength(2);
+    await FakeSocket.opened[1]!.closedBy(1006);
+    expect(screen.getByText(RECONNECTING)).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(499));
+    expect(FakeSocket.opened).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(FakeSocket.opened).toHaveLength(3);
+
+    // Back: a frame of a message the catch-up also returns shows once.
+    FakeSocket.opened[2]!.emit(msg(3, 2, 'И ещё'));
+    await FakeSocket.opened[2]!.ready();
+    await waitFor(() => expect(screen.queryByText(RECONNECTING)).toBeNull());
+    expect(afterAsked).toEqual([3]);
+    expect(screen.getAllByText(/^(Было|Пока не было связи|И ещё)$/).map((t) => t.props.children as string)).toEqual([
+      'Было',
+      'Пока не было связи',
+      'И ещё',
+    ]);
+    expect(refreshes()).toHaveLength(0);
+  });
+
+  it('keeps trying while the renewal cannot reach the server', async () => {
     await ApiClient.saveTokens(accessToken(nowSec() - 60), 'refresh');
     server.onPost('/auth/refresh').networkError();
     server.onGet(`/chains/${CHAIN}/messages`).reply(200, { messages: [] });
     renderScreen(<ChatScreen chainId={CHAIN} />);
-    expect(await screen.findByText(OFFLINE)).toBeTruthy();
+    expect(await screen.findByText(RECONNECTING)).toBeTruthy();
     expect(FakeSocket.opened).toHaveLength(0);
-  });
-
-  it.each([
-    ['access ended', 4403],
-    ['a dropped connection', 1006],
-    ['a server going away', 1001],
-  ])('after a close for %s shows the quiet line and does not reopen', async (_name, code) => {
-    await openWith([msg(1, 2, 'Было')]);
-    await screen.findByText('Было');
+    const fresh = accessToken(nowSec() + 900, 'fresh');
+    renewTo(fresh);
+    await act(async () => jest.advanceTimersByTime(250));
+    await waitFor(() => expect(FakeSocket.opened).toHaveLength(1));
     FakeSocket.opened[0]!.open();
-    await FakeSocket.opened[0]!.closedBy(code);
-    expect(await screen.findByText(OFFLINE)).toBeTruthy();
-    expect(screen.getByText('Было')).toBeTruthy();
-    expect(FakeSocket.opened).toHaveLength(1);
-    expect(refreshes()).toHaveLength(0);
+    expect(FakeSocket.opened[0]!.signedInWith).toBe(fresh);
   });
 
   it('says nothing when the screen itself closes the socket', async () => {
@@ -285,6 +347,87 @@ describe('ChatScreen socket and the access token', () => {
     screen.unmount();
     expect(socket.closed).toBe(true);
     await socket.closedBy(1000);
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(FakeSocket.opened).toHaveLength(1);
+  });
+});
+
+describe('ChatScreen when the chat or the access ends', () => {
+  const field = () => screen.getByLabelText('Сообщение');
+
+  it.each([
+    ['with the server’s words', 'Цепочка отменена — переписка закрыта'],
+    ['without a reason', ''],
+  ])('a cancelled chain (%s) says why, keeps the typed text and takes no more', async (_name, reason) => {
+    await openWith([msg(1, 2, 'Было')]);
+    await screen.findByText('Было');
+    fireEvent.changeText(field(), 'Недописанное');
+    // As on a reload: the server closes the chat straight after the sign-in frame.
+    FakeSocket.opened[0]!.open();
+    await FakeSocket.opened[0]!.closedBy(4410, reason);
+    expect(await screen.findByText(CLOSED)).toBeTruthy();
+    expect(field().props.value).toBe('Недописанное');
+    expect(field().props.editable).toBe(false);
+    fireEvent(field(), 'submitEditing');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    await act(async () => undefined);
+    expect(server.history.post.filter((r) => r.url === `/chains/${CHAIN}/messages`)).toHaveLength(0);
+    expect(screen.getByText('Было')).toBeTruthy();
+    expect(screen.queryByText(RECONNECTING)).toBeNull();
+    expect(FakeSocket.opened).toHaveLength(1);
+  });
+
+  it('keeps the typed text when the screen is opened again, and on a cancelled chain still says why', async () => {
+    await openWith([]);
+    fireEvent.changeText(field(), 'Черновик');
+    screen.unmount();
+    FakeSocket.opened = [];
+    await openWith([]);
+    expect(field().props.value).toBe('Черновик');
+    FakeSocket.opened[0]!.open();
+    await FakeSocket.opened[0]!.closedBy(4410, CLOSED);
+    expect(await screen.findByText(CLOSED)).toBeTruthy();
+    expect(field().props.value).toBe('Черновик');
+    expect(field().props.editable).toBe(false);
+    screen.unmount();
+    // Signing out forgets it.
+    forgetScreens();
+    FakeSocket.opened = [];
+    await openWith([]);
+    expect(field().props.value).toBe('');
+  });
+
+  it('a send refused because the chain was cancelled closes the chat with the text kept', async () => {
+    server.onPost(`/chains/${CHAIN}/messages`).reply(409, { error: CLOSED });
+    await openWith([]);
+    fireEvent.changeText(field(), 'Ау');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    expect(await screen.findByText(CLOSED)).toBeTruthy();
+    expect(field().props.value).toBe('Ау');
+    expect(field().props.editable).toBe(false);
+  });
+
+  it('access ended for this member alone says so and does not reopen', async () => {
+    renewTo(accessToken(nowSec() + 900, 'fresh'));
+    await openWith([msg(1, 2, 'Было')]);
+    await FakeSocket.opened[0]!.ready();
+    await FakeSocket.opened[0]!.closedBy(4403);
+    expect(await screen.findByText('Доступ к чату закрыт')).toBeTruthy();
+    expect(field().props.editable).toBe(false);
+    expect(FakeSocket.opened).toHaveLength(1);
+    expect(navigation.go).not.toHaveBeenCalledWith('/login');
+  });
+
+  it('a member blocked while the chat is open is taken to sign-in with the block message', async () => {
+    const BLOCKED = 'Учётная запись заблокирована — обратитесь к менеджеру вельбры';
+    server.onPost('/auth/refresh').reply(403, { error: BLOCKED });
+    navigation.go.mockClear();
+    await openWith([]);
+    await FakeSocket.opened[0]!.ready();
+    await FakeSocket.opened[0]!.closedBy(4403);
+    await waitFor(() => expect(navigation.go).toHaveBeenCalledWith('/login'));
+    expect(takeSignInNotice()).toBe(BLOCKED);
+    expect(await ApiClient.getToken()).toBeNull();
     expect(FakeSocket.opened).toHaveLength(1);
   });
 });

@@ -157,12 +157,13 @@ async function replay(ctx: AppContext, refreshToken: string, row: RefreshRow): P
 export async function renewTokens(ctx: AppContext, refreshToken: string): Promise<TokenPair> {
   const row = await findRefresh(ctx, refreshToken);
   if (!row) fail(401, DEAD_SESSION);
-  if (row.rotated_at || row.revoked_at) return replay(ctx, refreshToken, row);
-  if (row.expires_at <= clockNow()) fail(401, DEAD_SESSION);
+  // Before the dead-session answer: a block revokes every refresh token, and the app signed out by it says why.
   if (row.status !== 'active') {
     await revokeFamily(ctx, row.family);
     fail(403, inactiveAccountText(row.status));
   }
+  if (row.rotated_at || row.revoked_at) return replay(ctx, refreshToken, row);
+  if (row.expires_at <= clockNow()) fail(401, DEAD_SESSION);
   const pair = newPair(ctx, { id: row.user_id, role: row.role });
   // Conditional update: of simultaneous renewals with one token only one rotates it; the others read its pair.
   const won = await ctx.db.transaction().execute(async (trx) => {

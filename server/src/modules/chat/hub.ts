@@ -5,14 +5,21 @@ import { clusterOf } from '../../cluster/index.js';
 import type { AppContext } from '../../context.js';
 import { resolveAuth } from '../auth/guard.js';
 
-/** Close codes the client acts on: renew and reopen after the first, give up after the second. */
+/**
+ * Close codes the client acts on: renew and reopen after the first; stop after the second (this member's access
+ * ended) and the third (the chain was cancelled, its chat is closed for everyone).
+ */
 export const CLOSE_TOKEN_EXPIRED = 4401;
 export const CLOSE_ACCESS_ENDED = 4403;
+export const CLOSE_CHAT_CLOSED = 4410;
+
+export const CHAT_CLOSED_TEXT = 'Цепочка отменена — переписка закрыта';
 
 // Close reasons are limited to 123 bytes: short texts only.
-const REASON: Record<number, string> = {
+export const CLOSE_REASON: Record<number, string> = {
   [CLOSE_TOKEN_EXPIRED]: 'Вход больше не действует',
   [CLOSE_ACCESS_ENDED]: 'Доступ к чату закрыт',
+  [CLOSE_CHAT_CLOSED]: CHAT_CLOSED_TEXT,
 };
 
 /** Whether the token a socket opened with still lets its participant in (sessions ended, blocked, …). */
@@ -79,7 +86,7 @@ export class ChatHub {
 
   /** The chain's chat closed (cancelled): every socket on it closes. */
   endChain(chainId: number): void {
-    for (const entry of [...(this.byChain.get(chainId) ?? [])]) this.end(entry, CLOSE_ACCESS_ENDED);
+    for (const entry of [...(this.byChain.get(chainId) ?? [])]) this.end(entry, CLOSE_CHAT_CLOSED);
   }
 
   closeAll(): void {
@@ -109,7 +116,7 @@ export class ChatHub {
   private end(entry: Listener, code: number): void {
     this.drop(entry);
     if (entry.socket.readyState === entry.socket.OPEN || entry.socket.readyState === entry.socket.CONNECTING) {
-      entry.socket.close(code, REASON[code]);
+      entry.socket.close(code, CLOSE_REASON[code]);
     }
   }
 

@@ -5,10 +5,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-type Props = { value: string; onChange: (text: string) => void; onSend: () => void };
+type Props = {
+  value: string;
+  onChange: (text: string) => void;
+  onSend: () => void;
+  /** The chat is closed: the field keeps its text but takes no more, and nothing is sent. */
+  disabled?: boolean;
+};
 
 /** The one-line message field and the send button, kept above the system's bottom inset. */
-export function ChatInputBar({ value, onChange, onSend }: Props) {
+export function ChatInputBar({ value, onChange, onSend, disabled = false }: Props) {
   const { colors, roles, fixed } = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -23,6 +29,8 @@ export function ChatInputBar({ value, onChange, onSend }: Props) {
         dense
         value={value}
         onChangeText={onChange}
+        disabled={disabled}
+        editable={!disabled}
         placeholder="Сообщение"
         accessibilityLabel="Сообщение"
         returnKeyType="send"
@@ -40,6 +48,7 @@ export function ChatInputBar({ value, onChange, onSend }: Props) {
           containerColor={colors.primary}
           iconColor={colors.onPrimary}
           accessibilityLabel="Отправить"
+          disabled={disabled}
           onPress={onSend}
           style={styles.send}
         />
