@@ -86,7 +86,7 @@ describe('the bank’s financing', () => {
     await call(app, 'POST', `/chains/${chainId}/accept`, a.token, { finance_ack: true });
     await call(app, 'POST', `/chains/${chainId}/accept`, b.token, { finance_ack: true });
     page = await financing(bank);
-    expect(page.chains.find((c) => c.id === chainId)!.payers[0]!.phone).toMatch(/\d{10}/);
+    expect(page.chains.find((c) => c.id === chainId)!.payers[0]!.phone).toMatch(/^\+7 \d{3} \d{3}-\d{2}-\d{2}$/);
     expect(page.totals).toMatchObject({ financed: 200, outstanding: 205, awaiting: 0 });
 
     expect((await call(app, 'POST', `/chains/${chainId}/complete`, manager.token)).status).toBe(200);

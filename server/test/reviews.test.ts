@@ -28,7 +28,11 @@ afterAll(async () => {
 async function circle(complete = true) {
   const { app, ctx } = built;
   const [a, b, c] = [cats[0]!, cats[1]!, cats[2]!];
-  const people = [await trader(app, ctx, a, b, 1000), await trader(app, ctx, b, c, 1000), await trader(app, ctx, c, a, 1000)];
+  const people: [Person, Person, Person] = [
+    await trader(app, ctx, a, b, 1000),
+    await trader(app, ctx, b, c, 1000),
+    await trader(app, ctx, c, a, 1000),
+  ];
   const [chainId] = (await runMatching(ctx)) as [number];
   for (const p of people) await call(app, 'POST', `/chains/${chainId}/accept`, p.token, { finance_ack: false });
   if (complete) expect((await call(app, 'POST', `/chains/${chainId}/complete`, manager.token)).status).toBe(200);
@@ -41,7 +45,7 @@ const review = (who: Person, chainId: number, body: Record<string, unknown>) =>
 describe('writing a review', () => {
   it('reaches the partner’s reviews, notices and rating, with the comment cleaned like other free text', async () => {
     const { chainId, people } = await circle();
-    const [p1, p2, p3] = people as [Person, Person, Person];
+    const [p1, p2, p3] = people;
     const res = await review(p2, chainId, { target_id: p1.id, score: 5, comment: '  Всё \u202Eчестно\u202C, спасибо  ' });
     expect(res.status).toBe(201);
     expect((await review(p3, chainId, { target_id: p1.id, score: 4 })).status).toBe(201);
@@ -71,7 +75,7 @@ describe('writing a review', () => {
 
   it('takes one review per partner and chain, also when two arrive at once', async () => {
     const { chainId, people } = await circle();
-    const [p1, p2] = people as [Person, Person];
+    const [p1, p2] = people;
     const both = await Promise.all([
       review(p1, chainId, { target_id: p2.id, score: 3 }),
       review(p1, chainId, { target_id: p2.id, score: 2 }),
@@ -85,7 +89,7 @@ describe('writing a review', () => {
 
   it('is refused before the chain is completed, and to anybody outside it', async () => {
     const open = await circle(false);
-    const [p1, p2] = open.people as [Person, Person];
+    const [p1, p2] = open.people;
     const early = await review(p1, open.chainId, { target_id: p2.id, score: 5 });
     expect(early.status).toBe(409);
     expect(early.body.error).toMatch(/завершена/);
@@ -115,7 +119,7 @@ describe('writing a review', () => {
     ['the author as the partner', { target_id: 'self' }, /самому себе/],
   ])('refuses %s with a Russian reason', async (_name, change, error) => {
     const { chainId, people } = await circle();
-    const [p1, p2] = people as [Person, Person];
+    const [p1, p2] = people;
     const body: Record<string, unknown> = { target_id: p2.id, score: 4, ...change };
     if (body.target_id === 'self') body.target_id = p1.id;
     const res = await review(p1, chainId, body);

@@ -3,7 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { hideSnack } from '@/shared/components/SnackHost';
 import { fakeServer, renderScreen } from '@test/support/render';
 import { AdminComplaintsScreen } from './AdminComplaints';
-import { complaintActions } from './complaintsModel';
+import { complaintActions, complaintTarget } from './complaintsModel';
+import { push as mockPush } from '@test/mocks/navigation';
+
+jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
 const server = fakeServer();
 beforeEach(() => server.reset());
@@ -34,6 +37,14 @@ describe('what a complaint offers', () => {
   ] as const)('%s', (_name, complaint, actions) => {
     expect(complaintActions(complaint)).toEqual(actions);
   });
+
+  it.each([
+    ['product', '/catalog/3'],
+    ['need', '/needs/3'],
+    ['user', '/sellers/3'],
+  ] as const)('a complaint about a %s opens %s', (kind, path) => {
+    expect(complaintTarget({ kind, entityId: 3 })).toBe(path);
+  });
 });
 
 describe('complaints page', () => {
@@ -54,6 +65,11 @@ describe('complaints page', () => {
     expect(down.getByText(/^Пожаловался: участник №5/)).toBeTruthy();
     expect(down.getByLabelText('Вернуть')).toBeTruthy();
     expect(down.queryByLabelText('Отклонить жалобу')).toBeNull();
+
+    // The lot opens on top of the page; a taken-down one has no page to open.
+    fireEvent.press(lot.getByText('Дрель Bosch'));
+    expect(mockPush).toHaveBeenCalledWith('/catalog/3');
+    expect(down.getByText('Шкаф').props.onPress).toBeUndefined();
 
     const user = within(screen.getByTestId('complaint-6'));
     expect(user.getByText('Участник')).toBeTruthy();

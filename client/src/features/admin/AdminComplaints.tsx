@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
 import { actionErrorText } from '@/core/api/errors';
+import { push } from '@/core/router/navigation';
 import { withAlpha } from '@/core/theme/AppTheme';
 import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -21,6 +22,7 @@ import {
   type ComplaintAction,
   type ManagedComplaint,
   complaintActions,
+  complaintTarget,
   kindLabel,
   readComplaints,
 } from './complaintsModel';
@@ -96,6 +98,8 @@ function ComplaintCard({ complaint: c, busy, onAction }: CardProps) {
   const { fixed, roles } = useAppTheme();
   const when = postedAt(c.createdAt);
   const down = c.status === 'taken_down';
+  // The manager looks at the lot or need before deciding; once taken down its public page is gone.
+  const target = down ? null : complaintTarget(c);
   return (
     <View testID={`complaint-${c.id}`} style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }]}>
       <View style={styles.head}>
@@ -111,7 +115,12 @@ function ComplaintCard({ complaint: c, busy, onAction }: CardProps) {
           </Text>
         ) : null}
       </View>
-      <Text variant="titleMedium" style={styles.bold}>
+      <Text
+        variant="titleMedium"
+        style={styles.bold}
+        accessibilityRole={target ? 'link' : undefined}
+        onPress={target ? () => push(target) : undefined}
+      >
         {c.title !== '' ? c.title : `№${c.entityId}`}
       </Text>
       <Text variant="bodyMedium">{`Причина: ${c.reason}`}</Text>
@@ -135,6 +144,7 @@ function ComplaintCard({ complaint: c, busy, onAction }: CardProps) {
             loading={busy === a}
             disabled={busy !== null}
             onPress={() => onAction(a)}
+            labelStyle={styles.buttonLabel}
           >
             {ACTION_LABELS[a]}
           </Button>
@@ -151,5 +161,7 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   tag: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8, overflow: 'hidden' },
   bold: fontOf('bold'),
-  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 8 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 8 },
+  // Both choices fit side by side on a phone held upright.
+  buttonLabel: { marginHorizontal: 10 },
 });

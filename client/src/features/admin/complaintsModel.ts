@@ -61,3 +61,10 @@ export const ACTION_DONE: Record<ComplaintAction, string> = {
   restore: 'Возвращено в каталог',
   dismiss: 'Жалоба отклонена',
 };
+
+/** The page a complaint is about: a lot's or a need's; a participant's seller page. */
+export function complaintTarget(c: Pick<ManagedComplaint, 'kind' | 'entityId'>): string {
+  if (c.kind === 'need') return `/needs/${c.entityId}`;
+  if (c.kind === 'user') return `/sellers/${c.entityId}`;
+  return `/catalog/${c.entityId}`;
+}

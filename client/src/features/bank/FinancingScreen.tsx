@@ -47,7 +47,7 @@ function Totals({ financing }: { financing: Financing }) {
       <View style={styles.gap} />
       <SpecRow label="Профинансировано" value={formatMoney(financing.financed)} />
       <SpecRow label="К погашению" value={formatMoney(financing.outstanding)} />
-      <SpecRow label="Ждут согласия участников" value={formatMoney(financing.awaiting)} />
+      <SpecRow label="Ждут согласия" value={formatMoney(financing.awaiting)} />
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context.js';
+import { formatPhone } from '../auth/phone.js';
 import { CONTACT_STATUSES } from '../chains/records.js';
 import { markupFor, roundMoney, type BankSettings } from './terms.js';
 
@@ -87,7 +88,7 @@ export async function loadFinancing(ctx: AppContext, s: BankSettings, limit = 50
     const financed = Number(p.financed);
     list.push({
       user_id: p.user_id,
-      phone: CONTACT_STATUSES.has(status.get(p.chain_id) ?? '') ? p.phone : null,
+      phone: CONTACT_STATUSES.has(status.get(p.chain_id) ?? '') ? formatPhone(p.phone) : null,
       financed,
       ...payerTerms(financed, s),
     });

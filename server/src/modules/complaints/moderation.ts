@@ -2,6 +2,7 @@ import type { AppContext } from '../../context.js';
 import { now } from '../../lib/clock.js';
 import { fail } from '../../lib/errors.js';
 import { MANAGER_ROLES } from '../auth/guard.js';
+import { formatPhone } from '../auth/phone.js';
 import { TAKEN_DOWN } from '../catalog/access.js';
 import { cancelChain } from '../chains/lifecycle.js';
 import { OPEN_CHAIN_STATUSES } from '../chains/records.js';
@@ -115,7 +116,7 @@ export async function openComplaints(ctx: AppContext, limit: number) {
     comment: r.comment,
     status: r.status,
     created_at: r.created_at,
-    reporter: { id: r.reporter_id, phone: r.reporter_phone },
+    reporter: { id: r.reporter_id, phone: formatPhone(r.reporter_phone) },
   }));
 }
 
