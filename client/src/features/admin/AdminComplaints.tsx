@@ -139,7 +139,7 @@ function ComplaintCard({ complaint: c, busy, onAction }: CardProps) {
             mode="outlined"
             compact
             textColor={a === 'takedown' ? roles.danger : undefined}
-            style={a === 'takedown' ? { borderColor: roles.danger } : undefined}
+            style={[styles.button, a === 'takedown' ? { borderColor: roles.danger } : null]}
             accessibilityLabel={ACTION_LABELS[a]}
             loading={busy === a}
             disabled={busy !== null}
@@ -162,6 +162,7 @@ const styles = StyleSheet.create({
   tag: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8, overflow: 'hidden' },
   bold: fontOf('bold'),
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 8 },
-  // Both choices fit side by side on a phone held upright.
+  // The choices share a row where they fit and take the whole width where they wrap.
+  button: { flexGrow: 1 },
   buttonLabel: { marginHorizontal: 10 },
 });
