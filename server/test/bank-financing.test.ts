@@ -98,6 +98,16 @@ describe('the bank’s financing', () => {
     expect(mine.map((c) => c.id)).toContain(chainId);
   });
 
+  it('lets the bank read the contract of a chain it finances, and of no other', async () => {
+    const financed = await pair();
+    const plain = await pair(false);
+    const got = (id: number) => call(built.app, 'GET', `/chains/${id}/contract`, bank.token);
+    expect((await got(financed.chainId)).status).toBe(200);
+    const refused = await got(plain.chainId);
+    expect(refused.status).toBe(403);
+    expect(refused.body.error).toBe('Вы не участник этой цепочки');
+  });
+
   it('hears of a cancelled chain and lists the newest first; a chain without the bank is neither listed nor told', async () => {
     const { app } = built;
     const refused = await pair();
@@ -110,8 +120,10 @@ describe('the bank’s financing', () => {
     expect(ids).not.toContain(plain.chainId);
     expect(ids.indexOf(later.chainId)).toBeLessThan(ids.indexOf(refused.chainId));
     expect(page.chains.find((c) => c.id === refused.chainId)!.status).toBe('canceled');
-    // Cancelled chains count in no total.
-    expect(page.totals.awaiting).toBe(200);
+    // Cancelled chains count in no total: what waits is the proposed chains' money only.
+    const proposed = page.chains.filter((c) => c.status === 'found');
+    expect(proposed.map((c) => c.id)).toContain(later.chainId);
+    expect(page.totals.awaiting).toBe(proposed.reduce((t, c) => t + c.financed, 0));
 
     const code = page.chains.find((c) => c.id === refused.chainId)!.code;
     expect((await notices(bank)).filter((n) => n.body.includes(code)).map((n) => n.ntype)).toEqual([
