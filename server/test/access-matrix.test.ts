@@ -26,6 +26,8 @@ interface Things {
   invite: number;
   victim: number;
   offer: number;
+  complaint: number;
+  takenDown: number;
 }
 
 type Expect = Record<Who, number>;
@@ -99,7 +101,22 @@ async function things(): Promise<Things> {
   const invitee = await makePerson(ctx, { status: 'pending' });
   await ctx.db.updateTable('users').set({ referrer_id: ownerId }).where('id', '=', invitee.id).execute();
   const victim = (await makePerson(ctx)).id;
+  // Complaints about lots of their own, so the rows above keep theirs untouched.
+  const complainAbout = async () => {
+    const reported = await makeLot(ctx, ownerId, { categoryId: shared.x, price: 100 });
+    const res = await call(app, 'POST', '/complaints', people.other.token, {
+      entity_type: 'product',
+      entity_id: reported,
+      reason: 'spam',
+    });
+    return Number(res.body.id);
+  };
+  const complaint = await complainAbout();
+  const takenDown = await complainAbout();
+  await call(app, 'POST', `/manager/complaints/${takenDown}/takedown`, people.manager.token);
   return {
+    complaint,
+    takenDown,
     lot,
     need,
     media: await media('product', lot),
@@ -221,6 +238,15 @@ const ROWS: Row[] = [
     e(201, 201, 201, 400),
   ],
   ['GET /api/user/reviews', () => '/user/reviews', undefined, everyone(200)],
+  ['GET /api/manager/complaints', () => '/manager/complaints', undefined, managerOnly(200)],
+  [
+    'POST /api/manager/complaints/:id/takedown',
+    (t) => `/manager/complaints/${t.complaint}/takedown`,
+    undefined,
+    managerOnly(200),
+  ],
+  ['POST /api/manager/complaints/:id/restore', (t) => `/manager/complaints/${t.takenDown}/restore`, undefined, managerOnly(200)],
+  ['POST /api/manager/complaints/:id/dismiss', (t) => `/manager/complaints/${t.complaint}/dismiss`, undefined, managerOnly(200)],
 
   ['GET /api/offers', () => '/offers', undefined, everyone(200)],
   ['POST /api/offers', () => '/offers', (t) => offerBody([t.lot], [shared.y]), e(400, 400, 400, 201)],
@@ -247,11 +273,15 @@ const ROWS: Row[] = [
   ],
   ['POST /api/chains/:id/complete', chainPath('/complete'), undefined, managerOnly(409)],
   ['GET /api/manager/chains', () => '/manager/chains', undefined, managerOnly(200)],
+  // The shared chain is not completed: its member is refused a review, the others are not members.
+  ['GET /api/chains/:id/reviews', chainPath('/reviews'), undefined, own(200, 403)],
+  ['POST /api/chains/:id/reviews', chainPath('/reviews'), () => ({ target_id: people.other.id, score: 5 }), own(409, 403)],
   ['POST /api/chains/:id/reject', chainPath('/reject'), undefined, own(200, 403)],
 
   ['GET /api/settings/bank', () => '/settings/bank', undefined, everyone(200)],
   ['PATCH /api/manager/settings/bank', () => '/manager/settings/bank', () => ({ bank_markup_default: 300 }), managerOnly(200)],
   ['GET /api/bank/installment', () => '/bank/installment?amount=1000', undefined, everyone(200)],
+  ['GET /api/bank/financing', () => '/bank/financing', undefined, e(403, 200, 200, 403)],
 
   ['GET /api/user/notifications', () => '/user/notifications', undefined, everyone(200)],
   ['PATCH /api/user/notifications/:id/read', (t) => `/user/notifications/${t.notification}/read`, undefined, own(200)],

@@ -88,11 +88,13 @@ describe('own and public profile', () => {
       "SELECT count(*) AS n FROM products WHERE owner_id = ? AND status = 'active'",
       target.id,
     );
+    const reviews = await rowOf<{ n: number }>(built.ctx, 'SELECT count(*) AS n FROM reviews WHERE target_id = ?', target.id);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       id: target.id,
       member_since: 'марта 2025',
       active_lots: published.n,
+      reviews_count: Number(reviews.n),
       rating: target.rating,
       deals_success: target.deals_success,
       deals_failed: target.deals_failed,

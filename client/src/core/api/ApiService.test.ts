@@ -321,6 +321,7 @@ const rows: Record<string, Row> = {
     params: { amount: '1500.25' },
   },
   getBankSettings: { call: (a) => a.bank.getBankSettings(), method: 'get', url: '/settings/bank', kind: 'object' },
+  getFinancing: { call: (a) => a.bank.getFinancing(), method: 'get', url: '/bank/financing', kind: 'object' },
   updateBankSettings: {
     call: (a) => a.bank.updateBankSettings({ auto: true }),
     method: 'patch',
@@ -394,6 +395,21 @@ const rows: Record<string, Row> = {
     body: { entity_type: 'user', entity_id: 7, reason: 'spam' },
   },
   getMyReviews: { call: (a) => a.reviews.getMyReviews(), method: 'get', url: '/user/reviews', kind: 'object' },
+  getChainReviews: { call: (a) => a.reviews.getChainReviews(9), method: 'get', url: '/chains/9/reviews', kind: 'object' },
+  'writeReview with a comment': {
+    call: (a) => a.reviews.writeReview(9, 3, 5, 'Всё честно'),
+    method: 'post',
+    url: '/chains/9/reviews',
+    kind: 'object',
+    body: { target_id: 3, score: 5, comment: 'Всё честно' },
+  },
+  'writeReview without a comment': {
+    call: (a) => a.reviews.writeReview(9, 3, 4, ''),
+    method: 'post',
+    url: '/chains/9/reviews',
+    kind: 'object',
+    body: { target_id: 3, score: 4 },
+  },
   // invitations
   getReferralLinks: { call: (a) => a.referrals.getReferralLinks(), method: 'get', url: '/referral/links', kind: 'array' },
   createReferralLink: {
@@ -422,6 +438,25 @@ const rows: Record<string, Row> = {
   blockUser: { call: (a) => a.manager.blockUser(7), method: 'post', url: '/manager/users/7/block', kind: 'none' },
   unblockUser: { call: (a) => a.manager.unblockUser(7), method: 'post', url: '/manager/users/7/unblock', kind: 'none' },
   getAdminChains: { call: (a) => a.manager.getAdminChains(), method: 'get', url: '/manager/chains', kind: 'object' },
+  getAdminComplaints: { call: (a) => a.manager.getAdminComplaints(), method: 'get', url: '/manager/complaints', kind: 'object' },
+  takeDownComplaint: {
+    call: (a) => a.manager.takeDownComplaint(4),
+    method: 'post',
+    url: '/manager/complaints/4/takedown',
+    kind: 'none',
+  },
+  restoreComplaint: {
+    call: (a) => a.manager.restoreComplaint(4),
+    method: 'post',
+    url: '/manager/complaints/4/restore',
+    kind: 'none',
+  },
+  dismissComplaint: {
+    call: (a) => a.manager.dismissComplaint(4),
+    method: 'post',
+    url: '/manager/complaints/4/dismiss',
+    kind: 'none',
+  },
 };
 
 const goodAnswer: Record<Kind, unknown> = { object: { id: 1 }, array: [{ id: 1 }], none: 'ignored' };

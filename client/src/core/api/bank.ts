@@ -17,6 +17,11 @@ export const bank = {
     return object('GET', '/settings/bank');
   },
 
+  /** The chains the bank partner finances, with who repays what, and the totals. */
+  getFinancing(): Promise<JsonRecord> {
+    return object('GET', '/bank/financing');
+  },
+
   updateBankSettings(body: JsonRecord): Promise<void> {
     return none('PATCH', '/manager/settings/bank', { data: body });
   },

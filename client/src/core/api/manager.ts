@@ -1,4 +1,4 @@
-// The manager's console: participants and chains.
+// The manager's console: participants, chains and complaints.
 import type { JsonRecord } from '@/core/records/read';
 
 import { none, object } from './request';
@@ -18,5 +18,21 @@ export const manager = {
 
   getAdminChains(): Promise<JsonRecord> {
     return object('GET', '/manager/chains');
+  },
+
+  getAdminComplaints(): Promise<JsonRecord> {
+    return object('GET', '/manager/complaints');
+  },
+
+  takeDownComplaint(id: number): Promise<void> {
+    return none('POST', `/manager/complaints/${id}/takedown`);
+  },
+
+  restoreComplaint(id: number): Promise<void> {
+    return none('POST', `/manager/complaints/${id}/restore`);
+  },
+
+  dismissComplaint(id: number): Promise<void> {
+    return none('POST', `/manager/complaints/${id}/dismiss`);
   },
 };

@@ -33,6 +33,7 @@ const TITLES: [RegExp, string | ((id: string) => string)][] = [
   [/^\/invites$/, 'Приглашённые'],
   [/^\/referral-links$/, 'Ссылки-приглашения'],
   [/^\/bank$/, 'Банк (Мурабаха)'],
+  [/^\/bank\/financing$/, 'Финансирование'],
   [/^\/admin$/, 'Админ-панель'],
 ];
 

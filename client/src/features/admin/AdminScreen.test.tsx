@@ -150,7 +150,11 @@ describe('management console', () => {
     ['completing a chain', 'Все цепочки', 'Завершить цепочку'],
     ['blocking a user', 'Пользователи', 'Действия'],
     ['switching automatic participation', 'Настройки банка', 'Авто-участие'],
+    ['taking a lot down', 'Жалобы', 'Снять с публикации'],
   ])('%s is busy while its request runs: a second tap sends nothing', async (_name, page, control) => {
+    server.onGet('/manager/complaints').reply(200, {
+      complaints: [{ id: 8, entity_type: 'product', entity_id: 3, entity_title: 'Дрель', status: 'new' }],
+    });
     server.onGet('/manager/chains').reply(200, { chains: [{ id: 1, status: 'ready', length: 3 }] });
     server.onGet('/manager/users').reply(200, { users: [{ id: 5, phone: '+7928', status: 'active' }] });
     server.onGet('/settings/bank').reply(200, { bank_auto: 'false' });
@@ -159,6 +163,7 @@ describe('management console', () => {
     server.onPost('/chains/1/complete').reply(pending);
     server.onPost('/manager/users/5/block').reply(pending);
     server.onPatch('/manager/settings/bank').reply(pending);
+    server.onPost('/manager/complaints/8/takedown').reply(pending);
     await open(page);
     const tap = async () => {
       if (control === 'Действия') await pickFromMenu('user-5', 'Заблокировать');

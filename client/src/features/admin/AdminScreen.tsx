@@ -11,12 +11,13 @@ import { useLoad } from '@/shared/hooks/useLoad';
 import { readStr } from '@/core/records/read';
 
 import { CONSOLE_ROLES } from './adminModel';
+import { AdminComplaintsScreen } from './AdminComplaints';
 import { AdminBankScreen, AdminChainsScreen, AdminUsersScreen } from './AdminPages';
 
-export type AdminPage = 'users' | 'chains' | 'bank';
+export type AdminPage = 'users' | 'chains' | 'bank' | 'complaints';
 type Page = AdminPage;
 
-const PAGES: readonly string[] = ['users', 'chains', 'bank'];
+const PAGES: readonly string[] = ['users', 'chains', 'bank', 'complaints'];
 
 /** The console page named by the `page` query, or null for the console itself. */
 export function adminPageOf(value: string | string[] | undefined): AdminPage | null {
@@ -28,6 +29,7 @@ const ENTRIES: { page: Page; title: string; icon: IconName }[] = [
   { page: 'users', title: 'Пользователи', icon: 'account-multiple-outline' },
   { page: 'chains', title: 'Все цепочки', icon: 'link-variant' },
   { page: 'bank', title: 'Настройки банка', icon: 'bank-outline' },
+  { page: 'complaints', title: 'Жалобы', icon: 'flag-outline' },
 ];
 
 /**
@@ -39,6 +41,7 @@ export function AdminScreen({ page = null }: { page?: AdminPage | null }) {
   if (page === 'users') return <AdminUsersScreen onBack={close} />;
   if (page === 'chains') return <AdminChainsScreen onBack={close} />;
   if (page === 'bank') return <AdminBankScreen onBack={close} />;
+  if (page === 'complaints') return <AdminComplaintsScreen onBack={close} />;
   return <Console onOpen={(p) => push(`/admin?page=${p}`)} />;
 }
 

@@ -22,6 +22,7 @@ import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr 
 import { type ChainBreakdown, breakdownChain } from './chain_settlement/chainSettlement';
 import { balanceText, bankInvolved, chainTitle, closingLine, myAnswerLine, myNetRow } from './chainModel';
 import { ContactsDialog, FinanceDialog, type FinanceOffer } from './parts/ChainDialogs';
+import { ChainReviews } from './parts/ChainReviews';
 import { StepCard } from './parts/StepCard';
 
 type Loaded = { chain: JsonRecord; viewerId: number | undefined };
@@ -174,6 +175,7 @@ function ChainContent({ id, data, busy, confirmingId, onAccept, onReject, onCont
           <SummaryCard breakdown={breakdown} />
         </>
       ) : null}
+      {status === 'completed' ? <ChainReviews chainId={id} chain={chain} viewerId={viewerId} /> : null}
       <Actions id={id} status={status} busy={busy} onAccept={onAccept} onReject={onReject} onContacts={onContacts} />
     </>
   );

@@ -30,6 +30,20 @@ describe('home', () => {
     expect(screen.getAllByText('0')).toHaveLength(3);
   });
 
+  it.each([
+    ['bank', true],
+    ['participant', false],
+  ])('leads the role %s to the financing: %s', async (role, shown) => {
+    server.onGet('/user/profile').reply(200, { id: 2, role });
+    renderScreen(<HomeScreen />);
+    await screen.findByText('Быстрые действия');
+    expect(screen.queryByLabelText('Финансирование') !== null).toBe(shown);
+    if (shown) {
+      fireEvent.press(screen.getByLabelText('Финансирование'));
+      expect(mockGo).toHaveBeenCalledWith('/bank/financing');
+    }
+  });
+
   it('goes to every quick action path and to the profile', async () => {
     server.onGet('/user/profile').reply(200, { id: 1 });
     renderScreen(<HomeScreen />);

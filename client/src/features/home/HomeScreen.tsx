@@ -9,7 +9,7 @@ import { type IconName, SectionHeader } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { useLoad } from '@/shared/hooks/useLoad';
-import { type JsonRecord, readInt } from '@/core/records/read';
+import { type JsonRecord, readInt, readStr } from '@/core/records/read';
 
 import { ratingText } from '@/shared/utils/format';
 import { useRefreshControl } from '@/shared/components/LoadList';
@@ -84,8 +84,36 @@ function Dashboard({ profile }: { profile: JsonRecord }) {
           </View>
         ))}
       </View>
+      {readStr(profile, 'role') === 'bank' ? <FinancingCard /> : null}
       <SectionHeader title="Быстрые действия" />
     </View>
+  );
+}
+
+/** The bank partner's way to what it finances. */
+function FinancingCard() {
+  const { roles, fixed, colors } = useAppTheme();
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel="Финансирование"
+      onPress={() => go('/bank/financing')}
+      borderless
+      style={[styles.financing, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }]}
+    >
+      <View style={styles.financingRow}>
+        <Icon source="cash-multiple" size={28} color={roles.accent} />
+        <View style={styles.tileLabel}>
+          <Text variant="titleMedium" style={styles.bold}>
+            Финансирование
+          </Text>
+          <Text variant="bodySmall" style={{ color: roles.muted }}>
+            Цепочки с банком-партнёром: суммы, наценки и кто погашает
+          </Text>
+        </View>
+        <Icon source="chevron-right" size={24} color={colors.onSurfaceVariant} />
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -117,6 +145,8 @@ const styles = StyleSheet.create({
   figure: { flex: 1, alignItems: 'center', gap: 4 },
   bold: fontOf('bold'),
   tileRow: { gap: 12, paddingHorizontal: 16, marginBottom: 12 },
+  financing: { marginHorizontal: 16, marginTop: 12, borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
+  financingRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   tile: { flex: 1, aspectRatio: 2.8, borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
   tileInner: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12 },
   tileLabel: { flex: 1 },

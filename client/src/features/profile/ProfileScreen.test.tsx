@@ -31,14 +31,20 @@ function answer(profile: object, invites: unknown[] = []) {
 
 describe('profile', () => {
   it.each([
-    ['admin', 'Администратор', false],
-    ['manager', 'Менеджер вельбры', true],
-    ['participant', 'Участник', false],
-  ])('role %s shows the tag %j, console row %s', async (role, tag, console) => {
+    ['admin', 'Администратор', false, false],
+    ['manager', 'Менеджер вельбры', true, false],
+    ['participant', 'Участник', false, false],
+    ['bank', 'Банк-партнёр', false, true],
+  ])('role %s shows the tag %j, console row %s, financing row %s', async (role, tag, console, financing) => {
     answer({ id: 1, phone: '+7 928 000-00-01', role });
     renderScreen(<ProfileScreen />);
     expect(await screen.findByText(tag)).toBeTruthy();
     expect(screen.queryByText('Админка') !== null).toBe(console);
+    expect(screen.queryByText('Финансирование') !== null).toBe(financing);
+    if (financing) {
+      fireEvent.press(screen.getByText('Финансирование'));
+      expect(mockGo).toHaveBeenCalledWith('/bank/financing');
+    }
   });
 
   it('counts the invitation requests and opens the change of password on top', async () => {

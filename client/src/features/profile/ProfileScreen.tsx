@@ -174,6 +174,7 @@ function Menu({ role, invites }: { role: string; invites: number }) {
       badge: invites,
     },
     { title: 'Банк', icon: 'bank-outline', to: '/bank' },
+    ...(role === 'bank' ? [{ title: 'Финансирование', icon: 'cash-multiple' as IconName, to: '/bank/financing' }] : []),
     ...(role === 'manager' ? [{ title: 'Админка', icon: 'shield-account-outline' as IconName, to: '/admin' }] : []),
     { title: 'Сменить пароль', icon: 'lock-outline', to: '/change-password', stacked: true },
   ];

@@ -81,6 +81,21 @@ describe('seller page', () => {
     else expect(figureValue('доля успешных')).toBe(share);
   });
 
+  it.each([
+    [0, null],
+    [1, 'отзыв'],
+    [3, 'отзыва'],
+    [12, 'отзывов'],
+    [21, 'отзыв'],
+    [25, 'отзывов'],
+  ])('shows %i reviews behind the rating as %j', async (count, word) => {
+    serve({ profile: { rating: 4.5, reviews_count: count } });
+    renderScreen(<SellerScreen id={SELLER} />);
+    expect(await screen.findByText(`Участник №${SELLER}`)).toBeTruthy();
+    if (word === null) expect(screen.queryByTestId(/^figure-отзыв/)).toBeNull();
+    else expect(figureValue(word)).toBe(String(count));
+  });
+
   it('asks for the participant’s lots and needs and opens them', async () => {
     serve({
       lots: [lot(3), lot(4), lot(5)],

@@ -44,12 +44,25 @@ export function successShare(profile: unknown): number | null {
 
 export type Figure = { value: string; label: string };
 
+/** "1 отзыв", "3 отзыва", "11 отзывов": the word under the count. */
+export function reviewsWord(n: number): string {
+  const m = Math.abs(Math.trunc(n)) % 100;
+  const d = m % 10;
+  if (m >= 11 && m <= 14) return 'отзывов';
+  if (d === 1) return 'отзыв';
+  if (d >= 2 && d <= 4) return 'отзыва';
+  return 'отзывов';
+}
+
 export function sellerFigures(profile: unknown): Figure[] {
   const figures: Figure[] = [
     { value: String(readInt(profile, 'active_lots')), label: 'объявлений' },
     { value: ratingOneDecimal(profile), label: 'рейтинг' },
     { value: String(readInt(profile, 'deals_success')), label: 'сделок закрыто' },
   ];
+  // The rating comes from reviews; how many stand behind it is worth seeing once there are any.
+  const reviews = readInt(profile, 'reviews_count');
+  if (reviews > 0) figures.splice(2, 0, { value: String(reviews), label: reviewsWord(reviews) });
   const share = successShare(profile);
   if (share !== null) figures.push({ value: `${share}%`, label: 'доля успешных' });
   return figures;

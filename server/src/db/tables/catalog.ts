@@ -102,9 +102,13 @@ export interface ComplaintsTable {
   entity_id: number;
   reason: string;
   comment: string | null;
-  /** new | reviewed */
+  /** new | taken_down (the lot or need is off the catalogue) | restored | dismissed */
   status: Generated<string>;
   created_at: string;
+  /** The status the lot or need had before it was taken down: it returns to it when restored. */
+  entity_status: string | null;
+  resolved_by: number | null;
+  resolved_at: string | null;
 }
 
 export interface CatalogTables {

@@ -7,6 +7,7 @@ import { fail } from '../../lib/errors.js';
 import { parseQuery } from '../../lib/input.js';
 import { parseDecimal } from '../../lib/numbers.js';
 import { requireManager, requireUser } from '../auth/guard.js';
+import { FINANCING_ROLES, financingTotals, loadFinancing } from './financing.js';
 import { bankSettingsRecord, loadBankSettings, quoteInstallments } from './terms.js';
 
 const MAX_AMOUNT = 1_000_000_000;
@@ -80,6 +81,14 @@ export async function bankModule(app: FastifyInstance, ctx: AppContext): Promise
     // Switching the bank on or changing its limit may close chains that were one payment short.
     ctx.events.emit('market-changed', { userIds: [] });
     return bankSettingsRecord(await loadBankSettings(ctx));
+  });
+
+  // The bank's own side: what it finances in which chain and who repays it.
+  app.get('/bank/financing', async (req) => {
+    const me = requireUser(req);
+    if (!FINANCING_ROLES.has(me.role)) fail(403, 'Финансирование видят только банк-партнёр и менеджеры');
+    const chains = await loadFinancing(ctx, await loadBankSettings(ctx));
+    return { chains, totals: financingTotals(chains) };
   });
 
   app.get('/bank/installment', async (req) => {

@@ -3,6 +3,9 @@ import { fail } from '../../lib/errors.js';
 import { MANAGER_ROLES, type AuthUser } from '../auth/guard.js';
 import type { EntityKind } from './values.js';
 
+/** The status of a lot or need a manager took off the catalogue; only a manager puts it back. */
+export const TAKEN_DOWN = 'blocked';
+
 /** Who owns a lot or need and whether it may be shown to the public. */
 export interface EntityHead {
   id: number;

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.js';
 import { now } from '../../lib/clock.js';
 import { fail } from '../../lib/errors.js';
+import { notifyBank } from '../bank/notices.js';
 import { notifyWith } from '../notifications/notify.js';
 import { memberChain } from './access.js';
 import { chainMemberIds } from './records.js';
@@ -81,6 +82,13 @@ export async function acceptChain(
       `Все участники приняли цепочку ${chain.code}. Контакты участников открыты, договор доступен на странице цепочки.`,
       data,
     );
+    await notifyBank(
+      ctx.db,
+      chain,
+      'chain_accepted',
+      'Цепочка с финансированием собрана',
+      `Все участники приняли цепочку ${chain.code} и согласились на сделку с банком-партнёром.`,
+    );
   }
   return { status: result.ready ? 'ready' : 'found' };
 }
@@ -127,8 +135,8 @@ export async function cancelChain(
   if (!done) return false;
   ctx.events.emit('chain-canceled', { chainId });
   const members = await chainMemberIds(ctx.db, chainId);
-  const code =
-    (await ctx.db.selectFrom('chains').select('code').where('id', '=', chainId).executeTakeFirst())?.code ?? `№${chainId}`;
+  const row = await ctx.db.selectFrom('chains').select(['code', 'bank_involved']).where('id', '=', chainId).executeTakeFirst();
+  const code = row?.code ?? `№${chainId}`;
   await notifyWith(
     ctx.db,
     members.filter((m) => m !== reason.rejectedBy),
@@ -138,6 +146,13 @@ export async function cancelChain(
     {
       chain_id: chainId,
     },
+  );
+  await notifyBank(
+    ctx.db,
+    { id: chainId, bank_involved: row?.bank_involved ?? 0 },
+    'chain_canceled',
+    'Цепочка с финансированием отменена',
+    `Цепочка ${code} отменена: ${reason.text.split('. ')[0]}. Финансирование по ней не понадобится.`,
   );
   ctx.events.emit('market-changed', { userIds: members });
   return true;
@@ -214,6 +229,13 @@ export async function completeChain(ctx: AppContext, chainId: number): Promise<v
     'Сделка завершена',
     `Менеджер отметил цепочку ${chain.code} завершённой. Подтвердите на странице цепочки передачу своего лота и получение встречного.`,
     { chain_id: chainId },
+  );
+  await notifyBank(
+    ctx.db,
+    chain,
+    'chain_completed',
+    'Сделка с финансированием завершена',
+    `Менеджер отметил цепочку ${chain.code} завершённой: начинается погашение рассрочки.`,
   );
   ctx.events.emit('market-changed', { userIds: members });
 }

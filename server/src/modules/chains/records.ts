@@ -147,6 +147,18 @@ export async function loadChainRecords(db: Db, ids: readonly number[]): Promise<
   return out;
 }
 
+/** The chains the bank partner finances, newest first: its account reads them as a member would. */
+export async function bankChainIds(db: Db): Promise<number[]> {
+  const rows = await db
+    .selectFrom('chains')
+    .select('id')
+    .where('bank_involved', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(500)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 export async function chainIdsOfUser(db: Db, userId: number): Promise<number[]> {
   const rows = await db
     .selectFrom('chain_participants')

@@ -8,7 +8,7 @@ import { requireManager, requireUser } from '../auth/guard.js';
 import { memberChain } from './access.js';
 import { acceptChain, completeChain, confirmHandover, rejectChain } from './lifecycle.js';
 import { idParam, parseId } from './params.js';
-import { CONTACT_STATUSES, chainIdsOfUser, loadChainRecords } from './records.js';
+import { CONTACT_STATUSES, bankChainIds, chainIdsOfUser, loadChainRecords } from './records.js';
 
 const acceptBody = z.object({ finance_ack: z.boolean().optional() }).passthrough();
 
@@ -19,7 +19,8 @@ const confirmQuery = z.object({
 export async function chainsModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/user/chains', async (req) => {
     const me = requireUser(req);
-    return { chains: await loadChainRecords(ctx.db, await chainIdsOfUser(ctx.db, me.id)) };
+    const ids = me.role === 'bank' ? await bankChainIds(ctx.db) : await chainIdsOfUser(ctx.db, me.id);
+    return { chains: await loadChainRecords(ctx.db, ids) };
   });
 
   app.post('/chains/:id/accept', async (req) => {

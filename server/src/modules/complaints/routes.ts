@@ -4,9 +4,13 @@ import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { fail } from '../../lib/errors.js';
 import { stripBidiControls } from '../../lib/text.js';
-import { requireUser } from '../auth/guard.js';
+import { requireManager, requireUser } from '../auth/guard.js';
 import { entityHead } from '../catalog/access.js';
 import { now, parseInput } from '../catalog/values.js';
+import { idParam, pageQuery } from '../chains/params.js';
+import { announceComplaint, dismiss, openComplaints, restore, takeDown } from './moderation.js';
+
+const listQuery = pageQuery(200, 500);
 
 const COMPLAINT_REASONS = ['prohibited', 'fraud', 'wrong_data', 'category', 'spam', 'other'] as const;
 
@@ -48,6 +52,40 @@ export async function complaintsModule(app: FastifyInstance, ctx: AppContext): P
       .returning('id')
       .executeTakeFirst();
     if (!res) return { status: 'already_reported' };
+    await announceComplaint(ctx, {
+      id: res.id,
+      reporterId: user.id,
+      kind: body.entity_type,
+      entityId: body.entity_id,
+      reason: body.reason,
+    });
     return reply.status(201).send({ status: 'created', id: res.id });
+  });
+
+  app.get('/manager/complaints', async (req) => {
+    requireManager(req);
+    const { limit } = listQuery.parse(req.query);
+    return { complaints: await openComplaints(ctx, limit) };
+  });
+
+  app.post('/manager/complaints/:id/takedown', async (req) => {
+    const me = requireManager(req);
+    const { id } = idParam.parse(req.params);
+    await takeDown(ctx, id, me.id);
+    return { status: 'taken_down' };
+  });
+
+  app.post('/manager/complaints/:id/restore', async (req) => {
+    const me = requireManager(req);
+    const { id } = idParam.parse(req.params);
+    await restore(ctx, id, me.id);
+    return { status: 'restored' };
+  });
+
+  app.post('/manager/complaints/:id/dismiss', async (req) => {
+    const me = requireManager(req);
+    const { id } = idParam.parse(req.params);
+    await dismiss(ctx, id, me.id);
+    return { status: 'dismissed' };
   });
 }

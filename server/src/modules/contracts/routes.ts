@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { requireUser } from '../auth/guard.js';
 import { loadBankSettings } from '../bank/terms.js';
-import { memberChain } from '../chains/access.js';
+import { readableChain } from '../chains/access.js';
 import { idParam } from '../chains/params.js';
 import { loadChainRecords } from '../chains/records.js';
 import { buildContract } from './document.js';
@@ -12,7 +12,7 @@ export async function contractsModule(app: FastifyInstance, ctx: AppContext): Pr
   app.get('/chains/:id/contract', async (req, reply) => {
     const me = requireUser(req);
     const { id } = idParam.parse(req.params);
-    await memberChain(ctx, id, me.id);
+    await readableChain(ctx, id, me);
     const [chain] = await loadChainRecords(ctx.db, [id]);
     const pdf = await buildContract(chain!, await loadBankSettings(ctx));
     return reply

@@ -3,7 +3,9 @@ import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { clusterOf } from '../../cluster/index.js';
 import type { AppContext } from '../../context.js';
 import { now } from '../../lib/clock.js';
+import { notifyBank } from '../bank/notices.js';
 import { cancelChain } from '../chains/lifecycle.js';
+import { money } from '../contracts/document.js';
 import { notifyWith } from '../notifications/notify.js';
 import { cashFlows } from './cash.js';
 import { EngineHost, EngineStopped } from './engine-host.js';
@@ -612,6 +614,13 @@ async function writeChain(
     'Найдена цепочка обмена',
     `Цепочка ${chainCode(chainId)} из ${n} участников: посмотрите, кто что отдаёт, и примите или отклоните её.${bankLine}`,
     { chain_id: chainId },
+  );
+  await notifyBank(
+    ctx.db,
+    { id: chainId, bank_involved: p.bankInvolved ? 1 : 0 },
+    'chain_found',
+    'Найдена цепочка с финансированием',
+    `Цепочка ${chainCode(chainId)} из ${n} участников: банк-партнёр выкупает ${money(p.financeGap)}. Участники решают, принять ли её.`,
   );
   return chainId;
 }

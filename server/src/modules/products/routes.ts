@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../../context.js';
 import { requireUser } from '../auth/guard.js';
-import { marketChanged, requireOwn, requireOwnerView, requirePublic } from '../catalog/access.js';
+import { fail } from '../../lib/errors.js';
+import { TAKEN_DOWN, marketChanged, requireOwn, requireOwnerView, requirePublic } from '../catalog/access.js';
 import { loadProducts, productRecords } from '../catalog/records.js';
 import { checkReferences, idParam, now, parseInput } from '../catalog/values.js';
 import { removeAllMedia } from '../media/store.js';
@@ -99,8 +100,9 @@ export async function productsModule(app: FastifyInstance, ctx: AppContext): Pro
   app.patch('/products/:id/status', async (req) => {
     const user = requireUser(req);
     const id = idParam(req.params);
-    await requireOwn(ctx, 'product', id, user);
+    const head = await requireOwn(ctx, 'product', id, user);
     const { status } = parseInput(statusSchema, req.body);
+    if (head.status === TAKEN_DOWN) fail(409, 'Объявление снято с публикации менеджером: вернуть его может только менеджер');
     await ctx.db.updateTable('products').set({ status, updated_at: now() }).where('id', '=', id).execute();
     marketChanged(ctx, user.id);
     return one(ctx, id, user.id);

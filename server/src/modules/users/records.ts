@@ -35,6 +35,15 @@ export async function ownProfile(ctx: AppContext, userId: number) {
   };
 }
 
+async function reviewsCount(ctx: AppContext, userId: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('reviews')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('target_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** What anybody may see of an active participant; others do not exist for the public. */
 export async function publicProfile(ctx: AppContext, userId: number) {
   const user = await ctx.db
@@ -48,6 +57,7 @@ export async function publicProfile(ctx: AppContext, userId: number) {
     id: user.id,
     member_since: memberSince(user.created_at),
     active_lots: await activeLotCount(ctx, user.id),
+    reviews_count: await reviewsCount(ctx, user.id),
     rating: user.rating,
     deals_success: user.deals_success,
     deals_failed: user.deals_failed,

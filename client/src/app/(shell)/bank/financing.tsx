@@ -1,0 +1,5 @@
+import { FinancingScreen } from '@/features/bank/FinancingScreen';
+
+export default function Route() {
+  return <FinancingScreen />;
+}
