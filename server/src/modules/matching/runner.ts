@@ -221,14 +221,18 @@ export class MarketRunner {
    * their members' other offers stay (the next pass may use them). Besides the offers a part reran, every offer whose
    * hint went through an offer changed, removed or taken since is looked at again, so no hint outlives its truth.
    */
-  private planHints(hinting: { part: MarketOffer[]; only: Set<number> | null }[], taken: Set<number>, heldLots: Set<number>): void {
+  private planHints(
+    hinting: { part: MarketOffer[]; only: Set<number> | null }[],
+    taken: Set<number>,
+    heldLots: Set<number>,
+  ): void {
     const recheck = new Set<number>();
     for (const id of this.touched) for (const d of this.hintedBy.get(id) ?? []) recheck.add(d);
     this.touched.clear();
     this.hintWork = [];
     for (const { part, only } of hinting) {
       const offers = taken.size ? part.filter((o) => !taken.has(o.id)) : part;
-      let ids = only;
+      const ids = only;
       if (ids) {
         for (const o of offers) if (recheck.has(o.id)) ids.add(o.id);
         for (const id of ids) if (taken.has(id)) ids.delete(id);
