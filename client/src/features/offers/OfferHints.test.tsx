@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { fakeServer, renderScreen } from '@test/support/render';
+import { PASS_ASKS, PASS_WAIT_S } from './hintApply';
 import { OfferDetailScreen } from './OfferDetailScreen';
 
 jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
@@ -112,7 +113,7 @@ describe('hints on the offer page', () => {
     fireEvent.press(screen.getAllByText('Применить')[0]!);
     fireEvent.press(screen.getAllByText('Применить')[1]!);
     expect(server.history.patch).toHaveLength(1);
-    expect(server.history.get.filter((r) => r.url === '/matching/passes/12')[0]!.params).toEqual({ wait: 15 });
+    expect(server.history.get.filter((r) => r.url === '/matching/passes/12')[0]!.params).toEqual({ wait: PASS_WAIT_S });
     // Nothing is said and nothing reread until the pass is over.
     expect(screen.queryByText(/Параметры заявки обновлены/)).toBeNull();
     expect(server.history.get.filter((r) => r.url === '/offers/7')).toHaveLength(1);
@@ -136,7 +137,7 @@ describe('hints on the offer page', () => {
       'the pass is still not over after every ask',
       [200, { pass: 12, done: false }],
       'Параметры заявки обновлены — поиск цепочки ещё идёт',
-      4,
+      PASS_ASKS,
     ],
     ['the wait fails', [502, {}], 'Параметры заявки обновлены — поиск цепочки ещё идёт', 1],
   ] as const)('says so when %s, and shows the page read afresh', async (_name, answer, text, asks) => {

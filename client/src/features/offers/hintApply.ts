@@ -3,10 +3,10 @@
 import { api } from '@/core/api/ApiService';
 import { type JsonRecord, readBool, readStr } from '@/core/records/read';
 
-/** Seconds the server holds one ask; well inside any receive timeout. */
-export const PASS_WAIT_S = 15;
-/** Asks before the page gives up following (the engine may be busy with a large market). */
-export const PASS_ASKS = 4;
+/** Seconds the server holds one ask: short enough for any receive timeout or proxy between. */
+export const PASS_WAIT_S = 8;
+/** Asks before the page gives up following (the engine may be busy with a large market): about a minute. */
+export const PASS_ASKS = 8;
 
 /** How following a change ended: the pass is over, it is not over yet, or the server runs no engine to follow. */
 export type PassOutcome = 'done' | 'pending' | 'none';
