@@ -287,7 +287,10 @@ export async function passDone(ctx: AppContext, ticket: number, waitMs: number, 
   });
   try {
     // Subscribed first: a pass that ends while the row is read still wakes this.
-    if ((await progress(ctx)).done >= ticket) return true;
+    const now = await progress(ctx);
+    if (now.done >= ticket) return true;
+    // No engine here to wait for, or a number no change has been given yet: nothing is coming.
+    if (!s.listener || ticket > now.requested) return false;
     if (waitMs <= 0 || abort?.aborted || s.closed) return false;
     await new Promise<void>((resolve) => {
       const stop = () => {
