@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 
 import type { BuiltApp } from '../src/app.js';
-import { LocalBus } from '../src/cluster/bus.js';
+import { LocalBus, type BusChannel } from '../src/cluster/bus.js';
 import { setCluster } from '../src/cluster/index.js';
-import type { EngineLease } from '../src/cluster/lease.js';
-import { runMatching, startMatching, stopMatching } from '../src/modules/matching/service.js';
+import { SoleLease, type EngineLease } from '../src/cluster/lease.js';
+import { matchingIdle, runMatching, startMatching, stopMatching } from '../src/modules/matching/service.js';
 import { call, makeCategory, makeLot, makePerson, offerBody, trader, type Person } from './exchange-fixtures.js';
 import { makeTestApp, onPostgres } from './helpers.js';
 
@@ -297,7 +297,19 @@ class HandLease implements EngineLease {
   async stop(): Promise<void> {}
 }
 
-describe('waiting for a pass while no process runs the engine', () => {
+/** A bus that loses the next notice of a market change, as a dropped connection would. */
+class DroppingBus extends LocalBus {
+  dropNext = false;
+  override publish(channel: BusChannel, payload: unknown): Promise<void> {
+    if (channel === 'market-changed' && this.dropNext) {
+      this.dropNext = false;
+      return Promise.resolve();
+    }
+    return super.publish(channel, payload);
+  }
+}
+
+describe('following a pass', () => {
   it('says not yet, and done once the engine has taken the change in', async () => {
     const { app, ctx } = built;
     const lease = new HandLease();
@@ -314,6 +326,28 @@ describe('waiting for a pass while no process runs the engine', () => {
       const waiting = call(app, 'GET', `/matching/passes/${pass}?wait=25`, a.token);
       lease.give();
       expect((await waiting).body).toEqual({ pass, done: true });
+      expect(await openChains(app, a.offerId, a.token)).toHaveLength(1);
+    } finally {
+      await stopMatching(ctx);
+    }
+  });
+
+  it('takes in a change whose notice never reached the engine with the next pass, before saying it is over', async () => {
+    const { app, ctx } = built;
+    const bus = new DroppingBus();
+    setCluster(ctx, { bus, lease: new SoleLease() });
+    ctx.settings.matchingEnabled = true;
+    startMatching(ctx);
+    try {
+      const a = await trader(app, ctx, tools, wood, 10_000);
+      await trader(app, ctx, wood, tools, 22_000, { cash_dir: 'i_receive', cash_max: 15_000 });
+      await matchingIdle(ctx);
+      bus.dropNext = true;
+      const res = await call(app, 'PATCH', `/offers/${a.offerId}`, a.token, { cash_dir: 'i_pay', cash_max: 20_000 });
+      expect(bus.dropNext).toBe(false);
+      // Someone else's change in the same part of the market wakes the engine; its pass reads who changed from the database.
+      await trader(app, ctx, tools, tools, 5_000);
+      await passOver(app, a.token, res.body.pass);
       expect(await openChains(app, a.offerId, a.token)).toHaveLength(1);
     } finally {
       await stopMatching(ctx);

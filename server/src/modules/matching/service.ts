@@ -318,15 +318,12 @@ async function finishPass(ctx: AppContext, s: MatchingState, ticket: number): Pr
   await clusterOf(ctx).bus.publish('matching-pass', { done: ticket });
 }
 
-/** Participants whose changes after `seen` (up to `upTo`) the bus may not have brought yet; 0 stands for everyone. */
-async function changedSince(ctx: AppContext, seen: number, upTo: number): Promise<number[]> {
-  if (upTo <= seen) return [];
-  const rows = await ctx.db
-    .selectFrom('market_changes')
-    .select('user_id')
-    .where('ticket', '>', seen)
-    .where('ticket', '<=', upTo)
-    .execute();
+/**
+ * Participants changed since number `seen` whom the bus may not have brought yet; 0 stands for everyone. A row
+ * keeps only its participant's latest number, so later changes count too: rereading them reads the earlier ones.
+ */
+async function changedSince(ctx: AppContext, seen: number): Promise<number[]> {
+  const rows = await ctx.db.selectFrom('market_changes').select('user_id').where('ticket', '>', seen).execute();
   return rows.map((r) => r.user_id);
 }
 
@@ -435,7 +432,7 @@ async function changedPass(ctx: AppContext, s: MatchingState, users: Set<number>
   if (s.seen === null || !s.store.current(s.host) || (await s.store.treeChanged(ctx))) return fullPass(ctx, s);
   const { requested } = await progress(ctx);
   // Changes whose notice is late or lost are read from the database all the same.
-  for (const u of await changedSince(ctx, s.seen, requested)) {
+  for (const u of await changedSince(ctx, s.seen)) {
     if (u === 0) all = true;
     else users.add(u);
   }
