@@ -258,6 +258,7 @@ const ROWS: Row[] = [
   ['GET /api/offers/:id/direct-matches', (t) => `/offers/${t.offer}/direct-matches`, undefined, own(200)],
   ['GET /api/offers/:id/hints', (t) => `/offers/${t.offer}/hints`, undefined, own(200)],
   ['GET /api/offers/:id/chains', () => `/offers/${shared.offer}/chains`, undefined, own(200)],
+  ['GET /api/matching/passes/:pass', () => '/matching/passes/1?wait=0', undefined, everyone(200)],
 
   ['GET /api/user/chains', () => '/user/chains', undefined, everyone(200)],
   ['POST /api/chains/:id/accept', chainPath('/accept'), () => ({ finance_ack: false }), own(200, 403)],

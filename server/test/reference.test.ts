@@ -156,13 +156,49 @@ describe('counts and settlements with lots', () => {
       ]);
       await fresh.ctx.db.updateTable('users').set({ status: 'blocked' }).where('id', '=', b).execute();
 
-      const counts = await signedIn(fresh, '/api/categories/counts?kind=products');
-      expect(counts.json()).toEqual([{ category_id: cars, count: 2 }]);
+      // As the catalogue shows them: a viewer's own lots are not counted for them.
+      const countsFor = async (userId: number) =>
+        (
+          await fresh.app.inject({
+            url: '/api/categories/counts?kind=products',
+            headers: { authorization: `Bearer ${await tokenFor(fresh.ctx, userId)}` },
+          })
+        ).json();
+      const c = owner(DEMO_PHONES.participants[2]!);
+      expect(await countsFor(c)).toEqual([{ category_id: cars, count: 2 }]);
+      expect(await countsFor(a)).toEqual([]);
+      const total = (
+        await fresh.app.inject({
+          url: '/api/products/all?wrap=1&limit=1&category_id=' + cars,
+          headers: { authorization: `Bearer ${await tokenFor(fresh.ctx, a)}` },
+        })
+      ).json() as { total: number };
+      expect(total.total).toBe(0);
       const cities: { code: string; lots: number }[] = (await signedIn(fresh, '/api/geo/cities')).json();
       expect(cities.find((c) => c.code === 'derbent')?.lots).toBe(2);
       expect(cities.find((c) => c.code === 'kaspiysk')?.lots).toBe(0);
     } finally {
       await fresh.app.close();
+    }
+  });
+
+  it('adds up, for each demo participant, to the lots the catalogue shows them', async () => {
+    const participants = await built.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('role', '=', 'participant')
+      .where('status', '=', 'active')
+      .orderBy('id')
+      .limit(3)
+      .execute();
+    for (const { id } of participants) {
+      const headers = { authorization: `Bearer ${await tokenFor(built.ctx, id)}` };
+      const counts: { count: number }[] = (await built.app.inject({ url: '/api/categories/counts', headers })).json();
+      const page = (await built.app.inject({ url: '/api/products/all?wrap=1&limit=1', headers })).json() as { total: number };
+      expect(
+        counts.reduce((sum, c) => sum + c.count, 0),
+        `participant ${id}`,
+      ).toBe(page.total);
     }
   });
 

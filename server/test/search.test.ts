@@ -103,7 +103,7 @@ describe('lot search', () => {
     ['text in the title', 'q=toyota', () => lots('camry')],
     ['text in the description, two words', `q=${encodeURIComponent('атлант ДВУХКАМЕРНЫЙ')}`, () => lots('fridge')],
     ['ё and е are the same letter', `q=${encodeURIComponent('емкость')}`, () => lots('fridge')],
-    ['short words match too', 'q=rio%2016', () => lots('rio')],
+    ['short words match too, at the start of a word', 'q=rio%2020', () => lots('rio')],
     ['a settlement by name', `city=${encodeURIComponent(' каспийск ')}`, () => lots('fridge', 'vesta')],
     ['a settlement by code', 'city=kaspiysk', () => lots('fridge', 'vesta')],
     ['an unknown settlement finds nothing', `city=${encodeURIComponent('Атлантида')}`, () => []],

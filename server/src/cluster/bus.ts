@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 
 /** What travels between processes. Names are fixed here: nothing from outside becomes a channel. */
-export type BusChannel = 'chat' | 'user-blocked' | 'chain-canceled' | 'market-changed';
-const CHANNELS: readonly BusChannel[] = ['chat', 'user-blocked', 'chain-canceled', 'market-changed'];
+export type BusChannel = 'chat' | 'user-blocked' | 'chain-canceled' | 'market-changed' | 'matching-pass';
+const CHANNELS: readonly BusChannel[] = ['chat', 'user-blocked', 'chain-canceled', 'market-changed', 'matching-pass'];
 /** PostgreSQL refuses a NOTIFY payload of 8000 bytes or more; the envelope takes the rest. */
 export const MAX_BUS_PAYLOAD_BYTES = 7900;
 

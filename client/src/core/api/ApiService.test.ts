@@ -265,6 +265,20 @@ const rows: Record<string, Row> = {
   getOfferChains: { call: (a) => a.offers.getOfferChains(2), method: 'get', url: '/offers/2/chains', kind: 'object' },
   getDirectMatches: { call: (a) => a.offers.getDirectMatches(2), method: 'get', url: '/offers/2/direct-matches', kind: 'object' },
   getOfferHints: { call: (a) => a.offers.getOfferHints(2), method: 'get', url: '/offers/2/hints', kind: 'object' },
+  changeOffer: {
+    call: (a) => a.offers.changeOffer(2, { tolerance_up: 20 }),
+    method: 'patch',
+    url: '/offers/2',
+    kind: 'object',
+    body: { tolerance_up: 20 },
+  },
+  getMatchingPass: {
+    call: (a) => a.offers.getMatchingPass(12, 15),
+    method: 'get',
+    url: '/matching/passes/12',
+    kind: 'object',
+    params: { wait: 15 },
+  },
   // chains
   getMyChains: { call: (a) => a.chains.getMyChains(), method: 'get', url: '/user/chains', kind: 'object' },
   'acceptChain with false': {

@@ -20,6 +20,16 @@ export const offers = {
     return none('PATCH', `/offers/${id}`, { data: body });
   },
 
+  /** The same change as `updateOffer`, answering the number of the engine's pass that will take it in (`pass`). */
+  changeOffer(id: number, body: JsonRecord): Promise<JsonRecord> {
+    return object('PATCH', `/offers/${id}`, { data: body });
+  },
+
+  /** Whether the engine's pass `pass` is over (`done`); the server waits for it up to `wait` seconds first. */
+  getMatchingPass(pass: number, wait: number): Promise<JsonRecord> {
+    return object('GET', `/matching/passes/${pass}`, { params: { wait } });
+  },
+
   pauseOffer(id: number): Promise<void> {
     return none('POST', `/offers/${id}/pause`);
   },

@@ -1,7 +1,9 @@
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
+import { apiErrorMessage } from '@/core/api/errors';
 import { go } from '@/core/router/navigation';
 import { fontOf } from '@/core/theme/fonts';
 import { SHAPE } from '@/core/theme/AppTheme';
@@ -10,10 +12,12 @@ import { ActionsMenu } from '@/shared/components/actions/ActionsMenu';
 import { ListSkeleton, SectionHeader, StatusBadge } from '@/shared/components/common';
 import { LoadScroll } from '@/shared/components/LoadScroll';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
+import { showSnack } from '@/shared/components/SnackHost';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
-import { type JsonRecord, readInt, readRecords, readStr } from '@/core/records/read';
+import { type JsonRecord, readInt, readIntOrNull, readObj, readRecords, readStr } from '@/core/records/read';
 
+import { appliedText, inOpenChain, waitForPass } from './hintApply';
 import {
   cashDirFormLabel,
   cashDirOf,
@@ -28,8 +32,6 @@ import { OfferChip } from './parts/OfferChip';
 import { OfferHints } from './parts/OfferHints';
 
 type OfferPage = { offer: JsonRecord; matches: JsonRecord[] | null; chains: JsonRecord[] | null; hints: JsonRecord[] };
-
-const OPEN_CHAIN = new Set(['found', 'ready']);
 
 /** The offer itself, its direct matches and the chains it takes part in; the last two are left out when they fail. */
 async function loadOfferPage(id: number): Promise<OfferPage> {
@@ -59,6 +61,34 @@ export function OfferDetailScreen({ id }: { id: number }) {
   const offer = state.data?.offer;
   const actions = offer && state.error == null ? detailActions(readStr(offer, 'status')) : null;
 
+  // The hint being applied (its place); a second tap meanwhile does nothing.
+  const [applying, setApplying] = useState<number | null>(null);
+  const applyingRef = useRef(false);
+  const applyHint = async (hint: JsonRecord, index: number) => {
+    if (applyingRef.current) return;
+    applyingRef.current = true;
+    setApplying(index);
+    try {
+      let pass: number | null;
+      try {
+        pass = readIntOrNull(await api.offers.changeOffer(id, readObj(hint, 'patch') ?? {}), 'pass');
+      } catch (e) {
+        if (mounted.current) showSnack(`Ошибка: ${apiErrorMessage(e)}`, { danger: true });
+        return;
+      }
+      // The page follows the engine: what it says comes once the chain it wrote (or none) is on screen.
+      const outcome = await waitForPass(pass, () => mounted.current);
+      const page = mounted.current ? await loadOfferPage(id).catch(() => null) : null;
+      if (!mounted.current) return;
+      if (page) state.setData(page);
+      else void state.refresh();
+      showSnack(appliedText(outcome, page ? inOpenChain(page.chains) : false));
+    } finally {
+      applyingRef.current = false;
+      if (mounted.current) setApplying(null);
+    }
+  };
+
   return (
     <View style={styles.fill}>
       <ScreenHeader
@@ -79,10 +109,17 @@ export function OfferDetailScreen({ id }: { id: number }) {
               </View>
             ) : null}
             {page.chains !== null &&
-            !page.chains.some((c) => OPEN_CHAIN.has(readStr(c, 'status'))) &&
+            !inOpenChain(page.chains) &&
             page.hints.length > 0 &&
             readStr(page.offer, 'status') === 'active' ? (
-              <OfferHints offerId={id} hints={page.hints} onApplied={reload} />
+              <OfferHints
+                hints={page.hints}
+                applying={applying}
+                onApply={(i) => {
+                  const hint = page.hints[i];
+                  if (hint) void applyHint(hint, i);
+                }}
+              />
             ) : null}
             {page.chains && page.chains.length > 0 ? (
               <View testID="offer-chains">

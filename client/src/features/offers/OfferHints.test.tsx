@@ -1,6 +1,7 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { fakeServer, renderScreen } from '@test/support/render';
+import { PASS_ASKS, PASS_WAIT_S } from './hintApply';
 import { OfferDetailScreen } from './OfferDetailScreen';
 
 jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
@@ -28,6 +29,13 @@ function serve(status: string, chains: object[], hints: object[] = HINTS) {
   server.onGet('/offers/7/direct-matches').reply(200, { matches: [] });
   server.onGet('/offers/7/chains').reply(200, { chains });
   server.onGet('/offers/7/hints').reply(200, { hints });
+}
+
+/** An answer the test releases when it wants: the engine's pass ends then. */
+function held(): { reply: () => Promise<[number, object]>; release: (done: boolean) => void } {
+  let release: (done: boolean) => void = () => undefined;
+  const answer = new Promise<boolean>((resolve) => (release = resolve));
+  return { reply: async () => [200, { pass: 12, done: await answer }], release: (done) => release(done) };
 }
 
 beforeEach(() => server.reset());
@@ -89,5 +97,59 @@ describe('hints on the offer page', () => {
     expect(await screen.findByText('Ошибка: Заявка участвует в цепочке — сейчас её нельзя изменить')).toBeTruthy();
     expect(screen.getByText('±10/0%')).toBeTruthy();
     expect(server.history.get.filter((r) => r.url === '/offers/7')).toHaveLength(1);
+  });
+
+  it('follows the pass after the change: busy meanwhile, a second tap sends nothing, then the chain and the word', async () => {
+    let chains: object[] = [];
+    serve('active', []);
+    server.onGet('/offers/7/chains').reply(() => [200, { chains }]);
+    server.onPatch('/offers/7').reply(200, { status: 'ok', pass: 12 });
+    const pass = held();
+    server.onGet('/matching/passes/12').reply(pass.reply);
+    renderScreen(<OfferDetailScreen id={7} />);
+    await screen.findByTestId('offer-hints');
+    fireEvent.press(screen.getAllByText('Применить')[0]!);
+    expect(await screen.findByText('Ищем цепочку с новыми параметрами…')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('Применить')[0]!);
+    fireEvent.press(screen.getAllByText('Применить')[1]!);
+    expect(server.history.patch).toHaveLength(1);
+    expect(server.history.get.filter((r) => r.url === '/matching/passes/12')[0]!.params).toEqual({ wait: PASS_WAIT_S });
+    // Nothing is said and nothing reread until the pass is over.
+    expect(screen.queryByText(/Параметры заявки обновлены/)).toBeNull();
+    expect(server.history.get.filter((r) => r.url === '/offers/7')).toHaveLength(1);
+
+    chains = [{ id: 5, status: 'found', length: 2 }];
+    await act(async () => pass.release(true));
+    expect(await screen.findByText('Параметры заявки обновлены — цепочка найдена')).toBeTruthy();
+    expect(screen.getByText('Цепочка №5')).toBeTruthy();
+    expect(screen.queryByTestId('offer-hints')).toBeNull();
+    expect(server.history.patch).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the pass ends without a chain',
+      [200, { pass: 12, done: true }],
+      'Параметры заявки обновлены, но цепочка пока не сложилась',
+      1,
+    ],
+    [
+      'the pass is still not over after every ask',
+      [200, { pass: 12, done: false }],
+      'Параметры заявки обновлены — поиск цепочки ещё идёт',
+      PASS_ASKS,
+    ],
+    ['the wait fails', [502, {}], 'Параметры заявки обновлены — поиск цепочки ещё идёт', 1],
+  ] as const)('says so when %s, and shows the page read afresh', async (_name, answer, text, asks) => {
+    serve('active', []);
+    server.onPatch('/offers/7').reply(200, { status: 'ok', pass: 12 });
+    server.onGet('/matching/passes/12').reply(answer[0], answer[1]);
+    renderScreen(<OfferDetailScreen id={7} />);
+    await screen.findByTestId('offer-hints');
+    fireEvent.press(screen.getAllByText('Применить')[0]!);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(await screen.findByText('±25/0%')).toBeTruthy();
+    expect(server.history.get.filter((r) => r.url === '/matching/passes/12')).toHaveLength(asks);
+    expect(screen.getAllByText('Применить')[0]).toBeTruthy();
   });
 });

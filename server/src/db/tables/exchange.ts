@@ -27,6 +27,19 @@ export interface OfferHintsTable {
   computed_at: string;
 }
 
+/** One row: the last market change numbered, and the last one the engine's passes have taken in. */
+export interface MatchingProgressTable {
+  id: number;
+  requested: number;
+  done: number;
+}
+
+/** Per participant (0: everyone), the number of their latest market change. */
+export interface MarketChangesTable {
+  user_id: number;
+  ticket: number;
+}
+
 export interface OfferItemsTable {
   offer_id: number;
   product_id: number;
@@ -146,6 +159,8 @@ export interface ExchangeTables {
   offer_items: OfferItemsTable;
   offer_wants: OfferWantsTable;
   offer_hints: OfferHintsTable;
+  matching_progress: MatchingProgressTable;
+  market_changes: MarketChangesTable;
   chains: ChainsTable;
   chain_links: ChainLinksTable;
   chain_link_items: ChainLinkItemsTable;

@@ -12,10 +12,11 @@ function published(ctx: AppContext) {
     .where('p.deleted_at', 'is', null);
 }
 
-/** Published lots directly in each category. */
-export async function lotCountsByCategory(ctx: AppContext): Promise<{ category_id: number; count: number }[]> {
+/** Published lots directly in each category, as the catalogue shows them to `viewerId`: without their own. */
+export async function lotCountsByCategory(ctx: AppContext, viewerId: number): Promise<{ category_id: number; count: number }[]> {
   const rows = await published(ctx)
     .select(['p.category_id', sql<number>`count(*)`.as('count')])
+    .where('p.owner_id', '<>', viewerId)
     .groupBy('p.category_id')
     .execute();
   return rows.map((r) => ({ category_id: r.category_id, count: Number(r.count) }));

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { fail, notFound } from '../../lib/errors.js';
 import { parseQuery, parseStringList } from '../../lib/input.js';
+import { requireUser } from '../auth/guard.js';
 import { lotCountsByCategory } from './published-lots.js';
 
 export interface CategoryNode {
@@ -84,10 +85,12 @@ export async function criteriaFor(ctx: AppContext, categoryId: number): Promise<
 export async function categoriesModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/categories', async () => loadTree(ctx));
 
+  // The counts match the catalogue the viewer sees, which leaves out their own lots.
   app.get('/categories/counts', async (req) => {
+    const me = requireUser(req);
     const { kind } = parseQuery(countsQuery, req.query);
     if (kind !== undefined && kind !== 'products') fail(400, 'Считать можно только лоты (kind=products)');
-    return await lotCountsByCategory(ctx);
+    return await lotCountsByCategory(ctx, me.id);
   });
 
   app.get('/categories/:id/criteria', async (req) => {

@@ -162,12 +162,14 @@ export function applyHint(market: Market, offerId: number, patch: HintPatch): Ma
  * Hints for the offers in `unmatched` (ids), at most two each and of different kinds, smallest first: fewest
  * parameters changed, then least added cash, then least widened tolerance. The chain behind a hint uses only
  * other unmatched offers of participants in no chain, so taking the hint adds a chain instead of competing with
- * the ones found.
+ * the ones found. `via`, when given, gets the other offers of the cycles behind each offer's hints: a change to one
+ * of them may make the hint untrue.
  */
 export function findHints(
   market: Market,
   unmatched: ReadonlySet<number>,
   starts?: ReadonlySet<number>,
+  via?: Map<number, number[]>,
 ): Map<number, OfferHint[]> {
   const out = new Map<number, OfferHint[]>();
   if (unmatched.size === 0) return out;
@@ -319,14 +321,21 @@ export function findHints(
     const candidates = candidatesFor(o, open, openLoose, check, (i) => realOf[i]!.lots);
     candidates.sort((a, b) => Object.keys(a.patch).length - Object.keys(b.patch).length || a.cash - b.cash || a.widen - b.widen);
     const hints: OfferHint[] = [];
+    const members = new Set<number>();
     for (const c of candidates) {
       if (hints.length >= MAX_HINTS) break;
       if (hints.some((h) => h.kind === c.kind)) continue;
       const self = apply(o, c.patch);
       const cycle = open.find((cy) => check(cy, self) !== null) ?? openLoose.find((cy) => check(cy, self) !== null);
-      if (cycle) hints.push({ kind: c.kind, patch: c.patch, text: c.text, participants: cycle.at.length });
+      if (cycle) {
+        hints.push({ kind: c.kind, patch: c.patch, text: c.text, participants: cycle.at.length });
+        for (const x of cycle.at) if (x !== s) members.add(v.offers[x]!.id);
+      }
     }
-    if (hints.length > 0) out.set(o.id, hints);
+    if (hints.length > 0) {
+      out.set(o.id, hints);
+      via?.set(o.id, [...members]);
+    }
   }
   return out;
 }

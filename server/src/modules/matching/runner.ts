@@ -97,8 +97,13 @@ export class MarketRunner {
   private readonly settled = new Set<number>();
   private bank: BankTerms = { enabled: false, exposureLimit: 0 };
   private queued: ProposedChain[] = [];
-  /** What the last `run` leaves for `hints`: each part's market, its chains, and the offers to give hints to. */
-  private hintWork: { market: Market; chains: ProposedChain[]; only: ReadonlySet<number> | null }[] = [];
+  /** What the last `run` leaves for `hints`: each part's market as the pass left it, and the offers to give hints to. */
+  private hintWork: { market: Market; only: ReadonlySet<number> | null }[] = [];
+  /** Offer → the other offers its hints' cycles go through; and the other way round. */
+  private readonly hintVia = new Map<number, number[]>();
+  private readonly hintedBy = new Map<number, Set<number>>();
+  /** Offers changed, removed or taken into a chain since the last hints: hints through them are checked again. */
+  private readonly touched = new Set<number>();
 
   /** `clock` only times the passes for the operator's trace; results never depend on it. */
   constructor(
@@ -111,6 +116,9 @@ export class MarketRunner {
       case 'reset':
         this.offers.clear();
         this.settled.clear();
+        this.hintVia.clear();
+        this.hintedBy.clear();
+        this.touched.clear();
         return null;
       case 'bank':
         if (req.bank.enabled !== this.bank.enabled || req.bank.exposureLimit !== this.bank.exposureLimit) this.settled.clear();
@@ -120,12 +128,14 @@ export class MarketRunner {
         for (const o of req.offers) {
           this.offers.set(o.id, o);
           this.settled.delete(o.id);
+          this.touched.add(o.id);
         }
         return null;
       case 'remove':
         for (const id of req.offerIds) {
           this.offers.delete(id);
           this.settled.delete(id);
+          this.touched.add(id);
         }
         return null;
       case 'run':
@@ -134,8 +144,10 @@ export class MarketRunner {
         return this.answer(this.queued, [], 0);
       case 'hints': {
         const t0 = this.clock();
-        const hints = this.hintWork.flatMap((w) => hintsFor(w.market, w.chains, w.only));
         const computed = this.hintWork.flatMap((w) => (w.only ? [...w.only] : w.market.offers.map((o) => o.id)));
+        const via = new Map<number, number[]>();
+        const hints = this.hintWork.flatMap((w) => [...findHints(w.market, allOf(w.market), w.only ?? undefined, via)]);
+        for (const id of computed) this.setVia(id, via.get(id) ?? []);
         this.hintWork = [];
         return { chains: [], remaining: 0, computed, components: 0, hints, hintMs: this.clock() - t0 };
       }
@@ -164,9 +176,14 @@ export class MarketRunner {
     this.hintWork = [];
     const alone: number[] = [];
     let engineMs = 0;
+    // Parts whose hints are looked at again: the whole part after a full rerun, else the changed offers.
+    const hinting: { part: MarketOffer[]; only: Set<number> | null }[] = [];
     for (const part of parts) {
       const changed = all ? part : part.filter((o) => !this.settled.has(o.id));
-      if (changed.length === 0) continue;
+      if (changed.length === 0) {
+        hinting.push({ part, only: new Set() });
+        continue;
+      }
       for (const o of changed) this.settled.add(o.id);
       if (part.length < 2) {
         alone.push(part[0]!.id);
@@ -181,16 +198,62 @@ export class MarketRunner {
       const found = solveWithRefusals(market, refused, local ? (m) => findChainsThrough(m, ids) : findChains);
       engineMs += this.clock() - t0;
       chains.push(...found);
-      this.hintWork.push({ market, chains: found, only: local ? ids : null });
+      hinting.push({ part, only: local ? ids : null });
     }
     // Members of a proposed chain leave the market; the main thread puts them back if the chain cannot be written.
+    const taken = new Set<number>();
+    const heldLots = new Set<number>();
     for (const c of chains) {
       for (const m of c.members) {
+        for (const l of this.offers.get(m.offerId)?.lots ?? []) heldLots.add(l.id);
         this.offers.delete(m.offerId);
         this.settled.delete(m.offerId);
+        taken.add(m.offerId);
+        this.touched.add(m.offerId);
       }
     }
+    this.planHints(hinting, taken, heldLots);
     return { ...this.answer(chains, computed, parts.length), engineMs, alone };
+  }
+
+  /**
+   * Hints are found on the market as this pass leaves it: its chains gone, and with them the lots they hold, while
+   * their members' other offers stay (the next pass may use them). Besides the offers a part reran, every offer whose
+   * hint went through an offer changed, removed or taken since is looked at again, so no hint outlives its truth.
+   */
+  private planHints(
+    hinting: { part: MarketOffer[]; only: Set<number> | null }[],
+    taken: Set<number>,
+    heldLots: Set<number>,
+  ): void {
+    const recheck = new Set<number>();
+    for (const id of this.touched) for (const d of this.hintedBy.get(id) ?? []) recheck.add(d);
+    this.touched.clear();
+    this.hintWork = [];
+    for (const { part, only } of hinting) {
+      const offers = taken.size ? part.filter((o) => !taken.has(o.id)) : part;
+      const ids = only;
+      if (ids) {
+        for (const o of offers) if (recheck.has(o.id)) ids.add(o.id);
+        for (const id of ids) if (taken.has(id)) ids.delete(id);
+        if (ids.size === 0) continue;
+      }
+      this.hintWork.push({ market: { offers, busyLotIds: heldLots, bank: this.bank }, only: ids });
+    }
+  }
+
+  private setVia(offerId: number, via: number[]): void {
+    for (const x of this.hintVia.get(offerId) ?? []) this.hintedBy.get(x)?.delete(offerId);
+    if (via.length === 0) {
+      this.hintVia.delete(offerId);
+      return;
+    }
+    this.hintVia.set(offerId, via);
+    for (const x of via) {
+      let set = this.hintedBy.get(x);
+      if (!set) this.hintedBy.set(x, (set = new Set()));
+      set.add(offerId);
+    }
   }
 
   private answer(chains: ProposedChain[], computed: number[], components: number, hints?: [number, OfferHint[]][]): RunOutcome {
@@ -200,9 +263,13 @@ export class MarketRunner {
   }
 }
 
-/** Hints for the offers left unmatched (of `only`, when given). */
-function hintsFor(market: Market, chains: ProposedChain[], only: ReadonlySet<number> | null = null): [number, OfferHint[]][] {
+/** Hints for the offers left unmatched, on the market without the chains found (their lots held). */
+function hintsFor(market: Market, chains: ProposedChain[]): [number, OfferHint[]][] {
   const matched = new Set(chains.flatMap((c) => c.members.map((m) => m.offerId)));
-  const unmatched = new Set(market.offers.filter((o) => !matched.has(o.id)).map((o) => o.id));
-  return [...findHints(market, unmatched, only ?? undefined)];
+  const held = new Set(market.busyLotIds);
+  for (const o of market.offers) if (matched.has(o.id)) for (const l of o.lots) held.add(l.id);
+  const rest = { ...market, offers: market.offers.filter((o) => !matched.has(o.id)), busyLotIds: held };
+  return [...findHints(rest, allOf(rest))];
 }
+
+const allOf = (market: Market): Set<number> => new Set(market.offers.map((o) => o.id));

@@ -47,6 +47,12 @@ interface MatchingState {
    * Only the lease holder writes the table, so it stays true while the lease is held.
    */
   hintRows: Map<number, string> | null;
+  /** The last change number the engine has taken in while holding the lease; null until its first pass. */
+  seen: number | null;
+  /** Changes being numbered before they are passed on (matchingIdle waits for them). */
+  announcing: Set<Promise<unknown>>;
+  /** Requests waiting for a pass: let go when the server stops. */
+  waiters: Set<() => void>;
 }
 
 export interface MatchingStats {
@@ -76,6 +82,9 @@ function stateOf(ctx: AppContext): MatchingState {
       store: new MarketStore(),
       stats: { runs: 0, computed: [] },
       hintRows: null,
+      seen: null,
+      announcing: new Set(),
+      waiters: new Set(),
     };
     states.set(ctx, s);
   }
@@ -219,6 +228,108 @@ function fire(ctx: AppContext, s: MatchingState): void {
 const IDS_PER_NOTE = 500;
 
 /**
+ * Numbers a market change and records whom it touched, then tells the engine's process. The number is taken while
+ * holding the counter row, so numbers commit in order: a pass that has read number N sees every change up to N.
+ */
+async function announce(ctx: AppContext, userIds: number[]): Promise<number> {
+  const users = userIds.length ? [...new Set(userIds)] : [0];
+  const ticket = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('matching_progress')
+      .set((eb) => ({ requested: eb('requested', '+', 1) }))
+      .where('id', '=', 1)
+      .returning('requested')
+      .executeTakeFirstOrThrow();
+    for (let i = 0; i < users.length; i += PAGE) {
+      await trx
+        .insertInto('market_changes')
+        .values(users.slice(i, i + PAGE).map((user_id) => ({ user_id, ticket: row.requested })))
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ ticket: row.requested }))
+        .execute();
+    }
+    return row.requested;
+  });
+  const { bus } = clusterOf(ctx);
+  const notes = userIds.length ? [] : [[] as number[]];
+  for (let i = 0; i < userIds.length; i += IDS_PER_NOTE) notes.push(userIds.slice(i, i + IDS_PER_NOTE));
+  for (const ids of notes) {
+    bus.publish('market-changed', { userIds: ids }).catch((err: unknown) => console.error('market change not passed on', err));
+  }
+  return ticket;
+}
+
+/**
+ * A change of these participants' offers, made by a request that wants to follow it: the number of the change,
+ * which `passDone` later compares with the engine's progress; null when this server runs no engine.
+ */
+export async function marketChanged(ctx: AppContext, userIds: number[]): Promise<number | null> {
+  const s = stateOf(ctx);
+  if (!s.listener || s.closed) {
+    ctx.events.emit('market-changed', { userIds });
+    return null;
+  }
+  return announce(ctx, userIds);
+}
+
+async function progress(ctx: AppContext): Promise<{ requested: number; done: number }> {
+  const row = await ctx.db.selectFrom('matching_progress').select(['requested', 'done']).where('id', '=', 1).executeTakeFirst();
+  return row ?? { requested: 0, done: 0 };
+}
+
+/**
+ * Whether the engine has finished a pass that took in change `ticket` (its chains and hints written), waiting for
+ * one up to `waitMs`. Passes end in whichever process holds the lease; each end is announced on the bus.
+ */
+export async function passDone(ctx: AppContext, ticket: number, waitMs: number, abort?: AbortSignal): Promise<boolean> {
+  const { bus } = clusterOf(ctx);
+  const s = stateOf(ctx);
+  let wake: () => void = () => undefined;
+  const off = bus.subscribe('matching-pass', (raw) => {
+    if (((raw as { done?: number }).done ?? 0) >= ticket) wake();
+  });
+  try {
+    // Subscribed first: a pass that ends while the row is read still wakes this.
+    const now = await progress(ctx);
+    if (now.done >= ticket) return true;
+    // No engine here to wait for, or a number no change has been given yet: nothing is coming.
+    if (!s.listener || ticket > now.requested) return false;
+    if (waitMs <= 0 || abort?.aborted || s.closed) return false;
+    await new Promise<void>((resolve) => {
+      const stop = () => {
+        clearTimeout(timer);
+        abort?.removeEventListener('abort', stop);
+        s.waiters.delete(stop);
+        resolve();
+      };
+      const timer = setTimeout(stop, waitMs);
+      wake = stop;
+      s.waiters.add(stop);
+      abort?.addEventListener('abort', stop);
+    });
+    return (await progress(ctx)).done >= ticket;
+  } finally {
+    off();
+  }
+}
+
+/** Records that every change up to `ticket` is taken in, and says so to every process. */
+async function finishPass(ctx: AppContext, s: MatchingState, ticket: number): Promise<void> {
+  s.seen = Math.max(s.seen ?? 0, ticket);
+  if (s.closed) return;
+  await ctx.db.updateTable('matching_progress').set({ done: ticket }).where('id', '=', 1).where('done', '<', ticket).execute();
+  await clusterOf(ctx).bus.publish('matching-pass', { done: ticket });
+}
+
+/**
+ * Participants changed since number `seen` whom the bus may not have brought yet; 0 stands for everyone. A row
+ * keeps only its participant's latest number, so later changes count too: rereading them reads the earlier ones.
+ */
+async function changedSince(ctx: AppContext, seen: number): Promise<number[]> {
+  const rows = await ctx.db.selectFrom('market_changes').select('user_id').where('ticket', '>', seen).execute();
+  return rows.map((r) => r.user_id);
+}
+
+/**
  * Reruns the engine shortly after the market changes (several changes in a burst make one run). Changes made
  * through any process reach the one holding the engine's lease; a process that takes the lease over matches
  * the whole market first, as what changed before is unknown to it.
@@ -229,11 +340,9 @@ export function startMatching(ctx: AppContext): void {
   const { bus, lease } = clusterOf(ctx);
   s.listener = ({ userIds }) => {
     if (s.closed) return;
-    const notes = userIds.length ? [] : [[] as number[]];
-    for (let i = 0; i < userIds.length; i += IDS_PER_NOTE) notes.push(userIds.slice(i, i + IDS_PER_NOTE));
-    for (const ids of notes) {
-      bus.publish('market-changed', { userIds: ids }).catch((err: unknown) => console.error('market change not passed on', err));
-    }
+    const work = announce(ctx, userIds).catch((err: unknown) => console.error('market change not passed on', err));
+    s.announcing.add(work);
+    void work.finally(() => s.announcing.delete(work));
   };
   const offBus = bus.subscribe('market-changed', (raw) => {
     if (s.closed || !lease.held) return;
@@ -248,6 +357,7 @@ export function startMatching(ctx: AppContext): void {
       s.store = new MarketStore();
       // Another process may have written hints meanwhile.
       s.hintRows = null;
+      s.seen = null;
       s.pendingAll = true;
       arm(ctx, s);
     } else {
@@ -275,6 +385,7 @@ export function scheduleFullRun(ctx: AppContext): void {
 export async function stopMatching(ctx: AppContext): Promise<void> {
   const s = stateOf(ctx);
   s.closed = true;
+  for (const stop of [...s.waiters]) stop();
   clearTimers(s);
   if (s.listener) ctx.events.off('market-changed', s.listener);
   s.listener = null;
@@ -288,10 +399,11 @@ export async function stopMatching(ctx: AppContext): Promise<void> {
 export async function matchingIdle(ctx: AppContext): Promise<void> {
   const s = stateOf(ctx);
   for (;;) {
+    while (s.announcing.size) await Promise.all([...s.announcing]);
     if (s.debounce || s.cap) fire(ctx, s);
     const tail = s.tail;
     await tail.catch(() => undefined);
-    if (!s.debounce && !s.cap && !s.running && tail === s.tail) return;
+    if (!s.debounce && !s.cap && !s.running && !s.announcing.size && tail === s.tail) return;
   }
 }
 
@@ -307,15 +419,25 @@ export function runMatching(ctx: AppContext, opts: { offerIds?: number[] } = {})
 }
 
 async function fullPass(ctx: AppContext, s: MatchingState): Promise<number[]> {
+  // Read before the market: every change numbered so far is in what the pass reads.
+  const { requested } = await progress(ctx);
   s.staleUsers.clear();
   await dropStaleChains(ctx, null);
   await s.store.reloadAll(ctx, s.host);
-  return enginePass(ctx, s, true);
+  const created = await enginePass(ctx, s, true);
+  await finishPass(ctx, s, requested);
+  return created;
 }
 
 /** After changes: rereads the offers of the participants named and reruns the components that changed. */
 async function changedPass(ctx: AppContext, s: MatchingState, users: Set<number>, all: boolean): Promise<number[]> {
-  if (!s.store.current(s.host) || (await s.store.treeChanged(ctx))) return fullPass(ctx, s);
+  if (s.seen === null || !s.store.current(s.host) || (await s.store.treeChanged(ctx))) return fullPass(ctx, s);
+  const { requested } = await progress(ctx);
+  // Changes whose notice is late or lost are read from the database all the same.
+  for (const u of await changedSince(ctx, s.seen)) {
+    if (u === 0) all = true;
+    else users.add(u);
+  }
   await dropStaleChains(ctx, [...users]);
   // Chains just cancelled brought their members back: read them in this run rather than the next.
   const reread = new Set([...users, ...s.staleUsers, ...s.pendingUsers]);
@@ -323,7 +445,9 @@ async function changedPass(ctx: AppContext, s: MatchingState, users: Set<number>
   s.pendingUsers.clear();
   await s.store.refreshUsers(ctx, s.host, reread);
   await s.store.syncBank(ctx, s.host);
-  return enginePass(ctx, s, all);
+  const created = await enginePass(ctx, s, all);
+  await finishPass(ctx, s, requested);
+  return created;
 }
 
 async function enginePass(ctx: AppContext, s: MatchingState, all: boolean): Promise<number[]> {

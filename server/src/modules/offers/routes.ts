@@ -5,7 +5,7 @@ import { now } from '../../lib/clock.js';
 import { fail } from '../../lib/errors.js';
 import { requireUser } from '../auth/guard.js';
 import { idParam } from '../chains/params.js';
-import { offerHints } from '../matching/service.js';
+import { marketChanged, offerHints } from '../matching/service.js';
 import { directMatches } from './matches.js';
 import { offerRecords } from './records.js';
 import { checkDesired, checkParams, createBody, DEFAULT_PARAMS, updateBody, type OfferParams } from './validation.js';
@@ -49,7 +49,8 @@ async function checkCategories(ctx: AppContext, ids: number[]): Promise<void> {
 }
 
 export async function offersModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const changed = (userId: number) => ctx.events.emit('market-changed', { userIds: [userId] });
+  // The answer carries the change's number: the client follows the engine's pass after it.
+  const changed = (userId: number) => marketChanged(ctx, [userId]);
 
   app.get('/offers', async (req) => {
     const me = requireUser(req);
@@ -97,7 +98,7 @@ export async function offersModule(app: FastifyInstance, ctx: AppContext): Promi
         .execute();
       return row;
     });
-    changed(me.id);
+    await changed(me.id);
     const [record] = await offerRecords(ctx.db, [offer]);
     return reply.status(201).send(record);
   });
@@ -129,8 +130,7 @@ export async function offersModule(app: FastifyInstance, ctx: AppContext): Promi
       .where('status', 'in', ['active', 'paused'])
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) fail(409, STATUS_REFUSALS.in_trade!);
-    changed(me.id);
-    return { status: 'ok' };
+    return { status: 'ok', pass: await changed(me.id) };
   });
 
   // Status moves: from → to; a move to the status the offer already has is a no-op.
@@ -153,8 +153,7 @@ export async function offersModule(app: FastifyInstance, ctx: AppContext): Promi
         .where('status', 'in', from)
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) fail(409, STATUS_REFUSALS.in_trade!);
-      changed(me.id);
-      return { status: to };
+      return { status: to, pass: await changed(me.id) };
     });
   }
 

@@ -10,7 +10,7 @@ import { syncLexiconPg } from './lexicon-pg.js';
 import type { SearchParams } from './query.js';
 
 // Search on PostgreSQL, with the contract of engine.ts: the same text model (groups of alternatives,
-// a word of two letters and more as a substring of a word, one letter as a whole word), the same
+// a word of three letters and more as a substring of a word, two letters at a word's start, one letter as a whole word), the same
 // filters, tiers and typo correction (the lexicon tables are shared), so the same data gives the same
 // counts. Substrings are looked up through the trigram index over the folded text (migration 002);
 // PostgreSQL plans by its statistics, so there are no hand-made plans here.
@@ -105,9 +105,14 @@ async function filters(db: Db, t: TargetPg, p: SearchParams): Promise<Sql[]> {
   return where;
 }
 
-/** A word as a condition on the folded text: a substring of a word, or one letter as a whole word. */
+/**
+ * A word as a condition on the folded text: three letters and more anywhere in a word, two letters at the start
+ * of a word, one letter as a whole word.
+ */
 function wordCond(text: Sql, w: string): Sql {
-  if ([...w].length >= 2) return sql`${text} LIKE ${'%' + w + '%'}`;
+  const n = [...w].length;
+  if (n >= 3) return sql`${text} LIKE ${'%' + w + '%'}`;
+  if (n === 2) return sql`${text} ~ ${'(^|[^[:alnum:]])' + w}`;
   return sql`${text} ~ ${'(^|[^[:alnum:]])' + w + '([^[:alnum:]]|$)'}`;
 }
 

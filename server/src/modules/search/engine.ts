@@ -3,7 +3,7 @@ import type Sqlite from 'better-sqlite3';
 import { normalizeText } from '../catalog/values.js';
 import { cachedCount } from './counts.js';
 import { correctable, words } from './fuzzy.js';
-import { corrections, lexiconBehind, syncLexicon, wordsContaining, wordsWithInner } from './lexicon.js';
+import { corrections, lexiconBehind, syncLexicon, wordsContaining } from './lexicon.js';
 import type { SearchParams } from './query.js';
 import { prepare } from './statements.js';
 
@@ -11,7 +11,7 @@ import { prepare } from './statements.js';
 // every value from the request travels as a bound parameter.
 //
 // What is specific to SQLite stays in this file and in lexicon.ts: the two full-text indexes (trigrams;
-// whole words with a two-letter prefix index, which answers for the known words holding a typed one),
+// whole words with a two-letter prefix index: known words holding a typed one, and two-letter words at a word's start),
 // the plans below and the typo index. The text model (words, groups of alternatives, corrections by
 // edit distance in fuzzy.ts) is not: another engine (pg_trgm) takes the same groups.
 
@@ -211,10 +211,9 @@ interface Match {
 /** Changes worked into the word index per request; a backlog beyond it (a bulk import) is worked off at start. */
 const SYNC_PER_REQUEST = 1000;
 
-/** A word of two letters: words starting with it (prefix index) or holding it further in. */
-function shortWord(db: Sqlite.Database, t: TargetSql, w: string): string[] {
-  if ([...w].length < 2) return [quoted(w)];
-  return [`${quoted(w)}*`, ...wordsWithInner(db, t.table as Target, w).map(quoted)];
+/** A word of two letters matches the start of a word only (the prefix index): «тв» is not in «квартира»; one letter is a whole word. */
+function shortWord(w: string): string[] {
+  return [[...w].length < 2 ? quoted(w) : `${quoted(w)}*`];
 }
 
 /** A typed word held by more known words than this is looked up through the trigram index instead. */
@@ -234,7 +233,7 @@ function matchOf(db: Sqlite.Database, t: TargetSql, text: TextQuery, any = false
   for (const group of text) {
     // A group keeps to one index: corrections of a long word are long words.
     if (!group.every((w) => [...w].length >= 3)) {
-      const alts = group.flatMap((w) => ([...w].length >= 3 ? [quoted(w)] : shortWord(db, t, w)));
+      const alts = group.flatMap((w) => ([...w].length >= 3 ? [quoted(w)] : shortWord(w)));
       if (alts.length) word.push(or(alts));
       continue;
     }

@@ -33,19 +33,10 @@ export async function syncLexiconPg(db: Db, limit = Infinity): Promise<number> {
           .onConflict((oc) => oc.doNothing())
           .returning('word')
           .execute();
-        const inner: { target: string; pair: string; word: string }[] = [];
         const variants: { target: string; variant: string; word: string }[] = [];
         for (const { word: w } of added) {
-          const chars = [...w];
-          for (let i = 1; i + 2 <= chars.length; i++) inner.push({ target, pair: chars[i] + (chars[i + 1] ?? ''), word: w });
           if (correctable(w)) for (const v of deletions(w, MAX_EDITS)) variants.push({ target, variant: v, word: w });
         }
-        for (let i = 0; i < inner.length; i += 1000)
-          await trx
-            .insertInto('search_inner')
-            .values(inner.slice(i, i + 1000))
-            .onConflict((oc) => oc.doNothing())
-            .execute();
         for (let i = 0; i < variants.length; i += 1000)
           await trx
             .insertInto('search_variants')

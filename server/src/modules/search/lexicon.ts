@@ -4,8 +4,8 @@ import { allowedEdits, bestCandidates, correctable, deletions, editDistance, MAX
 import { prepare } from './statements.js';
 
 // The index of each catalogue's words lives in SQLite: every word of three letters and more
-// (search_lexicon), the letter pairs inside it past its first letter (search_inner, so a two-letter
-// word is found in the middle or at the end of a word: "16" in "2016"), and for words of letters only
+// (search_lexicon; a word of two letters matches only the start of a word, through the word index's
+// prefixes, so search_inner is no longer filled), and for words of letters only
 // their deletions (search_variants, typo correction), and its trigrams (search_lexicon_grams: which known
 // words hold a typed one, so a word of the query becomes a few whole words of the word index). Triggers
 // queue every record whose text changed (search_changes); the queue is worked off here, in the
@@ -41,7 +41,6 @@ export function syncLexicon(db: Sqlite.Database, limit = Infinity): number {
   const addWord = prepare(db, 'INSERT OR IGNORE INTO search_lexicon (target, word) VALUES (?, ?)');
   const addVariant = prepare(db, 'INSERT OR IGNORE INTO search_variants (target, variant, word) VALUES (?, ?, ?)');
   const addGrams = prepare(db, 'INSERT INTO search_lexicon_grams (word, target) VALUES (?, ?)');
-  const addInner = prepare(db, 'INSERT OR IGNORE INTO search_inner (target, pair, word) VALUES (?, ?, ?)');
   const done = prepare(db, 'DELETE FROM search_changes WHERE id <= ?');
   let taken = 0;
   while (taken < limit) {
@@ -64,7 +63,6 @@ export function syncLexicon(db: Sqlite.Database, limit = Infinity): number {
           added.push([seen, w]);
           addWord.run(c.target, w);
           addGrams.run(w, c.target);
-          for (let i = 1; i + 2 <= chars.length; i++) addInner.run(c.target, chars[i] + (chars[i + 1] ?? ''), w);
           if (correctable(w)) for (const v of deletions(w, MAX_EDITS)) addVariant.run(c.target, v, w);
         }
       }
@@ -96,16 +94,6 @@ export function corrections(db: Sqlite.Database, target: LexiconTarget, word: st
     found.push({ word: w, distance, frequency: (frequency.get(w) as number | undefined) ?? 0 });
   }
   return bestCandidates(found, limit);
-}
-
-/** Longest list of words a two-letter word expands to; the start of a word is matched by the prefix index anyway. */
-const INNER_LIMIT = 300;
-
-/** Known words holding the pair of letters past their first letter. */
-export function wordsWithInner(db: Sqlite.Database, target: LexiconTarget, pair: string): string[] {
-  return prepare(db, 'SELECT word FROM search_inner WHERE target = ? AND pair = ? LIMIT ?')
-    .pluck()
-    .all(target, pair, INNER_LIMIT) as string[];
 }
 
 /** True while records wait to enter the word index. */
