@@ -132,6 +132,7 @@ function LotBody({ lot, mine, geo, similar, onRefresh }: BodyProps) {
       <ScrollView contentContainerStyle={styles.body} refreshControl={refreshControl}>
         <Gallery
           photos={photos}
+          title={title}
           isService={readBool(lot, 'is_service')}
           page={galleryPage}
           onPage={setGalleryPage}
