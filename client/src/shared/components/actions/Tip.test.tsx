@@ -1,34 +1,49 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { IconButton, PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme/AppTheme';
 
-import { TipButton } from './TipButton';
+import { Tip } from './Tip.web';
 
-describe('TipButton on the web', () => {
-  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
-  afterEach(() => jest.restoreAllMocks());
+const renderTip = (onPress = jest.fn()) => {
+  render(
+    <PaperProvider theme={AppTheme.light}>
+      <Tip title="Отправить">
+        <IconButton icon="send" accessibilityLabel="Отправить" onPress={onPress} />
+      </Tip>
+    </PaperProvider>,
+  );
+  return onPress;
+};
+/** The box around the button that takes the tooltip's events. */
+const wrapper = () => {
+  let node = screen.getByLabelText('Отправить').parent;
+  while (node && !node.props.onPointerEnter) node = node.parent;
+  return node!;
+};
+const tipShown = () => screen.queryByText('Отправить', { includeHiddenElements: true }) !== null;
+const pointer = (pointerType: string) => ({ nativeEvent: { pointerType } });
 
-  it('acts on a tap and closes the tooltip its hover opened', () => {
-    jest.useFakeTimers();
-    try {
-      const onPress = jest.fn();
-      render(
-        <PaperProvider theme={AppTheme.light}>
-          <TipButton icon="send" label="Отправить" onPress={onPress} />
-        </PaperProvider>,
-      );
-      const button = screen.getByLabelText('Отправить');
-      // A tap on a touch screen reaches the web as a hover that never ends.
-      act(() => fireEvent(button, 'hoverIn'));
-      act(() => jest.advanceTimersByTime(1000));
-      expect(screen.getByTestId('tooltip-container')).toBeTruthy();
-      act(() => fireEvent.press(button));
-      expect(onPress).toHaveBeenCalledTimes(1);
-      expect(screen.queryByTestId('tooltip-container')).toBeNull();
-    } finally {
-      jest.useRealTimers();
-    }
+describe('Tip on the web', () => {
+  it.each([
+    ['a mouse hover', 'pointerEnter', pointer('mouse'), true],
+    ['a touch, which the web reports as a hover', 'pointerEnter', pointer('touch'), false],
+    ['keyboard focus', 'focus', {}, true],
+  ])('%s: shown %s', (_c, event, data, shown) => {
+    renderTip();
+    act(() => fireEvent(wrapper(), event, data));
+    expect(tipShown()).toBe(shown);
+  });
+
+  it('closes with the tap that acts, and adds no focusable box of its own', () => {
+    const onPress = renderTip();
+    const box = wrapper();
+    expect(box.props.focusable).toBeUndefined();
+    expect(box.props.accessible).toBeUndefined();
+    act(() => fireEvent(box, 'pointerEnter', pointer('mouse')));
+    expect(tipShown()).toBe(true);
+    act(() => fireEvent.press(screen.getByLabelText('Отправить')));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(tipShown()).toBe(false);
   });
 });
