@@ -105,6 +105,7 @@ export function InstallmentBlock({ price }: { price: number }) {
       </Button>
       <Portal>
         <Modal
+          overlayAccessibilityLabel="Закрыть окно"
           visible={sheet}
           onDismiss={() => setSheet(false)}
           style={styles.sheetHolder}
