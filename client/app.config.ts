@@ -66,8 +66,7 @@ export default (_: ConfigContext): ExpoConfig => ({
     backgroundColor: PAPER,
   },
   plugins: [
-    // On the web each route is its own chunk: the sign-in page does not wait for the shell's code.
-    ['expo-router', { asyncRoutes: { web: true, default: false } }],
+    'expo-router',
     'expo-font',
     ['expo-secure-store', { faceIDPermission: false }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
