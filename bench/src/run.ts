@@ -13,8 +13,13 @@ const benches: { name: string; run: () => Promise<string[]> }[] = [
   { name: 'load', run: async () => (await import('./load.js')).benchLoad() },
 ];
 
+// BENCH_ONLY=web,search runs just those sections.
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
 let failed = false;
-for (const bench of benches) {
+for (const bench of benches.filter((b) => only.length === 0 || only.includes(b.name))) {
   try {
     for (const line of await bench.run()) console.log(line);
   } catch (err) {

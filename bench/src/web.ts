@@ -13,6 +13,7 @@ import { chromium, type Browser, type Request } from 'playwright-core';
 // @ts-expect-error -- plain JavaScript module without type declarations
 import * as buildScript from '../../scripts/build-web.mjs';
 import { startServer, stopServer, type Server } from './server.js';
+import { benchWebCold } from './web-cold.js';
 
 const { webBuildIsStale } = buildScript as { webBuildIsStale: () => boolean };
 
@@ -486,7 +487,21 @@ export async function benchWeb(): Promise<string[]> {
     const full = photoPaths.length ? await originalBytes(server.base, dataDir, photoPaths) : null;
     const slow: SlowRun[] = [];
     for (let i = 0; i < SLOW_RUNS; i++) slow.push(await measureSlow(browser, server.base, tokens));
-    return [...report(runs, full), ...reportSlow(slow)];
+    const contextOptions = {
+      viewport: VIEWPORT,
+      deviceScaleFactor: DEVICE_SCALE,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ru-RU',
+    };
+    const cold = await benchWebCold(
+      browser,
+      server.base,
+      contextOptions,
+      pageSetup(tokens, CARD_SELECTOR),
+      path.join(root, 'client', 'dist'),
+    );
+    return [...report(runs, full), ...reportSlow(slow), ...cold];
   } finally {
     await browser?.close().catch(() => undefined);
     if (server) await stopServer(server);

@@ -7,6 +7,7 @@ import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { addLot, addNeed, call, expectRussianError, makeWorld, type World } from './catalog-fixture.js';
+import { docx, isoMedia, oleHeader, webmHeader } from './file-fixtures.js';
 
 const MB = 1024 * 1024;
 let w: World;
@@ -237,12 +238,12 @@ describe('size limits, checked while the file streams in', () => {
   });
 
   it('a video of exactly 300 MB is taken, one byte more is refused', async () => {
-    const ok = await upload('video', 'clip.mp4', [{ zeros: 300 * MB }]);
+    const ok = await upload('video', 'clip.mp4', [isoMedia('isom'), { zeros: 300 * MB - 24 }]);
     expect(ok.status).toBe(201);
     expect(ok.body.size_bytes).toBe(300 * MB);
     fs.rmSync(onDisk(ok.body.url));
     const before = await mediaCount();
-    const over = await upload('video', 'clip.mp4', [{ zeros: 300 * MB + 1 }]);
+    const over = await upload('video', 'clip.mp4', [isoMedia('isom'), { zeros: 300 * MB - 23 }]);
     expect(over).toEqual({ status: 413, body: { error: 'Видео больше 300 МБ' } });
     expect(await mediaCount()).toBe(before);
     expect(strayFiles()).toEqual([]);
@@ -250,29 +251,37 @@ describe('size limits, checked while the file streams in', () => {
 });
 
 describe('videos and documents', () => {
+  const html = Buffer.from('<!doctype html><html><body><script>alert(1)</script></body></html>');
+  const random = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 251));
+  const formats = 'PDF, DOC, DOCX, XLS, XLSX, RTF, TXT, ODT, ODS, CSV, JPG, JPEG, PNG';
   it.each([
-    ['video', 'clip.MOV', 201, 'video/quicktime'],
-    ['video', 'clip.webm', 201, 'video/webm'],
-    ['video', 'clip.AVI', 400, 'Видео принимается в форматах MP4, MOV, WEBM, M4V'],
-    ['document', 'Договор.DOCX', 201, 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-    ['document', 'table.csv', 201, 'text/csv'],
-    [
-      'document',
-      'page.html',
-      400,
-      'Документ принимается в форматах PDF, DOC, DOCX, XLS, XLSX, RTF, TXT, ODT, ODS, CSV, JPG, JPEG, PNG',
-    ],
-    [
-      'document',
-      'setup.exe',
-      400,
-      'Документ принимается в форматах PDF, DOC, DOCX, XLS, XLSX, RTF, TXT, ODT, ODS, CSV, JPG, JPEG, PNG',
-    ],
-  ])('%s %s', async (type, name, status, expected) => {
-    const res = await upload(type, name, [Buffer.from('content')]);
+    ['video', 'clip.mp4', isoMedia('isom'), 201, 'video/mp4'],
+    ['video', 'clip.MOV', isoMedia('qt  '), 201, 'video/quicktime'],
+    ['video', 'clip.m4v', isoMedia('M4V '), 201, 'video/x-m4v'],
+    ['video', 'clip.webm', webmHeader(), 201, 'video/webm'],
+    ['video', 'noise.mp4', random, 400, 'Содержимое файла «noise.mp4» не соответствует формату MP4'],
+    ['video', 'clip.webm', isoMedia('isom'), 400, 'Содержимое файла «clip.webm» не соответствует формату WEBM'],
+    ['video', 'clip.AVI', isoMedia('isom'), 400, 'Видео принимается в форматах MP4, MOV, WEBM, M4V'],
+    ['document', 'scan.pdf', Buffer.from('%PDF-1.7\n'), 201, 'application/pdf'],
+    ['document', 'Договор.DOCX', docx(), 201, 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ['document', 'old.doc', oleHeader(), 201, 'application/msword'],
+    ['document', 'note.rtf', Buffer.from('{\\rtf1\\ansi Привет}'), 201, 'application/rtf'],
+    ['document', 'table.csv', Buffer.from('Название;Цена\nДиван;15000\n'), 201, 'text/csv'],
+    ['document', 'page.pdf', html, 400, 'Содержимое файла «page.pdf» не соответствует формату PDF'],
+    ['document', 'letter.docx', html, 400, 'Содержимое файла «letter.docx» не соответствует формату DOCX'],
+    ['document', 'data.txt', random, 400, 'Содержимое файла «data.txt» не соответствует формату TXT'],
+    ['document', 'table.csv', Buffer.from('%PDF-1.7\n'), 400, 'Содержимое файла «table.csv» не соответствует формату CSV'],
+    ['document', 'page.html', html, 400, `Документ принимается в форматах ${formats}`],
+    ['document', 'setup.exe', random, 400, `Документ принимается в форматах ${formats}`],
+  ])('%s %s', async (type, name, content, status, expected) => {
+    const before = await mediaCount();
+    const res = await upload(type, name, [content]);
     expect(res.status).toBe(status);
-    if (status === 400) expect(res.body.error).toBe(expected);
-    else {
+    if (status === 400) {
+      expect(res.body.error).toBe(expected);
+      expect(await mediaCount()).toBe(before);
+      expect(strayFiles()).toEqual([]);
+    } else {
       const served = await w.app.inject({ method: 'GET', url: res.body.url });
       expect(served.headers['content-type']).toContain(expected);
       expect(res.body.url).not.toContain(name.split('.')[0]);

@@ -258,9 +258,26 @@ describe('avatar', () => {
       'a text file posing as a photo',
       [['file', Buffer.from('Это не фото, а текст'), 'photo.jpg']] as Part[],
       400,
-      'Файл не похож на фотографию',
+      'Файл «photo.jpg» не похож на фотографию: загрузите снимок JPEG, PNG, WebP, GIF или HEIC',
     ],
-    ['an empty file', [['file', Buffer.alloc(0), 'empty.jpg']] as Part[], 400, 'Файл не похож на фотографию'],
+    [
+      'an SVG drawing',
+      [
+        [
+          'file',
+          Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64"/></svg>'),
+          'me.svg',
+        ],
+      ] as Part[],
+      400,
+      'Файл «me.svg» не похож на фотографию: загрузите снимок JPEG, PNG, WebP, GIF или HEIC',
+    ],
+    [
+      'an empty file',
+      [['file', Buffer.alloc(0), 'empty.jpg']] as Part[],
+      400,
+      'Файл «empty.jpg» не похож на фотографию: загрузите снимок JPEG, PNG, WebP, GIF или HEIC',
+    ],
     ['a file over 15 MB', [['file', Buffer.alloc(15 * 1024 * 1024 + 1, 0xff), 'huge.jpg']] as Part[], 413, 'Файл больше 15 МБ'],
     ['no file part', [['type', 'photo']] as Part[], 400, 'Пришлите фотографию в поле «file»'],
     [

@@ -11,6 +11,7 @@ import { appFonts } from '@/core/theme/fonts';
 import { ThemeProvider } from '@/core/theme/ThemeProvider';
 import { WebDocument } from '@/core/web/WebDocument';
 import { SnackHost } from '@/shared/components/SnackHost';
+import { DecorativeIcon } from '@/shared/icons/DecorativeIcon';
 import { useCategoryIndex } from '@/shared/utils/categories';
 
 startApp();
@@ -27,7 +28,7 @@ export default function RootLayout() {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <ThemeProvider>
+        <ThemeProvider icon={DecorativeIcon}>
           <SheetsRoot>
             <AuthGate>
               <Slot />

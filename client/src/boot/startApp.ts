@@ -3,6 +3,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform } from 'react-native';
 
 import { ApiClient } from '@/core/api/ApiClient';
+import { secureStore } from '@/core/storage/secureStore';
 import { appFonts } from '@/core/theme/fonts';
 import { ThemeModeController } from '@/core/theme/ThemeModeController';
 import { whenRequestsSettle } from '@/core/web/whenQuiet';
@@ -22,6 +23,14 @@ export function startApp(): void {
   if (Platform.OS === 'web') {
     whenRequestsSettle(ApiClient.instance.http, () => void Font.loadAsync(appFonts).catch(() => undefined));
   }
-  void CategoryIndex.instance.ensureLoaded();
-  void GeoCityDict.ensureLoaded();
+  // The dictionaries need a signed-in caller: asked for on the sign-in page they could only fail.
+  // The shell loads them when it opens.
+  void secureStore
+    .read('access_token')
+    .then((token) => {
+      if (!token) return;
+      void CategoryIndex.instance.ensureLoaded();
+      void GeoCityDict.ensureLoaded();
+    })
+    .catch(() => undefined);
 }

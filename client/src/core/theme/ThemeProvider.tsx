@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { type ComponentProps, type ReactNode, useLayoutEffect, useMemo, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -8,12 +8,15 @@ import { useThemeMode } from './ThemeModeController';
 
 const FADE_MS = 200;
 
+type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+
 /** Picks light or dark from the stored choice and the system scheme, and hands it to Paper. */
-export function ThemeProvider({ children }: { children: ReactNode }) {
+export function ThemeProvider({ children, icon }: { children: ReactNode; icon?: PaperSettings['icon'] }) {
   const mode = useThemeMode();
   const system = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
   const theme = dark ? AppTheme.dark : AppTheme.light;
+  const settings = useMemo(() => (icon ? { icon } : undefined), [icon]);
 
   // A change of theme fades from the old page colour into the new screen.
   const [fade] = useState(() => new Animated.Value(0));
@@ -40,7 +43,9 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <SystemBars dark={dark} background={theme.colors.background} />
-      <PaperProvider theme={theme}>{children}</PaperProvider>
+      <PaperProvider theme={theme} settings={settings}>
+        {children}
+      </PaperProvider>
       {cover ? (
         <Animated.View style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: cover.color, opacity: fade }]} />
       ) : null}

@@ -151,7 +151,7 @@ describe('new offer', () => {
     server.onPost('/offers').reply(201, { id: 40 });
     await openNew();
     await pick('Выбрать товары', [/Стол/, /Велосипед/]);
-    await pick('Выбрать категории', ['— Велосипеды', '— Телефоны']);
+    await pick('Выбрать категории', ['Транспорт › Велосипеды', 'Электроника › Телефоны']);
     expect(screen.getByLabelText('Выбрано товаров: 2')).toBeTruthy();
     const block = within(await screen.findByTestId('desired-21'));
     fireEvent.press(block.getByLabelText('Цвет: чёрный'));
@@ -202,12 +202,12 @@ describe('new offer', () => {
     expect(screen.queryByLabelText('Макс. доплата (₽)')).toBeNull();
 
     // Unwanted and wanted again: the earlier choice comes back; then unwanted for the save.
-    await pick('Выбрано категорий: 1', ['— Телефоны', 'Электроника']);
+    await pick('Выбрано категорий: 1', ['Электроника › Телефоны', 'Электроника']);
     expect(screen.queryByTestId('desired-21')).toBeNull();
-    await pick('Выбрано категорий: 1', ['— Телефоны']);
+    await pick('Выбрано категорий: 1', ['Электроника › Телефоны']);
     const chip = within(await screen.findByTestId('desired-21')).getByLabelText('Цвет: белый');
     expect(chip.props.accessibilityState).toMatchObject({ selected: true });
-    await pick('Выбрано категорий: 2', ['— Телефоны']);
+    await pick('Выбрано категорий: 2', ['Электроника › Телефоны']);
 
     fireEvent.press(screen.getByText('Создать заявку'));
     expect(await screen.findByText('Лот «Стол» только для продажи')).toBeTruthy();

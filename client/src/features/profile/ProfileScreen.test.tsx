@@ -73,7 +73,7 @@ describe('profile', () => {
     expect(await screen.findByText('Сервер недоступен')).toBeTruthy();
     server.onGet('/user/profile').reply(200, { id: 1, phone: '+7 900', referrer: { id: 3, rating: 4 } });
     fireEvent.press(screen.getByText('Повторить'));
-    expect(await screen.findByText('Участник №3 · рейтинг 4.0')).toBeTruthy();
+    expect(await screen.findByText('Участник №3 · рейтинг\u00a04.0')).toBeTruthy();
     expect(screen.queryByText('Сервер недоступен')).toBeNull();
   });
 

@@ -17,7 +17,7 @@ describe('profile reading', () => {
   it('writes the referrer with one decimal and the deal categories', () => {
     expect(trustRows({ referrer: { id: 3, rating: 4 }, deal_categories: [{ name: 'Транспорт', count: 2 }] })).toEqual({
       since: null,
-      referrer: 'Участник №3 · рейтинг 4.0',
+      referrer: 'Участник №3 · рейтинг\u00a04.0',
       dealCategories: ['Транспорт · 2'],
     });
   });

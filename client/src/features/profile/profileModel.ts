@@ -24,7 +24,7 @@ export interface TrustRows {
 export function trustRows(profile: unknown): TrustRows | null {
   const since = dateRu(readStr(profile, 'created_at')) || null;
   const ref = readObj(profile, 'referrer');
-  const referrer = ref ? `Участник №${readInt(ref, 'id')} · рейтинг ${readNum(ref, 'rating').toFixed(1)}` : null;
+  const referrer = ref ? `Участник №${readInt(ref, 'id')} · рейтинг\u00a0${readNum(ref, 'rating').toFixed(1)}` : null;
   const dealCategories = readRecords(profile, 'deal_categories').map((c) => `${readStr(c, 'name')} · ${readInt(c, 'count')}`);
   if (!since && !referrer && dealCategories.length === 0) return null;
   return { since, referrer, dealCategories };

@@ -1,6 +1,6 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { type ReactNode, useState } from 'react';
-import { type LayoutChangeEvent, PixelRatio, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type LayoutChangeEvent, PixelRatio, Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { photoVariantUrl } from '@/shared/utils/media';
 
@@ -16,6 +16,10 @@ export type CachedPhotoProps = {
   errorView?: ReactNode;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /** The picture's text for screen readers; empty when the text beside it says it all. */
+  alt?: string;
+  /** Loaded at once and first: a photo the first screen shows. */
+  eager?: boolean;
   testID?: string;
 };
 
@@ -49,6 +53,8 @@ export function CachedPhoto({
   errorView,
   style,
   accessibilityLabel,
+  alt,
+  eager = false,
   testID,
 }: CachedPhotoProps) {
   // Without a width of its own the box is measured first; a width of 0 means an unbounded layout.
@@ -76,7 +82,8 @@ export function CachedPhoto({
     <View
       style={[styles.box, { width, height }, style]}
       onLayout={onLayout}
-      accessibilityLabel={accessibilityLabel}
+      // On the web the picture itself carries the text, as its alt; a label on a plain box means nothing there.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : accessibilityLabel}
       testID={testID}
     >
       {!waiting && src ? (
@@ -90,6 +97,9 @@ export function CachedPhoto({
           recyclingKey={src}
           // expo-image decodes at the view's own size, which is the pixel width asked for above.
           allowDownscaling
+          alt={alt ?? accessibilityLabel ?? ''}
+          loading={eager ? 'eager' : 'lazy'}
+          priority={eager ? 'high' : 'normal'}
           onLoad={onLoad}
           onError={onError}
         />

@@ -3,6 +3,8 @@ import { type Ref, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { AppDialog } from '@/shared/components/dialog/AppDialog';
+
 import { api, type ComplaintEntityType } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { SHAPE } from '@/core/theme/AppTheme';
@@ -111,7 +113,7 @@ function ReportDialog({ entityId, kind, onClose }: { entityId: number; kind: Com
 
   return (
     <Portal>
-      <Dialog visible onDismiss={close} style={{ backgroundColor: fixed.dialogBg, borderRadius: SHAPE.dialog }}>
+      <AppDialog visible onDismiss={close} style={{ backgroundColor: fixed.dialogBg, borderRadius: SHAPE.dialog }}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
@@ -186,7 +188,7 @@ function ReportDialog({ entityId, kind, onClose }: { entityId: number; kind: Com
             {sending ? <ActivityIndicator size={16} color={colors.primary} /> : 'Отправить'}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -48,7 +48,14 @@ describe('SnackHost', () => {
     expect(backgroundOf('Ошибка сети')).toBe(AppTheme.rolesOf(false).danger);
   });
 
-  it('queues messages: each is shown for its own duration in turn', () => {
+  const stepThrough = (steps: [number, string | null][], texts: string[]) => {
+    for (const [ms, shown] of steps) {
+      act(() => jest.advanceTimersByTime(ms));
+      for (const t of texts) expect([ms, t, screen.queryByText(t) !== null]).toEqual([ms, t, t === shown]);
+    }
+  };
+
+  it('queues failures, cuts a message short when another waits, and lets news replace news', () => {
     jest.useFakeTimers();
     try {
       renderHost();
@@ -56,20 +63,35 @@ describe('SnackHost', () => {
         showSnack('Не удалось загрузить: b.jpg', { danger: true, durationMs: 6000 });
         showSnack('Файл загружен');
         showSnack('Файл загружен');
-        showSnack('Файл c.jpg больше 15 МБ');
+        showSnack('Файл c.jpg больше 15 МБ', { danger: true });
       });
-      const steps: [number, string | null][] = [
-        [0, 'Не удалось загрузить: b.jpg'],
-        [5900, 'Не удалось загрузить: b.jpg'],
-        [400, 'Файл загружен'],
-        [4400, 'Файл c.jpg больше 15 МБ'],
-        [4400, null],
-      ];
-      const texts = ['Не удалось загрузить: b.jpg', 'Файл загружен', 'Файл c.jpg больше 15 МБ'];
-      for (const [ms, shown] of steps) {
-        act(() => jest.advanceTimersByTime(ms));
-        for (const t of texts) expect([t, screen.queryByText(t) !== null]).toEqual([t, t === shown]);
-      }
+      // Each waits at most a moment behind the one on show; the last runs its own duration.
+      stepThrough(
+        [
+          [0, 'Не удалось загрузить: b.jpg'],
+          [1400, 'Не удалось загрузить: b.jpg'],
+          [200, 'Файл загружен'],
+          [1200, 'Файл загружен'],
+          [300, 'Файл c.jpg больше 15 МБ'],
+          [3800, 'Файл c.jpg больше 15 МБ'],
+          [200, null],
+        ],
+        ['Не удалось загрузить: b.jpg', 'Файл загружен', 'Файл c.jpg больше 15 МБ'],
+      );
+
+      act(() => {
+        showSnack('Вопрос отправлен продавцу');
+        showSnack('Заявка отправлена', { durationMs: 6000 });
+      });
+      // News on show is replaced at once, and the newest keeps its whole duration.
+      stepThrough(
+        [
+          [0, 'Заявка отправлена'],
+          [5900, 'Заявка отправлена'],
+          [200, null],
+        ],
+        ['Вопрос отправлен продавцу', 'Заявка отправлена'],
+      );
     } finally {
       jest.useRealTimers();
     }

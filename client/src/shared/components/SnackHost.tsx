@@ -1,5 +1,5 @@
 // The one place snack messages appear: screens call showSnack, the root mounts <SnackHost /> once.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar, Text } from 'react-native-paper';
 
@@ -10,10 +10,13 @@ export type SnackOptions = { danger?: boolean; durationMs?: number };
 type Snack = { id: number; text: string; danger: boolean; durationMs: number };
 
 const DEFAULT_DURATION_MS = 4000;
+/** How long a message stays once another waits behind it: nothing waits for more than a moment. */
+export const SNACK_MOMENT_MS = 1500;
 
 let nextId = 1;
-// The first is on show; the rest wait their turn, so a failure is never replaced by the message after it.
+// The first is on show. A failure waits its turn behind the one on show; news replaces older news.
 let queue: readonly Snack[] = [];
+const shownAt = new Map<number, number>();
 const listeners = new Set<() => void>();
 
 function publish(next: readonly Snack[]) {
@@ -21,22 +24,28 @@ function publish(next: readonly Snack[]) {
   for (const l of [...listeners]) l();
 }
 
-/** Shows a message at the bottom of the screen, after the ones already waiting. */
+/**
+ * Shows a message at the bottom of the screen. A failure queues behind the messages already there; a piece of
+ * news replaces news still on show or waiting, since only the latest is still true.
+ */
 export function showSnack(text: string, options: SnackOptions = {}): void {
   const danger = options.danger ?? false;
   const last = queue[queue.length - 1];
   // The same message twice in a row (a double tap, a repeated failure) is shown once.
   if (last && last.text === text && last.danger === danger) return;
   const durationMs = options.durationMs ?? DEFAULT_DURATION_MS;
-  publish([...queue, { id: nextId++, text, danger, durationMs }]);
+  const kept = danger ? queue : queue.filter((s) => s.danger);
+  publish([...kept, { id: nextId++, text, danger, durationMs }]);
 }
 
 /** Clears the message on show and every waiting one. */
 export function hideSnack(): void {
+  shownAt.clear();
   publish([]);
 }
 
 function dismiss(id: number) {
+  shownAt.delete(id);
   if (queue[0]?.id === id) publish(queue.slice(1));
 }
 
@@ -48,10 +57,22 @@ function subscribe(listener: () => void): () => void {
 }
 
 const getCurrent = () => queue[0] ?? null;
+const getWaiting = () => queue.length > 1;
 
 export function SnackHost({ bottomOffset = 0 }: { bottomOffset?: number }) {
   const { fixed, roles } = useAppTheme();
   const snack = useSyncExternalStore(subscribe, getCurrent, getCurrent);
+  const waiting = useSyncExternalStore(subscribe, getWaiting, getWaiting);
+
+  // The host keeps the time, not the Snackbar: a message with another behind it is cut short.
+  useEffect(() => {
+    if (!snack) return;
+    const started = shownAt.get(snack.id) ?? Date.now();
+    shownAt.set(snack.id, started);
+    const limit = waiting ? Math.min(snack.durationMs, SNACK_MOMENT_MS) : snack.durationMs;
+    const timer = setTimeout(() => dismiss(snack.id), Math.max(0, started + limit - Date.now()));
+    return () => clearTimeout(timer);
+  }, [snack, waiting]);
 
   if (!snack) return null;
   const id = snack.id;
@@ -61,7 +82,7 @@ export function SnackHost({ bottomOffset = 0 }: { bottomOffset?: number }) {
     <Portal key={id}>
       <Snackbar
         visible
-        duration={snack.durationMs}
+        duration={Number.POSITIVE_INFINITY}
         onDismiss={() => dismiss(id)}
         wrapperStyle={{ bottom: bottomOffset }}
         style={[styles.snack, { backgroundColor: background }]}

@@ -94,21 +94,22 @@ describe('CategoryIndex', () => {
 
 describe('flattenCategories', () => {
   const tree = [
-    { id: 1, name: 'A', children: [{ id: 2, name: 'B', children: [{ id: 3, name: 'C' }] }] },
-    { id: 4, name: 'D' },
+    { id: 1, name: 'A', children: [{ id: 2, name: 'B', children: [{ id: 3, name: 'Другое' }] }] },
+    { id: 4, name: 'D', children: [{ id: 5, name: 'Другое' }] },
   ];
 
-  it('lists the tree in pre-order with depth-marked labels', () => {
+  it('lists the tree in pre-order, each row labelled with its path so that equal names differ', () => {
     expect(flattenCategories(tree).map((c) => [c.id, c.depth, c.label])).toEqual([
       [1, 0, 'A'],
-      [2, 1, '— B'],
-      [3, 2, '— — C'],
+      [2, 1, 'A › B'],
+      [3, 2, 'A › B › Другое'],
       [4, 0, 'D'],
+      [5, 1, 'D › Другое'],
     ]);
   });
 
   it('starts at the given depth and reads an absent name as ""', () => {
-    expect(flattenCategories([{ id: 9 }], 1).map((c) => [c.name, c.label])).toEqual([['', '— ']]);
+    expect(flattenCategories([{ id: 9 }], 1).map((c) => [c.name, c.depth, c.label])).toEqual([['', 1, '']]);
   });
 });
 

@@ -127,26 +127,28 @@ export class FlatCategory {
     readonly id: number,
     readonly name: string,
     readonly depth: number,
+    readonly ancestors: readonly string[] = [],
   ) {}
 
-  /** "— " once per level, then the name. */
+  /** The names from the root down («Стройматериалы › Другое»): many branches have a «Другое» of their own. */
   get label(): string {
-    return '— '.repeat(this.depth) + this.name;
+    return [...this.ancestors, this.name].join(' › ');
   }
 }
 
 /** Pre-order: each node before its children. Nodes without an id are left out with their subtree. */
 export function flattenCategories(nodes: readonly unknown[], depth = 0): FlatCategory[] {
   const out: FlatCategory[] = [];
-  const visit = (list: readonly unknown[], d: number) => {
+  const visit = (list: readonly unknown[], d: number, ancestors: readonly string[]) => {
     for (const node of list) {
       const id = readIntOrNull(node, 'id');
       if (id === null) continue;
-      out.push(new FlatCategory(id, readStr(node, 'name', ''), d));
-      visit(childrenOf(node), d + 1);
+      const name = readStr(node, 'name', '');
+      out.push(new FlatCategory(id, name, d, ancestors));
+      visit(childrenOf(node), d + 1, [...ancestors, name]);
     }
   };
-  visit(nodes, depth);
+  visit(nodes, depth, []);
   return out;
 }
 

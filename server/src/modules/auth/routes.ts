@@ -146,7 +146,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
           [link.user_id],
           'referral_pending',
           'Новый участник ждёт подтверждения',
-          `Телефон ${formatPhone(phone)} зарегистрирован по вашему приглашению. Подтвердите или отклоните его в разделе «Приглашения».`,
+          `Телефон ${formatPhone(phone)} зарегистрирован по вашему приглашению. Подтвердите или отклоните его в разделе «Приглашённые».`,
           { user_id: person.id },
         );
       })

@@ -13,6 +13,7 @@ import { now } from '../../lib/clock.js';
 import { fail, HttpError } from '../../lib/errors.js';
 import { stripBidiControls } from '../../lib/text.js';
 import type { MediaRow } from '../catalog/records.js';
+import { checkContent } from './sniff.js';
 import { mediaStorage, scratchDir, type MediaStorage } from './storage.js';
 import {
   DOCUMENT_EXTENSIONS,
@@ -52,6 +53,9 @@ export const mimeOf = (ext: string): string => MIME[ext] ?? 'application/octet-s
 // Browsers show these as they are; other decodable formats are stored as JPEG.
 const WEB_PHOTO_EXT: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
 const CONVERTED_PHOTO = new Set(['heif', 'avif', 'tiff']);
+/** A format taken as a photo (sharp also reads SVG and PDF, which are no photos). */
+export const isPhotoFormat = (format: string | undefined): boolean =>
+  !!format && (Object.hasOwn(WEB_PHOTO_EXT, format) || CONVERTED_PHOTO.has(format));
 const MAX_PIXELS = 100_000_000;
 /** No side of the photo served for viewing is longer: a phone decodes it whole. */
 export const MAX_VIEW_SIDE = 4096;
@@ -61,7 +65,8 @@ const TOO_LARGE: Record<MediaType, string> = {
   document: 'Файл больше 15 МБ',
   video: 'Видео больше 300 МБ',
 };
-const NOT_A_PHOTO = 'Файл не похож на фотографию: загрузите снимок JPEG, PNG, WebP, GIF или HEIC';
+export const notAPhoto = (name: string): string =>
+  `Файл «${name}» не похож на фотографию: загрузите снимок JPEG, PNG, WebP, GIF или HEIC`;
 const TOO_MANY_PIXELS = 'Фотография больше 100 мегапикселей: уменьшите её и загрузите снова';
 const upper = (xs: string[]) => xs.map((x) => x.toUpperCase()).join(', ');
 
@@ -205,7 +210,7 @@ async function storePhoto(storage: MediaStorage, scratch: string, dir: string, g
   }
   const format = meta?.format;
   const keepExt = format ? WEB_PHOTO_EXT[format] : undefined;
-  if (!meta || !format || (!keepExt && !CONVERTED_PHOTO.has(format))) fail(400, NOT_A_PHOTO);
+  if (!meta || !format || !isPhotoFormat(format)) fail(400, notAPhoto(got.name));
   if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) fail(400, TOO_MANY_PIXELS);
   const stem = newStem();
   const rel = `${dir}/${stem}.${keepExt ?? 'jpg'}`;
@@ -230,7 +235,7 @@ async function storePhoto(storage: MediaStorage, scratch: string, dir: string, g
       else await sharp(got.tmp, { limitInputPixels: MAX_PIXELS }).rotate().jpeg({ quality: 90 }).toFile(abs);
       await writePhotoVariants(abs, rel, work);
     } catch {
-      fail(400, NOT_A_PHOTO);
+      fail(400, notAPhoto(got.name));
     }
     size = (await fs.stat(abs)).size;
     try {
@@ -294,6 +299,7 @@ export async function receiveUpload(
     if (type === 'photo') {
       stored = await storePhoto(storage, scratchDir(ctx), dir, got);
     } else {
+      await checkContent(got.tmp, got.name, got.ext);
       const rel = `${dir}/${newStem()}.${got.ext}`;
       await storage.putFile(rel, got.tmp);
       stored = { rel, mime: mimeOf(got.ext), bytes: got.bytes, variants: false, original: null };

@@ -6,6 +6,7 @@ import type { AppContext } from '../../context.js';
 import { fail } from '../../lib/errors.js';
 import { requireUser } from '../auth/guard.js';
 import { mediaStorage } from '../media/storage.js';
+import { displayName, isPhotoFormat, notAPhoto } from '../media/store.js';
 import { ownProfile } from './records.js';
 
 export const AVATAR_MAX_BYTES = 15 * 1024 * 1024;
@@ -15,7 +16,6 @@ const URL_PREFIX = '/uploads/avatars/';
 const OWN_NAME = /^[0-9a-f]{32}\.jpg$/;
 
 const TOO_LARGE = 'Файл больше 15 МБ';
-const NOT_A_PHOTO = 'Файл не похож на фотографию';
 const CUT_OFF = 'Не удалось принять файл: форма передана не полностью';
 
 async function removeAvatarFile(ctx: AppContext, url: string | null): Promise<void> {
@@ -25,7 +25,15 @@ async function removeAvatarFile(ctx: AppContext, url: string | null): Promise<vo
   await mediaStorage(ctx).remove([`avatars/${name}`]);
 }
 
-async function toAvatarJpeg(input: Buffer): Promise<Buffer> {
+async function toAvatarJpeg(input: Buffer, name: string): Promise<Buffer> {
+  // The same formats as a lot's photo: sharp would also draw an SVG or a PDF page.
+  let format: string | undefined;
+  try {
+    format = (await sharp(input).metadata()).format;
+  } catch {
+    format = undefined;
+  }
+  if (!isPhotoFormat(format)) fail(400, notAPhoto(name));
   try {
     return await sharp(input, { limitInputPixels: 100_000_000 })
       .rotate()
@@ -34,7 +42,7 @@ async function toAvatarJpeg(input: Buffer): Promise<Buffer> {
       .jpeg({ quality: 85, mozjpeg: true })
       .toBuffer();
   } catch {
-    return fail(400, NOT_A_PHOTO);
+    return fail(400, notAPhoto(name));
   }
 }
 
@@ -58,7 +66,7 @@ export async function avatarRoutes(app: FastifyInstance, ctx: AppContext): Promi
       fail(400, CUT_OFF);
     }
     if (part.file.truncated) fail(413, TOO_LARGE);
-    const jpeg = await toAvatarJpeg(input);
+    const jpeg = await toAvatarJpeg(input, displayName(part.filename, 'photo'));
 
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     await mediaStorage(ctx).putBuffer(`avatars/${name}`, jpeg);

@@ -1,7 +1,8 @@
 import { openExternal } from '@/shared/utils/openExternal';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
+import { Tip } from '@/shared/components/actions/Tip';
 
 import { go, push } from '@/core/router/navigation';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -51,13 +52,13 @@ export function ProductDetailScreen({ id }: { id: number }) {
     <>
       <FavoriteButton kind="product" id={id} isFavorite={readBool(shown.lot, 'is_favorite')} />
       {mine ? null : (
-        <Tooltip title="Пожаловаться">
+        <Tip title="Пожаловаться">
           <IconButton
             icon="flag-outline"
             accessibilityLabel="Пожаловаться"
             onPress={() => void showReportDialog(reports.current, id, 'product')}
           />
-        </Tooltip>
+        </Tip>
       )}
     </>
   ) : null;
@@ -132,6 +133,7 @@ function LotBody({ lot, mine, geo, similar, onRefresh }: BodyProps) {
       <ScrollView contentContainerStyle={styles.body} refreshControl={refreshControl}>
         <Gallery
           photos={photos}
+          title={title}
           isService={readBool(lot, 'is_service')}
           page={galleryPage}
           onPage={setGalleryPage}

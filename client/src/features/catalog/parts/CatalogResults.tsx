@@ -44,6 +44,9 @@ type Props = {
 type Row = [JsonRecord, JsonRecord | null];
 
 /** Skeleton, error, empty state, or the endless two-column list with its counter. */
+/** Rows a phone shows before any scroll. */
+const FIRST_ROWS = 2;
+
 export function CatalogResults({ tab, state, results, onRetry, onRefresh, onScroll, initialOffset = 0, onReset }: Props) {
   const { roles } = useAppTheme();
   const list = useRef<FlashListRef<Row>>(null);
@@ -73,12 +76,13 @@ export function CatalogResults({ tab, state, results, onRetry, onRefresh, onScro
   }
 
   const fallbackCategory = state.category?.title;
-  const card = (item: JsonRecord) => {
+  // The first rows are what the page opens on: their photos load at once, the rest as they scroll in.
+  const card = (item: JsonRecord, eager: boolean) => {
     const id = readInt(item, 'id');
     return tab === 1 ? (
       <NeedCard item={item} onTap={() => go(`/needs/${id}`)} />
     ) : (
-      <LotCard item={item} showFavorite fallbackCategory={fallbackCategory} onTap={() => go(`/catalog/${id}`)} />
+      <LotCard item={item} showFavorite eager={eager} fallbackCategory={fallbackCategory} onTap={() => go(`/catalog/${id}`)} />
     );
   };
 
@@ -93,7 +97,9 @@ export function CatalogResults({ tab, state, results, onRetry, onRefresh, onScro
       }}
       data={rows}
       keyExtractor={(row, i) => `${readInt(row[0], 'id')}:${row[1] ? readInt(row[1], 'id') : ''}:${i}`}
-      renderItem={({ item: [left, right] }) => <LotGridRow left={card(left)} right={right ? card(right) : null} />}
+      renderItem={({ item: [left, right], index }) => (
+        <LotGridRow left={card(left, index < FIRST_ROWS)} right={right ? card(right, index < FIRST_ROWS) : null} />
+      )}
       extraData={tab}
       onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => onScroll(e.nativeEvent)}
       scrollEventThrottle={16}

@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
+import { AppDialog } from '@/shared/components/dialog/AppDialog';
+
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 
@@ -11,7 +13,7 @@ export function DeleteDialog({ visible, noun, onCancel, onConfirm }: DeleteDialo
   const { fixed, roles } = useAppTheme();
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} style={[styles.dialog, { backgroundColor: fixed.dialogBg }]}>
+      <AppDialog visible={visible} onDismiss={onCancel} style={[styles.dialog, { backgroundColor: fixed.dialogBg }]}>
         <Dialog.Title>{`Удалить ${noun}?`}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">Вернуть его будет нельзя — придётся загрузить заново.</Text>
@@ -20,7 +22,7 @@ export function DeleteDialog({ visible, noun, onCancel, onConfirm }: DeleteDialo
           <AppButton mode="text" label="Отмена" onPress={onCancel} />
           <AppButton mode="text" label="Удалить" textColor={roles.danger} onPress={onConfirm} />
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -115,7 +115,7 @@ describe('need form: create', () => {
     server.onPost('/needs').reply(201, { id: 9 });
     await openNew();
     expect(screen.queryByLabelText('Порядок фотографий')).toBeNull();
-    await choose('Категория', '— Погрузчики');
+    await choose('Категория', 'Спецтехника › Погрузчики');
     type('Что ищу', 'Погрузчик ');
     type('Описание', 'На неделю');
     type('Бюджет (₽)', '1500,5');
@@ -149,7 +149,7 @@ describe('need form: create', () => {
   it('sends an empty settlement and no budget or deadline when they are left blank', async () => {
     server.onPost('/needs').reply(201, { id: 9 });
     await openNew();
-    await choose('Категория', '— Погрузчики');
+    await choose('Категория', 'Спецтехника › Погрузчики');
     type('Что ищу', 'Кран');
     save();
     await waitFor(() => expect(mockGo).toHaveBeenCalledWith('/needs'));
@@ -168,7 +168,7 @@ describe('need form: create', () => {
   ])('keeps the form on %s', async (_label, budget, refusal, message, posts) => {
     if (refusal) server.onPost('/needs').reply(400, refusal);
     await openNew();
-    await choose('Категория', '— Погрузчики');
+    await choose('Категория', 'Спецтехника › Погрузчики');
     type('Что ищу', 'Кран');
     type('Бюджет (₽)', budget);
     save();
@@ -198,7 +198,7 @@ describe('need form: create', () => {
       return file?.name === 'b.jpg' ? [500, { error: 'Не удалось сохранить файл' }] : [201, { id: 40, type: 'photo' }];
     });
     await openNew();
-    await choose('Категория', '— Погрузчики');
+    await choose('Категория', 'Спецтехника › Погрузчики');
     type('Что ищу', 'Кран');
     fireEvent.press(screen.getByLabelText('Фото'));
     expect(await screen.findByText('c.jpg')).toBeTruthy();
@@ -256,7 +256,7 @@ describe('need form: edit', () => {
     expect(screen.getByLabelText('Бюджет (₽)').props.value).toBe('1500.5');
     expect(screen.getByLabelText('Адрес или ориентир').props.value).toBe('у рынка');
     expect(shown('Населённый пункт')).toEqual({ text: 'Дербент' });
-    expect(shown('Категория')).toEqual({ text: '— Погрузчики' });
+    expect(shown('Категория')).toEqual({ text: 'Спецтехника › Погрузчики' });
     expect(shown('Нужно до')).toEqual({ text: '5 марта 2027' });
     expect(screen.getByText('a.jpg')).toBeTruthy();
     type('Что ищу', 'Экскаватор-погрузчик');

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Dialog, Portal, Text } from 'react-native-paper';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { EmptyState } from '@/shared/components/common';
+import { AppDialog } from '@/shared/components/dialog/AppDialog';
 
 export type MultiSelectDialogProps<T> = {
   title: string;
@@ -29,7 +30,7 @@ export function MultiSelectDialog<T>({
   disabledReason,
   onClose,
 }: MultiSelectDialogProps<T>) {
-  const { fixed, roles } = useAppTheme();
+  const { colors, fixed, roles } = useAppTheme();
   const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set(initial));
 
   const toggle = (id: number) =>
@@ -42,7 +43,7 @@ export function MultiSelectDialog<T>({
 
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onClose(null)} style={{ backgroundColor: fixed.dialogBg, borderRadius: SHAPE.dialog }}>
+      <AppDialog visible onDismiss={() => onClose(null)} style={{ backgroundColor: fixed.dialogBg, borderRadius: SHAPE.dialog }}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           {items.length === 0 ? (
@@ -67,10 +68,17 @@ export function MultiSelectDialog<T>({
                     accessibilityRole="checkbox"
                     accessibilityLabel={label}
                     accessibilityState={{ checked, disabled }}
+                    aria-checked={checked}
                     style={styles.row}
+                    {...spaceToggles(() => toggle(id), disabled)}
                   >
-                    <View pointerEvents="none">
-                      <Checkbox.Android status={checked ? 'checked' : 'unchecked'} disabled={disabled} />
+                    {/* A drawn box, not a second control: the row is the checkbox. */}
+                    <View style={styles.box}>
+                      <Icon
+                        source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                        size={24}
+                        color={disabled ? roles.muted : checked ? colors.primary : colors.onSurfaceVariant}
+                      />
                     </View>
                     <View style={styles.text}>
                       <Text variant="bodyLarge" style={disabled ? { color: roles.muted } : undefined}>
@@ -92,9 +100,22 @@ export function MultiSelectDialog<T>({
           <AppButton mode="text" label="Отмена" onPress={() => onClose(null)} />
           <AppButton mode="text" label="Готово" onPress={() => onClose(chosen)} />
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
+}
+
+/** The web only presses a button on Space; a checkbox row toggles on it too. */
+function spaceToggles(toggle: () => void, disabled: boolean): object {
+  if (Platform.OS !== 'web' || disabled) return {};
+  return {
+    onKeyDown: (e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
+      const key = e.nativeEvent?.key ?? e.key;
+      if (key !== ' ' && key !== 'Spacebar') return;
+      e.preventDefault?.();
+      toggle();
+    },
+  };
 }
 
 const styles = StyleSheet.create({
@@ -102,4 +123,5 @@ const styles = StyleSheet.create({
   scroll: { maxHeight: 420 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4, gap: 4 },
   text: { flex: 1, paddingVertical: 6 },
+  box: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
 });

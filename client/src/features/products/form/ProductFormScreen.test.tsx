@@ -120,7 +120,7 @@ describe('lot form: create', () => {
     ['a unit without a quantity', ' ', 'штука (шт)', 'Укажите количество'],
   ])('refuses %s', async (_label, quantity, unit, message) => {
     await openNew();
-    await choose('Категория', '— Телефоны');
+    await choose('Категория', 'Электроника › Телефоны');
     type('Название', 'Телефон');
     type('Количество партии', quantity);
     if (unit) await choose('Единица', unit);
@@ -132,7 +132,7 @@ describe('lot form: create', () => {
   it('sends the lot with exactly the form keys and goes to the user lots', async () => {
     server.onPost('/products').reply(201, { id: 7 });
     await openNew();
-    await choose('Категория', '— Телефоны');
+    await choose('Категория', 'Электроника › Телефоны');
     expect(await screen.findByLabelText('Память, ГБ *')).toBeTruthy();
     type('Название', 'iPhone 12 ');
     type('Описание', 'Без царапин');
@@ -187,11 +187,11 @@ describe('lot form: create', () => {
   it('leaves out the batch in a transport category and the condition of a service', async () => {
     server.onPost('/products').reply(201, { id: 8 });
     await openNew();
-    await choose('Категория', '— Телефоны');
+    await choose('Категория', 'Электроника › Телефоны');
     type('Количество партии', '4');
     await choose('Единица', 'штука (шт)');
     await choose('Состояние', 'Новое');
-    await choose('Категория', '— Легковые автомобили');
+    await choose('Категория', 'Транспорт › Легковые автомобили');
     await waitFor(() => expect(screen.queryByLabelText('Количество партии')).toBeNull());
     expect(screen.queryByLabelText('Единица')).toBeNull();
     fireEvent(screen.getByLabelText('Услуга'), 'valueChange', true);
@@ -214,7 +214,7 @@ describe('lot form: create', () => {
   it('lets required characteristics stay empty in the catch-all category', async () => {
     server.onPost('/products').reply(201, { id: 9 });
     await openNew();
-    await choose('Категория', '— Другое');
+    await choose('Категория', 'Электроника › Другое');
     expect(await screen.findByLabelText('Память, ГБ')).toBeTruthy();
     type('Название', 'Разное');
     save();
@@ -225,7 +225,7 @@ describe('lot form: create', () => {
   it('shows the refusal of the server and sends nothing more', async () => {
     server.onPost('/products').reply(400, { error: 'Название не длиннее 200 символов' });
     await openNew();
-    await choose('Категория', '— Легковые автомобили');
+    await choose('Категория', 'Транспорт › Легковые автомобили');
     type('Название', 'Очень длинное');
     save();
     expect(await screen.findByText('Название не длиннее 200 символов')).toBeTruthy();
@@ -259,7 +259,7 @@ describe('lot form: create', () => {
       return file?.name === 'b.jpg' ? [500, { error: 'Не удалось сохранить файл' }] : [201, { id: 40, type: 'photo' }];
     });
     await openNew();
-    await choose('Категория', '— Легковые автомобили');
+    await choose('Категория', 'Транспорт › Легковые автомобили');
     type('Название', 'Авто');
     fireEvent.press(screen.getByLabelText('Фото'));
     expect(await screen.findByText('«big.jpg»: Файл больше 15 МБ')).toBeTruthy();

@@ -106,6 +106,7 @@ export function AvatarBlock({ avatarUrl, onChanged }: AvatarBlockProps) {
         </View>
         <Portal>
           <Modal
+            overlayAccessibilityLabel="Закрыть окно"
             visible={sheet}
             onDismiss={() => setSheet(false)}
             style={styles.sheetHolder}

@@ -2,6 +2,8 @@ import { useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
+import { AppDialog } from '@/shared/components/dialog/AppDialog';
+
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
@@ -17,7 +19,7 @@ export function ConfirmDialog({ confirm, onClose }: { confirm: Confirm | null; o
   const shown = last.current;
   return (
     <Portal>
-      <Dialog visible={confirm !== null} onDismiss={onClose} style={[styles.dialog, { backgroundColor: fixed.dialogBg }]}>
+      <AppDialog visible={confirm !== null} onDismiss={onClose} style={[styles.dialog, { backgroundColor: fixed.dialogBg }]}>
         <Dialog.Title>{shown?.title ?? ''}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{shown?.message ?? ''}</Text>
@@ -35,7 +37,7 @@ export function ConfirmDialog({ confirm, onClose }: { confirm: Confirm | null; o
             }}
           />
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

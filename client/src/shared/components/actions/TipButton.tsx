@@ -1,5 +1,7 @@
 import type { ComponentProps } from 'react';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
+
+import { Tip } from './Tip';
 
 type IconSource = ComponentProps<typeof IconButton>['icon'];
 
@@ -16,8 +18,8 @@ export function TipButton({
   testID?: string;
 }) {
   return (
-    <Tooltip title={label}>
+    <Tip title={label}>
       <IconButton icon={icon} accessibilityLabel={label} onPress={onPress} testID={testID} />
-    </Tooltip>
+    </Tip>
   );
 }

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@/shared/icons/AppIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text, Tooltip } from 'react-native-paper';
 
 import { TEXT_ROLES, withAlpha } from '@/core/theme/AppTheme';
@@ -51,21 +51,28 @@ export function BadgeChips({ badges }: { badges: readonly string[] }) {
 /** The swap icon, the first wanted category and the tail; a long press shows every category. */
 export function ExchangeLine({ summary, onTap }: { summary: ExchangeSummary; onTap?: () => void }) {
   const { roles } = useAppTheme();
+  const content = (
+    <>
+      <MaterialCommunityIcons name="swap-horizontal" size={14} color={roles.muted} style={styles.swap} aria-hidden />
+      <View style={styles.exchangeText}>
+        <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={{ color: roles.muted }}>
+          {summary.first}
+        </Text>
+        {summary.more !== null ? (
+          <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={{ color: roles.muted }}>
+            {summary.more}
+          </Text>
+        ) : null}
+      </View>
+    </>
+  );
+  // On the web the line is part of the card's one button: a focusable line inside it would be a control in a control.
+  if (Platform.OS === 'web') return <View style={styles.exchange}>{content}</View>;
   // The tooltip takes the touches of what it wraps: a short tap is handed on to open the lot.
   return (
     <Tooltip title={summary.full} enterTouchDelay={500}>
       <Pressable style={styles.exchange} onPress={onTap} accessibilityLabel={summary.full}>
-        <MaterialCommunityIcons name="swap-horizontal" size={14} color={roles.muted} style={styles.swap} />
-        <View style={styles.exchangeText}>
-          <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={{ color: roles.muted }}>
-            {summary.first}
-          </Text>
-          {summary.more !== null ? (
-            <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={{ color: roles.muted }}>
-              {summary.more}
-            </Text>
-          ) : null}
-        </View>
+        {content}
       </Pressable>
     </Tooltip>
   );

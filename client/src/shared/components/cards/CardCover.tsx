@@ -17,13 +17,23 @@ export function CoverPlaceholder({ icon, size = 32 }: { icon: IconName; size?: n
   );
 }
 
+type CoverProps = { url: string | null; icon: IconName; alt: string; eager?: boolean; children?: ReactNode };
+
 /** A photo (or its placeholder) filling a box; overlays come as children. */
-export function CoverImage({ url, icon, children }: { url: string | null; icon: IconName; children?: ReactNode }) {
+export function CoverImage({ url, icon, alt, eager, children }: CoverProps) {
   const placeholder = <CoverPlaceholder icon={icon} />;
   return (
     <>
       {url ? (
-        <CachedPhoto url={url} fit="cover" placeholder={placeholder} style={StyleSheet.absoluteFill} testID="card-photo" />
+        <CachedPhoto
+          url={url}
+          fit="cover"
+          placeholder={placeholder}
+          style={StyleSheet.absoluteFill}
+          alt={alt}
+          eager={eager}
+          testID="card-photo"
+        />
       ) : (
         placeholder
       )}
@@ -33,12 +43,10 @@ export function CoverImage({ url, icon, children }: { url: string | null; icon: 
 }
 
 /** The 4:3 cover across the top of a tile. */
-export function CardCover({ url, icon, children }: { url: string | null; icon: IconName; children?: ReactNode }) {
+export function CardCover({ children, ...cover }: CoverProps) {
   return (
     <View style={styles.cover}>
-      <CoverImage url={url} icon={icon}>
-        {children}
-      </CoverImage>
+      <CoverImage {...cover}>{children}</CoverImage>
     </View>
   );
 }

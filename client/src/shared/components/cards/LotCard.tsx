@@ -19,11 +19,13 @@ export type LotCardProps = {
   showFavorite?: boolean;
   /** Actions for the compact row, in the heart's place. */
   menu?: ReactNode;
+  /** A tile of the first screen: its photo is loaded at once. */
+  eager?: boolean;
   /** Outer style of the tile (e.g. a fixed width in a strip). */
   style?: StyleProp<ViewStyle>;
 };
 
-export function LotCard({ compact = false, menu, style, showFavorite = true, ...rest }: LotCardProps) {
+export function LotCard({ compact = false, menu, style, showFavorite = true, eager, ...rest }: LotCardProps) {
   if (compact) return <LotRow {...rest} showFavorite={showFavorite} menu={menu} />;
-  return <LotTile {...rest} showFavorite={showFavorite} style={style} />;
+  return <LotTile {...rest} showFavorite={showFavorite} eager={eager} style={style} />;
 }

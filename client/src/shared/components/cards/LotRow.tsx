@@ -47,40 +47,38 @@ export function LotRow({ item, onTap, onFavoriteChanged, fallbackCategory, showF
     ) : null);
 
   return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="button"
-      testID="card-row"
-      style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder, minHeight: threeLine ? 88 : 72 }]}
-    >
-      <View style={styles.thumb}>
-        <CoverImage url={coverUrl(item)} icon={icon} />
-      </View>
-      <View style={styles.middle}>
-        <Text variant="titleSmall" numberOfLines={1}>
-          {readStr(item, 'title')}
-        </Text>
-        <Text variant="bodySmall" numberOfLines={1} style={[styles.price, { color: roles.text }]}>
-          {formatUnitPrice(readNumOrNull(item, 'price'), unit)}
-        </Text>
-        {stock !== '' ? (
-          <Text variant="bodySmall" numberOfLines={1} style={muted}>
-            {stock}
+    // The menu or the heart lies beside the row's button, never inside it.
+    <View style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder, minHeight: threeLine ? 88 : 72 }]}>
+      <Pressable onPress={onTap} accessibilityRole="button" testID="card-row" style={styles.press}>
+        <View style={styles.thumb}>
+          <CoverImage url={coverUrl(item)} icon={icon} alt={readStr(item, 'title')} />
+        </View>
+        <View style={styles.middle}>
+          <Text variant="titleSmall" numberOfLines={1}>
+            {readStr(item, 'title')}
           </Text>
-        ) : null}
-        {condition !== '' ? (
-          <Text variant="bodySmall" numberOfLines={1} style={muted}>
-            {condition}
+          <Text variant="bodySmall" numberOfLines={1} style={[styles.price, { color: roles.text }]}>
+            {formatUnitPrice(readNumOrNull(item, 'price'), unit)}
           </Text>
-        ) : null}
-        {summary ? (
-          <Text variant="bodySmall" numberOfLines={1} style={muted} accessibilityLabel={summary.full}>
-            {summary.oneLine}
-          </Text>
-        ) : null}
-      </View>
+          {stock !== '' ? (
+            <Text variant="bodySmall" numberOfLines={1} style={muted}>
+              {stock}
+            </Text>
+          ) : null}
+          {condition !== '' ? (
+            <Text variant="bodySmall" numberOfLines={1} style={muted}>
+              {condition}
+            </Text>
+          ) : null}
+          {summary ? (
+            <Text variant="bodySmall" numberOfLines={1} style={muted} accessibilityLabel={summary.full}>
+              {summary.oneLine}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
       {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -93,9 +91,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     marginHorizontal: 16,
     marginVertical: 6,
+    paddingRight: 4,
+  },
+  press: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    alignSelf: 'stretch',
     paddingVertical: 10,
     paddingLeft: 12,
-    paddingRight: 4,
   },
   thumb: { width: 72, height: 54, borderRadius: 8, overflow: 'hidden' },
   middle: { flex: 1, minWidth: 0 },

@@ -19,11 +19,21 @@ export type LotTileProps = {
   onFavoriteChanged?: (value: boolean) => void;
   fallbackCategory?: string | null;
   showFavorite?: boolean;
+  /** A tile of the first screen: its photo is loaded at once. */
+  eager?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
 /** The tall lot tile of the grids: cover with counters and heart, then price, stock, title, badges, wishes, place. */
-export function LotTile({ item, onTap, onFavoriteChanged, fallbackCategory, showFavorite = true, style }: LotTileProps) {
+export function LotTile({
+  item,
+  onTap,
+  onFavoriteChanged,
+  fallbackCategory,
+  showFavorite = true,
+  eager = false,
+  style,
+}: LotTileProps) {
   const { roles, fixed } = useAppTheme();
   const index = useCategoryIndex();
   const unit = readStrOrNull(item, 'unit');
@@ -37,50 +47,47 @@ export function LotTile({ item, onTap, onFavoriteChanged, fallbackCategory, show
   const muted = { color: roles.muted };
 
   return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="button"
-      testID="card-tile"
-      style={[cardStyles.tile, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }, style]}
-    >
-      <CardCover url={coverUrl(item)} icon={icon}>
-        <MediaCounterRow photos={counters.photos} videos={counters.videos} />
-        {showFavorite ? (
-          <CoverHeart
-            kind="product"
-            id={readInt(item, 'id')}
-            isFavorite={readBool(item, 'is_favorite')}
-            onChanged={onFavoriteChanged}
-          />
-        ) : null}
-      </CardCover>
-      <View style={cardStyles.body}>
-        <Text variant="titleLarge" numberOfLines={1} style={[cardStyles.price, { color: roles.text }]}>
-          {formatUnitPrice(readNumOrNull(item, 'price'), unit)}
-        </Text>
-        {stock !== '' ? (
-          <Text variant="bodySmall" style={muted}>
-            {stock}
+    <View style={[cardStyles.tile, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }, style]}>
+      <Pressable onPress={onTap} accessibilityRole="button" testID="card-tile" style={cardStyles.press}>
+        <CardCover url={coverUrl(item)} icon={icon} alt={title} eager={eager}>
+          <MediaCounterRow photos={counters.photos} videos={counters.videos} />
+        </CardCover>
+        <View style={cardStyles.body}>
+          <Text variant="titleLarge" numberOfLines={1} style={[cardStyles.price, { color: roles.text }]}>
+            {formatUnitPrice(readNumOrNull(item, 'price'), unit)}
           </Text>
-        ) : null}
-        {title !== '' ? (
-          <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail">
-            {title}
-          </Text>
-        ) : null}
-        <BadgeChips badges={lotBadges(item)} />
-        {summary ? <ExchangeLine summary={summary} onTap={onTap} /> : null}
-        {city !== '' ? (
-          <Text variant="bodySmall" numberOfLines={1} style={muted}>
-            {city}
-          </Text>
-        ) : null}
-        {posted !== '' ? (
-          <Text variant="labelSmall" style={[cardStyles.posted, muted]}>
-            {posted}
-          </Text>
-        ) : null}
-      </View>
-    </Pressable>
+          {stock !== '' ? (
+            <Text variant="bodySmall" style={muted}>
+              {stock}
+            </Text>
+          ) : null}
+          {title !== '' ? (
+            <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail">
+              {title}
+            </Text>
+          ) : null}
+          <BadgeChips badges={lotBadges(item)} />
+          {summary ? <ExchangeLine summary={summary} onTap={onTap} /> : null}
+          {city !== '' ? (
+            <Text variant="bodySmall" numberOfLines={1} style={muted}>
+              {city}
+            </Text>
+          ) : null}
+          {posted !== '' ? (
+            <Text variant="labelSmall" style={[cardStyles.posted, muted]}>
+              {posted}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
+      {showFavorite ? (
+        <CoverHeart
+          kind="product"
+          id={readInt(item, 'id')}
+          isFavorite={readBool(item, 'is_favorite')}
+          onChanged={onFavoriteChanged}
+        />
+      ) : null}
+    </View>
   );
 }

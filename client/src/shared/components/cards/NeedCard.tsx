@@ -30,41 +30,42 @@ export function NeedCard({ item, onTap, style }: NeedCardProps) {
   const muted = { color: roles.muted };
 
   return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="button"
-      testID="need-card"
-      style={[cardStyles.tile, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }, style]}
-    >
-      <CardCover url={coverUrl(item)} icon={NEED_ICON}>
-        <SeeksPlate />
-        <CoverHeart kind="need" id={readInt(item, 'id')} isFavorite={readBool(item, 'is_favorite')} />
-      </CardCover>
-      <View style={cardStyles.body}>
-        <Text variant="titleLarge" numberOfLines={1} style={[cardStyles.price, budget === null ? muted : { color: roles.text }]}>
-          {budget === null ? 'Бюджет не указан' : `до ${formatMoney(budget)}`}
-        </Text>
-        {title !== '' ? (
-          <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail">
-            {title}
+    <View style={[cardStyles.tile, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }, style]}>
+      <Pressable onPress={onTap} accessibilityRole="button" testID="need-card" style={cardStyles.press}>
+        <CardCover url={coverUrl(item)} icon={NEED_ICON} alt={title}>
+          <SeeksPlate />
+        </CardCover>
+        <View style={cardStyles.body}>
+          <Text
+            variant="titleLarge"
+            numberOfLines={1}
+            style={[cardStyles.price, budget === null ? muted : { color: roles.text }]}
+          >
+            {budget === null ? 'Бюджет не указан' : `до ${formatMoney(budget)}`}
           </Text>
-        ) : null}
-        {deadline !== '' ? (
-          <Text variant="bodySmall" style={muted}>
-            {`нужно до ${deadline}`}
-          </Text>
-        ) : null}
-        {city !== '' ? (
-          <Text variant="bodySmall" numberOfLines={1} style={muted}>
-            {city}
-          </Text>
-        ) : null}
-        {posted !== '' ? (
-          <Text variant="labelSmall" style={[cardStyles.posted, muted]}>
-            {posted}
-          </Text>
-        ) : null}
-      </View>
-    </Pressable>
+          {title !== '' ? (
+            <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail">
+              {title}
+            </Text>
+          ) : null}
+          {deadline !== '' ? (
+            <Text variant="bodySmall" style={muted}>
+              {`нужно до ${deadline}`}
+            </Text>
+          ) : null}
+          {city !== '' ? (
+            <Text variant="bodySmall" numberOfLines={1} style={muted}>
+              {city}
+            </Text>
+          ) : null}
+          {posted !== '' ? (
+            <Text variant="labelSmall" style={[cardStyles.posted, muted]}>
+              {posted}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
+      <CoverHeart kind="need" id={readInt(item, 'id')} isFavorite={readBool(item, 'is_favorite')} />
+    </View>
   );
 }

@@ -166,6 +166,25 @@ describe('NeedCard', () => {
   });
 });
 
+describe('what assistive technology meets in a card', () => {
+  const within = (node: { parent: unknown } | null, ancestor: unknown) => {
+    for (let n = node; n; n = n.parent as { parent: unknown } | null) if (n === ancestor) return true;
+    return false;
+  };
+
+  it.each<[string, ReactElement, string]>([
+    ['a lot tile', <LotCard key="t" item={lot({ media: [photo(1)] })} />, 'card-tile'],
+    ['a lot row', <LotCard key="r" compact showFavorite item={lot({ media: [photo(1)] })} />, 'card-row'],
+    ['a need card', <NeedCard key="n" item={{ id: 12, title: 'Трактор МТЗ', media: [photo(1)] }} />, 'need-card'],
+  ])('%s: the heart is beside the card’s button, not inside it, and the photo is named by the title', (_c, ui, id) => {
+    renderScreen(ui);
+    const card = screen.getByTestId(id);
+    expect(within(screen.getByLabelText('В избранное'), card)).toBe(false);
+    fireEvent(screen.getByTestId('card-photo'), 'layout', { nativeEvent: { layout: { width: 160, height: 120 } } });
+    expect(screen.getByTestId('card-photo-image').props.alt).toBe('Трактор МТЗ');
+  });
+});
+
 describe('FavoriteButton in a card', () => {
   it('fills at once, then rolls back with a message when the request fails', async () => {
     server.onPost('/favorites').networkError();

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { IconButton, ProgressBar, Text } from 'react-native-paper';
+import { Tip } from '../actions/Tip';
 
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
@@ -31,9 +32,9 @@ export function UploadProgressList({ entries, onCancel }: { entries: readonly Up
               accessibilityLabel={`Загрузка «${e.name}»`}
             />
           </View>
-          <Tooltip title="Отменить загрузку">
+          <Tip title="Отменить загрузку">
             <IconButton icon="close" size={20} accessibilityLabel="Отменить загрузку" onPress={() => onCancel(e.key)} />
-          </Tooltip>
+          </Tip>
         </View>
       ))}
     </View>

@@ -1,7 +1,8 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { FlatList, Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
+import { Tip } from '../actions/Tip';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -98,7 +99,7 @@ export function PhotoViewerScreen({ urls, initialIndex, title, onClose }: PhotoV
         </Animated.View>
       </GestureDetector>
       <View style={[styles.close, { top: insets.top + 8 }]}>
-        <Tooltip title="Закрыть просмотр">
+        <Tip title="Закрыть просмотр">
           <IconButton
             icon="close"
             iconColor={fixed.viewerText}
@@ -108,7 +109,7 @@ export function PhotoViewerScreen({ urls, initialIndex, title, onClose }: PhotoV
             accessibilityLabel="Закрыть просмотр"
             onPress={onClose}
           />
-        </Tooltip>
+        </Tip>
       </View>
       {count >= 2 ? (
         <View style={[styles.counterRow, { bottom: insets.bottom + 24 }]} pointerEvents="none">

@@ -10,8 +10,13 @@ export function AppShell({ children }: { children: ReactNode }) {
   const { colors } = useAppTheme();
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      <View style={styles.fill}>{children}</View>
-      <BottomBar />
+      {/* Landmarks: a screen reader jumps between the page and the bar. */}
+      <View style={styles.fill} role="main">
+        {children}
+      </View>
+      <View role="navigation" aria-label="Разделы">
+        <BottomBar />
+      </View>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, IconButton, Modal, Portal, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Button, Chip, IconButton, Modal, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Tip } from '@/shared/components/actions/Tip';
 
 import { api } from '@/core/api/ApiService';
 import { push } from '@/core/router/navigation';
@@ -49,7 +50,7 @@ export function InstallmentBlock({ price }: { price: number }) {
         <View style={styles.grow}>
           <BlockTitle title="Можно в рассрочку" icon="bank-outline" />
         </View>
-        <Tooltip title="Как работает рассрочка">
+        <Tip title="Как работает рассрочка">
           <IconButton
             icon="information-outline"
             iconColor={roles.muted}
@@ -58,7 +59,7 @@ export function InstallmentBlock({ price }: { price: number }) {
             accessibilityLabel="Как работает рассрочка"
             onPress={() => setSheet(true)}
           />
-        </Tooltip>
+        </Tip>
       </View>
       <Text variant="bodySmall" style={{ color: roles.muted }}>
         Наценка фиксирована договором и одинакова на всех сроках.
@@ -104,6 +105,7 @@ export function InstallmentBlock({ price }: { price: number }) {
       </Button>
       <Portal>
         <Modal
+          overlayAccessibilityLabel="Закрыть окно"
           visible={sheet}
           onDismiss={() => setSheet(false)}
           style={styles.sheetHolder}

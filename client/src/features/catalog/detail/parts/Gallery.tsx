@@ -13,10 +13,13 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { withAlpha } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { CachedPhoto } from '@/shared/components/CachedPhoto';
+import { photoLabel } from '@/shared/components/photoViewer/viewerMath';
 import { GOODS_ICON, SERVICE_ICON } from '@/shared/utils/categoryIcons';
 
 type Props = {
   photos: readonly string[];
+  /** The lot's title: each page is named by it and its place («Велосипед — фото 2 из 5»). */
+  title: string;
   isService: boolean;
   page: number;
   onPage: (page: number) => void;
@@ -24,7 +27,7 @@ type Props = {
 };
 
 /** The lot's photos, one per page in a 4:3 box, with a counter; an icon box when there are none. */
-export function Gallery({ photos, isService, page, onPage, onOpen }: Props) {
+export function Gallery({ photos, title, isService, page, onPage, onOpen }: Props) {
   const { dark, colors, roles, fixed } = useAppTheme();
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
@@ -57,7 +60,12 @@ export function Gallery({ photos, isService, page, onPage, onOpen }: Props) {
           onScroll={onScroll}
           scrollEventThrottle={32}
           renderItem={({ item, index }) => (
-            <Pressable onPress={() => onOpen(index)} accessibilityRole="imagebutton" testID={`gallery-photo-${index}`}>
+            <Pressable
+              onPress={() => onOpen(index)}
+              accessibilityRole="imagebutton"
+              accessibilityLabel={photoLabel(index, photos.length, title)}
+              testID={`gallery-photo-${index}`}
+            >
               <CachedPhoto
                 url={item}
                 fit="contain"

@@ -55,6 +55,7 @@ export function ReferencePhotos({ photos }: { photos: readonly JsonRecord[] }) {
             placeholder={box}
             errorView={broken}
             style={styles.photo}
+            alt={`Референс ${i + 1} из ${photos.length}`}
           />
         ))}
       </ScrollView>
