@@ -140,7 +140,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   logRequests(app);
-  await protect(app);
+  const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
+  await protect(app, staticDir);
 
   // An empty JSON body (a bodiless POST from some clients) reads as no body instead of a refusal.
   app.removeContentTypeParser('application/json');
@@ -225,7 +226,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
   });
 
-  const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
   if (staticDir) {
     await app.register(fastifyStatic, {
       root: staticDir,

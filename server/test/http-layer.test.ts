@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app.js';
 import WebSocket from 'ws';
 
+import { inlineScriptHashes } from '../src/lib/protection.js';
 import { hashPassword } from '../src/modules/auth/passwords.js';
 import { runMatching } from '../src/modules/matching/service.js';
 import { makeCategory, trader } from './exchange-fixtures.js';
@@ -18,6 +20,7 @@ import { makeTestApp, tokenFor } from './helpers.js';
 
 const PASSWORD = 'пароль-которого-нет-в-логе';
 const PHONE = '9001112233';
+const THEME_SCRIPT = "document.documentElement.classList.add('dark');";
 
 let built: BuiltApp;
 let token = '';
@@ -26,7 +29,10 @@ let webDir = '';
 
 beforeAll(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbra-web-'));
-  fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><html><body><div id="root"></div></body></html>');
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    `<!DOCTYPE html><html><head><script>${THEME_SCRIPT}</script><script src="/entry.js"></script></head><body><div id="root"></div></body></html>`,
+  );
   const stream = new PassThrough();
   stream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
   built = await makeTestApp({
@@ -177,6 +183,13 @@ describe('headers on every answer', () => {
     const res = await built.app.inject({ method: 'GET', url: '/', remoteAddress, headers: { 'x-forwarded-proto': proto } });
     expect(res.headers['strict-transport-security'] !== undefined).toBe(expected);
     if (expected) expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/);
+  });
+
+  it("allows the page's own inline script by its hash and no other", async () => {
+    const csp = String((await get('/')).headers['content-security-policy']);
+    const digest = createHash('sha256').update(THEME_SCRIPT).digest('base64');
+    expect(csp).toContain(`script-src 'self' 'sha256-${digest}';`);
+    expect(inlineScriptHashes('<script>a()</script><script src="/x.js"></script><script>b()</script>')).toHaveLength(2);
   });
 
   it('answers robots.txt as text, not as the app', async () => {

@@ -1,6 +1,9 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
 // What the web build needs: its own scripts and files; styles set inline by react-native-web and the start
 // page; photos as data/blob addresses while they are picked; the API and the chat socket on this origin.
@@ -25,10 +28,30 @@ export const ROBOTS_TXT = 'User-agent: *\nDisallow: /api/\nDisallow: /uploads/\n
 // A year; only ever sent on a request that came over TLS, so a plain-HTTP installation is never pinned to HTTPS.
 const HSTS = 'max-age=31536000';
 
+/**
+ * The hashes of the inline scripts of the page the server hands out (the start screen's theme, read before the
+ * first paint): the policy allows exactly those and no other inline script.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) =>
+      `'sha256-${createHash('sha256')
+        .update(m[1] ?? '', 'utf8')
+        .digest('base64')}'`,
+  );
+}
+
+function policyFor(staticDir: string | null): Record<string, string[]> {
+  const index = staticDir ? path.join(staticDir, 'index.html') : null;
+  const hashes = index && fs.existsSync(index) ? inlineScriptHashes(fs.readFileSync(index, 'utf8')) : [];
+  const base = CONTENT_SECURITY_POLICY['script-src'] ?? [];
+  return { ...CONTENT_SECURITY_POLICY, 'script-src': [...base, ...hashes] };
+}
+
 /** Security headers on every answer, HSTS when the request came over TLS, and robots.txt. */
-export async function protect(app: FastifyInstance): Promise<void> {
+export async function protect(app: FastifyInstance, staticDir: string | null = null): Promise<void> {
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    contentSecurityPolicy: { useDefaults: false, directives: policyFor(staticDir) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Photos and media are also shown by the phone apps and other sites' previews of an invitation.

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { FlatList, type GestureResponderEvent, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Menu, Switch, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Menu, Switch, Text } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
 import { actionErrorText } from '@/core/api/errors';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { Tip } from '@/shared/components/actions/Tip';
 import { StatusBadge } from '@/shared/components/common';
 import { LoadView } from '@/shared/components/LoadView';
 import { showSnack } from '@/shared/components/SnackHost';
@@ -125,7 +126,7 @@ export function AdminChainsScreen({ onBack }: PageProps) {
                     <Text variant="bodyMedium" style={{ color: roles.muted }}>{`${readInt(item, 'length')} звеньев`}</Text>
                   </View>
                 </View>
-                <Tooltip title="Завершить цепочку">
+                <Tip title="Завершить цепочку">
                   <IconButton
                     icon={completing.isBusy(readInt(item, 'id')) ? Busy : 'check-circle'}
                     iconColor={roles.accent}
@@ -133,7 +134,7 @@ export function AdminChainsScreen({ onBack }: PageProps) {
                     disabled={!canComplete(item) || completing.isBusy(readInt(item, 'id'))}
                     onPress={() => complete(readInt(item, 'id'))}
                   />
-                </Tooltip>
+                </Tip>
               </View>
             )}
           />

@@ -48,10 +48,15 @@ async function open(entry: string) {
 
 async function pickFromMenu(card: string, item: string) {
   await menusClosed();
-  fireEvent.press(within(await screen.findByTestId(card)).getByLabelText('Действия'), {
-    nativeEvent: { pageX: 300, pageY: 120 },
-  });
-  fireEvent.press(await screen.findByText(item));
+  const button = within(await screen.findByTestId(card)).getByLabelText('Действия');
+  // The kit's menu opened within about 250 ms of its mount never comes up (a trap of the kit, not of the page):
+  // the tap waits that long after the page appeared, whatever the machine's speed.
+  await new Promise((r) => setTimeout(r, 400));
+  fireEvent.press(button, { nativeEvent: { pageX: 300, pageY: 120 } });
+  // The item itself takes the press: its title sits in a box that lets no touch through.
+  let row = (await screen.findByText(item)).parent;
+  while (row && row.props.testID !== 'menu-item') row = row.parent;
+  fireEvent.press(row ?? screen.getByText(item));
 }
 
 describe('management console', () => {

@@ -1,5 +1,6 @@
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
+import { Tip } from '@/shared/components/actions/Tip';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 
 /** The header of a console page: its back arrow returns to the console. */
@@ -8,9 +9,9 @@ export function PageHeader({ title, onBack }: { title: string; onBack: () => voi
     <ScreenHeader
       title={title}
       left={
-        <Tooltip title="Назад">
+        <Tip title="Назад">
           <IconButton icon="arrow-left" accessibilityLabel="Назад" onPress={onBack} />
-        </Tooltip>
+        </Tip>
       }
     />
   );

@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { Tip } from '@/shared/components/actions/Tip';
 
 type Props = {
   value: string;
@@ -41,7 +42,7 @@ export function ChatInputBar({ value, onChange, onSend, disabled = false }: Prop
         outlineStyle={{ borderRadius: SHAPE.field }}
         style={[styles.field, { backgroundColor: fixed.fieldBg }]}
       />
-      <Tooltip title="Отправить">
+      <Tip title="Отправить">
         <IconButton
           icon="send"
           mode="contained"
@@ -52,7 +53,7 @@ export function ChatInputBar({ value, onChange, onSend, disabled = false }: Prop
           onPress={onSend}
           style={styles.send}
         />
-      </Tooltip>
+      </Tip>
     </View>
   );
 }
