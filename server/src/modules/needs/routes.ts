@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.js';
 import { requireUser } from '../auth/guard.js';
 import { requireOwn, requireOwnerView, requirePublic } from '../catalog/access.js';
 import { loadNeeds, needRecords } from '../catalog/records.js';
-import { checkReferences, idParam, now, parseFormInput, parseInput } from '../catalog/values.js';
+import { checkReferences, idParam, now, parseFormInput } from '../catalog/values.js';
 import { removeAllMedia } from '../media/store.js';
 import { createNeedSchema, updateNeedSchema } from './schema.js';
 

@@ -8,7 +8,7 @@ import { fail } from '../../lib/errors.js';
 import { stripBidiControls } from '../../lib/text.js';
 import { requireUser } from '../auth/guard.js';
 import { entityHead, requirePublic, requireReadable } from '../catalog/access.js';
-import { idParam, now, parseFormInput, parseInput } from '../catalog/values.js';
+import { idParam, now, parseFormInput } from '../catalog/values.js';
 
 export interface QuestionRecord {
   id: number;
