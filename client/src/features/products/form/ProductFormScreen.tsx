@@ -16,6 +16,7 @@ import { useFormAttachments } from '@/shared/components/media/useFormAttachments
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
+import { useServerFieldError } from '@/shared/hooks/useServerFieldError';
 import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { useReloadOnReturn } from '@/shared/hooks/useReturn';
@@ -24,7 +25,7 @@ import { dealKinds, productConditions, productUnits, unitShort } from '@/shared/
 import { GeoCityDict } from '@/shared/utils/geo';
 import { type JsonRecord, readBool, readInt, readIntOrNull, readRecords, readStr, readStrOrNull } from '@/core/records/read';
 
-import { batchFieldsShown, buildLotBody, type LotFormValues, priceText, quantityText, validateLot } from './lotForm';
+import { batchFieldsShown, buildLotBody, LOT_LIMITS, type LotFormValues, priceText, quantityText, validateLot } from './lotForm';
 import { useBusyAction } from '@/shared/hooks/useBusyAction';
 
 const CATCH_ALL = 'Другое';
@@ -40,8 +41,18 @@ export type ProductFormScreenProps = {
   focusSignal?: number;
 };
 
-type LotField = 'category' | 'title' | 'quantity' | 'unit' | 'criteria';
-const FIELD_ORDER: readonly LotField[] = ['category', 'title', 'quantity', 'unit', 'criteria'];
+type LotField = 'category' | 'title' | 'description' | 'price' | 'quantity' | 'unit' | 'address' | 'criteria';
+const FIELD_ORDER: readonly LotField[] = ['category', 'title', 'description', 'price', 'quantity', 'unit', 'address', 'criteria'];
+// The body keys whose refusals the form shows under a field.
+const SERVER_FIELDS: Readonly<Record<string, LotField>> = {
+  category_id: 'category',
+  title: 'title',
+  description: 'description',
+  price: 'price',
+  quantity: 'quantity',
+  unit: 'unit',
+  delivery_location: 'address',
+};
 
 function codeOf(rec: JsonRecord, key: string): string | null {
   const v = readStrOrNull(rec, key);
@@ -79,6 +90,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
   const [, setGeoVersion] = useState(0);
 
   const form = useErrorReveal<LotField>();
+  const refused = useServerFieldError(SERVER_FIELDS);
   const criteriaRequest = useRef(0);
 
   const loadCriteria = async (catId: number) => {
@@ -200,7 +212,38 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
     dealKind,
     criteriaValues,
   };
-  const errors = showErrors ? validateLot(values, batchShown) : {};
+  const textOf = (field: LotField): string => {
+    switch (field) {
+      case 'category':
+        return categoryId === null ? '' : String(categoryId);
+      case 'title':
+        return title;
+      case 'description':
+        return description;
+      case 'price':
+        return price;
+      case 'quantity':
+        return quantity;
+      case 'unit':
+        return unit ?? '';
+      case 'address':
+        return address;
+      default:
+        return '';
+    }
+  };
+  const local = showErrors ? validateLot(values, batchShown) : {};
+  const errorOf = (field: Exclude<LotField, 'criteria'>): string | undefined =>
+    (local as Partial<Record<LotField, string>>)[field] ?? refused.errorFor(field, textOf(field));
+  const errors = {
+    category: errorOf('category'),
+    title: errorOf('title'),
+    description: errorOf('description'),
+    price: errorOf('price'),
+    quantity: errorOf('quantity'),
+    unit: errorOf('unit'),
+    address: errorOf('address'),
+  };
   // The characteristics are trimmed by code when their list arrives: only the participant's own edit counts.
   const [criteriaTouched, setCriteriaTouched] = useState(false);
   const { criteriaValues: _criteria, ...plainValues } = values;
@@ -223,7 +266,9 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
     const fieldErrors = validateLot(values, batchShown);
     const criteriaOk = criteriaValid(criteria, criteriaValues, catchAll);
     if (Object.keys(fieldErrors).length > 0 || !criteriaOk) {
-      form.reveal(FIELD_ORDER, (f) => (f === 'criteria' ? !criteriaOk : fieldErrors[f] !== undefined));
+      form.reveal(FIELD_ORDER, (f) =>
+        f === 'criteria' ? !criteriaOk : (fieldErrors as Partial<Record<LotField, string>>)[f] !== undefined,
+      );
       return;
     }
     if (!catchAll) {
@@ -256,7 +301,10 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
         await uploadFor(lotId);
         if (mounted.current) go('/products');
       } catch (e) {
-        if (mounted.current) showSnack(apiErrorMessage(e));
+        if (!mounted.current) return;
+        const field = refused.take(e, textOf);
+        if (field !== null) form.reveal(FIELD_ORDER, (f) => f === field);
+        else showSnack(apiErrorMessage(e));
       }
     });
   };
@@ -300,19 +348,35 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
               onChangeText={setTitle}
               placeholder="Chevrolet Tahoe 2019"
               autoCapitalize="sentences"
+              maxLength={LOT_LIMITS.title}
               error={errors.title}
             />
           </View>
-          <FormField
-            label="Описание"
-            value={description}
-            onChangeText={setDescription}
-            hint="Состояние, комплектация, что важно знать до сделки"
-            autoCapitalize="sentences"
-            multiline
-            numberOfLines={3}
-          />
-          <FormField label="Цена (₽)" value={price} onChangeText={setPrice} keyboardType="decimal-pad" hint={priceHint} />
+          <View {...form.anchor('description', 'fields')}>
+            <FormField
+              ref={form.input('description')}
+              label="Описание"
+              value={description}
+              onChangeText={setDescription}
+              hint="Состояние, комплектация, что важно знать до сделки"
+              autoCapitalize="sentences"
+              multiline
+              numberOfLines={3}
+              maxLength={LOT_LIMITS.description}
+              error={errors.description}
+            />
+          </View>
+          <View {...form.anchor('price', 'fields')}>
+            <FormField
+              ref={form.input('price')}
+              label="Цена (₽)"
+              value={price}
+              onChangeText={setPrice}
+              keyboardType="decimal-pad"
+              hint={priceHint}
+              error={errors.price}
+            />
+          </View>
           <Pressable style={styles.switchRow} onPress={() => toggleService(!isService)} accessible={false}>
             <View style={styles.switchText}>
               <Text variant="bodyLarge">Услуга</Text>
@@ -349,15 +413,19 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
             emptyLabel="Не указан"
             helpText="Город, село или посёлок. По нему лот находят в поиске"
           />
-          <FormField
-            label="Адрес или ориентир"
-            value={address}
-            onChangeText={setAddress}
-            hint="Необязательно. Помогает найти место передачи"
-            placeholder="Например, напротив полка ППС"
-            autoCapitalize="sentences"
-            maxLength={255}
-          />
+          <View {...form.anchor('address', 'fields')}>
+            <FormField
+              ref={form.input('address')}
+              label="Адрес или ориентир"
+              value={address}
+              onChangeText={setAddress}
+              hint="Необязательно. Помогает найти место передачи"
+              placeholder="Например, напротив полка ППС"
+              autoCapitalize="sentences"
+              maxLength={LOT_LIMITS.address}
+              error={errors.address}
+            />
+          </View>
           <DropdownField
             label="Вид сделки"
             value={dealKind}
