@@ -118,7 +118,7 @@ describe('need form: create', () => {
     await choose('Категория', '— Погрузчики');
     type('Что ищу', 'Погрузчик ');
     type('Описание', 'На неделю');
-    type('Бюджет (₽)', '1500,5');
+    type('Бюджет (₽)', '1 500,5');
     await choose('Населённый пункт', 'Каспийск');
     type('Адрес или ориентир', '  у рынка ');
     act(() => picker().onConfirm({ date: new Date(2027, 2, 5) }));
@@ -163,8 +163,15 @@ describe('need form: create', () => {
   });
 
   it.each([
-    ['a budget with a space between the thousands', '1 500', null, 'Бюджет должен быть числом', 0],
+    ['a budget that does not read', 'около 1 500', null, 'Введите число, например 1 500,50', 0],
     ['a refusal of the server', '100', { error: 'Название не длиннее 200 символов' }, 'Название не длиннее 200 символов', 1],
+    [
+      'a refusal naming its field',
+      '100',
+      { error: 'Бюджет не может быть отрицательным', field: 'budget' },
+      'Бюджет не может быть отрицательным',
+      1,
+    ],
   ])('keeps the form on %s', async (_label, budget, refusal, message, posts) => {
     if (refusal) server.onPost('/needs').reply(400, refusal);
     await openNew();
@@ -173,6 +180,8 @@ describe('need form: create', () => {
     type('Бюджет (₽)', budget);
     save();
     expect(await screen.findByText(message)).toBeTruthy();
+    // Shown once: under the field, or as the snack when no field is named.
+    expect(screen.getAllByText(message)).toHaveLength(1);
     expect(server.history.post).toHaveLength(posts);
     expect(mockGo).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Что ищу').props.value).toBe('Кран');
