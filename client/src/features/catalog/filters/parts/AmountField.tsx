@@ -1,3 +1,4 @@
+import { type ComponentRef, forwardRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -5,18 +6,28 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import { sheetInputRender } from './sheetInput';
 
+export type AmountFieldRef = ComponentRef<typeof TextInput>;
+
+type Props = { label: string; value: string; onChange: (text: string) => void; invalid?: boolean; accessibilityHint?: string };
+
 /** A number field of the sheet; its hint ("от", "до") is its label. */
-export function AmountField({ label, value, onChange }: { label: string; value: string; onChange: (text: string) => void }) {
+export const AmountField = forwardRef<AmountFieldRef, Props>(function AmountField(
+  { label, value, onChange, invalid = false, accessibilityHint },
+  ref,
+) {
   const { fixed, colors } = useAppTheme();
   return (
     <TextInput
+      ref={ref}
       mode="outlined"
       dense
       label={label}
       accessibilityLabel={label}
+      accessibilityHint={accessibilityHint}
       value={value}
       onChangeText={onChange}
       keyboardType="decimal-pad"
+      error={invalid}
       outlineColor={fixed.fieldBorder}
       activeOutlineColor={colors.primary}
       outlineStyle={styles.outline}
@@ -24,7 +35,7 @@ export function AmountField({ label, value, onChange }: { label: string; value: 
       render={sheetInputRender}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   field: { flex: 1 },
