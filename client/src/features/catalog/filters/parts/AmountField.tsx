@@ -1,4 +1,4 @@
-import { type ComponentRef, forwardRef } from 'react';
+import { forwardRef, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -6,7 +6,8 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import { sheetInputRender } from './sheetInput';
 
-export type AmountFieldRef = ComponentRef<typeof TextInput>;
+/** What the sheet needs of a field: to focus it when its bound is refused. */
+export type AmountFieldRef = { focus: () => void };
 
 type Props = { label: string; value: string; onChange: (text: string) => void; invalid?: boolean; accessibilityHint?: string };
 
@@ -18,7 +19,8 @@ export const AmountField = forwardRef<AmountFieldRef, Props>(function AmountFiel
   const { fixed, colors } = useAppTheme();
   return (
     <TextInput
-      ref={ref}
+      // Paper's input takes a ref of its own handle type, which has `focus`.
+      ref={ref as Ref<never>}
       mode="outlined"
       dense
       label={label}
