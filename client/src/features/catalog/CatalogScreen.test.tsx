@@ -91,6 +91,52 @@ describe('search box', () => {
     expect(searches().map((p) => p.q)).toEqual([undefined, 'ки', 'к']);
   });
 
+  it('closes the suggestion box after "Показать" of the filters', async () => {
+    serveLots(3);
+    await openCatalog();
+    type('кирпич');
+    await settle();
+    expect(await screen.findByTestId('suggestions')).toBeTruthy();
+    await openSheet();
+    fireEvent.press(screen.getByLabelText('Только с фото'));
+    fireEvent.press(screen.getByText('Показать'));
+    await waitFor(() => expect(searches().at(-1)).toEqual({ wrap: 1, limit: 20, q: 'кирпич', with_photo: 1 }));
+    expect(screen.queryByTestId('suggestions')).toBeNull();
+  });
+
+  it('searches at once on the search key and closes the box', async () => {
+    serveLots(3);
+    await openCatalog();
+    type('кирпич');
+    await settle();
+    expect(await screen.findByTestId('suggestions')).toBeTruthy();
+    type('кирпич крас');
+    fireEvent(screen.getByLabelText('Поиск по названию и описанию'), 'submitEditing');
+    await waitFor(() => expect(searches().map((p) => p.q)).toEqual([undefined, 'кирпич', 'кирпич крас']));
+    expect(screen.queryByTestId('suggestions')).toBeNull();
+    // The debounce it replaced does not search again or reopen the box.
+    await settle();
+    expect(searches()).toHaveLength(3);
+    expect(suggests()).toEqual(['кирпич']);
+    expect(screen.queryByTestId('suggestions')).toBeNull();
+  });
+
+  it('shows a suggestion that the server repeats once', async () => {
+    server.onGet('/search/suggest').reply(200, {
+      categories: [{ kind: 'category', id: 9, title: 'Кирпич облицовочный' }],
+      products: [
+        { kind: 'product', id: 77, title: 'Кирпич красный' },
+        { kind: 'product', id: 78, title: 'Кирпич красный' },
+      ],
+    });
+    serveLots(3);
+    await openCatalog();
+    type('кирпич');
+    await settle();
+    expect(await screen.findByText('Кирпич облицовочный')).toBeTruthy();
+    expect(screen.getAllByText('Кирпич красный')).toHaveLength(1);
+  });
+
   it('opens a lot suggestion without touching the search, and a category suggestion becomes the chip', async () => {
     serveLots(3);
     await openCatalog();
