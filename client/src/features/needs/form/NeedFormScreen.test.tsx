@@ -91,6 +91,10 @@ function picker() {
   return screen.UNSAFE_getByProps({ mode: 'single', locale: 'ru' }).props as {
     visible: boolean;
     validRange: { startDate: Date; endDate: Date };
+    startYear: number;
+    endYear: number;
+    withDateFormatInLabel: boolean;
+    placeholder: string;
     startWeekOnMonday: boolean;
     onConfirm: (p: { date: Date | undefined }) => void;
     onDismiss: () => void;
@@ -231,6 +235,13 @@ describe('need form: create', () => {
     const today = new Date();
     expect(validRange.startDate).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate()));
     expect(validRange.endDate).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 730));
+    // The year list starts at this year, and the typed date's hint is in Russian, not "DD.MM.YYYY".
+    expect(picker()).toMatchObject({
+      startYear: today.getFullYear(),
+      endYear: validRange.endDate.getFullYear(),
+      withDateFormatInLabel: false,
+      placeholder: 'ДД.ММ.ГГГГ',
+    });
     act(() => picker().onDismiss());
     expect(picker().visible).toBe(false);
     expect(shown('Нужно до')).toEqual({ text: '' });

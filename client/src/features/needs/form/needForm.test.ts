@@ -1,4 +1,13 @@
-import { BudgetError, buildNeedBody, budgetText, deadlineOf, deadlineRange, type NeedFormValues, validateNeed } from './needForm';
+import {
+  BudgetError,
+  buildNeedBody,
+  budgetText,
+  deadlineOf,
+  deadlineRange,
+  deadlineYears,
+  type NeedFormValues,
+  validateNeed,
+} from './needForm';
 
 const base: NeedFormValues = {
   categoryId: 3,
@@ -85,5 +94,13 @@ describe('loaded values', () => {
     const { startDate, endDate } = deadlineRange(new Date(2026, 11, 19, 21, 30));
     expect(startDate).toEqual(new Date(2026, 11, 19));
     expect(endDate).toEqual(new Date(2028, 11, 18));
+  });
+
+  it.each([
+    [new Date(2026, 11, 19), 2026, 2028],
+    [new Date(2027, 0, 1), 2027, 2028],
+    [new Date(2028, 11, 31), 2028, 2030],
+  ])('from %p the year list runs %i to %i', (now, startYear, endYear) => {
+    expect(deadlineYears(deadlineRange(now))).toEqual({ startYear, endYear });
   });
 });

@@ -55,6 +55,14 @@ export function deadlineRange(now: Date): { startDate: Date; endDate: Date } {
   return { startDate, endDate };
 }
 
+/** The years the picker's year list offers: none before today's, none past the last day. */
+export function deadlineYears(range: { startDate: Date; endDate: Date }): { startYear: number; endYear: number } {
+  return { startYear: range.startDate.getFullYear(), endYear: range.endDate.getFullYear() };
+}
+
+/** The typed date's pattern, in the words of the app rather than the library's "DD.MM.YYYY". */
+export const DATE_INPUT_HINT = 'ДД.ММ.ГГГГ';
+
 export class BudgetError extends Error {
   constructor() {
     super('Бюджет должен быть числом');
