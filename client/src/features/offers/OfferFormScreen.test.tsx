@@ -256,6 +256,27 @@ describe('new offer', () => {
   });
 });
 
+describe('offer draft', () => {
+  it('brings back the chosen lots, categories and amounts after a reload', async () => {
+    await openNew({ want: 21 });
+    await pick('Выбрать товары', [/Велосипед/]);
+    fireEvent.press(screen.getByLabelText('Направление доплаты'));
+    await menuShown();
+    fireEvent.press(await screen.findByText('Я доплачиваю'));
+    await menusClosed();
+    fireEvent.changeText(screen.getByLabelText('Макс. доплата (₽)'), '1 500,5');
+    screen.unmount();
+    await openNew({ want: 21 });
+    expect(screen.getByText('Восстановлены несохранённые изменения')).toBeTruthy();
+    expect(screen.getByLabelText('Выбрано товаров: 1')).toBeTruthy();
+    expect(screen.getByLabelText('Макс. доплата (₽)').props.value).toBe('1 500,5');
+    // Another new offer, aimed elsewhere, starts from nothing.
+    screen.unmount();
+    await openNew({ want: 11 });
+    expect(screen.queryByText('Восстановлены несохранённые изменения')).toBeNull();
+  });
+});
+
 describe('editing an offer', () => {
   const OFFER = {
     id: 7,

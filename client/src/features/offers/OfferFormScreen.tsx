@@ -14,16 +14,18 @@ import { FormField } from '@/shared/components/FormField';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
+import { useFormDraft } from '@/shared/hooks/useFormDraft';
 import { useServerFieldError } from '@/shared/hooks/useServerFieldError';
 import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { type FlatCategory, flattenCategories } from '@/shared/utils/categories';
 import { formatUnitPrice } from '@/shared/utils/format';
-import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/core/records/read';
+import { type JsonRecord, readInt, readIntOrNull, readList, readNum, readRecords, readStr } from '@/core/records/read';
 
 import {
   buildOfferBody,
   CASH_DIRS,
+  desiredToJson,
   type DesiredCriteria,
   INITIAL_VALUES,
   isCashDir,
@@ -151,6 +153,34 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
   const errorOf = (field: OfferField) => local[field] ?? refused.errorFor(field, values[field]);
   const cashShown = values.cashDir !== 'none';
   const leave = useLeaveGuard(useChanged(snapshotOf({ values, itemIds, wantIds, criteria }), !loading));
+  const draft = useFormDraft(
+    id !== null ? `offer:${id}` : `offer:new:${want ?? ''}:${target ?? ''}`,
+    {
+      ...values,
+      itemIds: [...itemIds].sort((a, b) => a - b),
+      wantIds: [...wantIds].sort((a, b) => a - b),
+      // Every category's criteria: one unwanted and wanted again brings its criteria back.
+      criteria: desiredToJson(criteria, [...criteria.keys()].map(Number)),
+    },
+    {
+      ready: !loading,
+      restore: (d) => {
+        const text = (key: keyof OfferFormValues) => readStr(d, key, INITIAL_VALUES[key]);
+        setValues({
+          toleranceUp: text('toleranceUp'),
+          toleranceDown: text('toleranceDown'),
+          cashDir: text('cashDir'),
+          cashMin: text('cashMin'),
+          cashMax: text('cashMax'),
+          maxChainLength: text('maxChainLength'),
+        });
+        const ids = (key: string) => readList(d, key).filter((n): n is number => Number.isSafeInteger(n));
+        if (isNew) setItemIds(new Set(ids('itemIds')));
+        setWantIds(new Set(ids('wantIds')));
+        setCriteria(parseDesiredCriteria(d.criteria));
+      },
+    },
+  );
 
   const save = async () => {
     if (busy.current || (!isNew && !offerLoaded)) return;
@@ -177,6 +207,7 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
         if (!mounted.current) return;
         showSnack(isNew ? 'Заявка создана' : 'Заявка обновлена');
         leave.saved();
+        draft.clear();
         go('/offers');
       } catch (e) {
         if (!mounted.current) return;
@@ -210,6 +241,7 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
     <View style={styles.fill}>
       {header}
       <ScrollView ref={scroll} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        {draft.note}
         {targetLot ? (
           <View
             testID="offer-target"

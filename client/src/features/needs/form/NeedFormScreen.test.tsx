@@ -248,6 +248,23 @@ describe('need form: create', () => {
   });
 });
 
+describe('need form: draft', () => {
+  it('brings back what was typed and the chosen deadline after a reload', async () => {
+    await openNew();
+    type('Что ищу', 'Кран');
+    type('Бюджет (₽)', '1 500,5');
+    fireEvent.press(screen.getByLabelText('Нужно до'));
+    act(() => picker().onConfirm({ date: picker().validRange.startDate }));
+    const chosen = shown('Нужно до');
+    screen.unmount();
+    await openNew();
+    expect(screen.getByText('Восстановлены несохранённые изменения')).toBeTruthy();
+    expect(screen.getByLabelText('Что ищу').props.value).toBe('Кран');
+    expect(screen.getByLabelText('Бюджет (₽)').props.value).toBe('1 500,5');
+    expect(shown('Нужно до')).toEqual(chosen);
+  });
+});
+
 describe('need form: edit', () => {
   it('saving without a title scrolls to the field and focuses it', async () => {
     await openEdit();

@@ -13,6 +13,7 @@ import { useFormAttachments } from '@/shared/components/media/useFormAttachments
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
+import { useFormDraft } from '@/shared/hooks/useFormDraft';
 import { useServerFieldError } from '@/shared/hooks/useServerFieldError';
 import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
@@ -23,7 +24,16 @@ import { GeoCityDict } from '@/shared/utils/geo';
 import { readInt, readIntOrNull, readNumOrNull, readRecords, readStr, readStrOrNull } from '@/core/records/read';
 
 import { DeadlineField } from './DeadlineField';
-import { budgetText, buildNeedBody, deadlineOf, isoDay, NEED_LIMITS, type NeedFormValues, validateNeed } from './needForm';
+import {
+  budgetText,
+  buildNeedBody,
+  deadlineOf,
+  isoDay,
+  NEED_LIMITS,
+  type NeedFormValues,
+  parseIsoDay,
+  validateNeed,
+} from './needForm';
 import { useBusyAction } from '@/shared/hooks/useBusyAction';
 
 type NeedField = 'category' | 'title' | 'description' | 'budget' | 'address';
@@ -131,6 +141,24 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
   const fieldsChanged = useChanged(snapshotOf(values), !loading);
   const stagedChanged = useChanged(snapshotOf(staged.map((f) => f.name)), !loading);
   const leave = useLeaveGuard(fieldsChanged || stagedChanged);
+  const draft = useFormDraft(
+    `need:${id ?? 'new'}`,
+    { ...values, deadline: deadline === null ? null : isoDay(deadline) },
+    {
+      ready: !loading,
+      restore: (d) => {
+        setCategoryId(readIntOrNull(d, 'categoryId'));
+        setTitle(readStr(d, 'title'));
+        setDescription(readStr(d, 'description'));
+        setBudget(readStr(d, 'budget'));
+        setCityCode(readStrOrNull(d, 'cityCode'));
+        setAddress(readStr(d, 'address'));
+        const day = parseIsoDay(readStrOrNull(d, 'deadline'));
+        setDeadline(day);
+        setDeadlineText(day === null ? '' : dateRu(isoDay(day)));
+      },
+    },
+  );
 
   const pickDeadline = (date: Date) => {
     setDeadline(date);
@@ -166,6 +194,7 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
         }
         // The record is saved: leaving while its files go up loses nothing.
         leave.saved();
+        draft.clear();
         await uploadFor(needId);
         if (mounted.current) go('/needs');
       } catch (e) {
@@ -191,6 +220,7 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
     <View style={styles.fill}>
       {header}
       <ScrollView ref={form.scrollRef} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        {draft.note}
         <View style={styles.fields} {...form.column('fields')}>
           <View {...form.anchor('category', 'fields')}>
             <DropdownField

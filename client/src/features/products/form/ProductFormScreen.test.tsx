@@ -359,6 +359,53 @@ describe('lot form: create', () => {
   });
 });
 
+describe('lot form: draft', () => {
+  it('brings back a new lot typed before a reload, says so, and forgets it after the save', async () => {
+    server.onPost('/products').reply(201, { id: 7 });
+    await openNew();
+    await choose('Категория', '— Другое');
+    type('Название', 'Плуг');
+    type('Цена (₽)', '1 500,50');
+    // The page is reloaded: the form opens again from nothing.
+    screen.unmount();
+    await openNew();
+    expect(await screen.findByText('Восстановлены несохранённые изменения')).toBeTruthy();
+    expect(screen.getByLabelText('Название').props.value).toBe('Плуг');
+    expect(screen.getByLabelText('Цена (₽)').props.value).toBe('1 500,50');
+    await waitFor(() => expect(server.history.get.some((r) => r.url === '/categories/22/criteria')).toBe(true));
+    save();
+    await waitFor(() => expect(mockGo).toHaveBeenCalledWith('/products'));
+    expect(bodyOf(server.history.post[0])).toMatchObject({ category_id: 22, title: 'Плуг', price: 1500.5 });
+    screen.unmount();
+    await openNew();
+    expect(screen.queryByText('Восстановлены несохранённые изменения')).toBeNull();
+    expect(screen.getByLabelText('Название').props.value).toBe('');
+  });
+
+  it('brings back an edit over the loaded lot, and «Сбросить» returns to the lot as loaded', async () => {
+    await openEdit();
+    type('Название', 'iPhone 12 Pro');
+    screen.unmount();
+    await openEdit();
+    expect(screen.getByText('Восстановлены несохранённые изменения')).toBeTruthy();
+    expect(screen.getByLabelText('Название').props.value).toBe('iPhone 12 Pro');
+    fireEvent.press(screen.getByText('Сбросить'));
+    expect(screen.getByLabelText('Название').props.value).toBe('iPhone 12');
+    expect(screen.queryByText('Восстановлены несохранённые изменения')).toBeNull();
+    screen.unmount();
+    await openEdit();
+    expect(screen.queryByText('Восстановлены несохранённые изменения')).toBeNull();
+    expect(screen.getByLabelText('Название').props.value).toBe('iPhone 12');
+  });
+
+  it('keeps no draft of a form opened and left unchanged', async () => {
+    await openEdit();
+    screen.unmount();
+    await openEdit();
+    expect(screen.queryByText('Восстановлены несохранённые изменения')).toBeNull();
+  });
+});
+
 describe('lot form: edit', () => {
   it.each([
     ['the title', 'Название', 120, 'Название'],

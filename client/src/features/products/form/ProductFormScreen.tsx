@@ -16,6 +16,7 @@ import { useFormAttachments } from '@/shared/components/media/useFormAttachments
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
+import { useFormDraft } from '@/shared/hooks/useFormDraft';
 import { useServerFieldError } from '@/shared/hooks/useServerFieldError';
 import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
@@ -23,7 +24,16 @@ import { useReloadOnReturn } from '@/shared/hooks/useReturn';
 import { type FlatCategory, flattenCategories, useCategoryIndex } from '@/shared/utils/categories';
 import { dealKinds, productConditions, productUnits, unitShort } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { type JsonRecord, readBool, readInt, readIntOrNull, readRecords, readStr, readStrOrNull } from '@/core/records/read';
+import {
+  isRecord,
+  type JsonRecord,
+  readBool,
+  readInt,
+  readIntOrNull,
+  readRecords,
+  readStr,
+  readStrOrNull,
+} from '@/core/records/read';
 
 import { batchFieldsShown, buildLotBody, LOT_LIMITS, type LotFormValues, priceText, quantityText, validateLot } from './lotForm';
 import { useBusyAction } from '@/shared/hooks/useBusyAction';
@@ -251,6 +261,31 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
   const stagedChanged = useChanged(snapshotOf(staged.map((f) => f.name)), !loading);
   const leave = useLeaveGuard(fieldsChanged || stagedChanged);
 
+  // The characteristics go into the draft only once the participant edited them: the form trims them itself.
+  const draftSnapshot: JsonRecord = criteriaTouched ? { ...plainValues, criteriaValues } : { ...plainValues };
+  const draft = useFormDraft(`product:${id ?? 'new'}`, draftSnapshot, {
+    ready: !loading,
+    restore: (d) => {
+      setTitle(readStr(d, 'title'));
+      setDescription(readStr(d, 'description'));
+      setPrice(readStr(d, 'price'));
+      setQuantity(readStr(d, 'quantity'));
+      setAddress(readStr(d, 'address'));
+      setIsService(readBool(d, 'isService'));
+      setCondition(readStrOrNull(d, 'condition'));
+      setUnit(readStrOrNull(d, 'unit'));
+      setDealKind(readStrOrNull(d, 'dealKind'));
+      setCityCode(readStrOrNull(d, 'cityCode'));
+      const category = readIntOrNull(d, 'categoryId');
+      if (category !== categoryId) chooseCategory(category);
+      const kept = d.criteriaValues;
+      if (isRecord(kept)) {
+        setCriteriaValues({ ...kept });
+        setCriteriaTouched(true);
+      }
+    },
+  });
+
   const openMediaOrder = () => {
     if (id === null) return;
     // The form reads its record again on return: typed changes would be lost, staged files stay.
@@ -298,6 +333,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
         }
         // The record is saved: leaving while its files go up loses nothing.
         leave.saved();
+        draft.clear();
         await uploadFor(lotId);
         if (mounted.current) go('/products');
       } catch (e) {
@@ -325,6 +361,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
     <View style={styles.fill}>
       {header}
       <ScrollView ref={form.scrollRef} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        {draft.note}
         <View style={styles.fields} {...form.column('fields')}>
           <View {...form.anchor('category', 'fields')}>
             <DropdownField
