@@ -45,6 +45,6 @@ describe('FormField length limit', () => {
     first.unmount();
     renderScreen(<FormField label="Вопрос" value="abc" onChangeText={() => undefined} maxLength={1000} error="Слишком длинно" />);
     expect(screen.getByText('Слишком длинно')).toBeTruthy();
-    expect(screen.getByText('3 / 1000')).toBeTruthy();
+    expect(screen.getByText('3 / 1\u00A0000')).toBeTruthy();
   });
 });

@@ -4,6 +4,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { formatDecimal } from '@/shared/utils/numberFormat';
 
 interface Props extends Omit<TextInputProps, 'style'> {
   label: string;
@@ -20,9 +21,9 @@ type SizeHandler = NonNullable<TextInputProps['onContentSizeChange']>;
 const MULTILINE_MIN_HEIGHT = 96;
 type BlurHandler = NonNullable<TextInputProps['onBlur']>;
 
-/** "12 / 200": how much of a field's length limit its text takes. */
+/** "12 / 200": how much of a field's length limit its text takes, in Russian digit groups. */
 export function counterText(length: number, max: number): string {
-  return `${length} / ${max}`;
+  return `${formatDecimal(length, 0)} / ${formatDecimal(max, 0)}`;
 }
 
 /**

@@ -73,7 +73,7 @@ describe('questions', () => {
     const input = await screen.findByLabelText(label);
     expect(input.props.maxLength).toBe(max);
     fireEvent.changeText(input, 'Есть ли чек?');
-    expect(screen.getByText(`12 / ${max}`)).toBeTruthy();
+    expect(screen.getByText(`12 / ${max === 1000 ? '1\u00A0000' : '2\u00A0000'}`)).toBeTruthy();
     fireEvent.press(screen.getByText(owner ? 'Ответить' : 'Задать вопрос'));
     expect(await screen.findByText(message)).toBeTruthy();
     // Under the input only, not also as a snack.
