@@ -48,9 +48,10 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 });
 
 // Snack messages queue for the whole module registry: each test starts with none waiting.
-// So do the session's heart choices and the list screens' kept places.
+// So do the session's heart choices, the list screens' kept places and the forms' drafts.
 beforeEach(() => {
   (require('@/shared/components/SnackHost') as typeof import('@/shared/components/SnackHost')).hideSnack();
   (require('@/core/session/favoriteChoices') as typeof import('@/core/session/favoriteChoices')).resetFavoriteChoices();
   (require('@/core/session/screenMemory') as typeof import('@/core/session/screenMemory')).forgetScreens();
+  (require('@/core/storage/draftStore') as typeof import('@/core/storage/draftStore')).draftStore.clear();
 });

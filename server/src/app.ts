@@ -17,7 +17,7 @@ import { startCluster, stopCluster, setCluster, type Cluster } from './cluster/i
 import { AppEvents, type AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { sharedTokenKey } from './db/secrets.js';
-import { HttpError, isUniqueViolation } from './lib/errors.js';
+import { errorBody, HttpError, isUniqueViolation } from './lib/errors.js';
 import { loggerOptions, logRequests } from './lib/logging.js';
 import { compressAnswers, protect } from './lib/protection.js';
 import { closeSockets } from './lib/shutdown.js';
@@ -176,7 +176,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   app.setErrorHandler((error: FastifyError | HttpError | ZodError | Error, req, reply) => {
-    if (error instanceof HttpError) return reply.status(error.status).send({ error: error.message });
+    if (error instanceof HttpError) return reply.status(error.status).send(errorBody(error));
     if (error instanceof ZodError) return reply.status(400).send({ error: zodText(error) });
     const status = (error as FastifyError).statusCode ?? 500;
     const code = (error as FastifyError).code;

@@ -3,13 +3,20 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The body key the refusal is about, so a form can show the text under that field. */
+    readonly field?: string,
   ) {
     super(message);
   }
 }
 
-export function fail(status: number, message: string): never {
-  throw new HttpError(status, message);
+export function fail(status: number, message: string, field?: string): never {
+  throw new HttpError(status, message, field);
+}
+
+/** The JSON body of a refusal: `error` always, `field` only when the refusal names one. */
+export function errorBody(error: HttpError): { error: string; field?: string } {
+  return error.field === undefined ? { error: error.message } : { error: error.message, field: error.field };
 }
 
 export const notFound = (what = 'Не найдено'): never => fail(404, what);

@@ -35,6 +35,21 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.ou
   return fail(400, field ? `Некорректное значение поля «${field}»` : 'Некорректные данные запроса');
 }
 
+/**
+ * Like `parseInput`, for the bodies of forms: the refusal also names its top-level key as `field`,
+ * so the form can put the text under the field it is about.
+ */
+export function parseFormInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const res = schema.safeParse(input ?? {});
+  if (res.success) return res.data;
+  const issue = res.error.issues[0];
+  const top = issue?.path[0];
+  const field = typeof top === 'string' ? top : undefined;
+  if (issue && /[а-яё]/i.test(issue.message)) return fail(400, issue.message, field);
+  const path = issue?.path.join('.') ?? '';
+  return fail(400, path ? `Некорректное значение поля «${path}»` : 'Некорректные данные запроса', field);
+}
+
 /** A route's query string read through a schema; a missing query is an empty one. */
 export const parseQuery = parseInput;
 

@@ -1,7 +1,7 @@
 import axios, { AxiosError, CanceledError } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
-import { apiErrorMessage, isNotFound } from './errors';
+import { apiErrorField, apiErrorMessage, isNotFound } from './errors';
 import { expectObject } from './expect';
 
 // Real answers come through the mock adapter; network failures are built the way axios's adapters raise them.
@@ -51,5 +51,19 @@ describe('apiErrorMessage and isNotFound', () => {
     }
     expect(apiErrorMessage(error)).toBe(message);
     expect(isNotFound(error)).toBe(notFound);
+  });
+});
+
+describe('apiErrorField', () => {
+  it.each<[string, () => Promise<unknown> | unknown, string | null]>([
+    ['a refusal naming its field', () => answered(400, { error: 'Цена не может быть отрицательной', field: 'price' }), 'price'],
+    ['the same as bytes', () => answered(400, bytes('{"error":"Название не длиннее 200 символов","field":"title"}')), 'title'],
+    ['a refusal about no field', () => answered(409, { error: 'Лот уже в цепочке' }), null],
+    ['a field that is not text', () => answered(400, { error: 'Ошибка', field: 7 }), null],
+    ['an empty field', () => answered(400, { error: 'Ошибка', field: '' }), null],
+    ['no answer at all', () => raised('Network Error', AxiosError.ERR_NETWORK), null],
+    ['not a request error', () => new Error('boom'), null],
+  ])('%s', async (_what, make, field) => {
+    expect(apiErrorField(await make())).toBe(field);
   });
 });

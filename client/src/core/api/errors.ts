@@ -61,6 +61,16 @@ export function apiErrorMessage(error: unknown): string {
   return String(error);
 }
 
+/**
+ * The body key a refusal is about (`field` of the server's error body), or null: a form shows the
+ * text under that field and falls back to a snack when it has no such field.
+ */
+export function apiErrorField(error: unknown): string | null {
+  if (!isAxiosError(error) || !error.response) return null;
+  const body = errorBody(error.response.data);
+  return isRecord(body) && typeof body.field === 'string' && body.field !== '' ? body.field : null;
+}
+
 export function isNotFound(error: unknown): boolean {
   return isAxiosError(error) && error.response?.status === 404;
 }

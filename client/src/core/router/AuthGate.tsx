@@ -5,6 +5,7 @@ import { useTheme } from 'react-native-paper';
 
 import { resetFavoriteChoices } from '@/core/session/favoriteChoices';
 import { forgetScreens } from '@/core/session/screenMemory';
+import { draftStore } from '@/core/storage/draftStore';
 
 import { guardRedirect, isAuthPath } from './paths';
 import { isSignedIn } from './signedIn';
@@ -33,6 +34,7 @@ export function AuthGate({ children }: { children: ReactNode }) {
         // The next participant on this device starts from fresh lists.
         forgetScreens();
         resetFavoriteChoices();
+        draftStore.clear();
       }
       const to = guardRedirect(pathname, signedIn);
       if (to && to !== pathname) router.replace(to as never);

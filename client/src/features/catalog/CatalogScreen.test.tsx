@@ -91,6 +91,52 @@ describe('search box', () => {
     expect(searches().map((p) => p.q)).toEqual([undefined, 'ки', 'к']);
   });
 
+  it('closes the suggestion box after "Показать" of the filters', async () => {
+    serveLots(3);
+    await openCatalog();
+    type('кирпич');
+    await settle();
+    expect(await screen.findByTestId('suggestions')).toBeTruthy();
+    await openSheet();
+    fireEvent.press(screen.getByLabelText('Только с фото'));
+    fireEvent.press(screen.getByText('Показать'));
+    await waitFor(() => expect(searches().at(-1)).toEqual({ wrap: 1, limit: 20, q: 'кирпич', with_photo: 1 }));
+    expect(screen.queryByTestId('suggestions')).toBeNull();
+  });
+
+  it('searches at once on the search key and closes the box', async () => {
+    serveLots(3);
+    await openCatalog();
+    type('кирпич');
+    await settle();
+    expect(await screen.findByTestId('suggestions')).toBeTruthy();
+    type('кирпич крас');
+    fireEvent(screen.getByLabelText('Поиск по названию и описанию'), 'submitEditing');
+    await waitFor(() => expect(searches().map((p) => p.q)).toEqual([undefined, 'кирпич', 'кирпич крас']));
+    expect(screen.queryByTestId('suggestions')).toBeNull();
+    // The debounce it replaced does not search again or reopen the box.
+    await settle();
+    expect(searches()).toHaveLength(3);
+    expect(suggests()).toEqual(['кирпич']);
+    expect(screen.queryByTestId('suggestions')).toBeNull();
+  });
+
+  it('shows a suggestion that the server repeats once', async () => {
+    server.onGet('/search/suggest').reply(200, {
+      categories: [{ kind: 'category', id: 9, title: 'Кирпич облицовочный' }],
+      products: [
+        { kind: 'product', id: 77, title: 'Кирпич красный' },
+        { kind: 'product', id: 78, title: 'Кирпич красный' },
+      ],
+    });
+    serveLots(3);
+    await openCatalog();
+    type('кирпич');
+    await settle();
+    expect(await screen.findByText('Кирпич облицовочный')).toBeTruthy();
+    expect(screen.getAllByText('Кирпич красный')).toHaveLength(1);
+  });
+
   it('opens a lot suggestion without touching the search, and a category suggestion becomes the chip', async () => {
     serveLots(3);
     await openCatalog();
@@ -359,7 +405,7 @@ describe('filters and chips', () => {
   it.each([
     ['1 500', '', { price_from: 1500 }, 'от 1500 ₽'],
     ['10,5', '2 000', { price_from: 10.5, price_to: 2000 }, 'от 10.5 до 2000 ₽'],
-    ['abc', '300', { price_to: 300 }, 'до 300 ₽'],
+    ['', '1\u00A0000\u202F000', { price_to: 1000000 }, 'до 1000000 ₽'],
   ])('reads "%s" … "%s" by the amount rule', async (from, to, params, chip) => {
     serveLots(2);
     await openCatalog();
@@ -373,6 +419,29 @@ describe('filters and chips', () => {
     expect(searches()[1]).toEqual({ wrap: 1, limit: 20, ...params });
     await dismissSheet();
     expect(screen.getByText(chip)).toBeTruthy();
+  });
+
+  it.each([
+    ['letters', 'abc', '300', '«от»: Введите число, например 1 500,50'],
+    ['a negative price', '-100', '', '«от»: Не может быть меньше нуля'],
+    ['an inverted range', '5 000', '100', 'Значение «от» больше, чем «до»'],
+  ])('keeps the sheet open on %s, names it under the fields and sends nothing', async (_what, from, to, message) => {
+    serveLots(2);
+    await openCatalog();
+    await openSheet();
+    const [fromField, toField] = screen.getAllByLabelText(/^(от|до)$/);
+    fireEvent.changeText(fromField!, from);
+    fireEvent.changeText(toField!, to);
+    fireEvent.press(screen.getByText('Показать'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText('Показать')).toBeTruthy();
+    expect(allSearches()).toHaveLength(1);
+    // Mended, the same sheet applies it.
+    fireEvent.changeText(fromField!, '50');
+    expect(screen.queryByText(message)).toBeNull();
+    fireEvent.press(screen.getByText('Показать'));
+    await waitFor(() => expect(searches()).toHaveLength(2));
+    expect(searches()[1]?.price_from).toBe(50);
   });
 
   it('changes nothing when the sheet is dismissed, and reopens with the applied state', async () => {

@@ -217,6 +217,15 @@ export function CatalogScreen() {
     }, SEARCH_DEBOUNCE_MS);
   };
 
+  // The search key searches at once and closes the box: the participant has chosen their words.
+  const onSubmit = () => {
+    const pending = debounce.current !== null;
+    cancelDebounce();
+    dropSuggestions();
+    const s = searchRef.current;
+    if (pending || s.filters.query !== text) apply({ ...s, filters: s.filters.copyWith({ query: text }) });
+  };
+
   const onSuggestion = (s: JsonRecord) => {
     const id = readInt(s, 'id');
     if (readStr(s, 'kind') === 'product') {
@@ -262,7 +271,10 @@ export function CatalogScreen() {
       isProducts: cur.tab === 0,
     });
     if (!chosen || !mounted.current) return;
-    apply({ ...searchRef.current, filters: chosen });
+    // The filters are the next step: the box of the words typed before closes.
+    dropSuggestions();
+    const now = searchRef.current;
+    apply({ ...now, filters: chosen.copyWith({ query: now.filters.query }) });
   };
 
   const openPicker = async () => {
@@ -308,6 +320,7 @@ export function CatalogScreen() {
         onChange={onSearchChanged}
         suggestions={suggestions}
         onSuggestion={onSuggestion}
+        onSubmit={onSubmit}
       />
       {chips.length > 0 ? <ChipsRow chips={chips} onRemove={onChipRemoved} onClearAll={clearAll} /> : <View style={styles.gap} />}
       <CatalogResults

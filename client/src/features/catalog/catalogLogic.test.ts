@@ -190,6 +190,24 @@ describe('suggestions', () => {
     expect(suggestionsFor(answer, tab).map((s) => s.id)).toEqual(ids);
   });
 
+  it('shows rows that would look the same only once, keeping the first', () => {
+    const repeated = {
+      categories: [
+        { kind: 'category', id: 2, title: 'Тракторы' },
+        { kind: 'category', id: 2, title: 'Тракторы' },
+      ],
+      products: [
+        { kind: 'product', id: 1, title: 'Трактор МТЗ' },
+        { kind: 'product', id: 5, title: ' трактор  мтз ' },
+        { kind: 'product', id: 6, title: 'Трактор МТЗ-82' },
+        // The same words with another icon are another row.
+        { kind: 'product', id: 7, title: 'Тракторы' },
+        { kind: 'product', id: 8, title: 'Тракторы' },
+      ],
+    };
+    expect(suggestionsFor(repeated, 0).map((s) => s.id)).toEqual([2, 1, 6, 7]);
+  });
+
   it('reads a missing list as empty', () => {
     expect(suggestionsFor({ categories: [{ id: 2 }] }, 0)).toEqual([{ id: 2 }]);
     expect(suggestionsFor(null, 0)).toEqual([]);

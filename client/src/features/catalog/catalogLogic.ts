@@ -1,7 +1,7 @@
 // The catalog's rules as plain functions: chips, paging, suggestions, tab switching and the texts of its states.
 import type { IconName } from '@/shared/utils/categoryIcons';
 import { conditionLabel } from '@/shared/utils/format';
-import { isRecord, type JsonRecord, readRecords } from '@/core/records/read';
+import { isRecord, type JsonRecord, readRecords, readStr } from '@/core/records/read';
 
 import { CatalogFilters, type SearchTarget } from './filters/catalogFilters';
 import type { SelectedCategory } from '@/shared/utils/pickerResult';
@@ -160,7 +160,25 @@ export function suggestionQuery(text: string): string | null {
 export function suggestionsFor(answer: unknown, tab: CatalogTab): JsonRecord[] {
   if (!isRecord(answer)) return [];
   const categories = readRecords(answer, 'categories');
-  return tab === 0 ? [...categories, ...readRecords(answer, 'products')] : categories;
+  return distinctRows(tab === 0 ? [...categories, ...readRecords(answer, 'products')] : categories);
+}
+
+/** How a suggestion row looks: its icon (category or not) and its title as read. */
+function rowLook(s: JsonRecord): string {
+  const icon = readStr(s, 'kind') === 'category' ? 'category' : 'other';
+  const title = readStr(s, 'title').trim().replace(/\s+/g, ' ').toLowerCase().replace(/ё/g, 'е');
+  return `${icon}:${title}`;
+}
+
+/** The first of the rows that would look the same: two identical lines tell the participant nothing. */
+function distinctRows(rows: readonly JsonRecord[]): JsonRecord[] {
+  const seen = new Set<string>();
+  return rows.filter((s) => {
+    const look = rowLook(s);
+    if (seen.has(look)) return false;
+    seen.add(look);
+    return true;
+  });
 }
 
 export { gridRows } from '@/shared/utils/gridRows';

@@ -166,6 +166,11 @@ describe('new offer', () => {
     fireEvent.changeText(screen.getByLabelText('Макс. доплата (₽)'), 'x');
     fireEvent.changeText(screen.getByLabelText('Допуск +%'), '20');
 
+    // An amount that does not read is refused under its field, never sent as 0.
+    fireEvent.press(screen.getByText('Создать заявку'));
+    expect(await screen.findByText('Введите число, например 1 500,50')).toBeTruthy();
+    expect(server.history.post).toHaveLength(0);
+    fireEvent.changeText(screen.getByLabelText('Макс. доплата (₽)'), '1 500,5');
     fireEvent.press(screen.getByText('Создать заявку'));
     await waitFor(() => expect(mockGo).toHaveBeenCalledWith('/offers'));
     expect(posted()).toBe(
@@ -174,7 +179,7 @@ describe('new offer', () => {
         tolerance_down: 10,
         cash_dir: 'i_receive',
         cash_min: 100.5,
-        cash_max: 0,
+        cash_max: 1500.5,
         max_chain_length: 3,
         item_ids: [5, 3],
         want_category_ids: [11, 21],
@@ -182,6 +187,31 @@ describe('new offer', () => {
       }),
     );
     expect(screen.getByText('Заявка создана')).toBeTruthy();
+  });
+
+  it.each([
+    ['a shown amount goes under its field', 'i_pay', 'Слишком большая сумма доплаты: не больше 1 000 000 000 ₽', 1],
+    ['a hidden amount goes to the panel on top', 'none', 'Минимальная доплата не может быть больше максимальной', 1],
+  ])('places a refusal of the server: %s', async (_what, dir, message, shown) => {
+    server.onPost('/offers').reply(400, { error: message, field: dir === 'none' ? 'cash_min' : 'cash_max' });
+    await openNew({ want: 21 });
+    await pick('Выбрать товары', [/Велосипед/]);
+    if (dir !== 'none') {
+      fireEvent.press(screen.getByLabelText('Направление доплаты'));
+      await menuShown();
+      fireEvent.press(await screen.findByText('Я доплачиваю'));
+      await menusClosed();
+      fireEvent.changeText(screen.getByLabelText('Макс. доплата (₽)'), '900 000 000');
+    }
+    fireEvent.press(screen.getByText('Создать заявку'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getAllByText(message)).toHaveLength(shown);
+    expect(mockGo).not.toHaveBeenCalled();
+    if (dir !== 'none') {
+      // The text stays under the field only while the field holds what was refused.
+      fireEvent.changeText(screen.getByLabelText('Макс. доплата (₽)'), '900 000');
+      expect(screen.queryByText(message)).toBeNull();
+    }
   });
 
   it('still sends the hidden cash amounts, and no criteria of a category no longer wanted', async () => {
@@ -223,6 +253,27 @@ describe('new offer', () => {
     });
     expect(mockGo).not.toHaveBeenCalled();
     expect(screen.getByText('Создать заявку')).toBeTruthy();
+  });
+});
+
+describe('offer draft', () => {
+  it('brings back the chosen lots, categories and amounts after a reload', async () => {
+    await openNew({ want: 21 });
+    await pick('Выбрать товары', [/Велосипед/]);
+    fireEvent.press(screen.getByLabelText('Направление доплаты'));
+    await menuShown();
+    fireEvent.press(await screen.findByText('Я доплачиваю'));
+    await menusClosed();
+    fireEvent.changeText(screen.getByLabelText('Макс. доплата (₽)'), '1 500,5');
+    screen.unmount();
+    await openNew({ want: 21 });
+    expect(screen.getByText('Восстановлены несохранённые изменения')).toBeTruthy();
+    expect(screen.getByLabelText('Выбрано товаров: 1')).toBeTruthy();
+    expect(screen.getByLabelText('Макс. доплата (₽)').props.value).toBe('1 500,5');
+    // Another new offer, aimed elsewhere, starts from nothing.
+    screen.unmount();
+    await openNew({ want: 11 });
+    expect(screen.queryByText('Восстановлены несохранённые изменения')).toBeNull();
   });
 });
 

@@ -14,15 +14,18 @@ import { FormField } from '@/shared/components/FormField';
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
+import { useFormDraft } from '@/shared/hooks/useFormDraft';
+import { useServerFieldError } from '@/shared/hooks/useServerFieldError';
 import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { type FlatCategory, flattenCategories } from '@/shared/utils/categories';
 import { formatUnitPrice } from '@/shared/utils/format';
-import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/core/records/read';
+import { type JsonRecord, readInt, readIntOrNull, readList, readNum, readRecords, readStr } from '@/core/records/read';
 
 import {
   buildOfferBody,
   CASH_DIRS,
+  desiredToJson,
   type DesiredCriteria,
   INITIAL_VALUES,
   isCashDir,
@@ -59,14 +62,23 @@ const lotLabel = (lot: JsonRecord) =>
   `${readStr(lot, 'title')} — ${formatUnitPrice(readNum(lot, 'price', NaN), readStr(lot, 'unit'))}`;
 
 /** Creates an offer from own lots and wanted categories, or edits the deal parameters of an existing one. */
-type OfferField = 'toleranceUp' | 'toleranceDown' | 'maxChainLength';
-const OFFER_FIELDS: readonly OfferField[] = ['toleranceUp', 'toleranceDown', 'maxChainLength'];
+type OfferField = 'toleranceUp' | 'toleranceDown' | 'cashMin' | 'cashMax' | 'maxChainLength';
+const OFFER_FIELDS: readonly OfferField[] = ['toleranceUp', 'toleranceDown', 'cashMin', 'cashMax', 'maxChainLength'];
+// The body keys whose refusals the form shows under a field.
+const SERVER_FIELDS: Readonly<Record<string, OfferField>> = {
+  tolerance_up: 'toleranceUp',
+  tolerance_down: 'toleranceDown',
+  cash_min: 'cashMin',
+  cash_max: 'cashMax',
+  max_chain_length: 'maxChainLength',
+};
 
 export function OfferFormScreen({ id = null, want = null, target = null }: OfferFormScreenProps) {
   const { roles, fixed } = useAppTheme();
   const mounted = useMounted();
   const isNew = id === null;
   const form = useErrorReveal<OfferField>();
+  const refused = useServerFieldError(SERVER_FIELDS);
   const scroll = form.scrollRef;
 
   const [values, setValues] = useState<OfferFormValues>(INITIAL_VALUES);
@@ -137,8 +149,38 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const errors = showErrors ? validateOffer(values) : {};
+  const local: Partial<Record<OfferField, string>> = showErrors ? validateOffer(values) : {};
+  const errorOf = (field: OfferField) => local[field] ?? refused.errorFor(field, values[field]);
+  const cashShown = values.cashDir !== 'none';
   const leave = useLeaveGuard(useChanged(snapshotOf({ values, itemIds, wantIds, criteria }), !loading));
+  const draft = useFormDraft(
+    id !== null ? `offer:${id}` : `offer:new:${want ?? ''}:${target ?? ''}`,
+    {
+      ...values,
+      itemIds: [...itemIds].sort((a, b) => a - b),
+      wantIds: [...wantIds].sort((a, b) => a - b),
+      // Every category's criteria: one unwanted and wanted again brings its criteria back.
+      criteria: desiredToJson(criteria, [...criteria.keys()].map(Number)),
+    },
+    {
+      ready: !loading,
+      restore: (d) => {
+        const text = (key: keyof OfferFormValues) => readStr(d, key, INITIAL_VALUES[key]);
+        setValues({
+          toleranceUp: text('toleranceUp'),
+          toleranceDown: text('toleranceDown'),
+          cashDir: text('cashDir'),
+          cashMin: text('cashMin'),
+          cashMax: text('cashMax'),
+          maxChainLength: text('maxChainLength'),
+        });
+        const ids = (key: string) => readList(d, key).filter((n): n is number => Number.isSafeInteger(n));
+        if (isNew) setItemIds(new Set(ids('itemIds')));
+        setWantIds(new Set(ids('wantIds')));
+        setCriteria(parseDesiredCriteria(d.criteria));
+      },
+    },
+  );
 
   const save = async () => {
     if (busy.current || (!isNew && !offerLoaded)) return;
@@ -165,9 +207,16 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
         if (!mounted.current) return;
         showSnack(isNew ? 'Заявка создана' : 'Заявка обновлена');
         leave.saved();
+        draft.clear();
         go('/offers');
       } catch (e) {
         if (!mounted.current) return;
+        const field = refused.take(e, (f) => values[f]);
+        const hidden = (field === 'cashMin' || field === 'cashMax') && !cashShown;
+        if (field !== null && !hidden) {
+          form.reveal(OFFER_FIELDS, (f) => f === field);
+          return;
+        }
         setError(apiErrorMessage(e));
         scroll.current?.scrollTo({ y: 0, animated: true });
       }
@@ -192,6 +241,7 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
     <View style={styles.fill}>
       {header}
       <ScrollView ref={scroll} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        {draft.note}
         {targetLot ? (
           <View
             testID="offer-target"
@@ -252,7 +302,7 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
                 value={values.toleranceUp}
                 onChangeText={set('toleranceUp')}
                 keyboardType="number-pad"
-                error={errors.toleranceUp}
+                error={errorOf('toleranceUp')}
               />
             </View>
             <View style={styles.half}>
@@ -262,7 +312,7 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
                 value={values.toleranceDown}
                 onChangeText={set('toleranceDown')}
                 keyboardType="number-pad"
-                error={errors.toleranceDown}
+                error={errorOf('toleranceDown')}
               />
             </View>
           </View>
@@ -277,22 +327,26 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
               if (v !== null) set('cashDir')(v);
             }}
           />
-          {values.cashDir !== 'none' ? (
-            <View style={styles.pair}>
+          {cashShown ? (
+            <View style={styles.pair} {...form.anchor(['cashMin', 'cashMax'], 'fields')}>
               <View style={styles.half}>
                 <FormField
+                  ref={form.input('cashMin')}
                   label="Мин. доплата (₽)"
                   value={values.cashMin}
                   onChangeText={set('cashMin')}
                   keyboardType="decimal-pad"
+                  error={errorOf('cashMin')}
                 />
               </View>
               <View style={styles.half}>
                 <FormField
+                  ref={form.input('cashMax')}
                   label="Макс. доплата (₽)"
                   value={values.cashMax}
                   onChangeText={set('cashMax')}
                   keyboardType="decimal-pad"
+                  error={errorOf('cashMax')}
                 />
               </View>
             </View>
@@ -305,7 +359,7 @@ export function OfferFormScreen({ id = null, want = null, target = null }: Offer
               onChangeText={set('maxChainLength')}
               keyboardType="number-pad"
               hint="От 2 до 5 участников"
-              error={errors.maxChainLength}
+              error={errorOf('maxChainLength')}
             />
           </View>
           <Text variant="bodySmall" style={{ color: roles.muted }}>
@@ -359,7 +413,7 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 32 },
   pad: { paddingHorizontal: 16 },
   fields: { gap: 12, paddingTop: 16 },
-  pair: { flexDirection: 'row', gap: 12 },
+  pair: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   half: { flex: 1 },
   note: { paddingHorizontal: 16, paddingTop: 16 },
   target: { margin: 16, marginBottom: 0, padding: 14, borderRadius: SHAPE.card, borderWidth: 1, gap: 8 },

@@ -3,6 +3,7 @@ import { CriterionFilter } from '@/shared/utils/criterionFilter';
 import {
   boundOf,
   buildOfferBody,
+  CASH_RANGE_INVERTED,
   detailActions,
   INITIAL_VALUES,
   listActions,
@@ -56,7 +57,7 @@ describe('offer body', () => {
       toleranceUp: ' 15 ',
       cashDir: 'i_pay',
       cashMin: '1,5',
-      cashMax: 'много',
+      cashMax: '1 500,5',
       maxChainLength: '4',
     };
     const body = buildOfferBody(values, { isNew: true, itemIds: [3, 1], wantIds: [12], criteria });
@@ -66,7 +67,7 @@ describe('offer body', () => {
         tolerance_down: 10,
         cash_dir: 'i_pay',
         cash_min: 1.5,
-        cash_max: 0,
+        cash_max: 1500.5,
         max_chain_length: 4,
         item_ids: [3, 1],
         want_category_ids: [12],
@@ -98,7 +99,20 @@ describe('form values', () => {
     ['a fraction is no percent', { toleranceUp: '5.5' }, { toleranceUp: '0–100' }],
     ['chain lengths 2 and 5 pass', { maxChainLength: '5' }, {}],
     ['chain lengths 1 and 6 fail', { maxChainLength: '6' }, { maxChainLength: 'Введите число от 2 до 5' }],
-    ['cash amounts are not checked', { cashMin: 'abc' }, {}],
+    ['hidden cash amounts are not checked', { cashMin: 'abc', cashMax: '-1' }, {}],
+    ['spaced amounts with a comma pass', { cashDir: 'both', cashMin: '1 000', cashMax: '1 500,5' }, {}],
+    ['empty amounts pass as 0', { cashDir: 'i_pay', cashMin: '', cashMax: '' }, {}],
+    [
+      'shown amounts that do not read',
+      { cashDir: 'i_pay', cashMin: 'abc', cashMax: '-1' },
+      { cashMin: 'Введите число, например 1 500,50', cashMax: 'Не может быть меньше нуля' },
+    ],
+    [
+      'an amount past the server limit',
+      { cashDir: 'i_receive', cashMax: '2 000 000 000' },
+      { cashMax: 'Слишком большое число: не больше 1\u00A0000\u00A0000\u00A0000' },
+    ],
+    ['a minimum above the maximum', { cashDir: 'both', cashMin: '500', cashMax: '100' }, { cashMin: CASH_RANGE_INVERTED }],
   ])('%s', (_name, change, errors) => {
     expect(validateOffer({ ...INITIAL_VALUES, ...change })).toEqual(errors);
   });

@@ -1,6 +1,7 @@
 // Offer records as the exchange screens read them, and the body the offer form writes.
 import { CriterionFilter, type CriterionFilterJson } from '@/shared/utils/criterionFilter';
 import { readDecimal } from '@/shared/components/criteria/criteriaValues';
+import { MAX_CASH, type NumberRules, numberValue, readNumberInput } from '@/shared/utils/numberInput';
 import { formatMoney, formatUnitPrice } from '@/shared/utils/format';
 import { isRecord, type JsonRecord, readInt, readNum, readStr } from '@/core/records/read';
 
@@ -216,9 +217,13 @@ function intOf(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-const decimalOf = (text: string) => readDecimal(text.replace(/,/g, '.'));
+/** Roubles and kopecks up to the server's limit; an empty amount is 0. */
+export const CASH_RULES: NumberRules = { max: MAX_CASH, maxFraction: 2 };
+const cashOf = (text: string) => numberValue(text, CASH_RULES) ?? 0;
 
-export type OfferFormErrors = Partial<Record<'toleranceUp' | 'toleranceDown' | 'maxChainLength', string>>;
+export type OfferFormErrors = Partial<Record<'toleranceUp' | 'toleranceDown' | 'cashMin' | 'cashMax' | 'maxChainLength', string>>;
+
+export const CASH_RANGE_INVERTED = 'Минимальная доплата не может быть больше максимальной';
 
 export function validateOffer(v: OfferFormValues): OfferFormErrors {
   const errors: OfferFormErrors = {};
@@ -229,6 +234,16 @@ export function validateOffer(v: OfferFormValues): OfferFormErrors {
   if (!inRange(v.toleranceUp, 0, 100)) errors.toleranceUp = '0–100';
   if (!inRange(v.toleranceDown, 0, 100)) errors.toleranceDown = '0–100';
   if (!inRange(v.maxChainLength, 2, 5)) errors.maxChainLength = 'Введите число от 2 до 5';
+  // The amounts are shown, and so checked, only while a cash direction is chosen.
+  if (v.cashDir !== 'none') {
+    const min = readNumberInput(v.cashMin, CASH_RULES);
+    const max = readNumberInput(v.cashMax, CASH_RULES);
+    if (min.kind === 'invalid') errors.cashMin = min.message;
+    if (max.kind === 'invalid') errors.cashMax = max.message;
+    if (min.kind === 'number' && cashOf(v.cashMax) < min.value && max.kind !== 'invalid') {
+      errors.cashMin = CASH_RANGE_INVERTED;
+    }
+  }
   return errors;
 }
 
@@ -246,8 +261,8 @@ export function buildOfferBody(v: OfferFormValues, { isNew, itemIds, wantIds, cr
     tolerance_up: intOf(v.toleranceUp) ?? 10,
     tolerance_down: intOf(v.toleranceDown) ?? 10,
     cash_dir: v.cashDir,
-    cash_min: decimalOf(v.cashMin) ?? 0,
-    cash_max: decimalOf(v.cashMax) ?? 0,
+    cash_min: cashOf(v.cashMin),
+    cash_max: cashOf(v.cashMax),
     max_chain_length: intOf(v.maxChainLength) ?? 3,
   };
   if (isNew) {

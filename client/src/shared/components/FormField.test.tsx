@@ -28,3 +28,23 @@ describe('FormField', () => {
     expect(screen.getByLabelText('Название').props.scrollEnabled).not.toBe(false);
   });
 });
+
+describe('FormField length limit', () => {
+  it.each([
+    ['an empty field', '', 200, '0 / 200'],
+    ['a field at its limit', 'я'.repeat(200), 200, '200 / 200'],
+  ])('counts %s against its limit', (_what, value, max, shown) => {
+    renderScreen(<FormField label="Название" value={value} onChangeText={() => undefined} maxLength={max} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByLabelText('Название').props.maxLength).toBe(max);
+  });
+
+  it('shows no counter without a limit, and keeps the error beside the counter', () => {
+    const first = renderScreen(<FormField label="Цена (₽)" value="12" onChangeText={() => undefined} />);
+    expect(screen.queryByText(/\d+ \/ \d+/)).toBeNull();
+    first.unmount();
+    renderScreen(<FormField label="Вопрос" value="abc" onChangeText={() => undefined} maxLength={1000} error="Слишком длинно" />);
+    expect(screen.getByText('Слишком длинно')).toBeTruthy();
+    expect(screen.getByText('3 / 1\u00A0000')).toBeTruthy();
+  });
+});

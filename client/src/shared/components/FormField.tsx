@@ -1,9 +1,10 @@
 import { forwardRef, useState } from 'react';
-import { type TextInput as NativeTextInput, type TextInputProps, View } from 'react-native';
+import { type TextInput as NativeTextInput, StyleSheet, type TextInputProps, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { formatDecimal } from '@/shared/utils/numberFormat';
 
 interface Props extends Omit<TextInputProps, 'style'> {
   label: string;
@@ -20,7 +21,15 @@ type SizeHandler = NonNullable<TextInputProps['onContentSizeChange']>;
 const MULTILINE_MIN_HEIGHT = 96;
 type BlurHandler = NonNullable<TextInputProps['onBlur']>;
 
-/** A filled field whose label is also its accessibility label; the hint or the error shows under it. */
+/** "12 / 200": how much of a field's length limit its text takes, in Russian digit groups. */
+export function counterText(length: number, max: number): string {
+  return `${formatDecimal(length, 0)} / ${formatDecimal(max, 0)}`;
+}
+
+/**
+ * A filled field whose label is also its accessibility label; the hint or the error shows under it, and
+ * with a `maxLength` a counter at the right, so a limit is seen before the server would refuse the text.
+ */
 export const FormField = forwardRef<NativeTextInput, Props>(function FormField(
   { label, error, hint, prefix, secure, onFocus, onBlur, ...input },
   ref,
@@ -31,6 +40,8 @@ export const FormField = forwardRef<NativeTextInput, Props>(function FormField(
   // the floating label on the top border.
   const [contentHeight, setContentHeight] = useState(0);
   const multiline = input.multiline === true;
+  const maxLength = typeof input.maxLength === 'number' ? input.maxLength : null;
+  const counter = maxLength !== null ? counterText((input.value ?? '').length, maxLength) : null;
   const grow = multiline
     ? {
         scrollEnabled: false,
@@ -69,15 +80,31 @@ export const FormField = forwardRef<NativeTextInput, Props>(function FormField(
         {...(input as object)}
         {...grow}
       />
-      {error ? (
-        <HelperText type="error" visible>
-          {error}
-        </HelperText>
-      ) : hint ? (
-        <HelperText type="info" visible>
-          {hint}
-        </HelperText>
+      {error || hint || counter !== null ? (
+        <View style={styles.under}>
+          <View style={styles.note}>
+            {error ? (
+              <HelperText type="error" visible>
+                {error}
+              </HelperText>
+            ) : hint ? (
+              <HelperText type="info" visible>
+                {hint}
+              </HelperText>
+            ) : null}
+          </View>
+          {counter !== null ? (
+            <HelperText type={error ? 'error' : 'info'} visible accessibilityLabel={`${label}: ${counter} символов`}>
+              {counter}
+            </HelperText>
+          ) : null}
+        </View>
       ) : null}
     </View>
   );
+});
+
+const styles = StyleSheet.create({
+  under: { flexDirection: 'row', alignItems: 'flex-start' },
+  note: { flex: 1 },
 });

@@ -74,6 +74,9 @@ describe('complaint dialog', () => {
     expect(JSON.parse(server.history.post[0]!.data as string)).toMatchObject({ reason: 'fraud', comment: 'Просит предоплату' });
     expect(screen.getByText('Пожаловаться на объявление')).toBeTruthy();
     expect(screen.getByLabelText('Комментарий (необязательно)').props.value).toBe(' Просит предоплату ');
+    // The comment carries the server's limit, counted as typed.
+    expect(screen.getByLabelText('Комментарий (необязательно)').props.maxLength).toBe(2000);
+    expect(screen.getByText('19 / 2\u00A0000')).toBeTruthy();
     fireEvent.press(screen.getByText('Отмена'));
     await waitFor(() => expect(closed).toHaveBeenCalled());
     expect(screen.queryByText('Пожаловаться на объявление')).toBeNull();

@@ -1,7 +1,7 @@
 // The complaint dialog of the detail pages: a reason, an optional comment, sent to the exchange's managers.
 import { type Ref, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, HelperText, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { AppDialog } from '@/shared/components/dialog/AppDialog';
 
@@ -11,7 +11,11 @@ import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { readStr } from '@/core/records/read';
 
+import { counterText } from './FormField';
 import { showSnack } from './SnackHost';
+
+/** The server's length limit of a complaint's comment. */
+export const COMMENT_MAX = 2000;
 
 export const REPORT_REASONS: readonly { code: string; label: string }[] = [
   { code: 'prohibited', label: 'Запрещённый товар' },
@@ -174,7 +178,11 @@ function ReportDialog({ entityId, kind, onClose }: { entityId: number; kind: Com
               activeOutlineColor={colors.primary}
               outlineStyle={styles.outline}
               style={[styles.comment, { backgroundColor: fixed.fieldBg }]}
+              maxLength={COMMENT_MAX}
             />
+            <HelperText type="info" visible style={styles.counter}>
+              {counterText(comment.length, COMMENT_MAX)}
+            </HelperText>
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
@@ -194,6 +202,7 @@ function ReportDialog({ entityId, kind, onClose }: { entityId: number; kind: Com
 }
 
 const styles = StyleSheet.create({
+  counter: { textAlign: 'right' },
   area: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   content: { paddingHorizontal: 24, gap: 12, paddingBottom: 8 },
   outline: { borderRadius: SHAPE.field },

@@ -20,7 +20,7 @@ export const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'rtf', 
 
 // Input readers and the clock live in lib; re-exported for the modules that import them from here.
 export { now } from '../../lib/clock.js';
-export { idParam, parseId, parseInput } from '../../lib/input.js';
+export { idParam, parseFormInput, parseId, parseInput } from '../../lib/input.js';
 
 const criterionValue = z.union([z.string().overwrite(stripBidiControls).max(500), z.number().finite()]);
 

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.js';
 import { requireUser } from '../auth/guard.js';
 import { requireOwn, requireOwnerView, requirePublic } from '../catalog/access.js';
 import { loadNeeds, needRecords } from '../catalog/records.js';
-import { checkReferences, idParam, now, parseInput } from '../catalog/values.js';
+import { checkReferences, idParam, now, parseFormInput } from '../catalog/values.js';
 import { removeAllMedia } from '../media/store.js';
 import { createNeedSchema, updateNeedSchema } from './schema.js';
 
@@ -43,7 +43,7 @@ export async function needsModule(app: FastifyInstance, ctx: AppContext): Promis
 
   app.post('/needs', async (req, reply) => {
     const user = requireUser(req);
-    const body = parseInput(createNeedSchema, req.body);
+    const body = parseFormInput(createNeedSchema, req.body);
     await checkReferences(ctx.db, body);
     const stamp = now();
     const row = await ctx.db
@@ -73,7 +73,7 @@ export async function needsModule(app: FastifyInstance, ctx: AppContext): Promis
     const user = requireUser(req);
     const id = idParam(req.params);
     await requireOwn(ctx, 'need', id, user);
-    const body = parseInput(updateNeedSchema, req.body);
+    const body = parseFormInput(updateNeedSchema, req.body);
     await checkReferences(ctx.db, body);
     const { criteria_values, ...rest } = body;
     const changes: Record<string, unknown> = { ...rest };

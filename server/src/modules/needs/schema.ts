@@ -27,7 +27,7 @@ const fields = {
     .number({ message: 'Бюджет должен быть числом' })
     .finite()
     .min(0, 'Бюджет не может быть отрицательным')
-    .max(1e12)
+    .max(1e12, 'Бюджет не больше 1 000 000 000 000 ₽')
     .nullable(),
   deadline_date: calendarDay.nullable(),
   criteria_values: criteriaValuesSchema,

@@ -67,28 +67,29 @@ export function checkParams(input: ParamsInput, base: OfferParams): OfferParams 
     const v = input[key];
     if (v === undefined) continue;
     if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 100)
-      fail(400, 'Допуск — целое число процентов от 0 до 100');
+      fail(400, 'Допуск — целое число процентов от 0 до 100', key);
     out[key] = v;
   }
   if (input.max_chain_length !== undefined) {
     const v = input.max_chain_length;
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < 2 || v > 5) fail(400, 'Длина цепочки — от 2 до 5 участников');
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 2 || v > 5)
+      fail(400, 'Длина цепочки — от 2 до 5 участников', 'max_chain_length');
     out.max_chain_length = v;
   }
   if (input.cash_dir !== undefined) {
     const v = input.cash_dir;
-    if (typeof v !== 'string' || !CASH_DIRS.includes(v as CashDir)) fail(400, 'Неизвестное направление доплаты');
+    if (typeof v !== 'string' || !CASH_DIRS.includes(v as CashDir)) fail(400, 'Неизвестное направление доплаты', 'cash_dir');
     out.cash_dir = v as CashDir;
   }
   for (const key of ['cash_min', 'cash_max'] as const) {
     const v = input[key];
     if (v === undefined) continue;
-    if (typeof v !== 'number' || !Number.isFinite(v)) fail(400, 'Сумма доплаты должна быть числом');
-    if (v < 0) fail(400, 'Сумма доплаты не может быть отрицательной');
-    if (v > MAX_CASH) fail(400, 'Слишком большая сумма доплаты');
+    if (typeof v !== 'number' || !Number.isFinite(v)) fail(400, 'Сумма доплаты должна быть числом', key);
+    if (v < 0) fail(400, 'Сумма доплаты не может быть отрицательной', key);
+    if (v > MAX_CASH) fail(400, 'Слишком большая сумма доплаты: не больше 1 000 000 000 ₽', key);
     out[key] = Math.round(v * 100) / 100;
   }
-  if (out.cash_min > out.cash_max) fail(400, 'Минимальная доплата не может быть больше максимальной');
+  if (out.cash_min > out.cash_max) fail(400, 'Минимальная доплата не может быть больше максимальной', 'cash_min');
   return out;
 }
 

@@ -5,7 +5,7 @@ import { requireUser } from '../auth/guard.js';
 import { fail } from '../../lib/errors.js';
 import { TAKEN_DOWN, marketChanged, requireOwn, requireOwnerView, requirePublic } from '../catalog/access.js';
 import { loadProducts, productRecords } from '../catalog/records.js';
-import { checkReferences, idParam, now, parseInput } from '../catalog/values.js';
+import { checkReferences, idParam, now, parseFormInput, parseInput } from '../catalog/values.js';
 import { removeAllMedia } from '../media/store.js';
 import { createProductSchema, locationSchema, statusSchema, updateProductSchema } from './schema.js';
 
@@ -44,7 +44,7 @@ export async function productsModule(app: FastifyInstance, ctx: AppContext): Pro
 
   app.post('/products', async (req, reply) => {
     const user = requireUser(req);
-    const body = parseInput(createProductSchema, req.body);
+    const body = parseFormInput(createProductSchema, req.body);
     await checkReferences(ctx.db, body);
     const stamp = now();
     const row = await ctx.db
@@ -80,7 +80,7 @@ export async function productsModule(app: FastifyInstance, ctx: AppContext): Pro
     const user = requireUser(req);
     const id = idParam(req.params);
     await requireOwn(ctx, 'product', id, user);
-    const body = parseInput(updateProductSchema, req.body);
+    const body = parseFormInput(updateProductSchema, req.body);
     await checkReferences(ctx.db, body);
     const { is_service, criteria_values, ...rest } = body;
     const changes: Record<string, unknown> = { ...rest };
@@ -136,7 +136,7 @@ export async function productsModule(app: FastifyInstance, ctx: AppContext): Pro
     const user = requireUser(req);
     const id = idParam(req.params);
     await requireOwn(ctx, 'product', id, user);
-    const body = parseInput(locationSchema, req.body);
+    const body = parseFormInput(locationSchema, req.body);
     await checkReferences(ctx.db, { city_code: body.city_code });
     const changes: { city_code: string | null; delivery_location?: string; updated_at: string } = {
       city_code: body.city_code,

@@ -3,7 +3,14 @@ import { z } from 'zod';
 import { stripBidiControls } from '../../lib/text.js';
 import { CONDITIONS, DEAL_KINDS, UNITS, cityCodeSchema, criteriaValuesSchema } from '../catalog/values.js';
 
-const amount = (negative: string) => z.number({ message: 'Цена должна быть числом' }).finite().min(0, negative).max(1e12);
+// Past this a figure is a typing slip, not a price; the client's number reader holds the same limit.
+const MAX_AMOUNT = 1e12;
+const amount = (negative: string) =>
+  z
+    .number({ message: 'Цена должна быть числом' })
+    .finite()
+    .min(0, negative)
+    .max(MAX_AMOUNT, 'Цена не больше 1 000 000 000 000 ₽');
 
 const fields = {
   category_id: z.number({ message: 'Выберите категорию' }).int().positive('Выберите категорию'),
@@ -23,7 +30,7 @@ const fields = {
     .number({ message: 'Количество должно быть числом' })
     .finite()
     .min(0, 'Количество не может быть отрицательным')
-    .max(1e12)
+    .max(MAX_AMOUNT, 'Количество не больше 1 000 000 000 000')
     .nullable(),
   unit: z.enum(UNITS, { message: 'Неизвестная единица' }).nullable(),
   deal_kind: z.enum(DEAL_KINDS, { message: 'Неизвестный вид сделки' }).nullable(),

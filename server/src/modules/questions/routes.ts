@@ -8,7 +8,7 @@ import { fail } from '../../lib/errors.js';
 import { stripBidiControls } from '../../lib/text.js';
 import { requireUser } from '../auth/guard.js';
 import { entityHead, requirePublic, requireReadable } from '../catalog/access.js';
-import { idParam, now, parseInput } from '../catalog/values.js';
+import { idParam, now, parseFormInput } from '../catalog/values.js';
 
 export interface QuestionRecord {
   id: number;
@@ -67,7 +67,7 @@ export async function questionsModule(app: FastifyInstance, ctx: AppContext): Pr
     const id = idParam(req.params);
     const head = await requirePublic(ctx, 'product', id);
     if (head.ownerId === user.id) fail(403, 'Нельзя задать вопрос к своему объявлению');
-    const { question } = parseInput(askSchema, req.body);
+    const { question } = parseFormInput(askSchema, req.body);
     const row = await ctx.db
       .insertInto('questions')
       .values({ product_id: id, asker_id: user.id, question, answer: null, created_at: now(), answered_at: null })
@@ -83,7 +83,7 @@ export async function questionsModule(app: FastifyInstance, ctx: AppContext): Pr
     const head = q ? await entityHead(ctx, 'product', q.product_id) : undefined;
     if (!q || !head) return fail(404, 'Вопрос не найден');
     if (head.ownerId !== user.id) fail(403, 'Отвечать может только владелец объявления');
-    const { answer } = parseInput(answerSchema, req.body);
+    const { answer } = parseFormInput(answerSchema, req.body);
     // Once only: the condition sits in the update itself, so two answers at once cannot both land.
     const res = await ctx.db
       .updateTable('questions')

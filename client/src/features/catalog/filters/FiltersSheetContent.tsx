@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Chip, SegmentedButtons, Switch, Text } from 'react-native-paper';
+import { Button, Checkbox, Chip, HelperText, SegmentedButtons, Switch, Text } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
 import { fontOf } from '@/core/theme/fonts';
@@ -11,13 +11,15 @@ import { productConditions } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
 
 import { type CatalogFilters, type CriterionFilter, type LotKind } from './catalogFilters';
-import { AmountField } from './parts/AmountField';
+import { AmountField, type AmountFieldRef } from './parts/AmountField';
 import {
   amountText,
   criterionFields,
   criterionOf,
   type CriterionField,
   parseAmount,
+  priceErrorText,
+  readPriceRange,
   storeCriterion,
   toggleValue,
 } from './sheetLogic';
@@ -43,6 +45,10 @@ export function FiltersSheetContent({ categoryId, filters, isProducts, onApply }
   const [f, setF] = useState(filters);
   const [fromText, setFromText] = useState(amountText(filters.priceFrom));
   const [toText, setToText] = useState(amountText(filters.priceTo));
+  // Shown after "Показать" refused the bounds; an edit of either field takes them away.
+  const [priceErrors, setPriceErrors] = useState<{ from: string | null; to: string | null } | null>(null);
+  const fromRef = useRef<AmountFieldRef>(null);
+  const toRef = useRef<AmountFieldRef>(null);
   const [fields, setFields] = useState<CriterionField[]>([]);
   // Remounts the characteristic bounds after "Сбросить", so their texts empty too.
   const [resets, setResets] = useState(0);
@@ -70,15 +76,27 @@ export function FiltersSheetContent({ categoryId, filters, isProducts, onApply }
   const reset = () => {
     setFromText('');
     setToText('');
+    setPriceErrors(null);
     setF((cur) => cur.cleared());
     setResets((n) => n + 1);
   };
 
   const apply = () => {
-    const from = parseAmount(fromText);
-    const to = parseAmount(toText);
+    const range = readPriceRange(fromText, toText);
+    if (!range.ok) {
+      setPriceErrors({ from: range.fromError, to: range.toError });
+      (range.fromError !== null ? fromRef : toRef).current?.focus();
+      return;
+    }
+    const { from, to } = range;
     onApply(f.copyWith({ priceFrom: from, priceTo: to, clearPriceFrom: from === null, clearPriceTo: to === null }));
   };
+
+  const editPrice = (set: (text: string) => void) => (text: string) => {
+    set(text);
+    setPriceErrors(null);
+  };
+  const priceMessage = priceErrors ? priceErrorText(priceErrors.from, priceErrors.to) : '';
 
   return (
     <View style={styles.body}>
@@ -108,9 +126,28 @@ export function FiltersSheetContent({ categoryId, filters, isProducts, onApply }
 
       <Label>{isProducts ? 'Цена, ₽' : 'Бюджет, ₽'}</Label>
       <View style={styles.pair}>
-        <AmountField label="от" value={fromText} onChange={setFromText} />
-        <AmountField label="до" value={toText} onChange={setToText} />
+        <AmountField
+          ref={fromRef}
+          label="от"
+          value={fromText}
+          onChange={editPrice(setFromText)}
+          invalid={priceErrors?.from != null}
+          accessibilityHint={priceErrors?.from ?? undefined}
+        />
+        <AmountField
+          ref={toRef}
+          label="до"
+          value={toText}
+          onChange={editPrice(setToText)}
+          invalid={priceErrors?.to != null}
+          accessibilityHint={priceErrors?.to ?? undefined}
+        />
       </View>
+      {priceMessage !== '' ? (
+        <HelperText type="error" visible testID="price-error">
+          {priceMessage}
+        </HelperText>
+      ) : null}
 
       <View style={styles.city}>
         <CityDropdownField

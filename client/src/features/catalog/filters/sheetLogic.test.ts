@@ -1,5 +1,7 @@
 import { CriterionFilter } from './catalogFilters';
-import { criterionFields, parseAmount, storeCriterion, toggleValue } from './sheetLogic';
+import { NUMBER_MESSAGES, tooLargeMessage } from '@/shared/utils/numberInput';
+
+import { criterionFields, parseAmount, RANGE_INVERTED, readPriceRange, storeCriterion, toggleValue } from './sheetLogic';
 
 describe('parseAmount', () => {
   it.each([
@@ -14,8 +16,25 @@ describe('parseAmount', () => {
     ['1,2,3', null],
     ['Infinity', null],
     ['0x10', null],
+    ['1\u00A0500', 1500],
+    ['-40', -40],
   ])('%j reads as %p', (text, value) => {
     expect(parseAmount(text)).toBe(value);
+  });
+});
+
+describe('readPriceRange', () => {
+  it.each([
+    ['both empty', '', '', { ok: true, from: null, to: null }],
+    ['spaced bounds with a comma', '1 500', '10\u00A0000,5', { ok: true, from: 1500, to: 10000.5 }],
+    ['equal bounds', '100', '100', { ok: true, from: 100, to: 100 }],
+    ['only an upper bound', ' ', '5000', { ok: true, from: null, to: 5000 }],
+    ['a negative lower bound', '-100', '', { ok: false, fromError: NUMBER_MESSAGES.negative, toError: null }],
+    ['letters in the upper bound', '', 'дорого', { ok: false, fromError: null, toError: NUMBER_MESSAGES.unreadable }],
+    ['a bound past the limit', '1', '99999999999999', { ok: false, fromError: null, toError: tooLargeMessage(1e12) }],
+    ['an inverted range', '5 000', '100', { ok: false, fromError: null, toError: RANGE_INVERTED }],
+  ])('%s', (_what, from, to, expected) => {
+    expect(readPriceRange(from, to)).toEqual(expected);
   });
 });
 

@@ -1,14 +1,43 @@
 // The filters sheet's editing rules, kept out of the component.
 import { isRecord, type JsonRecord, readList, readStr } from '@/core/records/read';
+import { numberValue, readNumberInput } from '@/shared/utils/numberInput';
 
 import { type CriteriaMap, CriterionFilter } from './catalogFilters';
 
-/** Spaces dropped, a comma read as the decimal point; anything that is not a number is none. */
+/** A characteristic's bound: spaces dropped, a comma read as the decimal point; anything that is not a number is none. */
 export function parseAmount(text: string): number | null {
-  const t = text.replace(/ /g, '').replace(/,/g, '.');
-  if (t === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return numberValue(text, { nonNegative: false, max: Number.MAX_VALUE });
+}
+
+export const RANGE_INVERTED = 'Значение «от» больше, чем «до»';
+
+export type PriceRange =
+  | { readonly ok: true; readonly from: number | null; readonly to: number | null }
+  | { readonly ok: false; readonly fromError: string | null; readonly toError: string | null };
+
+/** One line under the two bounds: which of them is wrong and why. */
+export function priceErrorText(fromError: string | null, toError: string | null): string {
+  if (toError === RANGE_INVERTED) return RANGE_INVERTED;
+  const parts: string[] = [];
+  if (fromError !== null) parts.push(`«от»: ${fromError}`);
+  if (toError !== null) parts.push(`«до»: ${toError}`);
+  return parts.join('. ');
+}
+
+/**
+ * The price or budget bounds as typed: each must read as a sum of zero or more, and "от" must not
+ * exceed "до". A refused range is not sent: the server would refuse it, or find nothing.
+ */
+export function readPriceRange(fromText: string, toText: string): PriceRange {
+  const from = readNumberInput(fromText);
+  const to = readNumberInput(toText);
+  const fromError = from.kind === 'invalid' ? from.message : null;
+  const toError = to.kind === 'invalid' ? to.message : null;
+  if (fromError !== null || toError !== null) return { ok: false, fromError, toError };
+  const low = from.kind === 'number' ? from.value : null;
+  const high = to.kind === 'number' ? to.value : null;
+  if (low !== null && high !== null && low > high) return { ok: false, fromError: null, toError: RANGE_INVERTED };
+  return { ok: true, from: low, to: high };
 }
 
 /** A bound in its plain text form for a field; "" when none. */

@@ -10,12 +10,14 @@ type Props = {
   onChange: (text: string) => void;
   suggestions: readonly JsonRecord[];
   onSuggestion: (s: JsonRecord) => void;
+  /** The keyboard's search key: search now, with the box closed. */
+  onSubmit?: () => void;
 };
 
 const SUGGESTIONS_MAX_HEIGHT = 260;
 
 /** The one-line search box and, while there are any, the suggestions under it. */
-export function SearchBox({ value, hint, onChange, suggestions, onSuggestion }: Props) {
+export function SearchBox({ value, hint, onChange, suggestions, onSuggestion, onSubmit }: Props) {
   const { fixed, colors, roles } = useAppTheme();
   return (
     <View style={styles.wrap}>
@@ -27,6 +29,7 @@ export function SearchBox({ value, hint, onChange, suggestions, onSuggestion }: 
         placeholder={hint}
         accessibilityLabel={hint}
         returnKeyType="search"
+        onSubmitEditing={onSubmit}
         autoCorrect={false}
         outlineColor={fixed.fieldBorder}
         activeOutlineColor={colors.primary}

@@ -54,6 +54,35 @@ describe('questions', () => {
     expect(input.props.value).toBe('Есть ли чек?');
   });
 
+  it.each([
+    [
+      'the question',
+      false,
+      '/products/5/questions',
+      'question',
+      'Вопрос не длиннее 1000 символов',
+      'Например: возможен ли обмен с доплатой?',
+      1000,
+    ],
+    ['an answer', true, '/questions/1/answer', 'answer', 'Ответ не длиннее 2000 символов', 'Ваш ответ', 2000],
+  ])('puts the refusal of %s under its input, with its length counted', async (_what, owner, url, field, message, label, max) => {
+    server.onGet('/products/5/questions').reply(200, [question(1)]);
+    server.onPost(url).reply(400, { error: message, field });
+    renderScreen(<QuestionsSection lotId={5} isOwner={owner} />);
+    await settle();
+    const input = await screen.findByLabelText(label);
+    expect(input.props.maxLength).toBe(max);
+    fireEvent.changeText(input, 'Есть ли чек?');
+    expect(screen.getByText(`12 / ${max === 1000 ? '1\u00A0000' : '2\u00A0000'}`)).toBeTruthy();
+    fireEvent.press(screen.getByText(owner ? 'Ответить' : 'Задать вопрос'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    // Under the input only, not also as a snack.
+    expect(screen.getAllByText(message)).toHaveLength(1);
+    expect(input.props.value).toBe('Есть ли чек?');
+    fireEvent.changeText(input, 'Есть ли чек');
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
   it('lets the owner answer only unanswered questions, and shows the answer after the reload', async () => {
     server.onGet('/products/5/questions').replyOnce(200, [question(1), question(2, 'Да, есть')]);
     server.onGet('/products/5/questions').reply(200, [question(1, 'Без чека'), question(2, 'Да, есть')]);

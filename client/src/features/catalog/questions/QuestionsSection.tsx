@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { api } from '@/core/api/ApiService';
-import { apiErrorMessage } from '@/core/api/errors';
+import { apiErrorField, apiErrorMessage } from '@/core/api/errors';
 import { SHAPE, withAlpha } from '@/core/theme/AppTheme';
 import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { BlockTitle } from '@/shared/components/common';
+import { counterText } from '@/shared/components/FormField';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { type JsonRecord, readInt, readStr, readStrOrNull } from '@/core/records/read';
@@ -17,6 +18,13 @@ export const MIN_QUESTION_LENGTH = 5;
 const SNACK_MS = 4000;
 
 type Props = { lotId: number; isOwner: boolean };
+
+/** The server's length limits of a question and of an answer. */
+export const QUESTION_MAX = 1000;
+export const ANSWER_MAX = 2000;
+
+/** A refusal shown under the input it is about, while the input still holds the refused text. */
+type Refusal = { key: string; message: string; value: string };
 
 /** Public questions to the lot's owner and the owner's public answers. */
 export function QuestionsSection({ lotId, isOwner }: Props) {
@@ -28,6 +36,18 @@ export function QuestionsSection({ lotId, isOwner }: Props) {
   const [sending, setSending] = useState(false);
   const [answers, setAnswers] = useState<Record<number, string>>({});
   const [answering, setAnswering] = useState<number | null>(null);
+  const [refusal, setRefusal] = useState<Refusal | null>(null);
+  const refusalFor = (key: string, value: string) =>
+    refusal !== null && refusal.key === key && refusal.value === value ? refusal.message : undefined;
+
+  /** Under the input when the server names the key of that input; else the snack. */
+  const refuse = (e: unknown, key: string, bodyKey: string, value: string) => {
+    if (apiErrorField(e) === bodyKey) {
+      if (mounted.current) setRefusal({ key, message: apiErrorMessage(e), value });
+    } else {
+      showSnack(apiErrorMessage(e));
+    }
+  };
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -58,13 +78,14 @@ export function QuestionsSection({ lotId, isOwner }: Props) {
       await load();
       showSnack('Вопрос отправлен продавцу', { durationMs: SNACK_MS });
     } catch (e) {
-      showSnack(apiErrorMessage(e));
+      refuse(e, 'question', 'question', draft);
     }
     if (mounted.current) setSending(false);
   };
 
   const answer = async (questionId: number) => {
-    const text = (answers[questionId] ?? '').trim();
+    const typed = answers[questionId] ?? '';
+    const text = typed.trim();
     if (text === '' || answering !== null) return;
     setAnswering(questionId);
     try {
@@ -72,7 +93,7 @@ export function QuestionsSection({ lotId, isOwner }: Props) {
       await load();
       showSnack('Ответ опубликован', { durationMs: SNACK_MS });
     } catch (e) {
-      showSnack(apiErrorMessage(e));
+      refuse(e, `answer-${questionId}`, 'answer', typed);
     }
     if (mounted.current) setAnswering(null);
   };
@@ -90,7 +111,13 @@ export function QuestionsSection({ lotId, isOwner }: Props) {
         </Text>
       ) : (
         <View style={styles.gap}>
-          <Field value={draft} onChange={setDraft} placeholder="Например: возможен ли обмен с доплатой?" />
+          <Field
+            value={draft}
+            onChange={setDraft}
+            placeholder="Например: возможен ли обмен с доплатой?"
+            maxLength={QUESTION_MAX}
+            error={refusalFor('question', draft)}
+          />
           <AppButton label="Задать вопрос" busy={sending} onPress={() => void ask()} style={styles.right} />
         </View>
       )}
@@ -124,6 +151,8 @@ export function QuestionsSection({ lotId, isOwner }: Props) {
                     value={answers[id] ?? ''}
                     onChange={(text) => setAnswers((a) => ({ ...a, [id]: text }))}
                     placeholder="Ваш ответ"
+                    maxLength={ANSWER_MAX}
+                    error={refusalFor(`answer-${id}`, answers[id] ?? '')}
                   />
                   <Button
                     mode="text"
@@ -148,23 +177,47 @@ export function QuestionsSection({ lotId, isOwner }: Props) {
   );
 }
 
-/** A text input of two to four lines with a hint. */
-function Field({ value, onChange, placeholder }: { value: string; onChange: (text: string) => void; placeholder: string }) {
+type FieldProps = {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  maxLength: number;
+  error?: string;
+};
+
+/** A text input of two to four lines with a hint, its length against the limit, and a refusal under it. */
+function Field({ value, onChange, placeholder, maxLength, error }: FieldProps) {
   const { colors, fixed } = useAppTheme();
   return (
-    <TextInput
-      mode="outlined"
-      value={value}
-      onChangeText={onChange}
-      placeholder={placeholder}
-      accessibilityLabel={placeholder}
-      multiline
-      numberOfLines={2}
-      outlineColor={fixed.fieldBorder}
-      activeOutlineColor={colors.primary}
-      outlineStyle={{ borderRadius: SHAPE.field }}
-      style={[styles.field, { backgroundColor: fixed.fieldBg }]}
-    />
+    <View>
+      <TextInput
+        mode="outlined"
+        value={value}
+        onChangeText={onChange}
+        placeholder={placeholder}
+        accessibilityLabel={placeholder}
+        multiline
+        numberOfLines={2}
+        outlineColor={fixed.fieldBorder}
+        activeOutlineColor={colors.primary}
+        outlineStyle={{ borderRadius: SHAPE.field }}
+        style={[styles.field, { backgroundColor: fixed.fieldBg }]}
+        maxLength={maxLength}
+        error={error !== undefined}
+      />
+      <View style={styles.under}>
+        <View style={styles.fill}>
+          {error !== undefined ? (
+            <HelperText type="error" visible>
+              {error}
+            </HelperText>
+          ) : null}
+        </View>
+        <HelperText type={error !== undefined ? 'error' : 'info'} visible>
+          {counterText(value.length, maxLength)}
+        </HelperText>
+      </View>
+    </View>
   );
 }
 
@@ -179,4 +232,6 @@ const styles = StyleSheet.create({
   answer: { borderRadius: 10, padding: 10, gap: 2 },
   answerHead: { ...fontOf('bold') },
   field: { minHeight: 64, maxHeight: 112 },
+  under: { flexDirection: 'row', alignItems: 'flex-start' },
+  fill: { flex: 1 },
 });

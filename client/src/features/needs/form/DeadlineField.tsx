@@ -6,7 +6,7 @@ import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import { DatePickerModal } from './datePicker';
-import { deadlineRange } from './needForm';
+import { DATE_INPUT_HINT, deadlineRange, deadlineYears } from './needForm';
 
 export type DeadlineFieldProps = {
   label: string;
@@ -53,6 +53,9 @@ export function DeadlineField({ label, text, value, hint, onChange }: DeadlineFi
         label={label}
         date={value ?? range.startDate}
         validRange={range}
+        {...deadlineYears(range)}
+        withDateFormatInLabel={false}
+        placeholder={DATE_INPUT_HINT}
         startWeekOnMonday
         onDismiss={() => setOpen(false)}
         onConfirm={({ date }) => {

@@ -91,6 +91,10 @@ function picker() {
   return screen.UNSAFE_getByProps({ mode: 'single', locale: 'ru' }).props as {
     visible: boolean;
     validRange: { startDate: Date; endDate: Date };
+    startYear: number;
+    endYear: number;
+    withDateFormatInLabel: boolean;
+    placeholder: string;
     startWeekOnMonday: boolean;
     onConfirm: (p: { date: Date | undefined }) => void;
     onDismiss: () => void;
@@ -118,7 +122,7 @@ describe('need form: create', () => {
     await choose('Категория', 'Спецтехника › Погрузчики');
     type('Что ищу', 'Погрузчик ');
     type('Описание', 'На неделю');
-    type('Бюджет (₽)', '1500,5');
+    type('Бюджет (₽)', '1 500,5');
     await choose('Населённый пункт', 'Каспийск');
     type('Адрес или ориентир', '  у рынка ');
     act(() => picker().onConfirm({ date: new Date(2027, 2, 5) }));
@@ -163,8 +167,15 @@ describe('need form: create', () => {
   });
 
   it.each([
-    ['a budget with a space between the thousands', '1 500', null, 'Бюджет должен быть числом', 0],
+    ['a budget that does not read', 'около 1 500', null, 'Введите число, например 1 500,50', 0],
     ['a refusal of the server', '100', { error: 'Название не длиннее 200 символов' }, 'Название не длиннее 200 символов', 1],
+    [
+      'a refusal naming its field',
+      '100',
+      { error: 'Бюджет не может быть отрицательным', field: 'budget' },
+      'Бюджет не может быть отрицательным',
+      1,
+    ],
   ])('keeps the form on %s', async (_label, budget, refusal, message, posts) => {
     if (refusal) server.onPost('/needs').reply(400, refusal);
     await openNew();
@@ -173,6 +184,8 @@ describe('need form: create', () => {
     type('Бюджет (₽)', budget);
     save();
     expect(await screen.findByText(message)).toBeTruthy();
+    // Shown once: under the field, or as the snack when no field is named.
+    expect(screen.getAllByText(message)).toHaveLength(1);
     expect(server.history.post).toHaveLength(posts);
     expect(mockGo).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Что ищу').props.value).toBe('Кран');
@@ -222,9 +235,33 @@ describe('need form: create', () => {
     const today = new Date();
     expect(validRange.startDate).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate()));
     expect(validRange.endDate).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 730));
+    // The year list starts at this year, and the typed date's hint is in Russian, not "DD.MM.YYYY".
+    expect(picker()).toMatchObject({
+      startYear: today.getFullYear(),
+      endYear: validRange.endDate.getFullYear(),
+      withDateFormatInLabel: false,
+      placeholder: 'ДД.ММ.ГГГГ',
+    });
     act(() => picker().onDismiss());
     expect(picker().visible).toBe(false);
     expect(shown('Нужно до')).toEqual({ text: '' });
+  });
+});
+
+describe('need form: draft', () => {
+  it('brings back what was typed and the chosen deadline after a reload', async () => {
+    await openNew();
+    type('Что ищу', 'Кран');
+    type('Бюджет (₽)', '1 500,5');
+    fireEvent.press(screen.getByLabelText('Нужно до'));
+    act(() => picker().onConfirm({ date: picker().validRange.startDate }));
+    const chosen = shown('Нужно до');
+    screen.unmount();
+    await openNew();
+    expect(screen.getByText('Восстановлены несохранённые изменения')).toBeTruthy();
+    expect(screen.getByLabelText('Что ищу').props.value).toBe('Кран');
+    expect(screen.getByLabelText('Бюджет (₽)').props.value).toBe('1 500,5');
+    expect(shown('Нужно до')).toEqual(chosen);
   });
 });
 

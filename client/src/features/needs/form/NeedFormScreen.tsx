@@ -13,6 +13,8 @@ import { useFormAttachments } from '@/shared/components/media/useFormAttachments
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
+import { useFormDraft } from '@/shared/hooks/useFormDraft';
+import { useServerFieldError } from '@/shared/hooks/useServerFieldError';
 import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { useReloadOnReturn } from '@/shared/hooks/useReturn';
@@ -22,8 +24,28 @@ import { GeoCityDict } from '@/shared/utils/geo';
 import { readInt, readIntOrNull, readNumOrNull, readRecords, readStr, readStrOrNull } from '@/core/records/read';
 
 import { DeadlineField } from './DeadlineField';
-import { budgetText, buildNeedBody, deadlineOf, isoDay, type NeedFormValues, validateNeed } from './needForm';
+import {
+  budgetText,
+  buildNeedBody,
+  deadlineOf,
+  isoDay,
+  NEED_LIMITS,
+  type NeedFormValues,
+  parseIsoDay,
+  validateNeed,
+} from './needForm';
 import { useBusyAction } from '@/shared/hooks/useBusyAction';
+
+type NeedField = 'category' | 'title' | 'description' | 'budget' | 'address';
+const FIELD_ORDER: readonly NeedField[] = ['category', 'title', 'description', 'budget', 'address'];
+// The body keys whose refusals the form shows under a field.
+const SERVER_FIELDS: Readonly<Record<string, NeedField>> = {
+  category_id: 'category',
+  title: 'title',
+  description: 'description',
+  budget: 'budget',
+  delivery_location: 'address',
+};
 
 export type NeedFormScreenProps = {
   /** The need to edit; none creates a new one. */
@@ -100,10 +122,43 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
   });
 
   const values: NeedFormValues = { categoryId, title, description, budget, cityCode, address, deadline };
-  const errors = showErrors ? validateNeed(values) : {};
+  const form = useErrorReveal<NeedField>();
+  const refused = useServerFieldError(SERVER_FIELDS);
+  const textOf = (field: NeedField): string =>
+    field === 'category'
+      ? categoryId === null
+        ? ''
+        : String(categoryId)
+      : field === 'title'
+        ? title
+        : field === 'description'
+          ? description
+          : field === 'budget'
+            ? budget
+            : address;
+  const local: Partial<Record<NeedField, string>> = showErrors ? validateNeed(values) : {};
+  const errorOf = (field: NeedField) => local[field] ?? refused.errorFor(field, textOf(field));
   const fieldsChanged = useChanged(snapshotOf(values), !loading);
   const stagedChanged = useChanged(snapshotOf(staged.map((f) => f.name)), !loading);
   const leave = useLeaveGuard(fieldsChanged || stagedChanged);
+  const draft = useFormDraft(
+    `need:${id ?? 'new'}`,
+    { ...values, deadline: deadline === null ? null : isoDay(deadline) },
+    {
+      ready: !loading,
+      restore: (d) => {
+        setCategoryId(readIntOrNull(d, 'categoryId'));
+        setTitle(readStr(d, 'title'));
+        setDescription(readStr(d, 'description'));
+        setBudget(readStr(d, 'budget'));
+        setCityCode(readStrOrNull(d, 'cityCode'));
+        setAddress(readStr(d, 'address'));
+        const day = parseIsoDay(readStrOrNull(d, 'deadline'));
+        setDeadline(day);
+        setDeadlineText(day === null ? '' : dateRu(isoDay(day)));
+      },
+    },
+  );
 
   const pickDeadline = (date: Date) => {
     setDeadline(date);
@@ -119,14 +174,12 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
     }, fieldsChanged);
   };
 
-  const form = useErrorReveal<'category' | 'title'>();
-
   const save = async () => {
     if (busy.current) return;
     setShowErrors(true);
-    const fieldErrors = validateNeed(values);
+    const fieldErrors: Partial<Record<NeedField, string>> = validateNeed(values);
     if (Object.keys(fieldErrors).length > 0) {
-      form.reveal(['category', 'title'], (f) => fieldErrors[f] !== undefined);
+      form.reveal(FIELD_ORDER, (f) => fieldErrors[f] !== undefined);
       return;
     }
     await runSave(async () => {
@@ -141,10 +194,14 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
         }
         // The record is saved: leaving while its files go up loses nothing.
         leave.saved();
+        draft.clear();
         await uploadFor(needId);
         if (mounted.current) go('/needs');
       } catch (e) {
-        if (mounted.current) showSnack(apiErrorMessage(e));
+        if (!mounted.current) return;
+        const field = refused.take(e, textOf);
+        if (field !== null) form.reveal(FIELD_ORDER, (f) => f === field);
+        else showSnack(apiErrorMessage(e));
       }
     });
   };
@@ -163,6 +220,7 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
     <View style={styles.fill}>
       {header}
       <ScrollView ref={form.scrollRef} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        {draft.note}
         <View style={styles.fields} {...form.column('fields')}>
           <View {...form.anchor('category', 'fields')}>
             <DropdownField
@@ -170,7 +228,7 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
               value={categoryId === null ? null : String(categoryId)}
               items={flat.map((c) => ({ value: String(c.id), text: c.label }))}
               onChange={(v) => setCategoryId(v === null ? null : Number(v))}
-              error={errors.category}
+              error={errorOf('category')}
             />
           </View>
           <View {...form.anchor('title', 'fields')}>
@@ -181,40 +239,54 @@ export function NeedFormScreen({ id, focusSignal = 0 }: NeedFormScreenProps) {
               onChangeText={setTitle}
               placeholder="Экскаватор-погрузчик"
               autoCapitalize="sentences"
-              error={errors.title}
+              maxLength={NEED_LIMITS.title}
+              error={errorOf('title')}
             />
           </View>
-          <FormField
-            label="Описание"
-            value={description}
-            onChangeText={setDescription}
-            hint="Какие характеристики важны, к какому сроку нужно"
-            autoCapitalize="sentences"
-            multiline
-            numberOfLines={3}
-          />
-          <FormField
-            label="Бюджет (₽)"
-            value={budget}
-            onChangeText={setBudget}
-            placeholder="Необязательно"
-            keyboardType="decimal-pad"
-          />
+          <View {...form.anchor('description', 'fields')}>
+            <FormField
+              ref={form.input('description')}
+              label="Описание"
+              value={description}
+              onChangeText={setDescription}
+              hint="Какие характеристики важны, к какому сроку нужно"
+              autoCapitalize="sentences"
+              multiline
+              numberOfLines={3}
+              maxLength={NEED_LIMITS.description}
+              error={errorOf('description')}
+            />
+          </View>
+          <View {...form.anchor('budget', 'fields')}>
+            <FormField
+              ref={form.input('budget')}
+              label="Бюджет (₽)"
+              value={budget}
+              onChangeText={setBudget}
+              placeholder="Необязательно"
+              keyboardType="decimal-pad"
+              error={errorOf('budget')}
+            />
+          </View>
           <CityDropdownField
             value={cityCode}
             onChanged={setCityCode}
             emptyLabel="Не указан"
             helpText="Город, село или посёлок. По нему потребность находят в поиске"
           />
-          <FormField
-            label="Адрес или ориентир"
-            value={address}
-            onChangeText={setAddress}
-            hint="Необязательно. Помогает найти место передачи"
-            placeholder="Например, напротив полка ППС"
-            autoCapitalize="sentences"
-            maxLength={255}
-          />
+          <View {...form.anchor('address', 'fields')}>
+            <FormField
+              ref={form.input('address')}
+              label="Адрес или ориентир"
+              value={address}
+              onChangeText={setAddress}
+              hint="Необязательно. Помогает найти место передачи"
+              placeholder="Например, напротив полка ППС"
+              autoCapitalize="sentences"
+              maxLength={NEED_LIMITS.address}
+              error={errorOf('address')}
+            />
+          </View>
           <DeadlineField label="Нужно до" text={deadlineText} value={deadline} hint="Необязательно" onChange={pickDeadline} />
         </View>
         <FormAttachmentsBlock

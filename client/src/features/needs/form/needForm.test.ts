@@ -1,4 +1,13 @@
-import { BudgetError, buildNeedBody, budgetText, deadlineOf, deadlineRange, type NeedFormValues, validateNeed } from './needForm';
+import {
+  BudgetError,
+  buildNeedBody,
+  budgetText,
+  deadlineOf,
+  deadlineRange,
+  deadlineYears,
+  type NeedFormValues,
+  validateNeed,
+} from './needForm';
 
 const base: NeedFormValues = {
   categoryId: 3,
@@ -18,6 +27,14 @@ describe('need validation', () => {
     ['a blank title', { title: '  ' }, { title: 'Введите название' }],
     ['no category', { categoryId: null }, { category: 'Выберите категорию' }],
     ['both at once', { categoryId: null, title: '' }, { category: 'Выберите категорию', title: 'Введите название' }],
+    ['a budget that does not read', { budget: '1,5,0' }, { budget: 'Введите число, например 1 500,50' }],
+    ['a negative budget', { budget: '-1 000' }, { budget: 'Не может быть меньше нуля' }],
+    [
+      'a budget past the limit',
+      { budget: '5 000 000 000 000' },
+      { budget: 'Слишком большое число: не больше 1\u00A0000\u00A0000\u00A0000\u00A0000' },
+    ],
+    ['a spaced budget', { budget: '1 500,50' }, {}],
   ])('%s', (_label, change, expected) => {
     expect(validateNeed({ ...base, ...change })).toEqual(expected);
   });
@@ -27,6 +44,7 @@ describe('need body', () => {
   it.each<[string, Partial<NeedFormValues>, Record<string, unknown>]>([
     ['a blank budget is left out', { budget: '  ' }, {}],
     ['a comma decimal budget', { budget: '1500,5' }, { budget: 1500.5 }],
+    ['a budget with spaced thousands', { budget: '1 500,5' }, { budget: 1500.5 }],
     ['a zero budget is kept', { budget: '0' }, { budget: 0 }],
     [
       'a chosen settlement and a trimmed address',
@@ -38,9 +56,9 @@ describe('need body', () => {
     expect(buildNeedBody({ ...base, ...change })).toEqual({ ...BASE_BODY, ...expected });
   });
 
-  it('refuses a budget with a space between the thousands', () => {
-    expect(() => buildNeedBody({ ...base, budget: '1 500' })).toThrow(BudgetError);
-    expect(() => buildNeedBody({ ...base, budget: '1 500' })).toThrow('Бюджет должен быть числом');
+  it('refuses a budget that does not read', () => {
+    expect(() => buildNeedBody({ ...base, budget: 'около 1500' })).toThrow(BudgetError);
+    expect(() => buildNeedBody({ ...base, budget: 'около 1500' })).toThrow('Бюджет должен быть числом');
   });
 
   it('clears a budget the need had only when the field was emptied', () => {
@@ -76,5 +94,13 @@ describe('loaded values', () => {
     const { startDate, endDate } = deadlineRange(new Date(2026, 11, 19, 21, 30));
     expect(startDate).toEqual(new Date(2026, 11, 19));
     expect(endDate).toEqual(new Date(2028, 11, 18));
+  });
+
+  it.each([
+    [new Date(2026, 11, 19), 2026, 2028],
+    [new Date(2027, 0, 1), 2027, 2028],
+    [new Date(2028, 11, 31), 2028, 2030],
+  ])('from %p the year list runs %i to %i', (now, startYear, endYear) => {
+    expect(deadlineYears(deadlineRange(now))).toEqual({ startYear, endYear });
   });
 });

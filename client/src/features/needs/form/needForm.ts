@@ -1,6 +1,6 @@
 // The need form's rules that need no screen: what the fields read as, what is refused, and the body that is sent.
-import { readDecimal } from '@/shared/components/criteria';
 import { type JsonRecord, readNumOrNull, readStrOrNull } from '@/core/records/read';
+import { numberError, type NumberRules, readNumberInput } from '@/shared/utils/numberInput';
 
 export interface NeedFormValues {
   categoryId: number | null;
@@ -12,7 +12,13 @@ export interface NeedFormValues {
   deadline: Date | null;
 }
 
-export type NeedFormErrors = Partial<Record<'category' | 'title', string>>;
+export type NeedFormErrors = Partial<Record<'category' | 'title' | 'budget', string>>;
+
+/** Roubles and kopecks; an empty budget is no budget. */
+export const BUDGET_RULES: NumberRules = { maxFraction: 2 };
+
+/** The server's length limits of the need's texts. */
+export const NEED_LIMITS = { title: 200, description: 10000, address: 255 } as const;
 
 /** How far ahead a deadline may be chosen. */
 export const DEADLINE_DAYS_AHEAD = 730;
@@ -21,6 +27,8 @@ export function validateNeed(v: NeedFormValues): NeedFormErrors {
   const errors: NeedFormErrors = {};
   if (v.categoryId === null) errors.category = 'Выберите категорию';
   if (v.title.trim() === '') errors.title = 'Введите название';
+  const budget = numberError(v.budget, BUDGET_RULES);
+  if (budget !== null) errors.budget = budget;
   return errors;
 }
 
@@ -47,6 +55,14 @@ export function deadlineRange(now: Date): { startDate: Date; endDate: Date } {
   return { startDate, endDate };
 }
 
+/** The years the picker's year list offers: none before today's, none past the last day. */
+export function deadlineYears(range: { startDate: Date; endDate: Date }): { startYear: number; endYear: number } {
+  return { startYear: range.startDate.getFullYear(), endYear: range.endDate.getFullYear() };
+}
+
+/** The typed date's pattern, in the words of the app rather than the library's "DD.MM.YYYY". */
+export const DATE_INPUT_HINT = 'ДД.ММ.ГГГГ';
+
 export class BudgetError extends Error {
   constructor() {
     super('Бюджет должен быть числом');
@@ -56,7 +72,7 @@ export class BudgetError extends Error {
 /**
  * The create and update body, fresh each time. A blank budget is left out, except that clearing a budget the need
  * already had sends null: leaving it out would keep the old budget although the field shows none.
- * Throws `BudgetError` when the budget text is no number.
+ * Throws `BudgetError` when the budget text does not read (callers validate first).
  */
 export function buildNeedBody(v: NeedFormValues, hadBudget = false): JsonRecord {
   const body: JsonRecord = {
@@ -66,10 +82,10 @@ export function buildNeedBody(v: NeedFormValues, hadBudget = false): JsonRecord 
     city_code: v.cityCode ?? '',
     delivery_location: v.address.trim(),
   };
-  if (v.budget.trim() !== '') {
-    const budget = readDecimal(v.budget.replace(/,/g, '.'));
-    if (budget === null) throw new BudgetError();
-    body.budget = budget;
+  const budget = readNumberInput(v.budget, BUDGET_RULES);
+  if (budget.kind === 'invalid') throw new BudgetError();
+  if (budget.kind === 'number') {
+    body.budget = budget.value;
   } else if (hadBudget) {
     body.budget = null;
   }

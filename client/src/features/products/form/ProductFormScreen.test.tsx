@@ -170,8 +170,8 @@ describe('lot form: create', () => {
       category_id: 21,
       title: 'iPhone 12 ',
       description: 'Без царапин',
-      // The space between the thousands keeps the price from reading as a number.
-      price: 0,
+      // Typed as people write it: a space between the thousands and a decimal comma.
+      price: 1500.5,
       is_service: false,
       city_code: 'kaspiysk',
       delivery_location: 'у рынка',
@@ -233,6 +233,86 @@ describe('lot form: create', () => {
     expect(server.history.post).toHaveLength(1);
   });
 
+  it.each([
+    ['a price that is no number', 'Цена (₽)', '1 500 руб', 'Введите число, например 1 500,50'],
+    ['a negative price', 'Цена (₽)', '-5', 'Не может быть меньше нуля'],
+    [
+      'a price past what the server stores',
+      'Цена (₽)',
+      '99999999999999',
+      'Слишком большое число: не больше 1\u00A0000\u00A0000\u00A0000\u00A0000',
+    ],
+    ['a quantity that is no number', 'Количество партии', 'пять', 'Введите число, например 1 500,50'],
+  ])('refuses %s under its field, brings it into view and sends nothing', async (_what, label, text, message) => {
+    await openNew();
+    await choose('Категория', '— Другое');
+    expect(await screen.findByLabelText('Память, ГБ')).toBeTruthy();
+    type('Название', 'Авто');
+    const watch = watchScrollAndFocus();
+    try {
+      layOut('column-fields', 0);
+      layOut('anchor-price', 300);
+      layOut('anchor-quantity-unit', 480);
+      type(label, text);
+      save();
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(watch.focusedLabels().at(-1)).toBe(label);
+      expect(watch.lastScrollY()).toBe((label === 'Цена (₽)' ? 300 : 480) - 16);
+    } finally {
+      watch.stop();
+    }
+    expect(server.history.post).toHaveLength(0);
+  });
+
+  it.each([
+    ['price', 'Цена (₽)', '-1', 'Цена не может быть отрицательной', 300],
+    ['title', 'Название', 'Авто', 'Название не длиннее 200 символов', 120],
+    ['delivery_location', 'Адрес или ориентир', 'у рынка', 'Адрес не длиннее 255 символов', 640],
+  ])('puts the refusal of %s under its field until the field is changed', async (field, label, text, message, y) => {
+    server.onPost('/products').reply(400, { error: message, field });
+    await openNew();
+    await choose('Категория', '— Легковые автомобили');
+    type('Название', 'Авто');
+    // A negative price is refused here first; the server's own refusal is faked for a typed zero.
+    type(label, field === 'price' ? '0' : text);
+    const watch = watchScrollAndFocus();
+    try {
+      layOut('column-fields', 0);
+      layOut('anchor-title', 120);
+      layOut('anchor-price', 300);
+      layOut('anchor-address', 640);
+      save();
+      await waitFor(() => expect(watch.focusedLabels().at(-1)).toBe(label));
+      expect(watch.lastScrollY()).toBe(y - 16);
+    } finally {
+      watch.stop();
+    }
+    // Under the field, not as a snack.
+    expect(screen.getAllByText(message)).toHaveLength(1);
+    expect(mockGo).not.toHaveBeenCalled();
+    type(label, `${text}1`);
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
+  it('shows a refusal about a key the form has no field for as a snack', async () => {
+    server.onPost('/products').reply(400, { error: 'Укажите обе координаты точки или ни одной', field: 'lat' });
+    await openNew();
+    await choose('Категория', '— Легковые автомобили');
+    type('Название', 'Авто');
+    save();
+    expect(await screen.findByText('Укажите обе координаты точки или ни одной')).toBeTruthy();
+    expect(mockGo).not.toHaveBeenCalled();
+  });
+
+  it('carries the length limits of its texts with a counter', async () => {
+    await openNew();
+    type('Название', 'Авто');
+    expect(screen.getByLabelText('Название').props.maxLength).toBe(200);
+    expect(screen.getByText('4 / 200')).toBeTruthy();
+    expect(screen.getByLabelText('Описание').props.maxLength).toBe(10000);
+    expect(screen.getByLabelText('Адрес или ориентир').props.maxLength).toBe(255);
+  });
+
   it('uploads the staged photos one at a time after the save; a failed one leaves the lot saved', async () => {
     mockLibrary.mockResolvedValue({
       canceled: false,
@@ -276,6 +356,53 @@ describe('lot form: create', () => {
     expect(order).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
     expect(most).toBe(1);
     expect(screen.getByText('Не удалось загрузить: b.jpg. Товар сохранён, файлы можно добавить позже.')).toBeTruthy();
+  });
+});
+
+describe('lot form: draft', () => {
+  it('brings back a new lot typed before a reload, says so, and forgets it after the save', async () => {
+    server.onPost('/products').reply(201, { id: 7 });
+    await openNew();
+    await choose('Категория', '— Другое');
+    type('Название', 'Плуг');
+    type('Цена (₽)', '1 500,50');
+    // The page is reloaded: the form opens again from nothing.
+    screen.unmount();
+    await openNew();
+    expect(await screen.findByText('Восстановлены несохранённые изменения')).toBeTruthy();
+    expect(screen.getByLabelText('Название').props.value).toBe('Плуг');
+    expect(screen.getByLabelText('Цена (₽)').props.value).toBe('1 500,50');
+    await waitFor(() => expect(server.history.get.some((r) => r.url === '/categories/22/criteria')).toBe(true));
+    save();
+    await waitFor(() => expect(mockGo).toHaveBeenCalledWith('/products'));
+    expect(bodyOf(server.history.post[0])).toMatchObject({ category_id: 22, title: 'Плуг', price: 1500.5 });
+    screen.unmount();
+    await openNew();
+    expect(screen.queryByText('Восстановлены несохранённые изменения')).toBeNull();
+    expect(screen.getByLabelText('Название').props.value).toBe('');
+  });
+
+  it('brings back an edit over the loaded lot, and «Сбросить» returns to the lot as loaded', async () => {
+    await openEdit();
+    type('Название', 'iPhone 12 Pro');
+    screen.unmount();
+    await openEdit();
+    expect(screen.getByText('Восстановлены несохранённые изменения')).toBeTruthy();
+    expect(screen.getByLabelText('Название').props.value).toBe('iPhone 12 Pro');
+    fireEvent.press(screen.getByText('Сбросить'));
+    expect(screen.getByLabelText('Название').props.value).toBe('iPhone 12');
+    expect(screen.queryByText('Восстановлены несохранённые изменения')).toBeNull();
+    screen.unmount();
+    await openEdit();
+    expect(screen.queryByText('Восстановлены несохранённые изменения')).toBeNull();
+    expect(screen.getByLabelText('Название').props.value).toBe('iPhone 12');
+  });
+
+  it('keeps no draft of a form opened and left unchanged', async () => {
+    await openEdit();
+    screen.unmount();
+    await openEdit();
+    expect(screen.queryByText('Восстановлены несохранённые изменения')).toBeNull();
   });
 });
 

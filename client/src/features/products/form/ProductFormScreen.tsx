@@ -16,15 +16,26 @@ import { useFormAttachments } from '@/shared/components/media/useFormAttachments
 import { ScreenHeader } from '@/shared/components/shell/ScreenHeader';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useErrorReveal } from '@/shared/hooks/useErrorReveal';
+import { useFormDraft } from '@/shared/hooks/useFormDraft';
+import { useServerFieldError } from '@/shared/hooks/useServerFieldError';
 import { snapshotOf, useChanged, useLeaveGuard } from '@/shared/hooks/useLeaveGuard';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { useReloadOnReturn } from '@/shared/hooks/useReturn';
 import { type FlatCategory, flattenCategories, useCategoryIndex } from '@/shared/utils/categories';
 import { dealKinds, productConditions, productUnits, unitShort } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
-import { type JsonRecord, readBool, readInt, readIntOrNull, readRecords, readStr, readStrOrNull } from '@/core/records/read';
+import {
+  isRecord,
+  type JsonRecord,
+  readBool,
+  readInt,
+  readIntOrNull,
+  readRecords,
+  readStr,
+  readStrOrNull,
+} from '@/core/records/read';
 
-import { batchFieldsShown, buildLotBody, type LotFormValues, priceText, quantityText, validateLot } from './lotForm';
+import { batchFieldsShown, buildLotBody, LOT_LIMITS, type LotFormValues, priceText, quantityText, validateLot } from './lotForm';
 import { useBusyAction } from '@/shared/hooks/useBusyAction';
 
 const CATCH_ALL = 'Другое';
@@ -40,8 +51,18 @@ export type ProductFormScreenProps = {
   focusSignal?: number;
 };
 
-type LotField = 'category' | 'title' | 'quantity' | 'unit' | 'criteria';
-const FIELD_ORDER: readonly LotField[] = ['category', 'title', 'quantity', 'unit', 'criteria'];
+type LotField = 'category' | 'title' | 'description' | 'price' | 'quantity' | 'unit' | 'address' | 'criteria';
+const FIELD_ORDER: readonly LotField[] = ['category', 'title', 'description', 'price', 'quantity', 'unit', 'address', 'criteria'];
+// The body keys whose refusals the form shows under a field.
+const SERVER_FIELDS: Readonly<Record<string, LotField>> = {
+  category_id: 'category',
+  title: 'title',
+  description: 'description',
+  price: 'price',
+  quantity: 'quantity',
+  unit: 'unit',
+  delivery_location: 'address',
+};
 
 function codeOf(rec: JsonRecord, key: string): string | null {
   const v = readStrOrNull(rec, key);
@@ -79,6 +100,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
   const [, setGeoVersion] = useState(0);
 
   const form = useErrorReveal<LotField>();
+  const refused = useServerFieldError(SERVER_FIELDS);
   const criteriaRequest = useRef(0);
 
   const loadCriteria = async (catId: number) => {
@@ -200,13 +222,69 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
     dealKind,
     criteriaValues,
   };
-  const errors = showErrors ? validateLot(values, batchShown) : {};
+  const textOf = (field: LotField): string => {
+    switch (field) {
+      case 'category':
+        return categoryId === null ? '' : String(categoryId);
+      case 'title':
+        return title;
+      case 'description':
+        return description;
+      case 'price':
+        return price;
+      case 'quantity':
+        return quantity;
+      case 'unit':
+        return unit ?? '';
+      case 'address':
+        return address;
+      default:
+        return '';
+    }
+  };
+  const local = showErrors ? validateLot(values, batchShown) : {};
+  const errorOf = (field: Exclude<LotField, 'criteria'>): string | undefined =>
+    (local as Partial<Record<LotField, string>>)[field] ?? refused.errorFor(field, textOf(field));
+  const errors = {
+    category: errorOf('category'),
+    title: errorOf('title'),
+    description: errorOf('description'),
+    price: errorOf('price'),
+    quantity: errorOf('quantity'),
+    unit: errorOf('unit'),
+    address: errorOf('address'),
+  };
   // The characteristics are trimmed by code when their list arrives: only the participant's own edit counts.
   const [criteriaTouched, setCriteriaTouched] = useState(false);
   const { criteriaValues: _criteria, ...plainValues } = values;
   const fieldsChanged = useChanged(snapshotOf(plainValues), !loading) || criteriaTouched;
   const stagedChanged = useChanged(snapshotOf(staged.map((f) => f.name)), !loading);
   const leave = useLeaveGuard(fieldsChanged || stagedChanged);
+
+  // The characteristics go into the draft only once the participant edited them: the form trims them itself.
+  const draftSnapshot: JsonRecord = criteriaTouched ? { ...plainValues, criteriaValues } : { ...plainValues };
+  const draft = useFormDraft(`product:${id ?? 'new'}`, draftSnapshot, {
+    ready: !loading,
+    restore: (d) => {
+      setTitle(readStr(d, 'title'));
+      setDescription(readStr(d, 'description'));
+      setPrice(readStr(d, 'price'));
+      setQuantity(readStr(d, 'quantity'));
+      setAddress(readStr(d, 'address'));
+      setIsService(readBool(d, 'isService'));
+      setCondition(readStrOrNull(d, 'condition'));
+      setUnit(readStrOrNull(d, 'unit'));
+      setDealKind(readStrOrNull(d, 'dealKind'));
+      setCityCode(readStrOrNull(d, 'cityCode'));
+      const category = readIntOrNull(d, 'categoryId');
+      if (category !== categoryId) chooseCategory(category);
+      const kept = d.criteriaValues;
+      if (isRecord(kept)) {
+        setCriteriaValues({ ...kept });
+        setCriteriaTouched(true);
+      }
+    },
+  });
 
   const openMediaOrder = () => {
     if (id === null) return;
@@ -223,7 +301,9 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
     const fieldErrors = validateLot(values, batchShown);
     const criteriaOk = criteriaValid(criteria, criteriaValues, catchAll);
     if (Object.keys(fieldErrors).length > 0 || !criteriaOk) {
-      form.reveal(FIELD_ORDER, (f) => (f === 'criteria' ? !criteriaOk : fieldErrors[f] !== undefined));
+      form.reveal(FIELD_ORDER, (f) =>
+        f === 'criteria' ? !criteriaOk : (fieldErrors as Partial<Record<LotField, string>>)[f] !== undefined,
+      );
       return;
     }
     if (!catchAll) {
@@ -253,10 +333,14 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
         }
         // The record is saved: leaving while its files go up loses nothing.
         leave.saved();
+        draft.clear();
         await uploadFor(lotId);
         if (mounted.current) go('/products');
       } catch (e) {
-        if (mounted.current) showSnack(apiErrorMessage(e));
+        if (!mounted.current) return;
+        const field = refused.take(e, textOf);
+        if (field !== null) form.reveal(FIELD_ORDER, (f) => f === field);
+        else showSnack(apiErrorMessage(e));
       }
     });
   };
@@ -277,6 +361,7 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
     <View style={styles.fill}>
       {header}
       <ScrollView ref={form.scrollRef} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        {draft.note}
         <View style={styles.fields} {...form.column('fields')}>
           <View {...form.anchor('category', 'fields')}>
             <DropdownField
@@ -300,19 +385,35 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
               onChangeText={setTitle}
               placeholder="Chevrolet Tahoe 2019"
               autoCapitalize="sentences"
+              maxLength={LOT_LIMITS.title}
               error={errors.title}
             />
           </View>
-          <FormField
-            label="Описание"
-            value={description}
-            onChangeText={setDescription}
-            hint="Состояние, комплектация, что важно знать до сделки"
-            autoCapitalize="sentences"
-            multiline
-            numberOfLines={3}
-          />
-          <FormField label="Цена (₽)" value={price} onChangeText={setPrice} keyboardType="decimal-pad" hint={priceHint} />
+          <View {...form.anchor('description', 'fields')}>
+            <FormField
+              ref={form.input('description')}
+              label="Описание"
+              value={description}
+              onChangeText={setDescription}
+              hint="Состояние, комплектация, что важно знать до сделки"
+              autoCapitalize="sentences"
+              multiline
+              numberOfLines={3}
+              maxLength={LOT_LIMITS.description}
+              error={errors.description}
+            />
+          </View>
+          <View {...form.anchor('price', 'fields')}>
+            <FormField
+              ref={form.input('price')}
+              label="Цена (₽)"
+              value={price}
+              onChangeText={setPrice}
+              keyboardType="decimal-pad"
+              hint={priceHint}
+              error={errors.price}
+            />
+          </View>
           <Pressable style={styles.switchRow} onPress={() => toggleService(!isService)} accessible={false}>
             <View style={styles.switchText}>
               <Text variant="bodyLarge">Услуга</Text>
@@ -349,15 +450,19 @@ export function ProductFormScreen({ id, focusSignal = 0 }: ProductFormScreenProp
             emptyLabel="Не указан"
             helpText="Город, село или посёлок. По нему лот находят в поиске"
           />
-          <FormField
-            label="Адрес или ориентир"
-            value={address}
-            onChangeText={setAddress}
-            hint="Необязательно. Помогает найти место передачи"
-            placeholder="Например, напротив полка ППС"
-            autoCapitalize="sentences"
-            maxLength={255}
-          />
+          <View {...form.anchor('address', 'fields')}>
+            <FormField
+              ref={form.input('address')}
+              label="Адрес или ориентир"
+              value={address}
+              onChangeText={setAddress}
+              hint="Необязательно. Помогает найти место передачи"
+              placeholder="Например, напротив полка ППС"
+              autoCapitalize="sentences"
+              maxLength={LOT_LIMITS.address}
+              error={errors.address}
+            />
+          </View>
           <DropdownField
             label="Вид сделки"
             value={dealKind}
