@@ -10,6 +10,7 @@ import * as m007 from './007_harden_media.js';
 import * as m008 from './008_harden_auth.js';
 import * as m009 from './009_shared_state.js';
 import * as m010 from './010_offer_hints.js';
+import * as m011 from './011_shared_limits.js';
 
 // Applied in key order; never edit a migration that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '008_harden_auth': m008,
   '009_shared_state': m009,
   '010_offer_hints': m010,
+  '011_shared_limits': m011,
 };

@@ -83,8 +83,17 @@ export interface ServerSecretsTable {
   value: string;
 }
 
+/** PostgreSQL only: the sign-in and registration counters every process shares. Times in ms since the epoch. */
+export interface LimitCountersTable {
+  key: string;
+  count: number;
+  reset_at: number;
+  last_at: number;
+}
+
 export interface CoreTables {
   server_secrets: ServerSecretsTable;
+  limit_counters: LimitCountersTable;
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
   referral_links: ReferralLinksTable;

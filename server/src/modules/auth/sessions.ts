@@ -26,32 +26,33 @@ export function inactiveAccountText(status: string): string {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function accessTokenFor(ctx: AppContext, user: { id: number; role: string }): string {
+export function accessTokenFor(ctx: AppContext, user: { id: number; role: string }, family: string): string {
   const now = Date.now();
   const exp = Math.floor(now / 1000) + ctx.settings.accessTokenTtl;
-  return signAccessToken(ctx.settings.secrets.tokenKey, { sub: user.id, role: user.role, exp, iat: now });
+  return signAccessToken(ctx.settings.secrets.tokenKey, { sub: user.id, role: user.role, exp, iat: now, fam: family });
 }
 
 /** A new pair; without a family this is a new sign-in. */
 export async function issueTokens(ctx: AppContext, user: { id: number; role: string }, family?: string): Promise<TokenPair> {
-  const pair = newPair(ctx, user);
+  const fam = family ?? randomBytes(16).toString('base64url');
+  const pair = newPair(ctx, user, fam);
   await ctx.db
     .insertInto('refresh_tokens')
-    .values(refreshRow(ctx, user.id, pair, family))
+    .values(refreshRow(ctx, user.id, pair, fam))
     .execute();
   return pair;
 }
 
-function newPair(ctx: AppContext, user: { id: number; role: string }): TokenPair {
-  return { access_token: accessTokenFor(ctx, user), refresh_token: randomBytes(32).toString('base64url') };
+function newPair(ctx: AppContext, user: { id: number; role: string }, family: string): TokenPair {
+  return { access_token: accessTokenFor(ctx, user, family), refresh_token: randomBytes(32).toString('base64url') };
 }
 
-function refreshRow(ctx: AppContext, userId: number, pair: TokenPair, family?: string) {
+function refreshRow(ctx: AppContext, userId: number, pair: TokenPair, family: string) {
   const now = Date.now();
   return {
     user_id: userId,
     token_hash: hashToken(pair.refresh_token),
-    family: family ?? randomBytes(16).toString('base64url'),
+    family,
     expires_at: new Date(now + ctx.settings.refreshTokenTtl * 1000).toISOString(),
     created_at: new Date(now).toISOString(),
   };
@@ -163,7 +164,7 @@ export async function renewTokens(ctx: AppContext, refreshToken: string): Promis
     await revokeFamily(ctx, row.family);
     fail(403, inactiveAccountText(row.status));
   }
-  const pair = newPair(ctx, { id: row.user_id, role: row.role });
+  const pair = newPair(ctx, { id: row.user_id, role: row.role }, row.family);
   // Conditional update: of simultaneous renewals with one token only one rotates it; the others read its pair.
   const won = await ctx.db.transaction().execute(async (trx) => {
     const res = await trx
