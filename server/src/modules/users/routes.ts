@@ -29,9 +29,10 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
       .select(['id', 'role', 'password_hash'])
       .where('id', '=', me.id)
       .executeTakeFirstOrThrow();
-    if (!(await verifyPassword(body.current_password, user.password_hash))) fail(400, 'Неверный текущий пароль');
+    const turn = { owner: req.ip };
+    if (!(await verifyPassword(body.current_password, user.password_hash, turn))) fail(400, 'Неверный текущий пароль');
     checkNewPassword(body.new_password);
-    const passwordHash = await hashPassword(body.new_password);
+    const passwordHash = await hashPassword(body.new_password, turn);
     await ctx.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', me.id).execute();
     // Every other device signs in again with the new password.
     await revokeAllSessions(ctx.db, me.id);
