@@ -55,34 +55,33 @@ async function freshCode(ctx: BuiltApp['ctx']): Promise<string> {
   return code;
 }
 
+type At = [address: string, phone: string];
+
 describe('attempts in flight', () => {
-  it.each([
+  it.each<[string, number, (i: number) => At, At]>([
     // label, how many checks at most, address and phone of the i-th attempt, the attempt that must then be refused
     ['one phone from one address', 10, (_i: number) => ['10.20.0.1', unknownPhone(20, 0)], ['10.20.0.1', unknownPhone(20, 0)]],
     ['one phone from 60 addresses', 10, (i: number) => [`10.21.0.${i + 1}`, P[6]!], ['10.21.1.1', P[6]!]],
     ['one address across 60 phones', 30, (i: number) => ['10.22.0.1', unknownPhone(22, i)], ['10.22.0.1', P[7]!]],
-  ] as const)(
-    '60 wrong passwords at once, %s: at most %i are checked, and the limit is then used up',
-    async (_l, max, at, next) => {
-      const derive = vi.spyOn(scryptWorkers, 'derive');
-      const answers = await Promise.all(
-        Array.from({ length: 60 }, (_v, i) => {
-          const [from, phone] = at(i);
-          return login(built, phone, WRONG, from);
-        }),
-      );
-      const checked = answers.filter((a) => a.statusCode === 401).length;
-      expect(answers.filter((a) => a.statusCode !== 401 && a.statusCode !== 429)).toEqual([]);
-      expect(checked).toBeGreaterThan(0);
-      expect(checked).toBeLessThanOrEqual(max);
-      expect(derive.mock.calls.length).toBe(checked);
-      // Even the right password waits now: the refusals for a full line were counted as well.
-      const [from, phone] = next;
-      const after = await login(built, phone, PASSWORD, from);
-      expect(after.statusCode).toBe(429);
-      expect(after.json().error).toMatch(/Слишком много/);
-    },
-  );
+  ])('60 wrong passwords at once, %s: at most %i are checked, and the limit is then used up', async (_l, max, at, next) => {
+    const derive = vi.spyOn(scryptWorkers, 'derive');
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_v, i) => {
+        const [from, phone] = at(i);
+        return login(built, phone, WRONG, from);
+      }),
+    );
+    const checked = answers.filter((a) => a.statusCode === 401).length;
+    expect(answers.filter((a) => a.statusCode !== 401 && a.statusCode !== 429)).toEqual([]);
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThanOrEqual(max);
+    expect(derive.mock.calls.length).toBe(checked);
+    // Even the right password waits now: the refusals for a full line were counted as well.
+    const [from, phone] = next;
+    const after = await login(built, phone, PASSWORD, from);
+    expect(after.statusCode).toBe(429);
+    expect(after.json().error).toMatch(/Слишком много/);
+  });
 });
 
 describe('a flood from 100 addresses', () => {
