@@ -93,6 +93,32 @@ describe('access tokens end with their session', () => {
     if (survivor) expect(await profileStatus(other, survivor)).toBe(200);
   });
 
+  it('ends each revoked family of one member on its own, and forgets a family once its tokens have run out', async () => {
+    const steal = async (device: { refresh_token: string }, at: number) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: at });
+      expect((await post(built, '/auth/refresh', { refresh_token: device.refresh_token })).statusCode).toBe(200);
+      vi.setSystemTime(at + 11_000);
+      expect((await post(built, '/auth/refresh', { refresh_token: device.refresh_token })).statusCode).toBe(401);
+    };
+    const start = Date.now();
+    const [a, b, c] = [await signIn(built, P[7]!), await signIn(built, P[7]!), await signIn(built, P[7]!)];
+    await steal(a, start);
+    await steal(b, start + 20_000);
+    expect([await profileStatus(other, a.access_token), await profileStatus(other, b.access_token)]).toEqual([401, 401]);
+    expect(await profileStatus(other, c.access_token)).toBe(200);
+
+    const later = start + (built.ctx.settings.accessTokenTtl + 60) * 1000;
+    vi.setSystemTime(later);
+    const d = await signIn(built, P[7]!);
+    await steal(d, later);
+    const row = await built.ctx.db
+      .selectFrom('users')
+      .select('ended_families')
+      .where('id', '=', d.user.id)
+      .executeTakeFirstOrThrow();
+    expect(row.ended_families?.split(' ')).toHaveLength(1);
+  });
+
   it('keeps the renewed pair of a live family working on every server', async () => {
     const first = await signIn(built, P[5]!);
     const renewed = (await post(other, '/auth/refresh', { refresh_token: first.refresh_token })).json() as {

@@ -11,6 +11,7 @@ import * as m008 from './008_harden_auth.js';
 import * as m009 from './009_shared_state.js';
 import * as m010 from './010_offer_hints.js';
 import * as m011 from './011_shared_limits.js';
+import * as m012 from './012_ended_families.js';
 
 // Applied in key order; never edit a migration that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '009_shared_state': m009,
   '010_offer_hints': m010,
   '011_shared_limits': m011,
+  '012_ended_families': m012,
 };

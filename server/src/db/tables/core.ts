@@ -20,6 +20,8 @@ export interface UsersTable {
   referral_link_id: number | null;
   /** Milliseconds since the epoch: access tokens issued earlier are refused. */
   sessions_valid_after: number | null;
+  /** Refresh families revoked for theft: "family:seconds" entries, until their last access token expires. */
+  ended_families: string | null;
   created_at: string;
 }
 

@@ -90,13 +90,40 @@ function unseal(ctx: AppContext, token: string, sealed: string): TokenPair | nul
   }
 }
 
-async function revokeFamily(ctx: AppContext, family: string): Promise<void> {
-  await ctx.db
-    .updateTable('refresh_tokens')
-    .set({ revoked_at: clockNow() })
-    .where('family', '=', family)
-    .where('revoked_at', 'is', null)
-    .execute();
+/** "family:seconds" entries still in force at `nowSec`. */
+export function endedFamilies(text: string | null, nowSec: number): string[] {
+  return (text ?? '').split(' ').filter((e) => {
+    const at = e.lastIndexOf(':');
+    return at > 0 && Number(e.slice(at + 1)) > nowSec;
+  });
+}
+
+/** Revokes a family: its refresh tokens at once, and its access tokens on their next request. */
+async function revokeFamily(ctx: AppContext, userId: number, family: string): Promise<void> {
+  const nowSec = Math.floor(Date.now() / 1000);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: clockNow() })
+      .where('family', '=', family)
+      .where('revoked_at', 'is', null)
+      .execute();
+    // Read and written under the row's lock, so two revocations at once both stay.
+    const user = await trx
+      .selectFrom('users')
+      .select('ended_families')
+      .where('id', '=', userId)
+      .$if(ctx.engine === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (!user) return;
+    const kept = endedFamilies(user.ended_families, nowSec).filter((e) => !e.startsWith(`${family}:`));
+    const entry = `${family}:${nowSec + ctx.settings.accessTokenTtl + 1}`;
+    await trx
+      .updateTable('users')
+      .set({ ended_families: [...kept, entry].join(' ') })
+      .where('id', '=', userId)
+      .execute();
+  });
 }
 
 /** Ends every session of the participant, e.g. after a change of password or a block: refresh and access tokens alike. */
@@ -147,7 +174,7 @@ async function replay(ctx: AppContext, refreshToken: string, row: RefreshRow): P
   const fresh = !row.revoked_at && Date.now() - rotatedAt <= RENEWAL_GRACE_MS;
   const pair = fresh && row.successor ? unseal(ctx, refreshToken, row.successor) : null;
   if (!pair) {
-    await revokeFamily(ctx, row.family);
+    await revokeFamily(ctx, row.user_id, row.family);
     fail(401, DEAD_SESSION);
   }
   if (row.status !== 'active') fail(403, inactiveAccountText(row.status));
@@ -161,7 +188,7 @@ export async function renewTokens(ctx: AppContext, refreshToken: string): Promis
   if (row.rotated_at || row.revoked_at) return replay(ctx, refreshToken, row);
   if (row.expires_at <= clockNow()) fail(401, DEAD_SESSION);
   if (row.status !== 'active') {
-    await revokeFamily(ctx, row.family);
+    await revokeFamily(ctx, row.user_id, row.family);
     fail(403, inactiveAccountText(row.status));
   }
   const pair = newPair(ctx, { id: row.user_id, role: row.role }, row.family);
