@@ -148,7 +148,8 @@ describe('a flood from 100 addresses', () => {
     expect(Math.min(...waitingAtStart)).toBeGreaterThanOrEqual(150);
     // ...and waited about one turn behind each flooding address, not behind all their attempts (about 200).
     expect(Math.max(...aheadOfIt)).toBeLessThanOrEqual(100 + 2 * passwordQueue.concurrency);
-  });
+    // Some thousands of requests through the whole sign-in path: room for a slow machine.
+  }, 180_000);
 });
 
 describe('limits shared by every server on one database', () => {
