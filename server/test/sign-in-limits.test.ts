@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { BuiltApp } from '../src/app.js';
 import { passwordQueue, scryptWorkers } from '../src/modules/auth/passwords.js';
 import { TOO_MANY_BY_INVITATION } from '../src/modules/auth/routes.js';
+import { limitAddress } from '../src/modules/auth/throttle.js';
 import { DEMO_PHONES } from '../src/seed/accounts.js';
 import { makeTestApp, onPostgres } from './helpers.js';
 
@@ -222,5 +223,26 @@ describe('limits shared by every server on one database', () => {
     // An hour on, the invitation brings people again.
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60 * 60_000 + 1 });
     expect((await register(built, unknownPhone(50, 12), code, '10.50.1.2')).statusCode).toBe(201);
+  });
+});
+
+describe('the address a limit counts', () => {
+  it.each([
+    ['10.0.0.1', '10.0.0.1'],
+    ['::ffff:10.0.0.1', '10.0.0.1'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::7', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (ip, counted) => {
+    expect(limitAddress(ip)).toBe(counted);
+  });
+
+  it('counts the addresses of one IPv6 network together', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++)
+      statuses.push((await login(built, unknownPhone(60, i), WRONG, `2001:db8:60::${i + 1}`)).statusCode);
+    expect(statuses).toEqual([...Array<number>(30).fill(401), 429]);
+    expect((await login(built, unknownPhone(60, 99), WRONG, '2001:db8:61::1')).statusCode).toBe(401);
   });
 });

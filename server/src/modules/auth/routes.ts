@@ -18,7 +18,7 @@ import {
 } from './passwords.js';
 import { formatPhone, normalizePhone } from './phone.js';
 import { inactiveAccountText, issueTokens, renewTokens } from './sessions.js';
-import { Attempt, LoginThrottle } from './throttle.js';
+import { Attempt, limitAddress, LoginThrottle } from './throttle.js';
 
 const WRONG_CREDENTIALS = 'Неверный телефон или пароль';
 const TOO_MANY = 'Слишком много попыток входа, попробуйте через минуту';
@@ -90,7 +90,8 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     const body = loginBody.parse(req.body);
     const phone = normalizePhone(body.phone);
     const key = phone ?? body.phone.slice(0, 64);
-    const attempt = await throttle.begin(req.ip, key);
+    const address = limitAddress(req.ip);
+    const attempt = await throttle.begin(address, key);
     if (attempt === 'pair') fail(429, TOO_MANY);
     if (attempt === 'address') fail(429, TOO_MANY_FROM_ADDRESS);
     if (!(attempt instanceof Attempt))
@@ -106,7 +107,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
             .where('phone', '=', phone)
             .executeTakeFirst()
         : undefined;
-      const turn = { owner: req.ip };
+      const turn = { owner: address };
       matched = user
         ? await verifyPassword(body.password, user.password_hash, turn)
         : await burnPasswordCheck(body.password, turn);
@@ -132,7 +133,9 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   app.post('/register', async (req, reply) => {
-    if (!(await limits.take(`register-address:${req.ip}`, REGISTER_RULES.address, Date.now()))) fail(429, TOO_MANY_REGISTRATIONS);
+    const address = limitAddress(req.ip);
+    if (!(await limits.take(`register-address:${address}`, REGISTER_RULES.address, Date.now())))
+      fail(429, TOO_MANY_REGISTRATIONS);
     const body = registerBody.parse(req.body);
     const code = body.referral_code?.trim() ?? '';
     if (!code) fail(400, 'Регистрация только по приглашению — укажите код');
@@ -145,7 +148,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     const invitationKey = `register-invitation:${invitation.id}`;
     if (!(await limits.take(invitationKey, REGISTER_RULES.invitation, Date.now()))) fail(429, TOO_MANY_BY_INVITATION);
     try {
-      await register(code, phone, await hashPassword(body.password, { queue: registrationQueue, owner: req.ip }));
+      await register(code, phone, await hashPassword(body.password, { queue: registrationQueue, owner: address }));
     } catch (err) {
       await limits.give(invitationKey);
       throw err;

@@ -1,3 +1,5 @@
+import { isIPv6 } from 'node:net';
+
 import type { LimitStore, SpacingRule, WindowRule } from '../../cluster/limits.js';
 
 // Sign-ins are limited three ways, on counters every server process shares:
@@ -96,4 +98,22 @@ export class LoginThrottle {
     }
     return new Attempt(this.store, keys, this.rules);
   }
+}
+
+/**
+ * The address a limit counts: an IPv4 address as it is, an IPv6 address by its /64 network (one subscriber's
+ * line usually gets a whole /64, so its single addresses cost an attacker nothing).
+ */
+export function limitAddress(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (v4) return v4[1]!;
+  if (!isIPv6(ip)) return ip;
+  const [head = '', tail = ''] = ip.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
 }
