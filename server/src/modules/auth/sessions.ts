@@ -91,7 +91,7 @@ function unseal(ctx: AppContext, token: string, sealed: string): TokenPair | nul
 }
 
 /** "family:seconds" entries still in force at `nowSec`. */
-export function endedFamilies(text: string | null, nowSec: number): string[] {
+function endedFamilies(text: string | null, nowSec: number): string[] {
   return (text ?? '').split(' ').filter((e) => {
     const at = e.lastIndexOf(':');
     return at > 0 && Number(e.slice(at + 1)) > nowSec;
