@@ -1,7 +1,9 @@
 // Registration flood: 200 registrations at once against a real server process (free port, fresh data dir),
 // while a participant signs in and uploads a photo. Sign-in and upload times are set beside their idle times.
 // Two floods: bogus codes from one address (the cheap checks and the per-address limit answer them), and a
-// real code from 200 loopback addresses (past the limit, so they reach the hashing line).
+// real code from 200 loopback addresses (past the per-address limit; the invitation's own limit stops them).
+// Then a sign-in flood: 100 addresses sending wrong passwords for unknown phones, several at once each, while
+// the participant keeps signing in; the share of its sign-ins that succeed and their times beside idle.
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -19,6 +21,7 @@ const FLOOD = 200;
 const ROUNDS = 7;
 const IDLE_SIGN_INS = 10;
 const TARGET_RATIO = 3;
+const SIGN_IN_TARGET_SHARE = 95;
 const PASSWORD = 'bench-flood-pass';
 const PARTICIPANT = '9280000001';
 // The participant signs in from an address of its own, apart from the flood's.
@@ -201,6 +204,81 @@ async function underFlood(port: number, token: string, lotId: number, photo: Buf
   return figures;
 }
 
+const SIGN_IN_FLOOD_ADDRESSES = 100;
+const SIGN_IN_FLOOD_IN_FLIGHT = 4;
+const SIGN_IN_FLOOD_MS = 20_000;
+
+// Each address keeps a few wrong sign-ins in flight for the whole time, each for a phone nobody has.
+const SIGN_IN_FLOOD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { port, addresses, inFlight, ms } = workerData;
+const statuses = new Map();
+let seq = 0;
+const send = (from) => new Promise((resolve) => {
+  const body = JSON.stringify({ phone: '9287' + String(++seq).padStart(6, '0'), password: 'не тот пароль' });
+  const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/auth/login', localAddress: from, agent: false,
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+    res.resume();
+    res.on('end', () => resolve(res.statusCode));
+  });
+  req.on('error', () => resolve(0));
+  req.end(body);
+});
+const until = Date.now() + ms;
+const loops = [];
+for (let a = 0; a < addresses; a++)
+  for (let k = 0; k < inFlight; k++)
+    loops.push((async () => {
+      while (Date.now() < until) {
+        const s = await send('127.0.1.' + (a + 1));
+        statuses.set(s, (statuses.get(s) || 0) + 1);
+      }
+    })());
+Promise.all(loops).then(() => parentPort.postMessage({ statuses: [...statuses.entries()] }));
+`;
+
+interface SignInFigures {
+  ms: number[];
+  tries: number;
+  ok: number;
+  flood: Map<number, number>;
+}
+
+/** The participant signs in again and again, one at a time, while the flood runs. */
+async function signInUnderFlood(port: number): Promise<SignInFigures> {
+  const worker = new Worker(SIGN_IN_FLOOD_WORKER, {
+    eval: true,
+    workerData: { port, addresses: SIGN_IN_FLOOD_ADDRESSES, inFlight: SIGN_IN_FLOOD_IN_FLIGHT, ms: SIGN_IN_FLOOD_MS },
+  });
+  const done = new Promise<[number, number][]>((resolve, reject) => {
+    worker.once('message', (m: { statuses: [number, number][] }) => resolve(m.statuses));
+    worker.once('error', reject);
+  });
+  let finished = false;
+  void done.finally(() => (finished = true));
+  const figures: SignInFigures = { ms: [], tries: 0, ok: 0, flood: new Map() };
+  try {
+    // The flood gets going first.
+    await new Promise((r) => setTimeout(r, 500));
+    while (!finished) {
+      const a = await request(port, 'POST', '/api/auth/login', {
+        ...json({ phone: PARTICIPANT, password: PASSWORD }),
+        from: CLIENT_ADDRESS,
+      });
+      figures.tries += 1;
+      if (a.status === 200) {
+        figures.ok += 1;
+        figures.ms.push(a.ms);
+      }
+    }
+    figures.flood = new Map(await done);
+  } finally {
+    await worker.terminate();
+  }
+  return figures;
+}
+
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const ratio = (n: number, idle: number) => `${(n / idle).toFixed(1)}×`;
 const statusLine = (m: Map<number, number>) =>
@@ -237,12 +315,14 @@ export async function benchRegisterFlood(): Promise<string[]> {
 
     const bogus = await underFlood(port, token, lotId, photo, bogusFlood);
     const real = await underFlood(port, token, lotId, photo, realCodeFlood);
+    const signIns = await signInUnderFlood(port);
 
     const sIdle = median(idleSignIn);
     const uIdle = median(idleUpload);
     const cell = (xs: number[], idle: number) =>
       `${ms(median(xs))} (${ratio(median(xs), idle)}), worst ${ms(Math.max(...xs))}`.padEnd(34);
     const bogusRatio = median(bogus.signIn) / sIdle;
+    const share = signIns.tries ? (100 * signIns.ok) / signIns.tries : 0;
     return [
       `register flood: ${FLOOD} registrations at once, ${ROUNDS} rounds, against a server process; photo ${(photo.length / 1024 / 1024).toFixed(1)} MB, 3000×2000`,
       `                 ${'idle'.padEnd(12)}${'bogus code, one address'.padEnd(34)}real code, ${FLOOD} addresses`,
@@ -250,6 +330,10 @@ export async function benchRegisterFlood(): Promise<string[]> {
       `  photo upload   ${ms(uIdle).padEnd(12)}${cell(bogus.upload, uIdle)}${cell(real.upload, uIdle)}`,
       `  flood answers  ${'—'.padEnd(12)}${statusLine(bogus.statuses).padEnd(34)}${statusLine(real.statuses)}`,
       `  sign-in under the bogus flood: ${bogusRatio.toFixed(1)}× idle (target < ${TARGET_RATIO}×) — ${bogusRatio < TARGET_RATIO ? 'met' : 'MISSED'}`,
+      `sign-in flood: ${SIGN_IN_FLOOD_ADDRESSES} addresses × ${SIGN_IN_FLOOD_IN_FLIGHT} wrong passwords in flight for unknown phones, ${SIGN_IN_FLOOD_MS / 1000} s`,
+      `  genuine sign-ins  ${signIns.ok} of ${signIns.tries} succeeded (${share.toFixed(1)} %, target ≥ ${SIGN_IN_TARGET_SHARE} %) — ${share >= SIGN_IN_TARGET_SHARE ? 'met' : 'MISSED'}`,
+      `  their time        idle ${ms(sIdle)}; under the flood median ${signIns.ms.length ? `${ms(median(signIns.ms))} (${ratio(median(signIns.ms), sIdle)}), worst ${ms(Math.max(...signIns.ms))}` : '—'}`,
+      `  flood answers     ${statusLine(signIns.flood)}`,
     ];
   } finally {
     await stopServer(server);

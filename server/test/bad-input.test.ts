@@ -285,13 +285,15 @@ function probesFor(route: Route): Probe[] {
 }
 
 // Database fingerprint: a hash of every row of every table. On SQLite recomputed only when SQLite counted
-// a change; on PostgreSQL the server hashes its tables in one query.
+// a change; on PostgreSQL the server hashes its tables in one query. The sign-in and registration counters
+// are left out: counting a refused attempt is their purpose (on SQLite they live in memory).
 const sqlite = ctx.sqlite;
 const tables = sqlite
   ? (sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[])
   : (
       await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
-        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`.execute(ctx.db)
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'limit_counters'
+        ORDER BY table_name`.execute(ctx.db)
     ).rows.map((r) => r.name);
 const pgDigest = sql<{ h: string }>`SELECT md5(string_agg(h, ',')) AS h FROM (${sql.join(
   tables.map((t) => sql`SELECT coalesce(md5(string_agg(r::text, '|' ORDER BY r::text)), '') AS h FROM ${sql.table(t)} r`),

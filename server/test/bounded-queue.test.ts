@@ -46,4 +46,28 @@ describe('bounded queue', () => {
     expect(q.size).toEqual({ running: 0, waiting: 0 });
     expect(await q.run(async () => 'снова')).toBe('снова');
   });
+
+  it('serves owners in turn and refuses an owner past its places, whatever room the line has', async () => {
+    const q = new BoundedQueue(1, 10, 'Занято', 3);
+    const started: string[] = [];
+    const gates = new Map<string, ReturnType<typeof deferred>>();
+    const task = (name: string, owner: string) => {
+      const g = deferred();
+      gates.set(name, g);
+      return q.run(async () => {
+        started.push(name);
+        await g.promise;
+      }, owner);
+    };
+    const runs = [task('a1', 'a'), task('a2', 'a'), task('a3', 'a'), task('b1', 'b'), task('c1', 'c')];
+    await expect(q.run(async () => 'a4', 'a')).rejects.toEqual(new HttpError(429, 'Занято'));
+    expect([q.heldBy('a'), q.heldBy('b')]).toEqual([3, 1]);
+    for (const name of ['a1', 'a2', 'b1', 'c1', 'a3']) {
+      await settle();
+      expect(started.at(-1)).toBe(name);
+      gates.get(name)!.resolve();
+    }
+    await Promise.all(runs);
+    expect([q.size, q.heldBy('a')]).toEqual([{ running: 0, waiting: 0 }, 0]);
+  });
 });

@@ -143,12 +143,15 @@ export async function rowOf<T = Record<string, unknown>>(ctx: BuiltApp['ctx'], t
   return row;
 }
 
-/** Changes when anything stored changes: SQLite's change counter, or a hash of every table on PostgreSQL. */
+/**
+ * Changes when anything stored changes: SQLite's change counter, or a hash of every table on PostgreSQL (but the
+ * sign-in and registration counters, which SQLite keeps in memory).
+ */
 export async function changeMark(ctx: BuiltApp['ctx']): Promise<string> {
   if (ctx.sqlite) return String(ctx.sqlite.prepare('SELECT total_changes()').pluck().get());
   const tables = await rowsOf<{ name: string }>(
     ctx,
-    "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
+    "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'limit_counters' ORDER BY table_name",
   );
   const parts = tables.map(
     (t) => sql`SELECT coalesce(md5(string_agg(r::text, '|' ORDER BY r::text)), '') AS h FROM ${sql.table(t.name)} r`,

@@ -275,4 +275,27 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL', () => {
     onA.ws.close();
     onB.ws.close();
   });
+
+  it('sign-in limits count attempts through both processes; a change of password on one ends the old tokens on the other', async (t) => {
+    if (startFailure) t.skip();
+    const [pa, pb] = [a!, b!];
+    // Wrong passwords for one phone from one address, alternating: the two allow what one does.
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++)
+      statuses.push(
+        (await api(i % 2 ? pb.base : pa.base, 'POST', '/auth/login', null, { phone: '9289990000', password: 'x' })).status,
+      );
+    expect(statuses).toEqual([...Array<number>(10).fill(401), 429, 429]);
+
+    const onA = await login(pa.base, market.z.phone);
+    const onB = await login(pb.base, market.z.phone);
+    expect((await api(pb.base, 'GET', '/user/profile', onB)).status).toBe(200);
+    const changed = await api(pa.base, 'POST', '/user/password', onA, {
+      current_password: PASSWORD,
+      new_password: 'новый пароль',
+    });
+    expect(changed.status).toBe(200);
+    expect((await api(pb.base, 'GET', '/user/profile', onB)).status).toBe(401);
+    expect((await api(pb.base, 'GET', '/user/profile', changed.body.access_token as string)).status).toBe(200);
+  });
 });

@@ -7,6 +7,8 @@ export interface AccessClaims {
   exp: number;
   /** Issue time, milliseconds since the epoch (sessions ended later than this reject the token). */
   iat?: number;
+  /** The refresh family the token was issued in: revoking the family ends the token too. */
+  fam?: string;
 }
 
 const b64 = (s: string | Buffer) => Buffer.from(s).toString('base64url');
@@ -28,6 +30,7 @@ export function verifyAccessToken(key: string, token: string, nowSec = Math.floo
   try {
     const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Partial<AccessClaims>;
     if (typeof claims.sub !== 'number' || typeof claims.exp !== 'number' || typeof claims.role !== 'string') return null;
+    if (claims.fam !== undefined && typeof claims.fam !== 'string') return null;
     if (claims.exp <= nowSec) return null;
     return claims as AccessClaims;
   } catch {

@@ -10,7 +10,8 @@ import { showSnack } from '@/shared/components/SnackHost';
 import { AuthLayout } from './AuthLayout';
 import { AppButton } from '@/shared/components/AppButton';
 import { FormField } from '@/shared/components/FormField';
-import { newPasswordError, phoneError, referralCodeError, REGISTERED_TEXT } from './validation';
+import { newPasswordError } from '@/shared/utils/newPassword';
+import { phoneError, referralCodeError, REGISTERED_TEXT } from './validation';
 
 interface Errors {
   phone: string | null;

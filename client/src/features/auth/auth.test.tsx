@@ -106,6 +106,8 @@ describe('login', () => {
 describe('registration', () => {
   it.each([
     ['abc', 'Минимум 4 символа', false],
+    ['    ', 'Пароль не может состоять из одних пробелов', false],
+    [' a  ', null, true],
     ['abcd', null, true],
   ])('password %p', async (password, error, sends) => {
     server.onPost('/register').reply(201, { status: 'pending' });

@@ -8,10 +8,6 @@ export function loginPasswordError(password: string): string | null {
   return password === '' ? 'Введите пароль' : null;
 }
 
-export function newPasswordError(password: string): string | null {
-  return password.length < 4 ? 'Минимум 4 символа' : null;
-}
-
 export function referralCodeError(code: string): string | null {
   return code === '' ? 'Регистрация только по приглашению — укажите код' : null;
 }

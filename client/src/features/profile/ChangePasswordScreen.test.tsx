@@ -31,6 +31,7 @@ describe('change of password', () => {
   it.each([
     ['an empty form', ['', '', ''], ['Введите текущий пароль', 'Минимум 4 символа']],
     ['a new password of 3 characters', ['old', 'abc', 'abc'], ['Минимум 4 символа']],
+    ['a new password of spaces', ['old', '    ', '    '], ['Пароль не может состоять из одних пробелов']],
     ['a repeat one character off', ['old', 'abcd', 'abce'], ['Пароли не совпадают']],
   ])('refuses %s without a request', async (_case, [current, next, repeat], errors) => {
     renderScreen(<ChangePasswordScreen />);

@@ -14,13 +14,14 @@ import { showSnack } from '@/shared/components/SnackHost';
 import { useBusyAction } from '@/shared/hooks/useBusyAction';
 import { useMounted } from '@/shared/hooks/useMounted';
 import { readStrOrNull } from '@/core/records/read';
+import { newPasswordError } from '@/shared/utils/newPassword';
 
 type Errors = { current: string | null; next: string | null; repeat: string | null };
 
 export function passwordErrors(current: string, next: string, repeat: string): Errors {
   return {
     current: current === '' ? 'Введите текущий пароль' : null,
-    next: next.length < 4 ? 'Минимум 4 символа' : null,
+    next: newPasswordError(next),
     repeat: repeat !== next ? 'Пароли не совпадают' : null,
   };
 }

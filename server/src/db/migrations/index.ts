@@ -12,6 +12,8 @@ import * as m009 from './009_shared_state.js';
 import * as m010 from './010_offer_hints.js';
 import * as m011 from './011_reviews_complaints.js';
 import * as m012 from './012_matching_progress.js';
+import * as m013 from './013_shared_limits.js';
+import * as m014 from './014_ended_families.js';
 
 // Applied in key order; never edit a migration that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
@@ -27,4 +29,6 @@ export const migrations: Record<string, Migration> = {
   '010_offer_hints': m010,
   '011_reviews_complaints': m011,
   '012_matching_progress': m012,
+  '013_shared_limits': m013,
+  '014_ended_families': m014,
 };

@@ -20,6 +20,8 @@ export interface UsersTable {
   referral_link_id: number | null;
   /** Milliseconds since the epoch: access tokens issued earlier are refused. */
   sessions_valid_after: number | null;
+  /** Refresh families revoked for theft: "family:seconds" entries, until their last access token expires. */
+  ended_families: string | null;
   created_at: string;
 }
 
@@ -83,8 +85,17 @@ export interface ServerSecretsTable {
   value: string;
 }
 
+/** PostgreSQL only: the sign-in and registration counters every process shares. Times in ms since the epoch. */
+export interface LimitCountersTable {
+  key: string;
+  count: number;
+  reset_at: number;
+  last_at: number;
+}
+
 export interface CoreTables {
   server_secrets: ServerSecretsTable;
+  limit_counters: LimitCountersTable;
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
   referral_links: ReferralLinksTable;

@@ -15,23 +15,32 @@ export const PASSWORDS_BUSY = 'Сервер перегружен проверк�
 export const REGISTRATIONS_BUSY = 'Сейчас слишком много регистраций, попробуйте через минуту';
 
 // Hashing runs on two threads of its own, so it never holds up the libuv threads that file access and photo
-// processing use, behind short lines that answer 429 when full instead of an ever longer wait.
+// processing use, behind lines that answer 429 when full instead of an ever longer wait.
+// Each address holds at most two places in a line and the line serves addresses in turn: a hundred flooding
+// addresses make a genuine sign-in wait a turn behind each of them, never refuse it.
 // Registrations have a line of their own and at most one thread: a flood of them leaves sign-ins the other.
+export const PLACES_PER_ADDRESS = 2;
 export const scryptWorkers = new ScryptWorkers(2);
-export const passwordQueue = new BoundedQueue(2, 32, PASSWORDS_BUSY);
-export const registrationQueue = new BoundedQueue(1, 8, REGISTRATIONS_BUSY);
+export const passwordQueue = new BoundedQueue(2, 1024, PASSWORDS_BUSY, PLACES_PER_ADDRESS);
+export const registrationQueue = new BoundedQueue(1, 64, REGISTRATIONS_BUSY, PLACES_PER_ADDRESS);
 
-function derive(password: string, salt: Buffer, cost: ScryptCost, keyLen: number, queue = passwordQueue): Promise<Buffer> {
-  return queue.run(() => scryptWorkers.derive(password, salt, cost, keyLen));
+/** Whose turn a hash takes in its line (the client's address); none: the line's common turn. */
+export interface HashTurn {
+  queue?: BoundedQueue;
+  owner?: string;
 }
 
-export async function hashPassword(password: string, queue = passwordQueue): Promise<string> {
+function derive(password: string, salt: Buffer, cost: ScryptCost, keyLen: number, turn: HashTurn): Promise<Buffer> {
+  return (turn.queue ?? passwordQueue).run(() => scryptWorkers.derive(password, salt, cost, keyLen), turn.owner);
+}
+
+export async function hashPassword(password: string, turn: HashTurn = {}): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST, KEY_LEN, queue);
+  const key = await derive(password, salt, COST, KEY_LEN, turn);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, turn: HashTurn = {}): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -39,7 +48,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4] ?? '', 'base64url');
   const expected = Buffer.from(parts[5] ?? '', 'base64url');
   if (salt.length === 0 || expected.length === 0 || expected.length > 64) return false;
-  const key = await derive(password, salt, { N, r, p }, expected.length);
+  const key = await derive(password, salt, { N, r, p }, expected.length, turn);
   return timingSafeEqual(key, expected);
 }
 
@@ -54,7 +63,7 @@ const DUMMY_HASH = [
 ].join('$');
 
 /** Spends the same work as a real check, so an unknown phone does not answer faster. */
-export async function burnPasswordCheck(password: string): Promise<false> {
-  await verifyPassword(password, DUMMY_HASH);
+export async function burnPasswordCheck(password: string, turn: HashTurn = {}): Promise<false> {
+  await verifyPassword(password, DUMMY_HASH, turn);
   return false;
 }

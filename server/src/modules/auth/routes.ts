@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
 
+import { limitsOf } from '../../cluster/limits.js';
 import type { AppContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { now } from '../../lib/clock.js';
-import { fail, isUniqueViolation } from '../../lib/errors.js';
+import { fail, HttpError, isUniqueViolation } from '../../lib/errors.js';
 import { notifyWith } from '../notifications/notify.js';
 import {
   burnPasswordCheck,
@@ -17,13 +18,16 @@ import {
 } from './passwords.js';
 import { formatPhone, normalizePhone } from './phone.js';
 import { inactiveAccountText, issueTokens, renewTokens } from './sessions.js';
-import { LoginThrottle } from './throttle.js';
+import { Attempt, limitAddress, LoginThrottle } from './throttle.js';
 
 const WRONG_CREDENTIALS = 'Неверный телефон или пароль';
 const TOO_MANY = 'Слишком много попыток входа, попробуйте через минуту';
 const TOO_MANY_FROM_ADDRESS = 'Слишком много попыток входа с этого адреса, попробуйте позже';
 const TOO_MANY_REGISTRATIONS = 'Слишком много попыток регистрации, попробуйте позже';
+export const TOO_MANY_BY_INVITATION =
+  'По этому приглашению за последний час зарегистрировалось слишком много людей, попробуйте позже';
 export const SHORT_PASSWORD = `Пароль должен быть не короче ${MIN_PASSWORD_LENGTH} символов`;
+export const BLANK_PASSWORD = 'Пароль не может состоять из одних пробелов';
 export const LONG_PASSWORD = `Пароль должен быть не длиннее ${MAX_PASSWORD_LENGTH} символов`;
 
 const loginBody = z.object({ phone: z.string().max(64), password: z.string().max(1024) });
@@ -41,9 +45,17 @@ function waitText(ms: number): string {
   return seconds < 60 ? `${seconds} с` : `${Math.ceil(seconds / 60)} мин`;
 }
 
+// Per address every registration attempt counts: codes are not to be guessed, and a flood is cut off before any
+// work. Per invitation only the registrations it brought count: one shared code cannot bring a crowd at once.
+export const REGISTER_RULES = {
+  address: { max: 20, windowMs: 10 * 60_000 },
+  invitation: { max: 10, windowMs: 60 * 60_000 },
+};
+
 export function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) fail(400, SHORT_PASSWORD);
   if (password.length > MAX_PASSWORD_LENGTH) fail(400, LONG_PASSWORD);
+  if (!/\S/.test(password)) fail(400, BLANK_PASSWORD);
 }
 
 /** The usable invitation behind a code, for a phone not yet registered; refuses otherwise. */
@@ -67,31 +79,44 @@ async function checkInvitation(db: Executor, code: string, phone: string): Promi
 
 export async function authModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Only failures count; the right password forgives them.
-  const throttle = new LoginThrottle();
+  const limits = limitsOf(ctx);
+  const throttle = new LoginThrottle(limits);
 
   app.post('/auth/login', async (req) => {
     const body = loginBody.parse(req.body);
     const phone = normalizePhone(body.phone);
     const key = phone ?? body.phone.slice(0, 64);
-    const refusal = throttle.check(req.ip, key);
-    if (refusal === 'pair') fail(429, TOO_MANY);
-    if (refusal === 'address') fail(429, TOO_MANY_FROM_ADDRESS);
-    if (refusal)
-      fail(429, `Слишком много неудачных попыток входа в этот аккаунт, попробуйте через ${waitText(refusal.phoneWaitMs)}`);
+    const address = limitAddress(req.ip);
+    const attempt = await throttle.begin(address, key);
+    if (attempt === 'pair') fail(429, TOO_MANY);
+    if (attempt === 'address') fail(429, TOO_MANY_FROM_ADDRESS);
+    if (!(attempt instanceof Attempt))
+      fail(429, `Слишком много неудачных попыток входа в этот аккаунт, попробуйте через ${waitText(attempt.phoneWaitMs)}`);
 
-    const user = phone
-      ? await ctx.db
-          .selectFrom('users')
-          .select(['id', 'role', 'status', 'password_hash'])
-          .where('phone', '=', phone)
-          .executeTakeFirst()
-      : undefined;
-    const matched = user ? await verifyPassword(body.password, user.password_hash) : await burnPasswordCheck(body.password);
+    let user: { id: number; role: string; status: string; password_hash: string } | undefined;
+    let matched: boolean;
+    try {
+      user = phone
+        ? await ctx.db
+            .selectFrom('users')
+            .select(['id', 'role', 'status', 'password_hash'])
+            .where('phone', '=', phone)
+            .executeTakeFirst()
+        : undefined;
+      const turn = { owner: address };
+      matched = user
+        ? await verifyPassword(body.password, user.password_hash, turn)
+        : await burnPasswordCheck(body.password, turn);
+    } catch (err) {
+      if (err instanceof HttpError && err.status === 429) await attempt.refusedBusy();
+      else await attempt.cancel();
+      throw err;
+    }
     if (!user || !matched) {
-      throttle.failed(req.ip, key);
+      attempt.failed();
       fail(401, WRONG_CREDENTIALS);
     }
-    throttle.succeeded(req.ip, key);
+    await attempt.succeeded();
     if (user.status !== 'active') fail(403, inactiveAccountText(user.status));
 
     const tokens = await issueTokens(ctx, user);
@@ -103,12 +128,10 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     return renewTokens(ctx, body.refresh_token);
   });
 
-  // Per address, every attempt counts: codes are not to be guessed, and a flood is cut off before any work.
-  const registerLimit = app.createRateLimit({ max: 20, timeWindow: '10 minutes', keyGenerator: (req) => req.ip });
-
   app.post('/register', async (req, reply) => {
-    const limit = await registerLimit(req);
-    if (!limit.isAllowed && limit.isExceeded) fail(429, TOO_MANY_REGISTRATIONS);
+    const address = limitAddress(req.ip);
+    if (!(await limits.take(`register-address:${address}`, REGISTER_RULES.address, Date.now())))
+      fail(429, TOO_MANY_REGISTRATIONS);
     const body = registerBody.parse(req.body);
     const code = body.referral_code?.trim() ?? '';
     if (!code) fail(400, 'Регистрация только по приглашению — укажите код');
@@ -116,9 +139,20 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     if (!phone) fail(400, 'Укажите телефон в формате 9280000000');
     checkNewPassword(body.password);
     // Everything that can be refused cheaply is refused before the slow hash; the transaction checks again.
-    await checkInvitation(ctx.db, code, phone);
-    const passwordHash = await hashPassword(body.password, registrationQueue);
+    const invitation = await checkInvitation(ctx.db, code, phone);
+    // The invitation's slot is taken before the hash, and given back unless the registration is made.
+    const invitationKey = `register-invitation:${invitation.id}`;
+    if (!(await limits.take(invitationKey, REGISTER_RULES.invitation, Date.now()))) fail(429, TOO_MANY_BY_INVITATION);
+    try {
+      await register(code, phone, await hashPassword(body.password, { queue: registrationQueue, owner: address }));
+    } catch (err) {
+      await limits.give(invitationKey);
+      throw err;
+    }
+    return reply.status(201).send({ status: 'pending' });
+  });
 
+  async function register(code: string, phone: string, passwordHash: string): Promise<void> {
     await ctx.db
       .transaction()
       .execute(async (trx) => {
@@ -154,6 +188,5 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
         if (isUniqueViolation(err)) fail(409, 'Этот телефон уже зарегистрирован');
         throw err;
       });
-    return reply.status(201).send({ status: 'pending' });
-  });
+  }
 }

@@ -26,32 +26,33 @@ export function inactiveAccountText(status: string): string {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function accessTokenFor(ctx: AppContext, user: { id: number; role: string }): string {
+export function accessTokenFor(ctx: AppContext, user: { id: number; role: string }, family: string): string {
   const now = Date.now();
   const exp = Math.floor(now / 1000) + ctx.settings.accessTokenTtl;
-  return signAccessToken(ctx.settings.secrets.tokenKey, { sub: user.id, role: user.role, exp, iat: now });
+  return signAccessToken(ctx.settings.secrets.tokenKey, { sub: user.id, role: user.role, exp, iat: now, fam: family });
 }
 
 /** A new pair; without a family this is a new sign-in. */
 export async function issueTokens(ctx: AppContext, user: { id: number; role: string }, family?: string): Promise<TokenPair> {
-  const pair = newPair(ctx, user);
+  const fam = family ?? randomBytes(16).toString('base64url');
+  const pair = newPair(ctx, user, fam);
   await ctx.db
     .insertInto('refresh_tokens')
-    .values(refreshRow(ctx, user.id, pair, family))
+    .values(refreshRow(ctx, user.id, pair, fam))
     .execute();
   return pair;
 }
 
-function newPair(ctx: AppContext, user: { id: number; role: string }): TokenPair {
-  return { access_token: accessTokenFor(ctx, user), refresh_token: randomBytes(32).toString('base64url') };
+function newPair(ctx: AppContext, user: { id: number; role: string }, family: string): TokenPair {
+  return { access_token: accessTokenFor(ctx, user, family), refresh_token: randomBytes(32).toString('base64url') };
 }
 
-function refreshRow(ctx: AppContext, userId: number, pair: TokenPair, family?: string) {
+function refreshRow(ctx: AppContext, userId: number, pair: TokenPair, family: string) {
   const now = Date.now();
   return {
     user_id: userId,
     token_hash: hashToken(pair.refresh_token),
-    family: family ?? randomBytes(16).toString('base64url'),
+    family,
     expires_at: new Date(now + ctx.settings.refreshTokenTtl * 1000).toISOString(),
     created_at: new Date(now).toISOString(),
   };
@@ -89,13 +90,40 @@ function unseal(ctx: AppContext, token: string, sealed: string): TokenPair | nul
   }
 }
 
-async function revokeFamily(ctx: AppContext, family: string): Promise<void> {
-  await ctx.db
-    .updateTable('refresh_tokens')
-    .set({ revoked_at: clockNow() })
-    .where('family', '=', family)
-    .where('revoked_at', 'is', null)
-    .execute();
+/** "family:seconds" entries still in force at `nowSec`. */
+function endedFamilies(text: string | null, nowSec: number): string[] {
+  return (text ?? '').split(' ').filter((e) => {
+    const at = e.lastIndexOf(':');
+    return at > 0 && Number(e.slice(at + 1)) > nowSec;
+  });
+}
+
+/** Revokes a family: its refresh tokens at once, and its access tokens on their next request. */
+async function revokeFamily(ctx: AppContext, userId: number, family: string): Promise<void> {
+  const nowSec = Math.floor(Date.now() / 1000);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: clockNow() })
+      .where('family', '=', family)
+      .where('revoked_at', 'is', null)
+      .execute();
+    // Read and written under the row's lock, so two revocations at once both stay.
+    const user = await trx
+      .selectFrom('users')
+      .select('ended_families')
+      .where('id', '=', userId)
+      .$if(ctx.engine === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (!user) return;
+    const kept = endedFamilies(user.ended_families, nowSec).filter((e) => !e.startsWith(`${family}:`));
+    const entry = `${family}:${nowSec + ctx.settings.accessTokenTtl + 1}`;
+    await trx
+      .updateTable('users')
+      .set({ ended_families: [...kept, entry].join(' ') })
+      .where('id', '=', userId)
+      .execute();
+  });
 }
 
 /** Ends every session of the participant, e.g. after a change of password or a block: refresh and access tokens alike. */
@@ -146,7 +174,7 @@ async function replay(ctx: AppContext, refreshToken: string, row: RefreshRow): P
   const fresh = !row.revoked_at && Date.now() - rotatedAt <= RENEWAL_GRACE_MS;
   const pair = fresh && row.successor ? unseal(ctx, refreshToken, row.successor) : null;
   if (!pair) {
-    await revokeFamily(ctx, row.family);
+    await revokeFamily(ctx, row.user_id, row.family);
     fail(401, DEAD_SESSION);
   }
   if (row.status !== 'active') fail(403, inactiveAccountText(row.status));
@@ -159,12 +187,12 @@ export async function renewTokens(ctx: AppContext, refreshToken: string): Promis
   if (!row) fail(401, DEAD_SESSION);
   // Before the dead-session answer: a block revokes every refresh token, and the app signed out by it says why.
   if (row.status !== 'active') {
-    await revokeFamily(ctx, row.family);
+    await revokeFamily(ctx, row.user_id, row.family);
     fail(403, inactiveAccountText(row.status));
   }
   if (row.rotated_at || row.revoked_at) return replay(ctx, refreshToken, row);
   if (row.expires_at <= clockNow()) fail(401, DEAD_SESSION);
-  const pair = newPair(ctx, { id: row.user_id, role: row.role });
+  const pair = newPair(ctx, { id: row.user_id, role: row.role }, row.family);
   // Conditional update: of simultaneous renewals with one token only one rotates it; the others read its pair.
   const won = await ctx.db.transaction().execute(async (trx) => {
     const res = await trx

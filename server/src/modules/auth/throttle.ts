@@ -1,118 +1,119 @@
-// Failed sign-ins are limited three ways, in memory of this process:
+import { isIPv6 } from 'node:net';
+
+import type { LimitStore, SpacingRule, WindowRule } from '../../cluster/limits.js';
+
+// Sign-ins are limited three ways, on counters every server process shares:
 // - one address and one phone: a few quick guesses, then a pause;
 // - one address across phones: spraying one password over many accounts;
 // - one phone across addresses: a growing delay after repeated failures from anywhere. Addresses the phone has
 //   signed in from before skip that delay, so an attack from elsewhere does not lock the owner out.
+// An attempt takes its slots before its password is checked, so attempts in flight count too; the right
+// password gives them back.
 
 export interface ThrottleRules {
-  pairMax: number;
-  pairWindowMs: number;
-  addressMax: number;
-  addressWindowMs: number;
-  /** Failures of one phone before the delay starts. */
-  phoneFree: number;
-  phoneBaseDelayMs: number;
-  phoneMaxDelayMs: number;
-  /** A phone's failures are forgotten after this long without one. */
-  phoneForgetMs: number;
+  pair: WindowRule;
+  address: WindowRule;
+  phone: SpacingRule;
+  /** How long an address the phone signed in from skips the phone's delay. */
+  knownMs: number;
 }
 
 export const DEFAULT_RULES: ThrottleRules = {
-  pairMax: 10,
-  pairWindowMs: 60_000,
-  addressMax: 30,
-  addressWindowMs: 10 * 60_000,
-  phoneFree: 10,
-  phoneBaseDelayMs: 1_000,
-  phoneMaxDelayMs: 15 * 60_000,
-  phoneForgetMs: 24 * 60 * 60_000,
+  pair: { max: 10, windowMs: 60_000 },
+  address: { max: 30, windowMs: 10 * 60_000 },
+  phone: { free: 10, baseDelayMs: 1_000, maxDelayMs: 15 * 60_000, forgetMs: 24 * 60 * 60_000 },
+  knownMs: 90 * 24 * 60 * 60_000,
 };
-
-// Bounds on what an attacker can make this process remember.
-const MAX_KEYS = 50_000;
-const KNOWN_PER_PHONE = 5;
 
 export type Refusal = 'pair' | 'address' | { phoneWaitMs: number };
 
-interface Window {
-  count: number;
-  resetAt: number;
-}
+/** The slots one attempt holds until its password has been checked. */
+export class Attempt {
+  private settled = false;
 
-interface PhoneFailures {
-  failures: number;
-  lastAt: number;
-}
+  constructor(
+    private readonly store: LimitStore,
+    private readonly keys: { pair: string; address: string; phone: string; known: string },
+    private readonly rules: ThrottleRules,
+  ) {}
 
-function trim<V>(map: Map<string, V>, expired: (v: V) => boolean): void {
-  if (map.size < MAX_KEYS) return;
-  for (const [k, v] of map) if (expired(v)) map.delete(k);
-  // Still full: the oldest entries go first (a Map keeps insertion order).
-  for (const k of map.keys()) {
-    if (map.size < MAX_KEYS) break;
-    map.delete(k);
+  /** The wrong password: every slot stays taken. */
+  failed(): void {
+    this.settled = true;
+  }
+
+  /** The hashing line was full: no password was checked, yet the sender pays for asking. */
+  async refusedBusy(): Promise<void> {
+    if (this.settle()) await this.store.give(this.keys.phone);
+  }
+
+  /** The right password: the failures are forgiven and the address is remembered for the phone. */
+  async succeeded(now = Date.now()): Promise<void> {
+    if (!this.settle()) return;
+    await Promise.all([
+      this.store.clear(this.keys.pair),
+      this.store.give(this.keys.address),
+      this.store.clear(this.keys.phone),
+      this.store.mark(this.keys.known, this.rules.knownMs, now),
+    ]);
+  }
+
+  /** Nothing was decided (a fault of the server): the slots go back. */
+  async cancel(): Promise<void> {
+    if (!this.settle()) return;
+    await Promise.all([this.keys.pair, this.keys.address, this.keys.phone].map((k) => this.store.give(k)));
+  }
+
+  private settle(): boolean {
+    if (this.settled) return false;
+    this.settled = true;
+    return true;
   }
 }
 
 export class LoginThrottle {
-  private readonly pairs = new Map<string, Window>();
-  private readonly addresses = new Map<string, Window>();
-  private readonly phones = new Map<string, PhoneFailures>();
-  private readonly known = new Map<string, string[]>();
+  constructor(
+    private readonly store: LimitStore,
+    private readonly rules: ThrottleRules = DEFAULT_RULES,
+  ) {}
 
-  constructor(private readonly rules: ThrottleRules = DEFAULT_RULES) {}
-
-  /** Null when the attempt may go ahead. */
-  check(address: string, phone: string, now = Date.now()): Refusal | null {
-    if (this.count(this.pairs, `${address}|${phone}`, now) >= this.rules.pairMax) return 'pair';
-    if (this.count(this.addresses, address, now) >= this.rules.addressMax) return 'address';
-    const wait = this.phoneWait(phone, now);
-    if (wait > 0 && !this.known.get(phone)?.includes(address)) return { phoneWaitMs: wait };
-    return null;
-  }
-
-  failed(address: string, phone: string, now = Date.now()): void {
-    this.bump(this.pairs, `${address}|${phone}`, this.rules.pairWindowMs, now);
-    this.bump(this.addresses, address, this.rules.addressWindowMs, now);
-    const rec = this.phones.get(phone);
-    const failures = rec && now - rec.lastAt < this.rules.phoneForgetMs ? rec.failures + 1 : 1;
-    this.phones.delete(phone);
-    trim(this.phones, (v) => now - v.lastAt >= this.rules.phoneForgetMs);
-    this.phones.set(phone, { failures, lastAt: now });
-  }
-
-  /** The right password: the phone's failures are forgiven and the address is remembered for it. */
-  succeeded(address: string, phone: string): void {
-    this.pairs.delete(`${address}|${phone}`);
-    this.phones.delete(phone);
-    const list = (this.known.get(phone) ?? []).filter((a) => a !== address);
-    list.push(address);
-    this.known.delete(phone);
-    trim(this.known, () => false);
-    this.known.set(phone, list.slice(-KNOWN_PER_PHONE));
-  }
-
-  private phoneWait(phone: string, now: number): number {
-    const rec = this.phones.get(phone);
-    if (!rec || now - rec.lastAt >= this.rules.phoneForgetMs) return 0;
-    const over = rec.failures - this.rules.phoneFree;
-    if (over < 0) return 0;
-    const delay = Math.min(this.rules.phoneBaseDelayMs * 2 ** Math.min(over, 30), this.rules.phoneMaxDelayMs);
-    return Math.max(0, rec.lastAt + delay - now);
-  }
-
-  private count(map: Map<string, Window>, key: string, now: number): number {
-    const w = map.get(key);
-    return w && w.resetAt > now ? w.count : 0;
-  }
-
-  private bump(map: Map<string, Window>, key: string, windowMs: number, now: number): void {
-    const w = map.get(key);
-    if (w && w.resetAt > now) {
-      w.count += 1;
-      return;
+  /** Takes this attempt's slots of every limit, or says which limit refuses it (then nothing is taken). */
+  async begin(address: string, phone: string, now = Date.now()): Promise<Attempt | Refusal> {
+    const keys = {
+      pair: `login-pair:${address}|${phone}`,
+      address: `login-address:${address}`,
+      phone: `login-phone:${phone}`,
+      known: `login-known:${phone}|${address}`,
+    };
+    if (!(await this.store.take(keys.pair, this.rules.pair, now))) return 'pair';
+    if (!(await this.store.take(keys.address, this.rules.address, now))) {
+      await this.store.give(keys.pair);
+      return 'address';
     }
-    trim(map, (v) => v.resetAt <= now);
-    map.set(key, { count: 1, resetAt: now + windowMs });
+    const known = await this.store.marked(keys.known, now);
+    const wait = await this.store.takeSpaced(keys.phone, this.rules.phone, now, known);
+    if (wait > 0) {
+      await Promise.all([this.store.give(keys.pair), this.store.give(keys.address)]);
+      return { phoneWaitMs: wait };
+    }
+    return new Attempt(this.store, keys, this.rules);
   }
+}
+
+/**
+ * The address a limit counts: an IPv4 address as it is, an IPv6 address by its /64 network (one subscriber's
+ * line usually gets a whole /64, so its single addresses cost an attacker nothing).
+ */
+export function limitAddress(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (v4) return v4[1]!;
+  if (!isIPv6(ip)) return ip;
+  const [head = '', tail = ''] = ip.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
 }

@@ -7,6 +7,7 @@ import { requireUser } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { checkNewPassword } from '../auth/routes.js';
 import { issueTokens, revokeAllSessions } from '../auth/sessions.js';
+import { limitAddress } from '../auth/throttle.js';
 import { avatarRoutes } from './avatar.js';
 import { ownProfile, publicProfile } from './records.js';
 
@@ -29,9 +30,10 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
       .select(['id', 'role', 'password_hash'])
       .where('id', '=', me.id)
       .executeTakeFirstOrThrow();
-    if (!(await verifyPassword(body.current_password, user.password_hash))) fail(400, 'Неверный текущий пароль');
+    const turn = { owner: limitAddress(req.ip) };
+    if (!(await verifyPassword(body.current_password, user.password_hash, turn))) fail(400, 'Неверный текущий пароль');
     checkNewPassword(body.new_password);
-    const passwordHash = await hashPassword(body.new_password);
+    const passwordHash = await hashPassword(body.new_password, turn);
     await ctx.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', me.id).execute();
     // Every other device signs in again with the new password.
     await revokeAllSessions(ctx.db, me.id);
