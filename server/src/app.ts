@@ -1,5 +1,4 @@
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, {
@@ -195,7 +194,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     return reply.status(500).send({ error: 'Внутренняя ошибка сервера' });
   });
 
-  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 64 * 1024 },
