@@ -104,7 +104,7 @@ describe('my needs', () => {
 
   it.each([
     ['cancelled', 'Отмена', false],
-    ['dismissed by a tap outside', 'Close modal', false],
+    ['dismissed by a tap outside', 'Закрыть окно', false],
     ['confirmed', 'Удалить', true],
   ])('delete %s', async (_case, choice, sent) => {
     serve([open, closed], [closed]);

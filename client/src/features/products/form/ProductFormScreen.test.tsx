@@ -245,7 +245,7 @@ describe('lot form: create', () => {
     ['a quantity that is no number', 'Количество партии', 'пять', 'Введите число, например 1 500,50'],
   ])('refuses %s under its field, brings it into view and sends nothing', async (_what, label, text, message) => {
     await openNew();
-    await choose('Категория', '— Другое');
+    await choose('Категория', 'Электроника › Другое');
     expect(await screen.findByLabelText('Память, ГБ')).toBeTruthy();
     type('Название', 'Авто');
     const watch = watchScrollAndFocus();
@@ -271,7 +271,7 @@ describe('lot form: create', () => {
   ])('puts the refusal of %s under its field until the field is changed', async (field, label, text, message, y) => {
     server.onPost('/products').reply(400, { error: message, field });
     await openNew();
-    await choose('Категория', '— Легковые автомобили');
+    await choose('Категория', 'Транспорт › Легковые автомобили');
     type('Название', 'Авто');
     // A negative price is refused here first; the server's own refusal is faked for a typed zero.
     type(label, field === 'price' ? '0' : text);
@@ -297,7 +297,7 @@ describe('lot form: create', () => {
   it('shows a refusal about a key the form has no field for as a snack', async () => {
     server.onPost('/products').reply(400, { error: 'Укажите обе координаты точки или ни одной', field: 'lat' });
     await openNew();
-    await choose('Категория', '— Легковые автомобили');
+    await choose('Категория', 'Транспорт › Легковые автомобили');
     type('Название', 'Авто');
     save();
     expect(await screen.findByText('Укажите обе координаты точки или ни одной')).toBeTruthy();
@@ -363,7 +363,7 @@ describe('lot form: draft', () => {
   it('brings back a new lot typed before a reload, says so, and forgets it after the save', async () => {
     server.onPost('/products').reply(201, { id: 7 });
     await openNew();
-    await choose('Категория', '— Другое');
+    await choose('Категория', 'Электроника › Другое');
     type('Название', 'Плуг');
     type('Цена (₽)', '1 500,50');
     // The page is reloaded: the form opens again from nothing.

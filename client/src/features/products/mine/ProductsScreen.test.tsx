@@ -118,7 +118,7 @@ describe('my lots', () => {
 
   it.each([
     ['cancelled', 'Отмена', false],
-    ['dismissed by a tap outside', 'Close modal', false],
+    ['dismissed by a tap outside', 'Закрыть окно', false],
     ['confirmed', 'Удалить', true],
   ])('delete %s', async (_case, choice, sent) => {
     serve(three, [lot(2, 'Доски', 'archived'), lot(3, 'Кирпич')]);

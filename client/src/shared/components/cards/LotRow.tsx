@@ -48,8 +48,11 @@ export function LotRow({ item, onTap, onFavoriteChanged, fallbackCategory, showF
 
   return (
     // The menu or the heart lies beside the row's button, never inside it.
-    <View style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder, minHeight: threeLine ? 88 : 72 }]}>
-      <Pressable onPress={onTap} accessibilityRole="button" testID="card-row" style={styles.press}>
+    <View
+      testID="card-row"
+      style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder, minHeight: threeLine ? 88 : 72 }]}
+    >
+      <Pressable onPress={onTap} accessibilityRole="button" testID="card-row-button" style={styles.press}>
         <View style={styles.thumb}>
           <CoverImage url={coverUrl(item)} icon={icon} alt={readStr(item, 'title')} />
         </View>

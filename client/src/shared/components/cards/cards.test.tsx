@@ -174,7 +174,7 @@ describe('what assistive technology meets in a card', () => {
 
   it.each<[string, ReactElement, string]>([
     ['a lot tile', <LotCard key="t" item={lot({ media: [photo(1)] })} />, 'card-tile'],
-    ['a lot row', <LotCard key="r" compact showFavorite item={lot({ media: [photo(1)] })} />, 'card-row'],
+    ['a lot row', <LotCard key="r" compact showFavorite item={lot({ media: [photo(1)] })} />, 'card-row-button'],
     ['a need card', <NeedCard key="n" item={{ id: 12, title: 'Трактор МТЗ', media: [photo(1)] }} />, 'need-card'],
   ])('%s: the heart is beside the card’s button, not inside it, and the photo is named by the title', (_c, ui, id) => {
     renderScreen(ui);
