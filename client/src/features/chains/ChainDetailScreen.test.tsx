@@ -250,10 +250,10 @@ describe('chain page: buttons by status', () => {
     renderScreen(<ChainDetailScreen id={7} />);
     fireEvent.press(await screen.findByText('Контакты участников'));
     expect(await screen.findByText('Участник №1')).toBeTruthy();
-    expect(screen.getByText('+79280000001')).toBeTruthy();
+    expect(screen.getByText('+7 928 000-00-01')).toBeTruthy();
     expect(screen.getByText('Участник №2')).toBeTruthy();
     fireEvent.press(screen.getByText('Закрыть'));
-    await closed('+79280000001');
+    await closed('+7 928 000-00-01');
   });
 });
 

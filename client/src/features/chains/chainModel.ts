@@ -9,6 +9,8 @@ import {
   isZeroMoney,
   netLabel,
 } from './chain_settlement/chainSettlement';
+import { formatPhone } from '@/shared/utils/phone';
+import { countText, PARTICIPANTS } from '@/shared/utils/plural';
 
 const ACCEPT_LABELS: Readonly<Record<string, string>> = {
   pending: 'ещё не принял',
@@ -27,16 +29,16 @@ export function chainTitle(chain: JsonRecord | undefined, id: number): string {
   return code !== '' ? `Цепочка ${code}` : `Цепочка №${id}`;
 }
 
-/** "3 участников · Банк" under a chain's card: the number of links stands in for a missing length. */
+/** "3 участника · Банк" under a chain's card: the number of links stands in for a missing length. */
 export function chainMembersText(chain: JsonRecord): string {
   const length = readNumOrNull(chain, 'length');
   const count = length !== null ? Math.trunc(length) : readList(chain, 'links').length;
-  return `${count} участников${bankInvolved(chain) ? ' · Банк' : ''}`;
+  return `${countText(count, PARTICIPANTS)}${bankInvolved(chain) ? ' · Банк' : ''}`;
 }
 
 export function stepName(step: ChainStep): string {
   if (step.isMe) return 'Вы';
-  const phone = readStr(step.participant, 'phone');
+  const phone = formatPhone(readStr(step.participant, 'phone'));
   return phone !== '' ? phone : `Участник №${step.giverId}`;
 }
 
@@ -93,7 +95,7 @@ export function closingLine(steps: readonly ChainStep[]): string | null {
   const first = steps[0];
   if (!last || !first || last.outgoingItems.length === 0) return null;
   const titles = last.outgoingItems.map((i) => i.title ?? '').filter((t) => t !== '');
-  const phone = readStr(first.participant, 'phone');
+  const phone = formatPhone(readStr(first.participant, 'phone'));
   const to = first.isMe ? 'вам' : phone !== '' ? phone : `участнику №${first.giverId}`;
   return `Круг замыкается: ${titles.length > 0 ? titles.join(', ') : 'лот'} уходит ${to}`;
 }

@@ -7,6 +7,7 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { formatMoney } from '@/shared/utils/format';
 import { isRecord, type JsonRecord, readInt, readList, readNumOrNull, readStr } from '@/core/records/read';
+import { formatPhone } from '@/shared/utils/phone';
 
 export type FinanceOffer = { gap: number; answer: JsonRecord | null };
 
@@ -77,7 +78,7 @@ export function ContactsDialog({ contacts, onClose }: { contacts: JsonRecord[] |
               <View style={styles.contactText}>
                 <Text variant="bodyLarge">{`Участник №${readInt(c, 'user_id')}`}</Text>
                 <Text variant="bodyMedium" selectable style={{ color: roles.muted }}>
-                  {readStr(c, 'phone')}
+                  {formatPhone(readStr(c, 'phone'))}
                 </Text>
               </View>
             </View>
