@@ -49,7 +49,7 @@ describe('category picker', () => {
     await openPicker();
     expect(server.history.get.find((c) => c.url === '/categories/counts')?.params).toEqual({ kind: 'products' });
     expect(screen.getByText('5 объявлений')).toBeTruthy();
-    expect(screen.getByText('1 объявлений')).toBeTruthy();
+    expect(screen.getByText('1 объявление')).toBeTruthy();
     expect(screen.getAllByText(/объявлений$/)).toHaveLength(2);
     expect(screen.getAllByLabelText('Подкатегории')).toHaveLength(1);
 
