@@ -50,12 +50,12 @@ describe('category picker', () => {
     expect(server.history.get.find((c) => c.url === '/categories/counts')?.params).toEqual({ kind: 'products' });
     expect(screen.getByText('5 объявлений')).toBeTruthy();
     expect(screen.getByText('1 объявление')).toBeTruthy();
-    expect(screen.getAllByText(/объявлений$/)).toHaveLength(2);
+    expect(screen.getAllByText(/ объявлени[ея]$/)).toHaveLength(2);
     expect(screen.getAllByLabelText('Подкатегории')).toHaveLength(1);
 
     fireEvent.press(screen.getByLabelText('Подкатегории'));
     expect(await screen.findByText('Все в «Транспорт»')).toBeTruthy();
-    expect(screen.getByText('2 объявлений')).toBeTruthy();
+    expect(screen.getByText('2 объявления')).toBeTruthy();
     expect(screen.queryByText('Все категории')).toBeNull();
   });
 
