@@ -34,6 +34,10 @@ test('the browser’s Back follows the path: lot → catalog at the same place, 
   await expect.poll(() => listScroll(page)).toBeGreaterThan(600);
   const scrolled = await listScroll(page);
 
+  const lists: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/products/all') lists.push(r.url());
+  });
   await openCardInView(page);
   await expect(page).toHaveURL(/\/catalog\/\d+$/);
   await expect(page.getByRole('button', { name: 'Назад' })).toBeVisible();
@@ -41,6 +45,8 @@ test('the browser’s Back follows the path: lot → catalog at the same place, 
   await expect(page).toHaveURL(/\/catalog$/);
   await expect.poll(() => listScroll(page)).toBeGreaterThan(scrolled - 40);
   expect(await listScroll(page)).toBeLessThan(scrolled + 40);
+  // Shown again as it was: no page of the list is read again, and none is added on the way back.
+  expect(lists).toEqual([]);
 
   // Forward shows the lot again; the catalog is the tab's root, so Back from it leaves the app.
   await page.goForward();
