@@ -61,7 +61,8 @@ export default (_: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
-    name: 'Вельбра',
+    // The page's title before the app has drawn (and the app's own title for screens without one).
+    name: 'Твоя Вельбра',
     lang: 'ru',
     backgroundColor: PAPER,
   },

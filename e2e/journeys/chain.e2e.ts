@@ -6,7 +6,7 @@ interface Chain {
   id: number;
   status: string;
   bank_involved: boolean;
-  participants: { user_id: number }[];
+  participants: { user_id: number; accept?: string }[];
 }
 
 test('a participant accepts a found chain with the bank, talks in its chat and confirms the handover once completed', async ({
@@ -34,7 +34,8 @@ test('a participant accepts a found chain with the bank, talks in its chat and c
     byId.set((await api<{ id: number }>('/user/profile', { token: t })).body.id, t);
   }
   for (const p of chain!.participants) {
-    if (p.user_id === profile.body.id) continue;
+    // One member of the demo's bank circle has answered already; a second answer would be refused.
+    if (p.user_id === profile.body.id || p.accept === 'accepted') continue;
     const res = await api(`/chains/${chainId}/accept`, {
       method: 'POST',
       token: byId.get(p.user_id),

@@ -28,24 +28,24 @@ test('the first response draws the brand and a progress mark before any script, 
 test('paths with a dot get the app and its not-found page, each screen names itself in the tab', async ({ page }) => {
   const errors = collectConsoleErrors(page);
   await signIn(page, participant(0));
-  await expect(page).toHaveTitle('Каталог — Вельбра');
+  await expect(page).toHaveTitle('Каталог — Твоя Вельбра');
   // The start screen is gone once the app has drawn itself.
   await expect(page.locator('#splash')).toHaveCount(0);
   for (const path of ['/catalog/1.5', '/invites.html']) {
     await page.goto(path);
     await expect(page.getByText('Страница не найдена')).toBeVisible();
-    await expect(page).toHaveTitle('Страница не найдена — Вельбра');
+    await expect(page).toHaveTitle('Страница не найдена — Твоя Вельбра');
     await expect(page.getByText('"error"')).toHaveCount(0);
   }
   await page.goto('/profile');
-  await expect(page).toHaveTitle('Профиль — Вельбра');
+  await expect(page).toHaveTitle('Профиль — Твоя Вельбра');
   expect(errors).toEqual([]);
 });
 
 test('the invitation link opens registration with the code filled in', async ({ page }) => {
   await page.goto('/register?ref=VELBRA-777');
   await expect(page.getByLabel('Реферальный код')).toHaveValue('VELBRA-777');
-  await expect(page).toHaveTitle('Регистрация — Вельбра');
+  await expect(page).toHaveTitle('Регистрация — Твоя Вельбра');
 });
 
 test('the contract shows its pages inside the app, and someone else’s contract the server’s reason', async ({ page }) => {

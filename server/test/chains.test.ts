@@ -93,8 +93,13 @@ describe('chain lifecycle', () => {
     expect((await call(app, 'GET', `/chains/${id}/contacts`, a.token)).status).toBe(409);
     expect((await call(app, 'POST', `/chains/${id}/complete`, manager.token)).status).toBe(409);
     expect((await call(app, 'POST', `/chains/${id}/accept`, a.token, { finance_ack: false })).body.status).toBe('found');
+    // A second accept is refused in words, while the chain waits and once it is ready, and tells nobody again.
+    const again = await call(app, 'POST', `/chains/${id}/accept`, a.token, { finance_ack: false });
+    expect([again.status, again.body.error]).toEqual([409, 'Вы уже приняли эту цепочку']);
+    expect((await notificationTypes(b)).filter((t) => t === 'chain_accepted')).toHaveLength(1);
     expect((await call(app, 'POST', `/chains/${id}/accept`, b.token, { finance_ack: false })).body.status).toBe('ready');
-    expect((await call(app, 'POST', `/chains/${id}/accept`, b.token, { finance_ack: false })).status).toBe(200);
+    const late = await call(app, 'POST', `/chains/${id}/accept`, b.token, { finance_ack: false });
+    expect([late.status, late.body.error]).toEqual([409, 'Вы уже приняли эту цепочку']);
     expect((await call(app, 'POST', `/chains/${id}/reject`, b.token)).status).toBe(409);
 
     const ready = (await chainsOf(b))[0]!;

@@ -49,6 +49,25 @@ describe('notifications', () => {
     expect(page.unread).toBe(3);
   });
 
+  it('lists by when each happened, not by the order they were written', async () => {
+    const late = await makePerson(built.ctx);
+    const at = ['2026-01-03T10:00:00.000Z', '2026-01-01T10:00:00.000Z', '2026-01-02T10:00:00.000Z'];
+    for (const [i, time] of at.entries()) {
+      await notify(built.ctx, late.id, 'chain_found', `Событие ${i + 1}`, 'Текст');
+      const row = await built.ctx.db
+        .selectFrom('notifications')
+        .select('id')
+        .where('user_id', '=', late.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      await built.ctx.db.updateTable('notifications').set({ created_at: time }).where('id', '=', row.id).execute();
+    }
+    const res = await call(built.app, 'GET', '/user/notifications', late.token);
+    expect((res.body.notifications as Note[]).map((n) => n.title)).toEqual(['Событие 1', 'Событие 3', 'Событие 2']);
+    const page = await call(built.app, 'GET', '/user/notifications?limit=1&offset=1', late.token);
+    expect((page.body.notifications as Note[]).map((n) => n.title)).toEqual(['Событие 3']);
+  });
+
   it('marks one and then all as read, only the caller’s own', async () => {
     const [newest] = (await list()).notifications;
     const foreign = (await call(built.app, 'GET', '/user/notifications', other.token)).body.notifications as Note[];

@@ -3,3 +3,4 @@
 export const go = jest.fn<void, [string]>();
 export const push = jest.fn<void, [string]>();
 export const back = jest.fn<void, [string]>();
+export const goTab = jest.fn<void, [string]>();

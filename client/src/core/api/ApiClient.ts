@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance } from 'axios';
+import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
 
 import { AppConstants } from '@/core/config/AppConstants';
 import { secureStore } from '@/core/storage/secureStore';
@@ -6,20 +6,31 @@ import type { KeyValueStore } from '@/core/storage/types';
 
 import { AuthInterceptor } from './AuthInterceptor';
 import { withConnectTimeout } from './connectTimeout';
+import { withRetry } from './retry';
 import { accessTokenExpired } from './tokenExpiry';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
+/** The longest silence of a server once an exchange has begun (bytes going up or coming down reset it). */
+export const RECEIVE_TIMEOUT_MS = 30_000;
 
-/** The configured HTTP client: JSON, bearer tokens with renewal, and a limit on reaching the server only. */
 const renewals = new WeakMap<AxiosInstance, AuthInterceptor>();
 
-export function createHttpClient(store: KeyValueStore, baseURL: string = AppConstants.apiBaseUrl): AxiosInstance {
+/**
+ * The configured HTTP client: JSON, bearer tokens with renewal, limits on reaching the server and on its
+ * silences, and reads tried again when the server could not be reached. `transport` stands in for the
+ * platform's own in tests.
+ */
+export function createHttpClient(
+  store: KeyValueStore,
+  baseURL: string = AppConstants.apiBaseUrl,
+  transport: AxiosAdapter = axios.getAdapter(axios.defaults.adapter),
+): AxiosInstance {
   const http = axios.create({
     baseURL,
     headers: { 'Content-Type': 'application/json' },
-    // No overall or receive limit: see withConnectTimeout.
+    // axios's own limit would cut long uploads: see withConnectTimeout.
     timeout: 0,
-    adapter: withConnectTimeout(axios.getAdapter(axios.defaults.adapter), CONNECT_TIMEOUT_MS),
+    adapter: withRetry(withConnectTimeout(transport, CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS)),
     responseType: 'json',
     validateStatus: (status) => status >= 200 && status < 300,
   });

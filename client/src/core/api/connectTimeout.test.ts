@@ -1,7 +1,7 @@
 import axios, { AxiosError, CanceledError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-import { withConnectTimeout } from './connectTimeout';
-import { apiErrorMessage } from './errors';
+import { isReceiveTimeout, withConnectTimeout } from './connectTimeout';
+import { apiErrorMessage, WRITE_UNANSWERED } from './errors';
 
 // A stand-in for the platform adapter: it may show a first sign of life, and answers only when told to.
 function fakeAdapter(signOfLife: 'none' | 'upload' | 'download') {
@@ -74,5 +74,73 @@ describe('connect timeout', () => {
     const again = withConnectTimeout(fake.adapter, 10_000)(first.config).catch((e: unknown) => e);
     own.abort();
     expect(axios.isCancel(await again)).toBe(true);
+  });
+});
+
+describe('receive timeout', () => {
+  // A transport whose bytes the test moves by hand.
+  function streaming() {
+    let seen: InternalAxiosRequestConfig | null = null;
+    let answer: (() => void) | null = null;
+    const adapter: AxiosAdapter = (config) =>
+      new Promise<AxiosResponse>((resolve, reject) => {
+        seen = config;
+        config.signal?.addEventListener?.('abort', () => reject(new CanceledError(undefined, undefined, config)));
+        answer = () => resolve({ data: 'ok', status: 200, statusText: 'OK', headers: {}, config });
+      });
+    const event = { loaded: 1, bytes: 1, lengthComputable: false };
+    return {
+      adapter,
+      up: () => seen?.onUploadProgress?.({ ...event, upload: true }),
+      down: () => seen?.onDownloadProgress?.({ ...event, download: true }),
+      answer: () => answer?.(),
+    };
+  }
+  const call = (adapter: AxiosAdapter, method = 'post', extra: Partial<InternalAxiosRequestConfig> = {}) =>
+    withConnectTimeout(adapter, 10_000, 30_000)({ method, headers: new axios.AxiosHeaders(), ...extra }).catch((e: unknown) => e);
+
+  it('gives up on a server silent for 30 s after the body went up, and says the write may have gone through', async () => {
+    const fake = streaming();
+    const pending = call(fake.adapter);
+    fake.up();
+    await jest.advanceTimersByTimeAsync(29_999);
+    fake.up();
+    // Each sign of life starts the count again.
+    await jest.advanceTimersByTimeAsync(29_999);
+    fake.down();
+    await jest.advanceTimersByTimeAsync(30_000);
+    const error = await pending;
+    expect(isReceiveTimeout(error)).toBe(true);
+    expect(error).toMatchObject({ code: 'ETIMEDOUT' });
+    expect(apiErrorMessage(error)).toBe(WRITE_UNANSWERED);
+  });
+
+  it('names a silent read as no connection, like a server never reached', async () => {
+    const fake = streaming();
+    const pending = call(fake.adapter, 'get');
+    fake.down();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(apiErrorMessage(await pending)).toBe('Нет соединения с сервером');
+  });
+
+  it('never cuts an exchange whose bytes keep moving, and leaves no timer once it is answered', async () => {
+    const fake = streaming();
+    const pending = call(fake.adapter);
+    for (let i = 0; i < 20; i++) {
+      fake.up();
+      await jest.advanceTimersByTimeAsync(20_000);
+    }
+    fake.answer();
+    await expect(pending).resolves.toMatchObject({ data: 'ok' });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('follows a limit set for one request', async () => {
+    const fake = streaming();
+    const pending = call(fake.adapter, 'post', { receive_timeout_ms: 120_000 });
+    fake.up();
+    await jest.advanceTimersByTimeAsync(60_000);
+    fake.answer();
+    await expect(pending).resolves.toMatchObject({ data: 'ok' });
   });
 });

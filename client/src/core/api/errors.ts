@@ -1,28 +1,14 @@
-import { AxiosError, isAxiosError, isCancel } from 'axios';
+import { isAxiosError, isCancel } from 'axios';
 
 import { isRecord } from '@/core/records/read';
 
+import { isReceiveTimeout } from './connectTimeout';
+import { isConnectionFailure, isRepeatable } from './retry';
+
 export const NO_CONNECTION = 'Нет соединения с сервером';
-
-// Codes of a server that could not be reached: XHR/fetch report ERR_NETWORK, Node-style sockets their own.
-const CONNECTION_CODES = new Set<string>([
-  AxiosError.ERR_NETWORK,
-  AxiosError.ETIMEDOUT,
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'ENETUNREACH',
-  'EHOSTUNREACH',
-]);
-
-function isConnectionFailure(error: AxiosError): boolean {
-  if (error.response) return false;
-  const code = error.code ?? '';
-  // axios gives a timeout and a plain abort the same code; only the timeout means the server is unreachable.
-  if (code === AxiosError.ECONNABORTED) return error.message.startsWith('timeout');
-  return CONNECTION_CODES.has(code);
-}
+/** A write whose answer never came: it may have been carried out, so it is not sent again by itself. */
+export const WRITE_UNANSWERED =
+  'Сервер не ответил вовремя. Возможно, действие уже выполнено — обновите страницу, прежде чем повторять.';
 
 /** UTF-8 bytes to text; Hermes lacks TextDecoder on some versions, so decode by hand there. */
 function utf8(bytes: Uint8Array): string {
@@ -53,6 +39,7 @@ export function apiErrorMessage(error: unknown): string {
   if (isAxiosError(error)) {
     const body = errorBody(error.response?.data);
     if (isRecord(body) && typeof body.error === 'string') return body.error;
+    if (isReceiveTimeout(error) && !isRepeatable(error.config)) return WRITE_UNANSWERED;
     if (isConnectionFailure(error)) return NO_CONNECTION;
     if (error.response) return `Ошибка сервера (${error.response.status})`;
   }

@@ -6,6 +6,7 @@ import { useTheme } from 'react-native-paper';
 import { resetFavoriteChoices } from '@/core/session/favoriteChoices';
 import { forgetScreens } from '@/core/session/screenMemory';
 import { draftStore } from '@/core/storage/draftStore';
+import { KeepScroll } from '@/core/web/KeepScroll';
 
 import { guardRedirect, isAuthPath } from './paths';
 import { isSignedIn } from './signedIn';
@@ -69,4 +70,8 @@ export function ShellGate({ children }: { children: ReactNode }) {
  * The shell navigator's `screenLayout`. The navigator itself stays mounted: without it the router
  * would read the location as "/" and the guard would send a deep link to the catalog.
  */
-export const shellScreenLayout = ({ children }: { children: ReactNode }) => <ShellGate>{children}</ShellGate>;
+export const shellScreenLayout = ({ children }: { children: ReactNode }) => (
+  <ShellGate>
+    <KeepScroll>{children}</KeepScroll>
+  </ShellGate>
+);

@@ -1,5 +1,7 @@
 // The browser tab's title for each path of the app, from one table (first match wins, as the routes do).
-const APP = 'Вельбра';
+/** The app's own title: the whole title of a page without one of its own, the end of every other. */
+export const APP_TITLE = 'Твоя Вельбра';
+const APP = APP_TITLE;
 
 const TITLES: [RegExp, string | ((id: string) => string)][] = [
   [/^\/login$/, 'Вход'],
@@ -37,7 +39,7 @@ const TITLES: [RegExp, string | ((id: string) => string)][] = [
   [/^\/admin$/, 'Админ-панель'],
 ];
 
-/** "Каталог — Вельбра" for a known path; "Страница не найдена — Вельбра" for any other. */
+/** "Каталог — Твоя Вельбра" for a known path, "Твоя Вельбра" for the app's root, the not-found title for any other. */
 export function documentTitle(pathname: string): string {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
   if (path === '/' || path === '') return APP;

@@ -16,6 +16,7 @@ import { type JsonRecord, readInt, readRecords, readStr } from '@/core/records/r
 import { bankAutoOn } from '@/shared/utils/bankTerms';
 import { canComplete, userTitle } from './adminModel';
 import { PageHeader } from './parts/PageHeader';
+import { countText, LINKS } from '@/shared/utils/plural';
 
 type PageProps = { onBack: () => void };
 
@@ -123,7 +124,9 @@ export function AdminChainsScreen({ onBack }: PageProps) {
                   <Text variant="titleMedium">{`Цепочка #${readInt(item, 'id')}`}</Text>
                   <View style={styles.meta}>
                     <StatusBadge status={readStr(item, 'status')} />
-                    <Text variant="bodyMedium" style={{ color: roles.muted }}>{`${readInt(item, 'length')} звеньев`}</Text>
+                    <Text variant="bodyMedium" style={{ color: roles.muted }}>
+                      {countText(readInt(item, 'length'), LINKS)}
+                    </Text>
                   </View>
                 </View>
                 <Tip title="Завершить цепочку">

@@ -1,9 +1,10 @@
 import { readInt, readStr } from '@/core/records/read';
+import { formatPhone } from '@/shared/utils/phone';
 
 export const CONSOLE_ROLES: ReadonlySet<string> = new Set(['manager', 'admin']);
 
 export function userTitle(user: unknown): string {
-  return `${readStr(user, 'phone')} (#${readInt(user, 'id')})`;
+  return `${formatPhone(readStr(user, 'phone'))} (#${readInt(user, 'id')})`;
 }
 
 export function canComplete(chain: unknown): boolean {

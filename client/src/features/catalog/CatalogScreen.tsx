@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { api } from '@/core/api/ApiService';
 import { apiErrorMessage } from '@/core/api/errors';
 import { go, push } from '@/core/router/navigation';
+import { useShown } from '@/core/router/useShown';
 import { NotificationsBell } from '@/shared/components/NotificationsBell';
 import { screenMemory } from '@/core/session/screenMemory';
 import { useMounted } from '@/shared/hooks/useMounted';
@@ -285,8 +286,9 @@ export function CatalogScreen() {
     apply({ ...searchRef.current, category: picked.id === 0 ? null : picked });
   };
 
+  const shown = useShown();
   const onScroll = (m: ScrollMetrics) => {
-    if (!showsPlace(m)) return;
+    if (!shown.current || !showsPlace(m)) return;
     scrollY.current = m.contentOffset.y;
     kept.patch({ scrollY: m.contentOffset.y });
     const r = resultsRef.current;

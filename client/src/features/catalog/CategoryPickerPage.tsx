@@ -15,6 +15,7 @@ import { LevelHeader } from './parts/LevelHeader';
 import { TipButton } from '@/shared/components/actions/TipButton';
 import { useLevelStack } from './parts/useLevelStack';
 import { cancelCategoryPick, deliverCategoryPick, type SelectedCategory } from '@/shared/utils/pickerResult';
+import { countText, LISTINGS } from '@/shared/utils/plural';
 
 type Picker = { tree: JsonRecord[]; counts: ReadonlyMap<number, number> };
 
@@ -113,7 +114,7 @@ function LevelList({ nodes, counts, level, onChoose, onAll, onOpen }: LevelProps
         return (
           <List.Item
             title={name}
-            description={count !== undefined ? `${count} объявлений` : undefined}
+            description={count !== undefined ? countText(count, LISTINGS) : undefined}
             descriptionStyle={{ color: roles.muted }}
             onPress={() => onChoose(item)}
             left={

@@ -49,13 +49,13 @@ describe('category picker', () => {
     await openPicker();
     expect(server.history.get.find((c) => c.url === '/categories/counts')?.params).toEqual({ kind: 'products' });
     expect(screen.getByText('5 объявлений')).toBeTruthy();
-    expect(screen.getByText('1 объявлений')).toBeTruthy();
-    expect(screen.getAllByText(/объявлений$/)).toHaveLength(2);
+    expect(screen.getByText('1 объявление')).toBeTruthy();
+    expect(screen.getAllByText(/^\d+ объявлени[еяй]$/)).toHaveLength(2);
     expect(screen.getAllByLabelText('Подкатегории')).toHaveLength(1);
 
     fireEvent.press(screen.getByLabelText('Подкатегории'));
     expect(await screen.findByText('Все в «Транспорт»')).toBeTruthy();
-    expect(screen.getByText('2 объявлений')).toBeTruthy();
+    expect(screen.getByText('2 объявления')).toBeTruthy();
     expect(screen.queryByText('Все категории')).toBeNull();
   });
 
@@ -82,7 +82,7 @@ describe('category picker', () => {
     const picked = awaitCategoryPick();
     const view = renderScreen(<CategoryPickerPage />);
     expect(await screen.findByText('Транспорт')).toBeTruthy();
-    expect(screen.queryByText(/объявлений$/)).toBeNull();
+    expect(screen.queryByText(/объявлени[еяй]$/)).toBeNull();
     view.unmount();
     await expect(picked).resolves.toBeNull();
   });

@@ -125,7 +125,7 @@ describe('chain page: accept and reject', () => {
     expect(server.history.get.filter((r) => r.url === '/bank/installment')).toHaveLength(0);
   });
 
-  it('shows the viewer their own answer from the reloaded chain and keeps the buttons', async () => {
+  it('shows the viewer their own answer from the reloaded chain, and no second accept or reject', async () => {
     server.onGet('/user/chains').replyOnce(200, { chains: [chain()] });
     const accepted = chain({
       participants: [
@@ -139,10 +139,12 @@ describe('chain page: accept and reject', () => {
     renderScreen(<ChainDetailScreen id={7} />);
     fireEvent.press(await screen.findByText('Принять цепочку'));
     expect(await screen.findByText('Вы приняли цепочку — ждём ответа остальных участников.')).toBeTruthy();
-    expect(within(screen.getByTestId('step-1')).getByText(/вы приняли/)).toBeTruthy();
+    // One «вы», one space: the name, then the answer.
+    expect(within(screen.getByTestId('step-1')).getByText('Вы приняли')).toBeTruthy();
     expect(within(screen.getByTestId('step-2')).getByText(/ещё не принял/)).toBeTruthy();
-    expect(screen.getByText('Принять цепочку')).toBeTruthy();
-    expect(screen.getByText('Отклонить')).toBeTruthy();
+    expect(screen.queryByText('Принять цепочку')).toBeNull();
+    expect(screen.queryByText('Отклонить')).toBeNull();
+    expect(screen.getByText('Написать участникам')).toBeTruthy();
   });
 
   it.each([
@@ -187,6 +189,51 @@ describe('chain page: accept and reject', () => {
     fireEvent.press(await screen.findByText('Согласен, принять'));
     await waitFor(() => expect(posts('/chains/7/accept')).toHaveLength(1));
     expect(JSON.parse(posts('/chains/7/accept')[0]!.data as string)).toEqual({ finance_ack: true });
+  });
+
+  // Viewer 1 gets 200 from 2; 2 pays 200, of which the bank finances 150.
+  const bankChain = (financed1: number, financed2: number) =>
+    chain({
+      bank_involved: true,
+      finance_gap: 150,
+      participants: [
+        { user_id: 1, accept: 'pending', financed: financed1 },
+        { user_id: 2, accept: 'pending', financed: financed2 },
+      ],
+    });
+
+  it.each<[string, number | null, string, RegExp]>([
+    ['the financed member asks for their own terms and hears the resale is theirs', 2, '150.0', /перепродаёт вам в рассрочку/],
+    [
+      'a member the bank pays nothing for asks for no terms and hears it is someone else’s',
+      1,
+      '',
+      /участнику, которому её не хватает/,
+    ],
+  ])('%s', async (_name, viewer, amount, intro) => {
+    serve(bankChain(0, 150), { viewer });
+    server.onGet('/bank/installment').reply(200, { markup: 10, quotes: [] });
+    renderScreen(<ChainDetailScreen id={7} />);
+    fireEvent.press(await screen.findByText('Принять цепочку'));
+    expect(await screen.findByText(intro)).toBeTruthy();
+    const asked = server.history.get.filter((r) => r.url === '/bank/installment');
+    expect(asked.map((r) => (r.params as { amount: string }).amount)).toEqual(amount ? [amount] : []);
+    expect(screen.getByText(/Принимая цепочку, вы соглашаетесь/)).toBeTruthy();
+  });
+
+  it('shows apart what a financed member pays themself and what the bank pays for them', async () => {
+    serve(bankChain(0, 150), { viewer: 2 });
+    renderScreen(<ChainDetailScreen id={7} />);
+    const mine = within(await screen.findByTestId('step-2'));
+    expect(mine.getByText('вы доплачиваете сами')).toBeTruthy();
+    expect(mine.getByText('50 ₽')).toBeTruthy();
+    expect(mine.getByText('банк платит за вас — в рассрочку')).toBeTruthy();
+    expect(mine.getByText('150 ₽')).toBeTruthy();
+    expect(mine.queryByText('вы доплачиваете')).toBeNull();
+    expect(screen.getByText('Вы доплачиваете сами')).toBeTruthy();
+    expect(screen.getByText('Банк платит за вас — в рассрочку')).toBeTruthy();
+    // The member the bank pays nothing for reads their card as before.
+    expect(within(screen.getByTestId('step-1')).getByText('получает доплату')).toBeTruthy();
   });
 
   it('opens the consent dialog of a bank chain with no gap without asking for quotes', async () => {
@@ -250,10 +297,10 @@ describe('chain page: buttons by status', () => {
     renderScreen(<ChainDetailScreen id={7} />);
     fireEvent.press(await screen.findByText('Контакты участников'));
     expect(await screen.findByText('Участник №1')).toBeTruthy();
-    expect(screen.getByText('+79280000001')).toBeTruthy();
+    expect(screen.getByText('+7 928 000-00-01')).toBeTruthy();
     expect(screen.getByText('Участник №2')).toBeTruthy();
     fireEvent.press(screen.getByText('Закрыть'));
-    await closed('+79280000001');
+    await closed('+7 928 000-00-01');
   });
 });
 
@@ -285,6 +332,28 @@ describe('chain page: handover', () => {
     expect(after.queryByText('Подтвердить: Передал')).toBeNull();
     expect(after.getByLabelText('Передал: подтверждено')).toBeTruthy();
     expect(after.getByText('Подтвердить: Получил')).toBeTruthy();
+  });
+
+  it.each<[string, Rec[], string]>([
+    [
+      'every handover confirmed',
+      [
+        link(101, 1, 1, 2, -200, { giver_confirmed: true, receiver_confirmed: true }),
+        link(102, 2, 2, 1, 0, { giver_confirmed: true, receiver_confirmed: true }),
+      ],
+      'Все передачи подтверждены — обмен завершён.',
+    ],
+    [
+      'the viewer’s own handovers confirmed',
+      [link(101, 1, 1, 2, -200, { giver_confirmed: true }), link(102, 2, 2, 1, 0, { receiver_confirmed: true })],
+      'Вы подтвердили передачу и получение — ждём подтверждения остальных участников.',
+    ],
+  ])('a completed chain with %s asks for no more confirmation', async (_name, links, line) => {
+    serve(chain({ status: 'completed', links }));
+    renderScreen(<ChainDetailScreen id={7} />);
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.queryByText(/^Подтвердите передачу/)).toBeNull();
+    expect(screen.queryByText(/^Подтвердить: /)).toBeNull();
   });
 
   it('confirms receipt on the incoming link and reports a refusal', async () => {

@@ -20,7 +20,17 @@ import { postedAtInline } from '@/shared/utils/format';
 import { type JsonRecord, readInt, readIntOrNull, readNum, readRecords, readStr } from '@/core/records/read';
 
 import { type ChainBreakdown, breakdownChain } from './chain_settlement/chainSettlement';
-import { balanceText, bankInvolved, chainTitle, closingLine, myAnswerLine, myNetRow } from './chainModel';
+import {
+  balanceText,
+  bankInvolved,
+  chainTitle,
+  closingLine,
+  financedOf,
+  handoverLine,
+  myAccept,
+  myAnswerLine,
+  myNetRows,
+} from './chainModel';
 import { ContactsDialog, FinanceDialog, type FinanceOffer } from './parts/ChainDialogs';
 import { ChainReviews } from './parts/ChainReviews';
 import { StepCard } from './parts/StepCard';
@@ -73,9 +83,13 @@ export function ChainDetailScreen({ id }: { id: number }) {
       return;
     }
     const gap = readNum(chain, 'finance_gap');
+    // The terms are the viewer's own: for the part the bank buys for them, none when it buys nothing for them.
+    const mine = breakdownChain(chain, state.data?.viewerId).steps.find((s) => s.isMe);
+    const financed = mine ? financedOf(mine) : null;
+    const amount = financed ?? gap;
     void actions.run('accept', async () => {
-      const answer = gap > 0 ? await api.bank.getInstallment(gap).catch(() => null) : null;
-      if (mounted.current) setFinance({ gap, answer });
+      const answer = amount > 0 ? await api.bank.getInstallment(amount).catch(() => null) : null;
+      if (mounted.current) setFinance({ gap, answer, financed });
     });
   }
 
@@ -168,7 +182,7 @@ function ChainContent({ id, data, busy, confirmingId, onAccept, onReject, onCont
   const breakdown = breakdownChain(chain, viewerId);
   return (
     <>
-      <StatusCard chain={chain} mine={myAnswerLine(status, breakdown.steps)} />
+      <StatusCard chain={chain} mine={myAnswerLine(status, breakdown.steps)} handover={handoverLine(breakdown.steps)} />
       {breakdown.steps.length > 0 ? (
         <>
           <Steps breakdown={breakdown} confirmOpen={status === 'completed'} confirmingId={confirmingId} onConfirm={onConfirm} />
@@ -176,12 +190,20 @@ function ChainContent({ id, data, busy, confirmingId, onAccept, onReject, onCont
         </>
       ) : null}
       {status === 'completed' ? <ChainReviews chainId={id} chain={chain} viewerId={viewerId} /> : null}
-      <Actions id={id} status={status} busy={busy} onAccept={onAccept} onReject={onReject} onContacts={onContacts} />
+      <Actions
+        id={id}
+        status={status}
+        answered={myAccept(breakdown.steps) === 'accepted'}
+        busy={busy}
+        onAccept={onAccept}
+        onReject={onReject}
+        onContacts={onContacts}
+      />
     </>
   );
 }
 
-function StatusCard({ chain, mine }: { chain: JsonRecord; mine: string | null }) {
+function StatusCard({ chain, mine, handover }: { chain: JsonRecord; mine: string | null; handover: string }) {
   const { roles, fixed } = useAppTheme();
   const created = postedAtInline(chain['created_at']);
   return (
@@ -205,7 +227,7 @@ function StatusCard({ chain, mine }: { chain: JsonRecord; mine: string | null })
       ) : null}
       {readStr(chain, 'status') === 'completed' ? (
         <Text variant="bodyMedium" style={{ color: roles.muted }}>
-          Подтвердите передачу и получение товара по своим звеньям ниже.
+          {handover}
         </Text>
       ) : null}
     </View>
@@ -261,7 +283,7 @@ function Arrow() {
 
 function SummaryCard({ breakdown }: { breakdown: ChainBreakdown }) {
   const { roles, fixed } = useAppTheme();
-  const mine = myNetRow(breakdown.myNet);
+  const mine = myNetRows(breakdown);
   return (
     <View style={[styles.card, { backgroundColor: fixed.cardBg, borderColor: fixed.cardBorder }]}>
       <BlockTitle title="Итог" />
@@ -278,14 +300,16 @@ function SummaryCard({ breakdown }: { breakdown: ChainBreakdown }) {
           Расчёт не сходится — обратитесь к менеджеру, не подтверждайте передачу
         </Text>
       ) : null}
-      <View style={styles.row}>
-        <Text variant="bodyLarge" style={styles.mineLabel}>
-          {mine.label}
-        </Text>
-        <Text variant="titleMedium" style={styles.mineValue}>
-          {mine.value}
-        </Text>
-      </View>
+      {mine.map((row) => (
+        <View key={row.label} style={styles.row}>
+          <Text variant="bodyLarge" style={styles.mineLabel}>
+            {row.label}
+          </Text>
+          <Text variant="titleMedium" style={styles.mineValue}>
+            {row.value}
+          </Text>
+        </View>
+      ))}
     </View>
   );
 }
@@ -293,6 +317,7 @@ function SummaryCard({ breakdown }: { breakdown: ChainBreakdown }) {
 function Actions({
   id,
   status,
+  answered,
   busy,
   onAccept,
   onReject,
@@ -300,6 +325,8 @@ function Actions({
 }: {
   id: number;
   status: string;
+  /** The viewer has accepted: nothing is left for them to answer. */
+  answered: boolean;
   busy: ContentProps['busy'];
   onAccept: () => void;
   onReject: () => void;
@@ -309,7 +336,7 @@ function Actions({
   const chat = () => go(`/chains/${id}/chat`);
   return (
     <View style={styles.actions}>
-      {status === 'found' ? (
+      {status === 'found' && !answered ? (
         <>
           <AppButton
             main
@@ -373,7 +400,7 @@ const styles = StyleSheet.create({
   arrow: { alignItems: 'center', paddingVertical: 6 },
   closing: { textAlign: 'center', paddingHorizontal: 8 },
   value: TEXT_ROLES.cardTitle,
-  mineLabel: { ...fontOf('semibold') },
+  mineLabel: { ...fontOf('semibold'), flex: 1 },
   mineValue: TEXT_ROLES.ownFigure,
   actions: { gap: 10 },
   mine: { flexDirection: 'row', alignItems: 'center', gap: 8 },

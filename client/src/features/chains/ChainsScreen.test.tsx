@@ -26,9 +26,9 @@ describe('chains list', () => {
     renderScreen(<ChainsScreen />);
     expect(await screen.findByText('Цепочка №5')).toBeTruthy();
     expect(screen.getByText('Мои цепочки')).toBeTruthy();
-    expect(screen.getByText('2 участников · Банк')).toBeTruthy();
-    expect(screen.getByText('3 участников')).toBeTruthy();
-    expect(screen.getByText('4 участников')).toBeTruthy();
+    expect(screen.getByText('2 участника · Банк')).toBeTruthy();
+    expect(screen.getByText('3 участника')).toBeTruthy();
+    expect(screen.getByText('4 участника')).toBeTruthy();
     expect(screen.getByText('Завершена')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Цепочка №4'));
     expect(mockGo).toHaveBeenCalledWith('/chains/4');

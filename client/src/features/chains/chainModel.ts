@@ -9,6 +9,8 @@ import {
   isZeroMoney,
   netLabel,
 } from './chain_settlement/chainSettlement';
+import { formatPhone } from '@/shared/utils/phone';
+import { countText, PARTICIPANTS } from '@/shared/utils/plural';
 
 const ACCEPT_LABELS: Readonly<Record<string, string>> = {
   pending: 'ещё не принял',
@@ -27,16 +29,16 @@ export function chainTitle(chain: JsonRecord | undefined, id: number): string {
   return code !== '' ? `Цепочка ${code}` : `Цепочка №${id}`;
 }
 
-/** "3 участников · Банк" under a chain's card: the number of links stands in for a missing length. */
+/** "3 участника · Банк" under a chain's card: the number of links stands in for a missing length. */
 export function chainMembersText(chain: JsonRecord): string {
   const length = readNumOrNull(chain, 'length');
   const count = length !== null ? Math.trunc(length) : readList(chain, 'links').length;
-  return `${count} участников${bankInvolved(chain) ? ' · Банк' : ''}`;
+  return `${countText(count, PARTICIPANTS)}${bankInvolved(chain) ? ' · Банк' : ''}`;
 }
 
 export function stepName(step: ChainStep): string {
   if (step.isMe) return 'Вы';
-  const phone = readStr(step.participant, 'phone');
+  const phone = formatPhone(readStr(step.participant, 'phone'));
   return phone !== '' ? phone : `Участник №${step.giverId}`;
 }
 
@@ -48,8 +50,8 @@ export function ratingLine(participant: JsonRecord | undefined): string | null {
   return `рейтинг ${formatQuantity(rating)}${deals > 0 ? ` · сделок ${Math.trunc(deals)}` : ''}`;
 }
 
-/** The other participants' answer to a found chain; null on the viewer's own card or without an answer. */
-const MY_ANSWER: Readonly<Record<string, string>> = { accepted: 'вы приняли', rejected: 'вы отказались' };
+/** The viewer's own answer, after the name «Вы» on their card. */
+const MY_ANSWER: Readonly<Record<string, string>> = { accepted: 'приняли', rejected: 'отказались' };
 
 /** The answer beside a card's name: the others' always, the viewer's own once given. */
 export function stepAcceptText(step: ChainStep): string | null {
@@ -59,13 +61,46 @@ export function stepAcceptText(step: ChainStep): string | null {
   return acceptLabel(accept);
 }
 
+/** The viewer's answer to the chain ('accepted', 'pending', …), or null when no card is theirs. */
+export const myAccept = (steps: readonly ChainStep[]): string | null =>
+  readStrOrNull(steps.find((s) => s.isMe)?.participant, 'accept');
+
 /** What the viewer has answered to a proposed chain, read from the reloaded record. */
 export function myAnswerLine(status: string, steps: readonly ChainStep[]): string | null {
   if (status !== 'found') return null;
-  const accept = readStrOrNull(steps.find((s) => s.isMe)?.participant, 'accept');
+  const accept = myAccept(steps);
   if (accept === 'accepted') return 'Вы приняли цепочку — ждём ответа остальных участников.';
   if (accept === 'rejected') return 'Вы отказались от этой цепочки.';
   return null;
+}
+
+/**
+ * The part of a paying participant's cash the partner bank buys and resells to them in installments; 0 for
+ * everyone else, null when the record does not say.
+ */
+export function financedOf(step: ChainStep): number | null {
+  const financed = readNumOrNull(step.participant, 'financed');
+  if (financed === null) return null;
+  return step.net > 0 ? Math.min(Math.max(financed, 0), step.net) : 0;
+}
+
+export type NetRow = { label: string; amount: string };
+
+/**
+ * The cash rows of a card: one line of what the participant pays or receives; for a participant the bank
+ * finances, what they pay themselves and what the bank pays for them in installments.
+ */
+export function netRows(step: ChainStep): NetRow[] {
+  const financed = financedOf(step) ?? 0;
+  if (isZeroMoney(financed)) return [{ label: netPhrase(step), amount: netAmount(step.net) }];
+  const own = step.net - financed;
+  const rows: NetRow[] = [];
+  if (!isZeroMoney(own)) rows.push({ label: step.isMe ? 'вы доплачиваете сами' : 'доплачивает сам', amount: formatMoney(own) });
+  rows.push({
+    label: step.isMe ? 'банк платит за вас — в рассрочку' : 'банк платит за участника — в рассрочку',
+    amount: formatMoney(financed),
+  });
+  return rows;
 }
 
 export function netPhrase(step: ChainStep): string {
@@ -93,7 +128,7 @@ export function closingLine(steps: readonly ChainStep[]): string | null {
   const first = steps[0];
   if (!last || !first || last.outgoingItems.length === 0) return null;
   const titles = last.outgoingItems.map((i) => i.title ?? '').filter((t) => t !== '');
-  const phone = readStr(first.participant, 'phone');
+  const phone = formatPhone(readStr(first.participant, 'phone'));
   const to = first.isMe ? 'вам' : phone !== '' ? phone : `участнику №${first.giverId}`;
   return `Круг замыкается: ${titles.length > 0 ? titles.join(', ') : 'лот'} уходит ${to}`;
 }
@@ -105,6 +140,30 @@ export function balanceText(b: ChainBreakdown): string {
 export function myNetRow(myNet: number | undefined): { label: string; value: string } {
   if (myNet === undefined || isZeroMoney(myNet)) return { label: 'Ваша доплата', value: '—' };
   return { label: myNet > 0 ? 'Вы доплачиваете' : 'Вам доплачивают', value: formatMoney(Math.abs(myNet)) };
+}
+
+/** The summary's own rows: with the bank paying part of the viewer's cash, the two parts apart. */
+export function myNetRows(b: ChainBreakdown): { label: string; value: string }[] {
+  const mine = b.steps.find((s) => s.isMe);
+  const financed = mine ? (financedOf(mine) ?? 0) : 0;
+  if (!mine || b.myNet === undefined || isZeroMoney(financed)) return [myNetRow(b.myNet)];
+  const own = b.myNet - financed;
+  return [
+    { label: 'Вы доплачиваете сами', value: isZeroMoney(own) ? '—' : formatMoney(own) },
+    { label: 'Банк платит за вас — в рассрочку', value: formatMoney(financed) },
+  ];
+}
+
+/** The line of a completed chain about handing over: what is left to confirm, or that nothing is. */
+export function handoverLine(steps: readonly ChainStep[]): string {
+  if (steps.length > 0 && steps.every((s) => s.giverConfirmed && s.receiverConfirmed)) {
+    return 'Все передачи подтверждены — обмен завершён.';
+  }
+  const mine = steps.filter((s) => s.isMe);
+  if (mine.length > 0 && mine.every((s) => s.giverConfirmed && s.receiverConfirmed)) {
+    return 'Вы подтвердили передачу и получение — ждём подтверждения остальных участников.';
+  }
+  return 'Подтвердите передачу и получение товара по своим звеньям ниже.';
 }
 
 export type ConfirmItem =

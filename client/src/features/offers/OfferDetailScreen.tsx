@@ -30,6 +30,7 @@ import {
 import { offerMenu } from './parts/offerActions';
 import { OfferChip } from './parts/OfferChip';
 import { OfferHints } from './parts/OfferHints';
+import { countText, PARTICIPANTS } from '@/shared/utils/plural';
 
 type OfferPage = { offer: JsonRecord; matches: JsonRecord[] | null; chains: JsonRecord[] | null; hints: JsonRecord[] };
 
@@ -130,7 +131,7 @@ export function OfferDetailScreen({ id }: { id: number }) {
                     <Row
                       key={`${chainId}:${i}`}
                       title={`Цепочка №${chainId}`}
-                      subtitle={`${readInt(c, 'length')} участников`}
+                      subtitle={countText(readInt(c, 'length'), PARTICIPANTS)}
                       onPress={() => go(`/chains/${chainId}`)}
                     />
                   );

@@ -161,7 +161,7 @@ describe('offer detail', () => {
 
     const chains = within(screen.getByTestId('offer-chains'));
     expect(chains.getByText('Цепочки')).toBeTruthy();
-    expect(chains.getByText('3 участников')).toBeTruthy();
+    expect(chains.getByText('3 участника')).toBeTruthy();
     expect(chains.getByText('0 участников')).toBeTruthy();
     fireEvent.press(chains.getByText('Цепочка №32'));
     expect(mockGo).toHaveBeenCalledWith('/chains/32');

@@ -21,6 +21,7 @@ import { AppearanceRow } from './parts/AppearanceRow';
 import { AvatarBlock } from './parts/AvatarBlock';
 import { invitesSubtitle, ratingText, roleLabel, trustRows } from './profileModel';
 import { fontOf } from '@/core/theme/fonts';
+import { formatPhone } from '@/shared/utils/phone';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -96,7 +97,7 @@ function Identity({ profile, onChanged }: { profile: JsonRecord; onChanged: () =
   return (
     <View style={styles.identity}>
       <AvatarBlock avatarUrl={readStr(profile, 'avatar_url')} onChanged={onChanged} />
-      {readStr(profile, 'phone') ? <Text variant="titleMedium">{readStr(profile, 'phone')}</Text> : null}
+      {readStr(profile, 'phone') ? <Text variant="titleMedium">{formatPhone(readStr(profile, 'phone'))}</Text> : null}
       <Text
         variant="labelMedium"
         style={[styles.roleTag, { color: roles.accentText, backgroundColor: withAlpha(roles.accentText, 0.1) }]}

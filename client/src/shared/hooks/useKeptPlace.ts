@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
+import { useShown } from '@/core/router/useShown';
 import type { ScreenMemory } from '@/core/session/screenMemory';
 import { showsPlace } from '@/shared/utils/scrollPlace';
 
@@ -21,13 +22,14 @@ export function useKeptPlace<T>(memory: ScreenMemory<KeptPlace<T>>, firstTab: nu
     if (data !== undefined) memory.set({ data, tab, scrollY: scrollY.current });
   }, [memory, data, tab]);
 
+  const shown = useShown();
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (!showsPlace(e.nativeEvent)) return;
+      if (!shown.current || !showsPlace(e.nativeEvent)) return;
       scrollY.current = e.nativeEvent.contentOffset.y;
       memory.patch({ scrollY: scrollY.current });
     },
-    [memory],
+    [memory, shown],
   );
 
   // The restored list goes back to its place once its content is laid out, once.

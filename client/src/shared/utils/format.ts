@@ -1,6 +1,7 @@
 import { isRecord } from '@/core/records/read';
 
 import { quantityFormatter, rubFormatter } from './numberFormat';
+import { CATEGORIES, pluralRu } from './plural';
 
 export { _sameDay, _two, dateRu, postedAt, postedAtInline } from './postedAt';
 
@@ -141,12 +142,7 @@ export function formatBytes(bytes: Num): string {
 }
 
 export function _plural(n: number): string {
-  const m = Math.abs(Math.trunc(n)) % 100;
-  const d = m % 10;
-  if (m >= 11 && m <= 19) return 'категорий';
-  if (d >= 2 && d <= 4) return 'категории';
-  if (d === 1) return 'категория';
-  return 'категорий';
+  return pluralRu(n, CATEGORIES);
 }
 
 export class ExchangeSummary {

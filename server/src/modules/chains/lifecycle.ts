@@ -8,6 +8,8 @@ import { chainMemberIds } from './records.js';
 
 export type HandoverRole = 'giver' | 'receiver';
 
+const ALREADY_ACCEPTED = 'Вы уже приняли эту цепочку';
+
 /** A member agrees to a found chain; the last agreement makes it ready. */
 export async function acceptChain(
   ctx: AppContext,
@@ -23,7 +25,7 @@ export async function acceptChain(
       .where('chain_id', '=', chainId)
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    if (chain.status === 'ready' && me?.accept === 'accepted') return { status: chain.status };
+    if (me?.accept === 'accepted') fail(409, ALREADY_ACCEPTED);
     fail(409, 'Эту цепочку уже нельзя принять');
   }
   if (chain.bank_involved === 1 && !financeAck) {
@@ -39,7 +41,8 @@ export async function acceptChain(
       .where('user_id', '=', userId)
       .where('accept', '!=', 'accepted')
       .executeTakeFirst();
-    const changed = Number(res.numUpdatedRows) > 0;
+    // A second accept (a repeated tap, another device) changes nothing and says so.
+    if (Number(res.numUpdatedRows) === 0) fail(409, ALREADY_ACCEPTED);
     const left = await trx
       .selectFrom('chain_participants')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -55,24 +58,22 @@ export async function acceptChain(
         .where('status', '=', 'found')
         .executeTakeFirst();
       ready = Number(up.numUpdatedRows) > 0;
-    } else if (changed) {
+    } else {
       await trx.updateTable('chains').set({ updated_at: ts }).where('id', '=', chainId).execute();
     }
-    return { changed, ready };
+    return { ready };
   });
 
   const members = await chainMemberIds(ctx.db, chainId);
   const data = { chain_id: chainId };
-  if (result.changed) {
-    await notifyWith(
-      ctx.db,
-      members.filter((m) => m !== userId),
-      'chain_accepted',
-      'Участник принял цепочку',
-      `Участник №${userId} принял цепочку ${chain.code}.`,
-      data,
-    );
-  }
+  await notifyWith(
+    ctx.db,
+    members.filter((m) => m !== userId),
+    'chain_accepted',
+    'Участник принял цепочку',
+    `Участник №${userId} принял цепочку ${chain.code}.`,
+    data,
+  );
   if (result.ready) {
     await notifyWith(
       ctx.db,

@@ -15,6 +15,8 @@ export async function notificationsModule(app: FastifyInstance, ctx: AppContext)
       .selectFrom('notifications')
       .selectAll()
       .where('user_id', '=', me.id)
+      // By when it happened: the demo story and the engine write some of them after the fact.
+      .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)

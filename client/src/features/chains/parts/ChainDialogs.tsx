@@ -7,8 +7,22 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { formatMoney } from '@/shared/utils/format';
 import { isRecord, type JsonRecord, readInt, readList, readNumOrNull, readStr } from '@/core/records/read';
+import { formatPhone } from '@/shared/utils/phone';
 
-export type FinanceOffer = { gap: number; answer: JsonRecord | null };
+/** `financed`: the part the bank buys for the viewer (0: none of it), null when the record does not say. */
+export type FinanceOffer = { gap: number; answer: JsonRecord | null; financed: number | null };
+
+/** The dialog's first line: only the participant the bank finances hears that it resells to them. */
+export function financeIntro({ gap, financed }: FinanceOffer): string {
+  const missing = `В этой цепочке не хватает ${formatMoney(gap)}.`;
+  if (financed === 0) {
+    return `${missing} Эту часть выкупает финансовый партнёр и перепродаёт в рассрочку участнику, которому её не хватает. Вы ничего не должны партнёру: ваша часть обмена остаётся прежней.`;
+  }
+  if (financed !== null && Math.abs(financed - gap) >= 0.01) {
+    return `${missing} Вашу часть — ${formatMoney(financed)} — выкупает финансовый партнёр и перепродаёт вам в рассрочку с фиксированной наценкой.`;
+  }
+  return `${missing} Эту часть выкупает финансовый партнёр и перепродаёт вам в рассрочку с фиксированной наценкой.`;
+}
 
 /** "• 6 мес. — 1 000 ₽ в месяц, всего 6 000 ₽" for every quote object, months as the server sent them. */
 export function financeQuoteLines(answer: JsonRecord | null): string[] {
@@ -38,9 +52,7 @@ export function FinanceDialog({
     <AppDialog visible={offer !== null} onDismiss={onCancel} title="Сделка с финансовым партнёром">
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.scroll}>
-          <Text variant="bodyMedium">
-            {`В этой цепочке не хватает ${formatMoney(offer?.gap ?? 0)}. Эту часть выкупает финансовый партнёр и перепродаёт вам в рассрочку с фиксированной наценкой.`}
-          </Text>
+          <Text variant="bodyMedium">{financeIntro(offer ?? { gap: 0, answer: null, financed: null })}</Text>
           {markup !== null ? (
             <Text variant="bodyMedium">{`Наценка партнёра: ${formatMoney(markup)} — фиксированная сумма, она не растёт со сроком.`}</Text>
           ) : null}
@@ -77,7 +89,7 @@ export function ContactsDialog({ contacts, onClose }: { contacts: JsonRecord[] |
               <View style={styles.contactText}>
                 <Text variant="bodyLarge">{`Участник №${readInt(c, 'user_id')}`}</Text>
                 <Text variant="bodyMedium" selectable style={{ color: roles.muted }}>
-                  {readStr(c, 'phone')}
+                  {formatPhone(readStr(c, 'phone'))}
                 </Text>
               </View>
             </View>

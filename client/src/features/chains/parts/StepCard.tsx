@@ -11,8 +11,7 @@ import {
   type ConfirmItem,
   confirmItems,
   itemLine,
-  netAmount,
-  netPhrase,
+  netRows,
   ratingLine,
   stepAcceptText,
   stepName,
@@ -51,19 +50,21 @@ export function StepCard({ step, confirmOpen, confirmingId, onConfirm }: Props) 
       </View>
       <Text variant="titleMedium" style={styles.name}>
         {stepName(step)}
-        {accept ? <Text style={[styles.accept, { color: roles.muted }]}>{`  ${accept}`}</Text> : null}
+        {accept ? <Text style={[styles.accept, { color: roles.muted }]}>{` ${accept}`}</Text> : null}
       </Text>
       <SideBlock label="отдаёт" items={step.outgoingItems} total={step.outgoingTotal} />
       <SideBlock label="получает" items={step.incomingItems} total={step.incomingTotal} />
       <Divider style={[styles.divider, { backgroundColor: fixed.divider }]} />
-      <View style={styles.row}>
-        <Text variant="bodyMedium" style={{ color: roles.text }}>
-          {netPhrase(step)}
-        </Text>
-        <Text variant="titleMedium" style={styles.amount}>
-          {netAmount(step.net)}
-        </Text>
-      </View>
+      {netRows(step).map((row) => (
+        <View key={row.label} style={styles.row}>
+          <Text variant="bodyMedium" style={[styles.netLabel, { color: roles.text }]}>
+            {row.label}
+          </Text>
+          <Text variant="titleMedium" style={styles.amount}>
+            {row.amount}
+          </Text>
+        </View>
+      ))}
       {confirmOpen ? (
         <View style={styles.confirmRow}>
           {confirmItems(step, confirmingId).map((item) => (
@@ -152,6 +153,7 @@ const styles = StyleSheet.create({
   setTotal: TEXT_ROLES.rowTitle,
   divider: { marginVertical: 4 },
   amount: TEXT_ROLES.stepFigure,
+  netLabel: { flex: 1 },
   confirmRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   confirmButton: { height: 32, minHeight: 32 },
   chip: {

@@ -1,5 +1,6 @@
 import { AppConstants } from '@/core/config/AppConstants';
 import { type JsonRecord, readInt, readStr } from '@/core/records/read';
+import { formatPhone } from '@/shared/utils/phone';
 
 export const MAX_ACTIVE_LINKS = 10;
 
@@ -31,5 +32,5 @@ export function shareText(address: string): string {
 /** The phone, or the participant number when the phone is missing. */
 export function inviteName(invite: JsonRecord): string {
   const phone = invite.phone;
-  return typeof phone === 'string' && phone !== '' ? phone : `Участник №${readInt(invite, 'id')}`;
+  return typeof phone === 'string' && phone !== '' ? formatPhone(phone) : `Участник №${readInt(invite, 'id')}`;
 }

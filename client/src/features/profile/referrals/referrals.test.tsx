@@ -153,7 +153,7 @@ describe('invites', () => {
     expect(await screen.findByText('a@b.ru')).toBeTruthy();
     expect(screen.getAllByText(/^зарегистрировался /)).toHaveLength(2);
 
-    const letIn = () => within(cardOf('+79280000005')).getByRole('button', { name: 'Пустить' });
+    const letIn = () => within(cardOf('+7 928 000-00-05')).getByRole('button', { name: 'Пустить' });
     // A raised primary button without a shadow, also while busy.
     expect([backgroundOf(letIn()), elevationOf(letIn())]).toEqual([AppTheme.light.colors.primary, 0]);
     fireEvent.press(letIn());
@@ -162,11 +162,11 @@ describe('invites', () => {
     expect([backgroundOf(letIn()), elevationOf(letIn())]).toEqual([AppTheme.light.colors.primary, 0]);
     const disabled = (name: string, label: string) =>
       within(cardOf(name)).getByRole('button', { name: label }).props.accessibilityState?.disabled ?? false;
-    expect([disabled('+79280000005', 'Пустить'), disabled('+79280000005', 'Отказать')]).toEqual([true, true]);
-    expect([disabled('+79280000006', 'Пустить'), disabled('+79280000006', 'Отказать')]).toEqual([false, false]);
+    expect([disabled('+7 928 000-00-05', 'Пустить'), disabled('+7 928 000-00-05', 'Отказать')]).toEqual([true, true]);
+    expect([disabled('+7 928 000-00-06', 'Пустить'), disabled('+7 928 000-00-06', 'Отказать')]).toEqual([false, false]);
 
     await act(async () => release());
-    expect(await screen.findByText('+79280000005 допущен на площадку')).toBeTruthy();
+    expect(await screen.findByText('+7 928 000-00-05 допущен на площадку')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('a@b.ru')).toBeNull());
   });
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { go } from '@/core/router/navigation';
+import { goTab } from '@/core/router/navigation';
 import { selectedTabIndex, TAB_PATHS } from '@/core/router/paths';
 import { SHAPE, TEXT_ROLES } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -44,7 +44,7 @@ export function BottomBar() {
             accessibilityLabel={d.label}
             accessibilityState={{ selected: isSelected }}
             aria-selected={isSelected}
-            onPress={() => go(TAB_PATHS[index] ?? '/catalog')}
+            onPress={() => goTab(TAB_PATHS[index] ?? '/catalog')}
             style={styles.item}
           >
             {index === 2 ? (

@@ -1,4 +1,5 @@
 import { type JsonRecord, isRecord, readList } from '@/core/records/read';
+import { PAYMENTS, pluralRu } from '@/shared/utils/plural';
 
 /** One installment term offered by the partner bank. */
 export interface InstallmentQuote {
@@ -45,10 +46,5 @@ export function selectedQuote(quotes: readonly InstallmentQuote[], months: numbe
 }
 
 export function paymentsWord(n: number): string {
-  const h = n % 100;
-  if (h >= 11 && h <= 14) return 'платежей';
-  const d = n % 10;
-  if (d === 1) return 'платёж';
-  if (d >= 2 && d <= 4) return 'платежа';
-  return 'платежей';
+  return pluralRu(n, PAYMENTS);
 }
