@@ -283,6 +283,14 @@ describe('chain page: buttons by status', () => {
     expect(screen.queryAllByText(/^Подтвердить: /).length > 0).toBe(status === 'completed');
   });
 
+  it.each(['found', 'ready'])('%s: the bank that finances it, no member, only reads it and its contract', async (status) => {
+    serve(chain({ status }), { viewer: 99 });
+    renderScreen(<ChainDetailScreen id={7} />);
+    expect(await screen.findByText('Договор')).toBeTruthy();
+    for (const action of ['Принять цепочку', 'Отклонить', 'Написать участникам', 'Контакты участников'])
+      expect([action, screen.queryByText(action)]).toEqual([action, null]);
+  });
+
   it('goes to the chat and the contract', async () => {
     serve(chain({ status: 'ready' }));
     renderScreen(<ChainDetailScreen id={7} />);

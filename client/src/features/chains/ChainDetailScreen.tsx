@@ -194,6 +194,7 @@ function ChainContent({ id, data, busy, confirmingId, onAccept, onReject, onCont
         id={id}
         status={status}
         answered={myAccept(breakdown.steps) === 'accepted'}
+        member={breakdown.steps.some((s) => s.isMe)}
         busy={busy}
         onAccept={onAccept}
         onReject={onReject}
@@ -318,6 +319,7 @@ function Actions({
   id,
   status,
   answered,
+  member,
   busy,
   onAccept,
   onReject,
@@ -327,6 +329,8 @@ function Actions({
   status: string;
   /** The viewer has accepted: nothing is left for them to answer. */
   answered: boolean;
+  /** The viewer gives or receives in it; the bank that finances it only reads it. */
+  member: boolean;
   busy: ContentProps['busy'];
   onAccept: () => void;
   onReject: () => void;
@@ -334,6 +338,19 @@ function Actions({
 }) {
   const { roles } = useAppTheme();
   const chat = () => go(`/chains/${id}/chat`);
+  if (!member) {
+    return (
+      <View style={styles.actions}>
+        <AppButton
+          mode="outlined"
+          icon="file-document-outline"
+          label="Договор"
+          style={styles.stretch}
+          onPress={() => go(`/chains/${id}/contract`)}
+        />
+      </View>
+    );
+  }
   return (
     <View style={styles.actions}>
       {status === 'found' && !answered ? (
