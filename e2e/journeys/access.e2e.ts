@@ -6,6 +6,9 @@ import { api, apiLogin, participant, signIn } from '../support/env';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
+// axe is injected as a script of the page's own: the server's content policy would refuse it.
+test.use({ bypassCSP: true });
+
 type Violation = { id: string; impact: string | null; nodes: { target: string[] }[] };
 
 /** Serious and critical findings of axe on the page as it stands. */

@@ -16,10 +16,10 @@ test('a participant searches, narrows, picks a category, pages and keeps a favou
   await secondPage;
 
   // A category two levels down, from the categories picker.
-  await page.getByRole('button', { name: 'Категории' }).click();
+  await page.getByRole('button', { name: 'Категории', exact: true }).click();
   await page.getByText('Транспорт', { exact: true }).click();
   await expect(page).toHaveURL(/\/catalog/);
-  await page.getByRole('button', { name: 'Категории' }).click();
+  await page.getByRole('button', { name: 'Категории', exact: true }).click();
   await page
     .getByText('Транспорт', { exact: true })
     .locator('..')

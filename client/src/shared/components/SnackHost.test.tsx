@@ -55,7 +55,7 @@ describe('SnackHost', () => {
     }
   };
 
-  it('queues failures, cuts a message short when another waits, and lets news replace news', () => {
+  it('queues every message, and one with another waiting behind it stays only a moment', () => {
     jest.useFakeTimers();
     try {
       renderHost();
@@ -63,7 +63,7 @@ describe('SnackHost', () => {
         showSnack('Не удалось загрузить: b.jpg', { danger: true, durationMs: 6000 });
         showSnack('Файл загружен');
         showSnack('Файл загружен');
-        showSnack('Файл c.jpg больше 15 МБ', { danger: true });
+        showSnack('Файл c.jpg больше 15 МБ');
       });
       // Each waits at most a moment behind the one on show; the last runs its own duration.
       stepThrough(
@@ -79,18 +79,15 @@ describe('SnackHost', () => {
         ['Не удалось загрузить: b.jpg', 'Файл загружен', 'Файл c.jpg больше 15 МБ'],
       );
 
-      act(() => {
-        showSnack('Вопрос отправлен продавцу');
-        showSnack('Заявка отправлена', { durationMs: 6000 });
-      });
-      // News on show is replaced at once, and the newest keeps its whole duration.
+      act(() => showSnack('Заявка отправлена', { durationMs: 6000 }));
+      // Alone, a message keeps its whole duration.
       stepThrough(
         [
           [0, 'Заявка отправлена'],
           [5900, 'Заявка отправлена'],
           [200, null],
         ],
-        ['Вопрос отправлен продавцу', 'Заявка отправлена'],
+        ['Заявка отправлена'],
       );
     } finally {
       jest.useRealTimers();

@@ -14,7 +14,7 @@ const DEFAULT_DURATION_MS = 4000;
 export const SNACK_MOMENT_MS = 1500;
 
 let nextId = 1;
-// The first is on show. A failure waits its turn behind the one on show; news replaces older news.
+// The first is on show; the rest wait their turn, so a failure is never replaced by the message after it.
 let queue: readonly Snack[] = [];
 const shownAt = new Map<number, number>();
 const listeners = new Set<() => void>();
@@ -25,8 +25,9 @@ function publish(next: readonly Snack[]) {
 }
 
 /**
- * Shows a message at the bottom of the screen. A failure queues behind the messages already there; a piece of
- * news replaces news still on show or waiting, since only the latest is still true.
+ * Shows a message at the bottom of the screen, after the ones already waiting. Nothing is dropped (a failure is
+ * often drawn like any other message), and nothing waits long: one on show steps aside a moment after another
+ * arrives.
  */
 export function showSnack(text: string, options: SnackOptions = {}): void {
   const danger = options.danger ?? false;
@@ -34,8 +35,7 @@ export function showSnack(text: string, options: SnackOptions = {}): void {
   // The same message twice in a row (a double tap, a repeated failure) is shown once.
   if (last && last.text === text && last.danger === danger) return;
   const durationMs = options.durationMs ?? DEFAULT_DURATION_MS;
-  const kept = danger ? queue : queue.filter((s) => s.danger);
-  publish([...kept, { id: nextId++, text, danger, durationMs }]);
+  publish([...queue, { id: nextId++, text, danger, durationMs }]);
 }
 
 /** Clears the message on show and every waiting one. */

@@ -14,7 +14,7 @@ export function CounterChip({ icon, count, label }: { icon: IconName; count: num
   const { fixed } = useAppTheme();
   return (
     <View style={[styles.counter, { backgroundColor: fixed.viewerCounterBg }]} accessibilityLabel={`${label}: ${count}`}>
-      <MaterialCommunityIcons name={icon} size={12} color={fixed.viewerText} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={12} color={fixed.viewerText} />
       <Text variant="labelSmall" style={[styles.counterText, { color: fixed.viewerText }]}>
         {count}
       </Text>

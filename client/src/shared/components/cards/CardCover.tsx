@@ -12,7 +12,7 @@ export function CoverPlaceholder({ icon, size = 32 }: { icon: IconName; size?: n
   const { roles } = useAppTheme();
   return (
     <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: roles.subtle }]} testID="card-placeholder">
-      <MaterialCommunityIcons name={icon} size={size} color={roles.accentText} testID={`card-icon-${icon}`} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={size} color={roles.accentText} testID={`card-icon-${icon}`} />
     </View>
   );
 }

@@ -72,7 +72,7 @@ describe('LotCard tile', () => {
     ['goods outside a known sector', {}, null, 'card-icon-package-variant-closed'],
   ])('%s', (_case, extra, fallback, icon) => {
     renderScreen(<LotCard item={lot(extra)} fallbackCategory={fallback} />);
-    expect(screen.getByTestId(icon)).toBeTruthy();
+    expect(screen.getByTestId(icon, { includeHiddenElements: true })).toBeTruthy();
   });
 
   it.each<[string, JsonRecord, string[], string[]]>([
@@ -159,7 +159,7 @@ describe('NeedCard', () => {
   it('shows the seeker plate, the globe, the deadline and the heart', () => {
     renderScreen(<NeedCard item={{ id: 12, deadline_date: '2025-03-05', delivery_location: 'Каспийск' }} />);
     expect(screen.getByText('Ищет')).toBeTruthy();
-    expect(screen.getByTestId('card-icon-search-web')).toBeTruthy();
+    expect(screen.getByTestId('card-icon-search-web', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('нужно до 5 марта 2025')).toBeTruthy();
     expect(screen.getByText('Каспийск')).toBeTruthy();
     expect(screen.getByLabelText('В избранное')).toBeTruthy();

@@ -49,11 +49,11 @@ export function BottomBar() {
           >
             {index === 2 ? (
               <View style={[styles.add, { backgroundColor: colors.primary }]}>
-                <MaterialCommunityIcons name="plus" size={22} color={colors.onPrimary} />
+                <MaterialCommunityIcons aria-hidden name="plus" size={22} color={colors.onPrimary} />
               </View>
             ) : (
               <View style={[styles.indicator, isSelected && { backgroundColor: fixed.navIndicator }]}>
-                <MaterialCommunityIcons name={isSelected ? d.selectedIcon : d.icon} size={24} color={tint} />
+                <MaterialCommunityIcons aria-hidden name={isSelected ? d.selectedIcon : d.icon} size={24} color={tint} />
               </View>
             )}
             <Text numberOfLines={1} style={[styles.label, { color: tint, ...fontOf(isSelected ? 'bold' : 'medium') }]}>
