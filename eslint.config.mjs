@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
@@ -40,6 +41,65 @@ const featureRules = FEATURES.map((feature) => ({
     ],
   },
 }));
+
+// Layers of the server, lowest first: settings, db, lib (shared services: input readers, errors, clock, dates,
+// notify, tokens), cluster, then the modules, then what starts them (app.ts, main.ts, seed, cli).
+// Modules sit in tiers: a module imports only modules of a lower tier, so no two folders ever import each other.
+// A new module goes into the lowest tier above everything it imports.
+const SERVER_TIERS = [
+  ['auth', 'health'],
+  ['catalog', 'categories', 'chains', 'notifications', 'referrals'],
+  ['bank', 'chat', 'complaints', 'favorites', 'geo', 'manager', 'media', 'questions', 'reviews', 'search'],
+  ['contracts', 'needs', 'products', 'users'],
+  ['matching'],
+  ['offers'],
+];
+const SERVER_ROOT = fileURLToPath(new URL('./server/src/', import.meta.url));
+const SERVER_MODULES = readdirSync(new URL('./server/src/modules', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+for (const name of SERVER_MODULES) {
+  if (!SERVER_TIERS.flat().includes(name)) {
+    throw new Error(`server/src/modules/${name} has no tier: add it to SERVER_TIERS in eslint.config.mjs.`);
+  }
+}
+const tierOf = (name) => SERVER_TIERS.findIndex((tier) => tier.includes(name));
+const serverModule = (name) => `modules/${name}`;
+const STARTERS = ['app.ts', 'main.ts', 'migrate.ts', 'seed', 'cli'];
+const serverZones = [
+  {
+    target: 'lib',
+    from: ['modules', 'cluster', ...STARTERS],
+    message: 'lib holds the services every module shares and imports no module: move the part it needs into lib.',
+  },
+  {
+    target: 'db',
+    from: ['lib', 'modules', 'cluster', ...STARTERS],
+    message: 'db is the lowest layer: schema, migrations and the connection import nothing of lib, the modules or cluster.',
+  },
+  {
+    target: 'cluster',
+    from: ['modules', ...STARTERS],
+    message: 'cluster carries what crosses processes and imports no module: the module hands it what to carry.',
+  },
+  {
+    target: 'modules',
+    from: STARTERS,
+    message: 'A module imports nothing of the start-up (app.ts, main.ts, seed, cli): they import the modules.',
+  },
+  ...SERVER_MODULES.flatMap((name) => [
+    {
+      target: serverModule(name),
+      from: SERVER_MODULES.filter((other) => other !== name).map((other) => `${serverModule(other)}/routes.ts`),
+      message: `A module never imports another module's routes: move what both use out of that routes.ts into a file of its own (this is modules/${name}).`,
+    },
+    {
+      target: serverModule(name),
+      from: SERVER_MODULES.filter((other) => other !== name && tierOf(other) >= tierOf(name)).map(serverModule),
+      message: `modules/${name} is in tier ${tierOf(name)} of SERVER_TIERS (eslint.config.mjs) and imports only lower tiers, so that no two folders import each other: move the shared part into lib or a lower module, or this module up a tier.`,
+    },
+  ]).filter((zone) => zone.from.length > 0),
+];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'client/dist/**', 'client/.expo/**', 'e2e/test-results/**', '**/*.config.js', '**/*.d.ts'] },
@@ -116,5 +176,9 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: SERVER_ROOT, zones: serverZones }] },
   },
 );
