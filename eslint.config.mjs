@@ -101,6 +101,44 @@ const serverZones = [
   ]).filter((zone) => zone.from.length > 0),
 ];
 
+// Every workspace declares what it imports; the root's own package.json covers scripts/ and deploy/.
+// The server runs without its devDependencies in production, so its sources import none of them
+// (a type-only import is erased by the compiler).
+const packageDir = (dir) => fileURLToPath(new URL(`./${dir}`, import.meta.url));
+const DECLARED = [
+  { files: ['client/**/*.{ts,tsx,js,mjs}'], dir: 'client' },
+  { files: ['server/**/*.{ts,mjs,js}'], dir: 'server' },
+  { files: ['server/src/**/*.{ts,mjs}'], dir: 'server', devDependencies: false },
+  { files: ['e2e/**/*.{ts,mjs}'], dir: 'e2e' },
+  { files: ['bench/**/*.{ts,mjs}'], dir: 'bench' },
+  { files: ['scripts/**/*.{mjs,js,ts}', 'deploy/**/*.{ts,mts,mjs}', '*.{mjs,js}'], dir: '.' },
+].map(({ files, dir, devDependencies = true }) => ({
+  files,
+  plugins: { 'import-x': importX },
+  settings: {
+    'import-x/extensions': ['.ts', '.tsx', '.mts', '.js', '.mjs'],
+    'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.mts'] },
+    'import-x/resolver-next': [
+      createTypeScriptImportResolver({
+        project: [
+          'client/tsconfig.json',
+          'server/tsconfig.json',
+          'bench/tsconfig.json',
+          'e2e/tsconfig.json',
+          'deploy/tsconfig.json',
+        ],
+        noWarnOnMultipleProjects: true,
+      }),
+    ],
+  },
+  rules: {
+    'import-x/no-extraneous-dependencies': [
+      'error',
+      { packageDir: packageDir(dir), devDependencies, includeTypes: devDependencies },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'client/dist/**', 'client/.expo/**', 'e2e/test-results/**', '**/*.config.js', '**/*.d.ts'] },
   js.configs.recommended,
@@ -181,4 +219,5 @@ export default tseslint.config(
     files: ['server/src/**/*.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: SERVER_ROOT, zones: serverZones }] },
   },
+  ...DECLARED,
 );
