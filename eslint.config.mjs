@@ -83,6 +83,13 @@ const serverZones = [
     message: 'cluster carries what crosses processes and imports no module: the module hands it what to carry.',
   },
   {
+    // The pure engine, once it has a folder of its own: a market in, ids and numbers out.
+    target: 'modules/matching/core',
+    from: '.',
+    except: ['./lib', './modules/matching/core'],
+    message: 'matching/core is the pure engine: it imports nothing outside itself and lib (no database, Fastify or wire).',
+  },
+  {
     target: 'modules',
     from: STARTERS,
     message: 'A module imports nothing of the start-up (app.ts, main.ts, seed, cli): they import the modules.',
@@ -218,6 +225,22 @@ export default tseslint.config(
   {
     files: ['server/src/**/*.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: SERVER_ROOT, zones: serverZones }] },
+  },
+  {
+    files: ['server/src/modules/matching/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['fastify', '@fastify/*', 'kysely', 'pg', 'better-sqlite3', 'ws', 'zod'],
+              message: 'matching/core is the pure engine: no database, Fastify or wire; the adapter around it does that.',
+            },
+          ],
+        },
+      ],
+    },
   },
   ...DECLARED,
 );
