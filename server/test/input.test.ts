@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 
 import { HttpError } from '../src/lib/errors.js';
-import { idParam, parseId, parseObject, parseQuery, parseStringList, readId } from '../src/lib/input.js';
-import { pageQuery } from '../src/modules/chains/params.js';
+import { idParam, pageQuery, parseId, parseObject, parseQuery, parseStringList, readId } from '../src/lib/input.js';
 
 function refusal(run: () => unknown): { status: number; message: string } | null {
   try {

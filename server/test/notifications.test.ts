@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
-import { notify } from '../src/modules/notifications/notify.js';
+import { notify } from '../src/lib/notify.js';
 import { call, makePerson, type Person } from './exchange-fixtures.js';
 import { makeTestApp } from './helpers.js';
 

@@ -22,6 +22,9 @@ describe('ids and queries on the routes', () => {
     ['a leading zero in a chain id', 'POST', '/chains/007/accept', 400, 'Некорректный номер'],
     ['an exponent in a chain id', 'POST', '/chains/1e3/reject', 400, 'Некорректный номер'],
     ['a huge chain id', 'GET', '/chains/99999999999999999999/messages', 400, 'Некорректный номер'],
+    ['a leading zero in a participant id', 'GET', '/users/007/public', 400, 'Некорректный номер'],
+    ['a zero participant id', 'GET', '/users/0/public', 400, 'Некорректный номер'],
+    ['a leading zero in a category id', 'GET', '/categories/01/criteria', 400, 'Некорректный номер'],
     ['a leading zero in a link id', 'POST', '/chains/5/links/01/confirm?role=giver', 400, 'Некорректный номер звена'],
     ['no role on a handover', 'POST', '/chains/5/links/1/confirm', 400, 'Укажите роль: giver (передал) или receiver (получил)'],
     [

@@ -129,8 +129,8 @@ describe('criteria', () => {
 
   it.each([
     ['999999', 404, 'Категория не найдена'],
-    ['abc', 400, 'Некорректное значение поля «id»'],
-    ['-1', 400, 'Некорректное значение поля «id»'],
+    ['abc', 400, 'Некорректный номер'],
+    ['-1', 400, 'Некорректный номер'],
   ])('answers the category %j with %i', async (id, status, error) => {
     const res = await get(`/categories/${id}/criteria`);
     expect(res.statusCode).toBe(status);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { BuiltApp } from '../src/app.js';
-import { BLANK_PASSWORD } from '../src/modules/auth/routes.js';
+import { BLANK_PASSWORD } from '../src/modules/auth/passwords.js';
 import { DEMO_PHONES } from '../src/seed/accounts.js';
 import { makeTestApp, onPostgres } from './helpers.js';
 

@@ -6,13 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { openDatabase, type Db } from '../db/database.js';
+import { type Db, openDatabase } from '../db/database.js';
 import { now } from '../lib/clock.js';
 import { HttpError, isUniqueViolation } from '../lib/errors.js';
 import { hasBrokenText, stripBidiControls } from '../lib/text.js';
-import { hashPassword } from '../modules/auth/passwords.js';
+import { checkNewPassword, hashPassword } from '../modules/auth/passwords.js';
 import { formatPhone, normalizePhone } from '../modules/auth/phone.js';
-import { checkNewPassword } from '../modules/auth/routes.js';
 import { revokeAllSessions } from '../modules/auth/sessions.js';
 import { loadSettings } from '../settings.js';
 

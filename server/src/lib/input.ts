@@ -17,7 +17,7 @@ export function readId(raw: unknown): number | null {
   return typeof raw === 'string' && ID.test(raw) ? Number(raw) : null;
 }
 
-/** The `:id` (or another key) of a route's params. */
+/** The `:id` (or another key) of a route's params; a missing or malformed id is a Russian 400. */
 export function idParam(params: unknown, key = 'id'): number {
   return parseId((params as Record<string, unknown> | undefined)?.[key]);
 }
@@ -73,4 +73,27 @@ export function parseObject<T = Record<string, unknown>>(text: string | null | u
 export function parseStringList(text: string | null | undefined): string[] {
   const parsed = parseStored(text);
   return Array.isArray(parsed) ? parsed.filter((x): x is string => typeof x === 'string') : [];
+}
+
+/** A whole number in [min, max] typed into a query, or the fallback when it is missing or blank. */
+function intInRange(fallback: number, min: number, max: number, what: string) {
+  return z
+    .string({ error: what })
+    .optional()
+    .transform((raw, c) => {
+      if (raw === undefined || raw === '') return fallback;
+      const n = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
+      if (n >= min && n <= max) return n;
+      c.addIssue({ code: 'custom', message: what });
+      return z.NEVER;
+    });
+}
+
+/** `limit` and `offset` of a list query. */
+export function pageQuery(defaultLimit: number, maxLimit: number) {
+  const schema = z.object({
+    limit: intInRange(defaultLimit, 1, maxLimit, `Параметр limit — целое число от 1 до ${maxLimit}`),
+    offset: intInRange(0, 0, 1_000_000_000, 'Параметр offset — целое неотрицательное число'),
+  });
+  return { parse: (query: unknown): { limit: number; offset: number } => parseQuery(schema, query) };
 }

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
 import { acceptChain, completeChain, confirmHandover } from '../modules/chains/lifecycle.js';
 import { matchingIdle, runMatching } from '../modules/matching/service.js';
-import { notifyWith } from '../modules/notifications/notify.js';
+import { notifyWith } from '../lib/notify.js';
 import { DEMO_PHONES } from './accounts.js';
 import { categoryIdByPath } from './categories.js';
 import {

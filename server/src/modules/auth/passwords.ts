@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { BoundedQueue } from '../../lib/bounded-queue.js';
+import { fail } from '../../lib/errors.js';
 import { ScryptWorkers, type ScryptCost } from '../../lib/scrypt-workers.js';
 
 // Stored as scrypt$N$r$p$salt$hash (salt and hash base64url), so the cost can grow later.
@@ -10,6 +11,17 @@ const MAX_N = 1 << 20;
 
 export const MIN_PASSWORD_LENGTH = 4;
 export const MAX_PASSWORD_LENGTH = 256;
+
+export const SHORT_PASSWORD = `Пароль должен быть не короче ${MIN_PASSWORD_LENGTH} символов`;
+export const BLANK_PASSWORD = 'Пароль не может состоять из одних пробелов';
+export const LONG_PASSWORD = `Пароль должен быть не длиннее ${MAX_PASSWORD_LENGTH} символов`;
+
+/** A new password (registration, change, reset) is refused in Russian when too short, too long or blank. */
+export function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) fail(400, SHORT_PASSWORD);
+  if (password.length > MAX_PASSWORD_LENGTH) fail(400, LONG_PASSWORD);
+  if (!/\S/.test(password)) fail(400, BLANK_PASSWORD);
+}
 
 export const PASSWORDS_BUSY = 'Сервер перегружен проверкой паролей, попробуйте через минуту';
 export const REGISTRATIONS_BUSY = 'Сейчас слишком много регистраций, попробуйте через минуту';

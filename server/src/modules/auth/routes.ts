@@ -7,15 +7,8 @@ import type { AppContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { now } from '../../lib/clock.js';
 import { fail, HttpError, isUniqueViolation } from '../../lib/errors.js';
-import { notifyWith } from '../notifications/notify.js';
-import {
-  burnPasswordCheck,
-  hashPassword,
-  registrationQueue,
-  MAX_PASSWORD_LENGTH,
-  MIN_PASSWORD_LENGTH,
-  verifyPassword,
-} from './passwords.js';
+import { notifyWith } from '../../lib/notify.js';
+import { burnPasswordCheck, checkNewPassword, hashPassword, registrationQueue, verifyPassword } from './passwords.js';
 import { formatPhone, normalizePhone } from './phone.js';
 import { inactiveAccountText, issueTokens, renewTokens } from './sessions.js';
 import { Attempt, limitAddress, LoginThrottle } from './throttle.js';
@@ -26,9 +19,6 @@ const TOO_MANY_FROM_ADDRESS = 'Слишком много попыток вход
 const TOO_MANY_REGISTRATIONS = 'Слишком много попыток регистрации, попробуйте позже';
 export const TOO_MANY_BY_INVITATION =
   'По этому приглашению за последний час зарегистрировалось слишком много людей, попробуйте позже';
-export const SHORT_PASSWORD = `Пароль должен быть не короче ${MIN_PASSWORD_LENGTH} символов`;
-export const BLANK_PASSWORD = 'Пароль не может состоять из одних пробелов';
-export const LONG_PASSWORD = `Пароль должен быть не длиннее ${MAX_PASSWORD_LENGTH} символов`;
 
 const loginBody = z.object({ phone: z.string().max(64), password: z.string().max(1024) });
 const refreshBody = z.object({ refresh_token: z.string().min(1).max(512) });
@@ -51,12 +41,6 @@ export const REGISTER_RULES = {
   address: { max: 20, windowMs: 10 * 60_000 },
   invitation: { max: 10, windowMs: 60 * 60_000 },
 };
-
-export function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) fail(400, SHORT_PASSWORD);
-  if (password.length > MAX_PASSWORD_LENGTH) fail(400, LONG_PASSWORD);
-  if (!/\S/.test(password)) fail(400, BLANK_PASSWORD);
-}
 
 /** The usable invitation behind a code, for a phone not yet registered; refuses otherwise. */
 async function checkInvitation(db: Executor, code: string, phone: string): Promise<{ id: number; user_id: number }> {

@@ -1,9 +1,8 @@
 import type { Selectable } from 'kysely';
 
 import type { AppContext } from '../../context.js';
-import { dayIso } from '../../lib/dates.js';
+import { dayIso, monthYearRu } from '../../lib/dates.js';
 import type { MediaTable, NeedsTable, ProductsTable } from '../../db/tables/catalog.js';
-import { memberSince } from '../users/records.js';
 import { parseCriteria, type EntityKind } from './values.js';
 
 // The one place that turns rows into the JSON the client reads, so every list, view,
@@ -154,7 +153,7 @@ async function ownersOf(ctx: AppContext, ids: number[], since: 'text' | 'date' =
         rating: u.rating,
         deals_success: u.deals_success,
         deals_failed: u.deals_failed,
-        member_since: since === 'text' ? memberSince(u.created_at) : dayIso(u.created_at),
+        member_since: since === 'text' ? monthYearRu(u.created_at) : dayIso(u.created_at),
         avatar_url: u.avatar_url,
       },
     ]),

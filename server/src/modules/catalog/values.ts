@@ -18,10 +18,6 @@ export const MEDIA_LIMITS: Record<MediaType, number> = { photo: 15 * MB, documen
 export const VIDEO_EXTENSIONS = ['mp4', 'mov', 'webm', 'm4v'];
 export const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'rtf', 'txt', 'odt', 'ods', 'csv', 'jpg', 'jpeg', 'png'];
 
-// Input readers and the clock live in lib; re-exported for the modules that import them from here.
-export { now } from '../../lib/clock.js';
-export { idParam, parseFormInput, parseId, parseInput } from '../../lib/input.js';
-
 const criterionValue = z.union([z.string().overwrite(stripBidiControls).max(500), z.number().finite()]);
 
 /** Characteristic values keyed by criterion name; blank values are dropped rather than stored. */

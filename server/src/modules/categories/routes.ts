@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
 import { fail, notFound } from '../../lib/errors.js';
-import { parseQuery, parseStringList } from '../../lib/input.js';
+import { idParam, parseQuery, parseStringList } from '../../lib/input.js';
 import { requireUser } from '../auth/guard.js';
 import { lotCountsByCategory } from './published-lots.js';
 
@@ -24,7 +24,6 @@ export interface CriterionRecord {
   choices: string[];
 }
 
-const idParams = z.object({ id: z.string().regex(/^\d{1,12}$/) });
 const countsQuery = z.object({ kind: z.string().max(40).optional() });
 
 async function loadTree(ctx: AppContext): Promise<CategoryNode[]> {
@@ -94,8 +93,7 @@ export async function categoriesModule(app: FastifyInstance, ctx: AppContext): P
   });
 
   app.get('/categories/:id/criteria', async (req) => {
-    const { id } = idParams.parse(req.params);
-    const list = await criteriaFor(ctx, Number(id));
+    const list = await criteriaFor(ctx, idParam(req.params));
     return list ?? notFound('Категория не найдена');
   });
 }

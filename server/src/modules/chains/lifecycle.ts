@@ -1,8 +1,7 @@
 import type { AppContext } from '../../context.js';
 import { now } from '../../lib/clock.js';
 import { fail } from '../../lib/errors.js';
-import { notifyBank } from '../bank/notices.js';
-import { notifyWith } from '../notifications/notify.js';
+import { notifyBank, notifyWith } from '../../lib/notify.js';
 import { memberChain } from './access.js';
 import { chainMemberIds } from './records.js';
 

@@ -3,12 +3,11 @@ import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
 import { fail } from '../../lib/errors.js';
-import { parseQuery } from '../../lib/input.js';
+import { idParam, parseId, parseQuery } from '../../lib/input.js';
 import { requireManager, requireUser } from '../auth/guard.js';
 import { memberChain } from './access.js';
 import { acceptChain, completeChain, confirmHandover, rejectChain } from './lifecycle.js';
-import { idParam, parseId } from './params.js';
-import { CONTACT_STATUSES, bankChainIds, chainIdsOfUser, loadChainRecords } from './records.js';
+import { bankChainIds, chainIdsOfUser, CONTACT_STATUSES, loadChainRecords } from './records.js';
 
 const acceptBody = z.object({ finance_ack: z.boolean().optional() }).passthrough();
 
@@ -25,21 +24,21 @@ export async function chainsModule(app: FastifyInstance, ctx: AppContext): Promi
 
   app.post('/chains/:id/accept', async (req) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     const body = acceptBody.parse(req.body ?? {});
     return acceptChain(ctx, id, me.id, body.finance_ack === true);
   });
 
   app.post('/chains/:id/reject', async (req) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     await rejectChain(ctx, id, me.id);
     return { status: 'canceled' };
   });
 
   app.get('/chains/:id/contacts', async (req) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     const chain = await memberChain(ctx, id, me.id);
     if (!CONTACT_STATUSES.has(chain.status)) fail(409, 'Контакты откроются, когда все участники примут цепочку');
     const rows = await ctx.db
@@ -54,14 +53,14 @@ export async function chainsModule(app: FastifyInstance, ctx: AppContext): Promi
 
   app.post('/chains/:id/complete', async (req) => {
     requireManager(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     await completeChain(ctx, id);
     return { status: 'completed' };
   });
 
   app.post('/chains/:id/links/:linkId/confirm', async (req) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     const linkId = parseId((req.params as Record<string, unknown>).linkId, 'Некорректный номер звена');
     const { role } = parseQuery(confirmQuery, req.query);
     await confirmHandover(ctx, id, linkId, role, me.id);

@@ -5,21 +5,20 @@ import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { now } from '../../lib/clock.js';
 import { fail, HttpError } from '../../lib/errors.js';
-import { parseQuery, readId } from '../../lib/input.js';
+import { idParam, pageQuery, parseQuery, readId } from '../../lib/input.js';
 import { verifyAccessToken } from '../../lib/tokens.js';
 import { stripBidiControls } from '../../lib/text.js';
 import { requireUser, resolveAuth } from '../auth/guard.js';
 import { memberChain } from '../chains/access.js';
-import { idParam, pageQuery } from '../chains/params.js';
 import { chainMemberIds } from '../chains/records.js';
-import { notifyWith } from '../notifications/notify.js';
+import { notifyWith } from '../../lib/notify.js';
 import {
   CHAT_CLOSED_TEXT,
+  chatHub,
   CLOSE_ACCESS_ENDED,
   CLOSE_CHAT_CLOSED,
   CLOSE_REASON,
   CLOSE_TOKEN_EXPIRED,
-  chatHub,
   publishMessage,
 } from './hub.js';
 
@@ -107,7 +106,7 @@ export async function chatModule(app: FastifyInstance, ctx: AppContext): Promise
   // Offset 0 is the newest page; each page is returned oldest first, as a chat reads.
   app.get('/chains/:id/messages', async (req) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     const { limit, offset } = listQuery.parse(req.query);
     const { after } = parseQuery(afterQuery, req.query);
     await memberChain(ctx, id, me.id);
@@ -124,7 +123,7 @@ export async function chatModule(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post('/chains/:id/messages', async (req, reply) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     const chain = await memberChain(ctx, id, me.id);
     const text = postBody.parse(req.body ?? {}).body.trim();
     if (!text || text.length > MAX_MESSAGE_LENGTH) fail(400, `Сообщение должно быть от 1 до ${MAX_MESSAGE_LENGTH} символов`);
@@ -150,7 +149,7 @@ export async function chatModule(app: FastifyInstance, ctx: AppContext): Promise
       // Checked before the upgrade, so a refusal is a plain HTTP answer the client can read.
       preValidation: async (req, reply) => {
         try {
-          const { id } = idParam.parse(req.params);
+          const id = idParam(req.params);
           // Without the legacy query the socket opens and waits for its sign-in frame.
           if (!Object.prototype.hasOwnProperty.call(req.query ?? {}, 'token')) {
             waiting.set(req, id);

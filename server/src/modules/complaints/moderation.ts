@@ -6,7 +6,7 @@ import { formatPhone } from '../auth/phone.js';
 import { TAKEN_DOWN } from '../catalog/access.js';
 import { cancelChain } from '../chains/lifecycle.js';
 import { OPEN_CHAIN_STATUSES } from '../chains/records.js';
-import { notifyWith } from '../notifications/notify.js';
+import { notifyWith } from '../../lib/notify.js';
 
 export const REASON_LABELS: Record<string, string> = {
   prohibited: 'Запрещённый товар',

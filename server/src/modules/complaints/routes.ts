@@ -6,8 +6,8 @@ import { fail } from '../../lib/errors.js';
 import { stripBidiControls } from '../../lib/text.js';
 import { requireManager, requireUser } from '../auth/guard.js';
 import { entityHead } from '../catalog/access.js';
-import { now, parseInput } from '../catalog/values.js';
-import { idParam, pageQuery } from '../chains/params.js';
+import { idParam, pageQuery, parseInput } from '../../lib/input.js';
+import { now } from '../../lib/clock.js';
 import { announceComplaint, dismiss, openComplaints, restore, takeDown } from './moderation.js';
 
 const listQuery = pageQuery(200, 500);
@@ -70,21 +70,21 @@ export async function complaintsModule(app: FastifyInstance, ctx: AppContext): P
 
   app.post('/manager/complaints/:id/takedown', async (req) => {
     const me = requireManager(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     await takeDown(ctx, id, me.id);
     return { status: 'taken_down' };
   });
 
   app.post('/manager/complaints/:id/restore', async (req) => {
     const me = requireManager(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     await restore(ctx, id, me.id);
     return { status: 'restored' };
   });
 
   app.post('/manager/complaints/:id/dismiss', async (req) => {
     const me = requireManager(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     await dismiss(ctx, id, me.id);
     return { status: 'dismissed' };
   });

@@ -3,10 +3,12 @@ import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
 import { fail } from '../../lib/errors.js';
+import { now } from '../../lib/clock.js';
+import { idParam, parseInput } from '../../lib/input.js';
 import { requireUser } from '../auth/guard.js';
 import { entityHead, isPublic } from '../catalog/access.js';
 import { loadNeeds, loadProducts } from '../catalog/records.js';
-import { idParam, now, parseInput, type EntityKind } from '../catalog/values.js';
+import { type EntityKind } from '../catalog/values.js';
 
 const KINDS = ['product', 'need'] as const;
 

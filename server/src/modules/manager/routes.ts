@@ -5,9 +5,9 @@ import { fail } from '../../lib/errors.js';
 import { requireManager } from '../auth/guard.js';
 import { revokeAllSessions } from '../auth/sessions.js';
 import { cancelChain } from '../chains/lifecycle.js';
-import { idParam, pageQuery } from '../chains/params.js';
+import { idParam, pageQuery } from '../../lib/input.js';
 import { loadChainRecords } from '../chains/records.js';
-import { notify } from '../notifications/notify.js';
+import { notify } from '../../lib/notify.js';
 
 const chainsQuery = pageQuery(500, 1000);
 
@@ -35,7 +35,7 @@ export async function managerModule(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post('/manager/users/:id/block', async (req) => {
     const me = requireManager(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     if (id === me.id) fail(409, 'Нельзя заблокировать самого себя');
     const user = await ctx.db.selectFrom('users').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
     if (!user) fail(404, 'Участник не найден');
@@ -70,7 +70,7 @@ export async function managerModule(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post('/manager/users/:id/unblock', async (req) => {
     requireManager(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     const user = await ctx.db.selectFrom('users').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
     if (!user) fail(404, 'Участник не найден');
     if (user.status !== 'active') {

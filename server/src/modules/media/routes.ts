@@ -3,10 +3,11 @@ import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
 import { fail } from '../../lib/errors.js';
+import { idParam, parseInput } from '../../lib/input.js';
 import { requireUser } from '../auth/guard.js';
 import { requireOwn, requireReadable } from '../catalog/access.js';
 import { mediaOf, mediaRecord } from '../catalog/records.js';
-import { idParam, parseInput, type EntityKind } from '../catalog/values.js';
+import { type EntityKind } from '../catalog/values.js';
 import { mediaStorage } from './storage.js';
 import { receiveUpload, removeFiles } from './store.js';
 

@@ -12,6 +12,7 @@ import type { AppContext } from '../../context.js';
 import { now } from '../../lib/clock.js';
 import { fail, HttpError } from '../../lib/errors.js';
 import { stripBidiControls } from '../../lib/text.js';
+
 import type { MediaRow } from '../catalog/records.js';
 import { checkContent } from './sniff.js';
 import { mediaStorage, scratchDir, type MediaStorage } from './storage.js';

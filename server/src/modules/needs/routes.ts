@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../../context.js';
+import { now } from '../../lib/clock.js';
+import { idParam, parseFormInput } from '../../lib/input.js';
 import { requireUser } from '../auth/guard.js';
 import { requireOwn, requireOwnerView, requirePublic } from '../catalog/access.js';
 import { loadNeeds, needRecords } from '../catalog/records.js';
-import { checkReferences, idParam, now, parseFormInput } from '../catalog/values.js';
+import { checkReferences } from '../catalog/values.js';
 import { removeAllMedia } from '../media/store.js';
 import { createNeedSchema, updateNeedSchema } from './schema.js';
 

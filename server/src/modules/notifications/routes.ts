@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { fail } from '../../lib/errors.js';
-import { parseObject } from '../../lib/input.js';
-import { idParam, pageQuery } from '../chains/params.js';
+import { idParam, pageQuery, parseObject } from '../../lib/input.js';
 import { requireUser } from '../auth/guard.js';
 
 const listQuery = pageQuery(50, 100);
@@ -43,7 +42,7 @@ export async function notificationsModule(app: FastifyInstance, ctx: AppContext)
 
   app.patch('/user/notifications/:id/read', async (req) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     const res = await ctx.db
       .updateTable('notifications')
       .set({ is_read: 1 })

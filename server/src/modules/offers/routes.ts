@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.js';
 import { now } from '../../lib/clock.js';
 import { fail } from '../../lib/errors.js';
 import { requireUser } from '../auth/guard.js';
-import { idParam } from '../chains/params.js';
+import { idParam } from '../../lib/input.js';
 import { marketChanged, offerHints } from '../matching/service.js';
 import { directMatches } from './matches.js';
 import { offerRecords } from './records.js';
@@ -60,7 +60,7 @@ export async function offersModule(app: FastifyInstance, ctx: AppContext): Promi
 
   app.get('/offers/:id', async (req) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     const [record] = await offerRecords(ctx.db, [await ownOffer(ctx, id, me.id)]);
     return record;
   });
@@ -105,7 +105,7 @@ export async function offersModule(app: FastifyInstance, ctx: AppContext): Promi
 
   app.patch('/offers/:id', async (req) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     const body = updateBody.parse(req.body ?? {});
     const offer = await ownOffer(ctx, id, me.id);
     if (body.item_ids !== undefined || body.want_category_ids !== undefined) {
@@ -142,7 +142,7 @@ export async function offersModule(app: FastifyInstance, ctx: AppContext): Promi
   for (const [path, from, to] of moves) {
     app.post(`/offers/:id/${path}`, async (req) => {
       const me = requireUser(req);
-      const { id } = idParam.parse(req.params);
+      const id = idParam(req.params);
       const offer = await ownOffer(ctx, id, me.id);
       if (offer.status === to) return { status: to };
       if (!from.includes(offer.status)) fail(409, STATUS_REFUSALS[offer.status] ?? 'Заявку в этом состоянии нельзя изменить');
@@ -159,7 +159,7 @@ export async function offersModule(app: FastifyInstance, ctx: AppContext): Promi
 
   app.get('/offers/:id/direct-matches', async (req) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     await ownOffer(ctx, id, me.id);
     return { matches: await directMatches(ctx, id) };
   });
@@ -167,14 +167,14 @@ export async function offersModule(app: FastifyInstance, ctx: AppContext): Promi
   // Hints are the engine's last pass over the offer, whichever process ran it; an offer off the market has none.
   app.get('/offers/:id/hints', async (req) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     const offer = await ownOffer(ctx, id, me.id);
     return { hints: offer.status === 'active' ? await offerHints(ctx, id) : [] };
   });
 
   app.get('/offers/:id/chains', async (req) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     await ownOffer(ctx, id, me.id);
     const chains = await ctx.db
       .selectFrom('chain_participants as p')

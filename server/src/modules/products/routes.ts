@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { requireUser } from '../auth/guard.js';
 import { fail } from '../../lib/errors.js';
+import { now } from '../../lib/clock.js';
+import { idParam, parseFormInput, parseInput } from '../../lib/input.js';
 import { TAKEN_DOWN, marketChanged, requireOwn, requireOwnerView, requirePublic } from '../catalog/access.js';
 import { loadProducts, productRecords } from '../catalog/records.js';
-import { checkReferences, idParam, now, parseFormInput, parseInput } from '../catalog/values.js';
+import { checkReferences } from '../catalog/values.js';
 import { removeAllMedia } from '../media/store.js';
 import { createProductSchema, locationSchema, statusSchema, updateProductSchema } from './schema.js';
 

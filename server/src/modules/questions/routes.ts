@@ -6,9 +6,10 @@ import type { AppContext } from '../../context.js';
 import type { QuestionsTable } from '../../db/tables/catalog.js';
 import { fail } from '../../lib/errors.js';
 import { stripBidiControls } from '../../lib/text.js';
+import { now } from '../../lib/clock.js';
+import { idParam, parseFormInput } from '../../lib/input.js';
 import { requireUser } from '../auth/guard.js';
 import { entityHead, requirePublic, requireReadable } from '../catalog/access.js';
-import { idParam, now, parseFormInput } from '../catalog/values.js';
 
 export interface QuestionRecord {
   id: number;

@@ -6,8 +6,8 @@ import type { AppContext } from '../../context.js';
 import { now } from '../../lib/clock.js';
 import { fail } from '../../lib/errors.js';
 import { requireUser } from '../auth/guard.js';
-import { idParam } from '../chains/params.js';
-import { notify } from '../notifications/notify.js';
+import { idParam } from '../../lib/input.js';
+import { notify } from '../../lib/notify.js';
 
 export const MAX_ACTIVE_LINKS = 10;
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -91,7 +91,7 @@ export async function referralsModule(app: FastifyInstance, ctx: AppContext): Pr
 
   app.delete('/referral/links/:id', async (req) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     // Switched off rather than deleted: the people who came with it still point at it.
     const res = await ctx.db
       .updateTable('referral_links')
@@ -118,7 +118,7 @@ export async function referralsModule(app: FastifyInstance, ctx: AppContext): Pr
 
   app.post('/referral/invites/:id/approve', async (req) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     await pendingInvite(ctx, me.id, id);
     await ctx.db.updateTable('users').set({ status: 'active' }).where('id', '=', id).where('status', '=', 'pending').execute();
     await notify(
@@ -136,7 +136,7 @@ export async function referralsModule(app: FastifyInstance, ctx: AppContext): Pr
 
   app.post('/referral/invites/:id/reject', async (req) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     await pendingInvite(ctx, me.id, id);
     await ctx.db.updateTable('users').set({ status: 'rejected' }).where('id', '=', id).where('status', '=', 'pending').execute();
     return { status: 'rejected' };

@@ -4,13 +4,12 @@ import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { now } from '../../lib/clock.js';
 import { fail } from '../../lib/errors.js';
-import { parseInput } from '../../lib/input.js';
+import { idParam, parseInput } from '../../lib/input.js';
 import { stripBidiControls } from '../../lib/text.js';
 import { requireUser } from '../auth/guard.js';
 import { memberChain } from '../chains/access.js';
-import { idParam } from '../chains/params.js';
 import { chainMemberIds } from '../chains/records.js';
-import { notify } from '../notifications/notify.js';
+import { notify } from '../../lib/notify.js';
 
 export const REVIEW_COMMENT_MAX = 1000;
 
@@ -64,7 +63,7 @@ export async function reviewsModule(app: FastifyInstance, ctx: AppContext): Prom
   // What the caller has written in one chain, and whether the chain takes reviews.
   app.get('/chains/:id/reviews', async (req) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     const chain = await memberChain(ctx, id, me.id);
     const rows = await ctx.db
       .selectFrom('reviews')
@@ -78,7 +77,7 @@ export async function reviewsModule(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post('/chains/:id/reviews', async (req, reply) => {
     const me = requireUser(req);
-    const { id } = idParam.parse(req.params);
+    const id = idParam(req.params);
     const chain = await memberChain(ctx, id, me.id);
     const body = parseInput(reviewBody, req.body);
     if (chain.status !== 'completed') fail(409, 'Отзыв можно оставить только после того, как сделка завершена');

@@ -4,9 +4,6 @@ import { notFound } from '../../lib/errors.js';
 import { formatPhone } from '../auth/phone.js';
 import { activeLotCount } from '../categories/published-lots.js';
 
-/** Reads after "На вельбре с ": "марта 2025". */
-export const memberSince = (createdAt: string): string => monthYearRu(createdAt);
-
 export const USER_NOT_FOUND = 'Участник не найден';
 
 /** The signed-in participant's own record. */
@@ -55,7 +52,7 @@ export async function publicProfile(ctx: AppContext, userId: number) {
   if (!user) return notFound(USER_NOT_FOUND);
   return {
     id: user.id,
-    member_since: memberSince(user.created_at),
+    member_since: monthYearRu(user.created_at),
     active_lots: await activeLotCount(ctx, user.id),
     reviews_count: await reviewsCount(ctx, user.id),
     rating: user.rating,

@@ -3,23 +3,21 @@ import { z } from 'zod';
 
 import type { AppContext } from '../../context.js';
 import { fail } from '../../lib/errors.js';
+import { idParam } from '../../lib/input.js';
 import { requireUser } from '../auth/guard.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { checkNewPassword } from '../auth/routes.js';
+import { checkNewPassword, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { issueTokens, revokeAllSessions } from '../auth/sessions.js';
 import { limitAddress } from '../auth/throttle.js';
 import { avatarRoutes } from './avatar.js';
 import { ownProfile, publicProfile } from './records.js';
 
-const idParams = z.object({ id: z.string().regex(/^\d{1,12}$/) });
 const passwordBody = z.object({ current_password: z.string().max(1024), new_password: z.string().max(1024) });
 
 export async function usersModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/user/profile', async (req) => ownProfile(ctx, requireUser(req).id));
 
   app.get('/users/:id/public', async (req) => {
-    const { id } = idParams.parse(req.params);
-    return publicProfile(ctx, Number(id));
+    return publicProfile(ctx, idParam(req.params));
   });
 
   app.post('/user/password', async (req) => {
