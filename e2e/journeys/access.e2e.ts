@@ -67,7 +67,7 @@ test('no serious or critical finding of axe on the screens signed out and in', a
   if (chainId) await check(`/chains/${chainId}`, /Звено/);
   await check('/favorites', 'Избранное');
   await check('/notifications', 'Уведомления');
-  await check('/referral-links', /Приглас/);
+  await check('/referral-links', /приглаш/i);
 
   expect(report).toEqual([]);
 });

@@ -53,9 +53,10 @@ test('a participant searches, narrows, picks a category, pages and keeps a favou
   const card = page.getByTestId('card-tile').first();
   await expect(card).toContainText('Toyota Camry');
 
-  // The heart keeps it; favourites show it.
-  await card.getByRole('button', { name: 'В избранное' }).click();
-  await expect(card.getByRole('button', { name: 'Убрать из избранного' })).toBeVisible();
+  // The heart keeps it; favourites show it. It lies over the cover, beside the card's button.
+  const tile = card.locator('..');
+  await tile.getByRole('button', { name: 'В избранное' }).click();
+  await expect(tile.getByRole('button', { name: 'Убрать из избранного' })).toBeVisible();
   await page.getByRole('tab', { name: 'Избранное' }).click();
   await expect(page).toHaveURL(/\/favorites$/);
   await expect(page.getByText(/Toyota Camry/)).toBeVisible();

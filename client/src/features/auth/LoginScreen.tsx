@@ -69,7 +69,7 @@ export function LoginScreen() {
         value={password}
         onChangeText={setPassword}
         error={errors.password}
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         returnKeyType="done"
         onSubmitEditing={() => void submit()}

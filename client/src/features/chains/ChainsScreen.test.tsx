@@ -30,7 +30,7 @@ describe('chains list', () => {
     expect(screen.getByText('3 участника')).toBeTruthy();
     expect(screen.getByText('4 участника')).toBeTruthy();
     expect(screen.getByText('Завершена')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Цепочка №4'));
+    fireEvent.press(screen.getByText('Цепочка №4'));
     expect(mockGo).toHaveBeenCalledWith('/chains/4');
   });
 

@@ -46,9 +46,9 @@ function ChainCard({ chain }: { chain: JsonRecord }) {
   const id = readInt(chain, 'id');
   const title = `Цепочка №${id}`;
   return (
+    // Named by its own texts: number, status, members.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={() => go(`/chains/${id}`)}
       style={({ pressed }) => [
         styles.card,

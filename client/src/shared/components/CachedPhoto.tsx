@@ -97,6 +97,9 @@ export function CachedPhoto({
           recyclingKey={src}
           // expo-image decodes at the view's own size, which is the pixel width asked for above.
           allowDownscaling
+          // The web draws the loaded picture with this as its alt (the kit reads alt only for the placeholder);
+          // a phone reads the box's label instead.
+          accessibilityLabel={Platform.OS === 'web' ? (alt ?? accessibilityLabel ?? '') : undefined}
           alt={alt ?? accessibilityLabel ?? ''}
           loading={eager ? 'eager' : 'lazy'}
           priority={eager ? 'high' : 'normal'}

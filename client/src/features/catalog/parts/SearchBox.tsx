@@ -35,7 +35,7 @@ export function SearchBox({ value, hint, onChange, suggestions, onSuggestion, on
         activeOutlineColor={colors.primary}
         outlineStyle={styles.outline}
         style={{ backgroundColor: fixed.fieldBg }}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" accessibilityLabel="Найти" onPress={onSubmit} />}
         right={
           value !== '' ? (
             <TextInput.Icon icon="close" accessibilityLabel="Очистить поиск" onPress={() => onChange('')} />

@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Menu, TextInput } from 'react-native-paper';
+import { HelperText, Icon, Menu, TextInput } from 'react-native-paper';
 
 import { SHAPE } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -55,17 +55,11 @@ export function DropdownField({
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const itemWidth = width > 0 ? { maxWidth: width, width } : null;
 
+  // The drawn field lies under a transparent button of its own size: a field inside the button would be a
+  // control inside a control.
   const anchor = (
     <View style={styles.row}>
-      <Pressable
-        onPress={openMenu}
-        onLayout={onLayout}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: shown }}
-        accessibilityState={{ expanded: open }}
-        style={styles.fill}
-      >
+      <View style={styles.fill} onLayout={onLayout}>
         <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
           <TextInput
             mode="outlined"
@@ -73,6 +67,7 @@ export function DropdownField({
             value={shown}
             placeholder={hint}
             editable={false}
+            focusable={false}
             numberOfLines={1}
             error={!!error}
             outlineColor={fixed.fieldBorder}
@@ -80,10 +75,21 @@ export function DropdownField({
             outlineStyle={styles.outline}
             style={{ backgroundColor: fixed.fieldBg }}
             left={icon ? <TextInput.Icon icon={icon} size={20} /> : undefined}
-            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+            contentStyle={styles.content}
           />
+          <View style={styles.arrow}>
+            <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={colors.onSurfaceVariant} />
+          </View>
         </View>
-      </Pressable>
+        <Pressable
+          onPress={openMenu}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityValue={{ text: shown }}
+          accessibilityState={{ expanded: open }}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
       {accessory}
     </View>
   );
@@ -133,4 +139,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   fill: { flex: 1 },
   outline: { borderRadius: SHAPE.field },
+  // Room for the arrow, where the kit's adornment would sit.
+  content: { paddingRight: 44 },
+  // The outlined field sits 6 points below its top for the floating label.
+  arrow: { position: 'absolute', right: 12, top: 6, bottom: 0, justifyContent: 'center' },
 });
