@@ -79,6 +79,16 @@ export async function makeTestApp(
 }
 
 /** A valid access token for an account already in the database (the first active participant unless told). */
+/**
+ * A second server on the first one's database, as a second process would be, signing with the key the first keeps
+ * in the database (as every process on PostgreSQL does); on SQLite the first one itself.
+ */
+export async function secondServer(built: BuiltApp): Promise<BuiltApp> {
+  if (!onPostgres) return built;
+  const { databaseUrl, secrets } = built.ctx.settings;
+  return makeTestApp({ seed: 'none', databaseUrl, secrets, reuseDatabase: true });
+}
+
 export async function tokenFor(ctx: BuiltApp['ctx'], userId?: number): Promise<string> {
   const user = await ctx.db
     .selectFrom('users')

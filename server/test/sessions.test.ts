@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { BuiltApp } from '../src/app.js';
 import { BLANK_PASSWORD } from '../src/modules/auth/passwords.js';
 import { DEMO_PHONES } from '../src/seed/accounts.js';
-import { makeTestApp, onPostgres } from './helpers.js';
+import { makeTestApp, secondServer } from './helpers.js';
 
 // Access ends at once: whatever ends a member's sessions on one server refuses their access tokens on the very
 // next request to any server of the same database.
@@ -16,9 +16,7 @@ let built: BuiltApp;
 let other: BuiltApp;
 beforeAll(async () => {
   built = await makeTestApp({ seed: 'base' });
-  // Signing with the key the first one keeps in the database, as every process on PostgreSQL does.
-  const { databaseUrl, secrets } = built.ctx.settings;
-  other = onPostgres ? await makeTestApp({ seed: 'none', databaseUrl, secrets, reuseDatabase: true }) : built;
+  other = await secondServer(built);
 });
 afterAll(async () => {
   if (other !== built) await other.app.close();

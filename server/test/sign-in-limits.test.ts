@@ -6,7 +6,7 @@ import { passwordQueue, scryptWorkers } from '../src/modules/auth/passwords.js';
 import { TOO_MANY_BY_INVITATION } from '../src/modules/auth/routes.js';
 import { limitAddress } from '../src/modules/auth/throttle.js';
 import { DEMO_PHONES } from '../src/seed/accounts.js';
-import { makeTestApp, onPostgres } from './helpers.js';
+import { makeTestApp, onPostgres, secondServer } from './helpers.js';
 
 // What a flood of sign-ins or registrations may cost: attempts in flight count before any password is hashed,
 // addresses take turns in the hashing line, and on PostgreSQL every server counts on the same counters.
@@ -21,9 +21,7 @@ let built: BuiltApp;
 let other: BuiltApp;
 beforeAll(async () => {
   built = await makeTestApp({ seed: 'base' });
-  // Signing with the key the first one keeps in the database, as every process on PostgreSQL does.
-  const { databaseUrl, secrets } = built.ctx.settings;
-  other = onPostgres ? await makeTestApp({ seed: 'none', databaseUrl, secrets, reuseDatabase: true }) : built;
+  other = await secondServer(built);
 });
 afterAll(async () => {
   if (other !== built) await other.app.close();
