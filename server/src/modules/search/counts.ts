@@ -1,5 +1,6 @@
 import type Sqlite from 'better-sqlite3';
 
+import type { Db } from '../../db/database.js';
 import { prepare } from './statements.js';
 
 // Counting every match is what makes a large catalogue's first page slow, so counts are kept until
@@ -23,6 +24,22 @@ export function cachedCount(db: Sqlite.Database, key: string, compute: () => num
   const hit = cache.entries.get(key);
   if (hit && now - hit.at < TTL_MS) return hit.n;
   const n = compute();
+  if (cache.entries.size >= MAX_ENTRIES) cache.entries.clear();
+  cache.entries.set(key, { n, at: now });
+  return n;
+}
+
+const pgCaches = new WeakMap<object, Cache>();
+
+/** The same cache on PostgreSQL: the generation is shared by every process, so none keeps a count another made stale. */
+export async function cachedCountPg(db: Db, key: string, compute: () => Promise<number>, now = Date.now()): Promise<number> {
+  const row = await db.selectFrom('search_state').select('generation').where('id', '=', 1).executeTakeFirst();
+  const generation = Number(row?.generation ?? 0);
+  let cache = pgCaches.get(db);
+  if (!cache || cache.generation !== generation) pgCaches.set(db, (cache = { generation, entries: new Map() }));
+  const hit = cache.entries.get(key);
+  if (hit && now - hit.at < TTL_MS) return hit.n;
+  const n = await compute();
   if (cache.entries.size >= MAX_ENTRIES) cache.entries.clear();
   cache.entries.set(key, { n, at: now });
   return n;

@@ -6,6 +6,7 @@ import { normalizeText } from '../catalog/values.js';
 import type { SearchResult, Target, TextQuery } from './engine.js';
 import { textQuery } from './engine.js';
 import { bestCandidates, correctable, deletions, editDistance, allowedEdits, type Candidate } from './fuzzy.js';
+import { cachedCountPg } from './counts.js';
 import { syncLexiconPg } from './lexicon-pg.js';
 import type { SearchParams } from './query.js';
 
@@ -105,13 +106,18 @@ async function filters(db: Db, t: TargetPg, p: SearchParams): Promise<Sql[]> {
   return where;
 }
 
+/** The first two letters of every word of the text (migration 015 indexes them over the folded text). */
+const heads = (text: Sql) => sql`search_word_heads(${text})`;
+
 /**
  * A word as a condition on the folded text: three letters and more anywhere in a word, two letters at the start
- * of a word, one letter as a whole word.
+ * of a word, one letter as a whole word. Over the record's whole text the short ones are looked up by the words'
+ * first two letters: a word of one letter is its own head, and a head of one letter is a word of one letter.
  */
 function wordCond(text: Sql, w: string): Sql {
   const n = [...w].length;
   if (n >= 3) return sql`${text} LIKE ${'%' + w + '%'}`;
+  if (text === FOLDED) return sql`${heads(text)} @> ARRAY[${w}]::text[]`;
   if (n === 2) return sql`${text} ~ ${'(^|[^[:alnum:]])' + w}`;
   return sql`${text} ~ ${'(^|[^[:alnum:]])' + w + '([^[:alnum:]]|$)'}`;
 }
@@ -122,16 +128,21 @@ function textCond(text: TextQuery, any = false, over: Sql = FOLDED): Sql | null 
   return any ? or(groups) : and(groups);
 }
 
+/** `titled`: records with the text in the title first, then the rest; newest first in each. */
 type Order = 'newest' | 'cheap' | 'expensive' | 'rank' | 'titled';
 
+/**
+ * The order within one tier. Price orders are two tiers (records with a price or budget, then the rest newest
+ * first), each walked along its own index (006, 015) instead of sorting every record by a computed key.
+ */
 function orderBy(t: TargetPg, order: Order, text: TextQuery, any: boolean): Sql {
   const price = sql.ref(`x.${t.price}`);
   const newest = sql`x.created_at DESC, x.id DESC`;
-  if (order === 'cheap') return sql`(${t.priced}) DESC, ${price} ASC, ${newest}`;
-  if (order === 'expensive') return sql`(${t.priced}) DESC, ${price} DESC, ${newest}`;
-  const inTitle = textCond(text, any, FOLDED_TITLE);
-  if (order === 'titled' && inTitle) return sql`(${inTitle}) DESC, ${newest}`;
-  if (order === 'rank' && inTitle) {
+  if (order === 'cheap') return sql`${price} ASC, ${newest}`;
+  if (order === 'expensive') return sql`${price} DESC, ${newest}`;
+  if (order === 'rank') {
+    const inTitle = textCond(text, any, FOLDED_TITLE);
+    if (!inTitle) return newest;
     const q = text.map((g) => g[0] ?? '').join(' ');
     return sql`(${inTitle}) DESC, similarity(${FOLDED_TITLE}, ${q}) DESC, x.id DESC`;
   }
@@ -141,7 +152,8 @@ function orderBy(t: TargetPg, order: Order, text: TextQuery, any: boolean): Sql 
 interface Plan {
   t: TargetPg;
   base: Sql[];
-  viewer: Sql[];
+  /** The viewer's own records are left out: counted apart, so the rest of a count is shared by every viewer. */
+  viewerId: number | null;
   text: TextQuery;
   any: boolean;
   order: Order;
@@ -149,17 +161,69 @@ interface Plan {
   offset: number;
 }
 
-async function page(db: Db, plan: Plan): Promise<{ ids: number[]; total: number }> {
-  const { t } = plan;
+const viewerCond = (plan: Plan): Sql[] =>
+  plan.viewerId === null ? [] : [sql`${sql.ref(`x.${plan.t.owner}`)} <> ${plan.viewerId}`];
+
+function matchCond(plan: Plan): Sql[] {
   const tc = textCond(plan.text, plan.any);
-  const where = and([...plan.base, ...plan.viewer, ...(tc ? [tc] : [])]);
-  const table = sql.table(t.table);
-  const rows = await sql<{ id: number }>`SELECT x.id FROM ${table} x WHERE ${where}
-    ORDER BY ${orderBy(t, plan.order, plan.text, plan.any)} LIMIT ${plan.limit} OFFSET ${plan.offset}`.execute(db);
-  const ids = rows.rows.map((r) => r.id);
-  if (ids.length < plan.limit && (ids.length > 0 || plan.offset === 0)) return { ids, total: plan.offset + ids.length };
-  const n = await sql<{ n: number }>`SELECT count(*) AS n FROM ${table} x WHERE ${where}`.execute(db);
-  return { ids, total: Number(n.rows[0]?.n ?? 0) };
+  return tc ? [tc] : [];
+}
+
+/** Ids of one ordered slice. */
+async function slice(db: Db, plan: Plan, extra: Sql[], order: Order, limit: number, offset: number): Promise<number[]> {
+  if (limit <= 0) return [];
+  const where = and([...plan.base, ...viewerCond(plan), ...matchCond(plan), ...extra]);
+  const rows = await sql<{ id: number }>`SELECT x.id FROM ${sql.table(plan.t.table)} x WHERE ${where}
+    ORDER BY ${orderBy(plan.t, order, plan.text, plan.any)} LIMIT ${limit} OFFSET ${offset}`.execute(db);
+  return rows.rows.map((r) => r.id);
+}
+
+/** Records matching, the viewer's own left out: the shared part cached, the viewer's part cached per viewer. */
+async function count(db: Db, plan: Plan, extra: Sql[]): Promise<number> {
+  const table = sql.table(plan.t.table);
+  const where = and([...plan.base, ...matchCond(plan), ...extra]);
+  const query = sql<{ n: string }>`SELECT count(*) AS n FROM ${table} x WHERE ${where}`;
+  const compiled = query.compile(db);
+  const key = `${compiled.sql}|${JSON.stringify(compiled.parameters)}`;
+  const all = await cachedCountPg(db, key, async () => Number((await query.execute(db)).rows[0]?.n ?? 0));
+  const viewerId = plan.viewerId;
+  if (viewerId === null) return all;
+  const owner = sql.ref(`x.${plan.t.owner}`);
+  const own = await cachedCountPg(db, `own|${viewerId}|${key}`, async () => {
+    const mine = sql<{ n: string }>`SELECT count(*) AS n FROM ${table} x WHERE ${owner} = ${viewerId} AND ${where}`;
+    return Number((await mine.execute(db)).rows[0]?.n ?? 0);
+  });
+  return all - own;
+}
+
+/** The records that come first in a two-tier order, as a condition. */
+function firstTier(plan: Plan): Sql | null {
+  if (plan.order === 'cheap' || plan.order === 'expensive') return plan.t.priced;
+  if (plan.order === 'titled') return textCond(plan.text, plan.any, FOLDED_TITLE);
+  return null;
+}
+
+/** One page in the plan's order; two-tier orders (price, title hits) take the first tier, then the rest. */
+async function page(db: Db, plan: Plan): Promise<{ ids: number[]; total: number }> {
+  const { limit, offset } = plan;
+  const tier = firstTier(plan);
+  if (!tier) {
+    const ids = await slice(db, plan, [], plan.order, limit, offset);
+    // A short page tells the total by itself.
+    if (ids.length < limit && (ids.length > 0 || offset === 0)) return { ids, total: offset + ids.length };
+    return { ids, total: await count(db, plan, []) };
+  }
+  const inner: Order = plan.order === 'titled' ? 'newest' : plan.order;
+  const first = await slice(db, plan, [tier], inner, limit, offset);
+  if (first.length === limit) return { ids: first, total: await count(db, plan, []) };
+  // The first tier ran out on this page or before it; the rest follow, newest first.
+  const firstTotal = first.length > 0 || offset === 0 ? offset + first.length : await count(db, plan, [tier]);
+  const skip = Math.max(0, offset - firstTotal);
+  // The tier's condition is never null here (a price is stored, the folded text is never null): NOT is its complement.
+  const rest = await slice(db, plan, [sql`NOT (${tier})`], 'newest', limit - first.length, skip);
+  const ids = [...first, ...rest];
+  if (rest.length === limit - first.length || (rest.length === 0 && skip > 0)) return { ids, total: await count(db, plan, []) };
+  return { ids, total: firstTotal + skip + rest.length };
 }
 
 /** Any record at all (hidden and deleted ones too, as the word indexes hold them) has the text. */
@@ -214,8 +278,17 @@ export async function searchPg(db: Db, target: Target, p: SearchParams, viewerId
   if (text.length) await syncLexiconPg(db, SYNC_PER_REQUEST);
   const order: Order =
     p.sort === 'cheap' || p.sort === 'expensive' ? p.sort : p.sort === 'relevance' && text.length ? 'rank' : 'newest';
-  const viewer = p.ownerId === undefined && viewerId !== null ? [sql`${sql.ref(`x.${t.owner}`)} <> ${viewerId}`] : [];
-  const plan: Plan = { t, base: await filters(db, t, p), viewer, text, any: false, order, limit: p.limit, offset: p.offset };
+  const viewer = p.ownerId === undefined ? viewerId : null;
+  const plan: Plan = {
+    t,
+    base: await filters(db, t, p),
+    viewerId: viewer,
+    text,
+    any: false,
+    order,
+    limit: p.limit,
+    offset: p.offset,
+  };
   const exact = await page(db, plan);
   if (!text.length || exact.total > 0) return { ...exact, fuzzy: false };
   const none = { ids: [], total: 0, fuzzy: false };
