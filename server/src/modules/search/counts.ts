@@ -44,3 +44,19 @@ export async function cachedCountPg(db: Db, key: string, compute: () => Promise<
   cache.entries.set(key, { n, at: now });
   return n;
 }
+
+const idCaches = new WeakMap<object, Cache & { ids: Map<string, { ids: number[]; at: number }> }>();
+
+/** A short list of ids (a viewer's own records) kept on the same terms as the counts. */
+export async function cachedIds(db: Db, key: string, compute: () => Promise<number[]>, now = Date.now()): Promise<number[]> {
+  const row = await db.selectFrom('search_state').select('generation').where('id', '=', 1).executeTakeFirst();
+  const generation = Number(row?.generation ?? 0);
+  let cache = idCaches.get(db);
+  if (!cache || cache.generation !== generation) idCaches.set(db, (cache = { generation, entries: new Map(), ids: new Map() }));
+  const hit = cache.ids.get(key);
+  if (hit && now - hit.at < TTL_MS) return hit.ids;
+  const ids = await compute();
+  if (cache.ids.size >= MAX_ENTRIES) cache.ids.clear();
+  cache.ids.set(key, { ids, at: now });
+  return ids;
+}

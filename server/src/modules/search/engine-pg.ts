@@ -6,7 +6,7 @@ import { normalizeText } from '../catalog/values.js';
 import type { SearchResult, Target, TextQuery } from './engine.js';
 import { textQuery } from './engine.js';
 import { bestCandidates, correctable, deletions, editDistance, allowedEdits, type Candidate } from './fuzzy.js';
-import { cachedCountPg } from './counts.js';
+import { cachedCountPg, cachedIds } from './counts.js';
 import { syncLexiconPg } from './lexicon-pg.js';
 import type { SearchParams } from './query.js';
 
@@ -169,13 +169,45 @@ function matchCond(plan: Plan): Sql[] {
   return tc ? [tc] : [];
 }
 
-/** Ids of one ordered slice. */
-async function slice(db: Db, plan: Plan, extra: Sql[], order: Order, limit: number, offset: number): Promise<number[]> {
+/**
+ * Walking the order's index costs about this share of gathering a match through the text's index (measured at
+ * 100 000 lots: about 1.5 µs a row walked against 2 µs a match rechecked): when the walk to the end of the page is
+ * cheaper than gathering every match, walk, as on SQLite. PostgreSQL's own estimate of a text's matches is too
+ * rough to choose well, and a walk past a rare word's few matches reads most of the table.
+ */
+const WALK_COST = 0.75;
+
+/** Ids of one ordered slice; `size`, when known, is how many records match, for the choice of plan. */
+async function slice(
+  db: Db,
+  plan: Plan,
+  extra: Sql[],
+  order: Order,
+  limit: number,
+  offset: number,
+  size: number | null = null,
+): Promise<number[]> {
   if (limit <= 0) return [];
   const where = and([...plan.base, ...viewerCond(plan), ...matchCond(plan), ...extra]);
-  const rows = await sql<{ id: number }>`SELECT x.id FROM ${sql.table(plan.t.table)} x WHERE ${where}
-    ORDER BY ${orderBy(plan.t, order, plan.text, plan.any)} LIMIT ${limit} OFFSET ${offset}`.execute(db);
+  const table = sql.table(plan.t.table);
+  const orderSql = orderBy(plan.t, order, plan.text, plan.any);
+  const walk = size === null || order === 'rank' || (offset + limit) * (await tableRows(db, plan.t)) * WALK_COST < size * size;
+  // The matches gathered first through the text's index, then sorted: the plan cannot walk the order's index.
+  const rows = walk
+    ? await sql<{
+        id: number;
+      }>`SELECT x.id FROM ${table} x WHERE ${where} ORDER BY ${orderSql} LIMIT ${limit} OFFSET ${offset}`.execute(db)
+    : await sql<{ id: number }>`WITH x AS MATERIALIZED (SELECT x.* FROM ${table} x WHERE ${where})
+        SELECT x.id FROM x ORDER BY ${orderSql} LIMIT ${limit} OFFSET ${offset}`.execute(db);
   return rows.rows.map((r) => r.id);
+}
+
+/** Rows of the table, dead ones included (the highest id), for the choice between walking and gathering. */
+async function tableRows(db: Db, t: TargetPg): Promise<number> {
+  return cachedCountPg(db, `rows|${t.table}`, async () => {
+    const r = await sql<{ n: number | null }>`SELECT max(id) AS n FROM ${sql.table(t.table)}`.execute(db);
+    return Number(r.rows[0]?.n ?? 0);
+  });
 }
 
 /** Records matching, the viewer's own left out: the shared part cached, the viewer's part cached per viewer. */
@@ -188,9 +220,21 @@ async function count(db: Db, plan: Plan, extra: Sql[]): Promise<number> {
   const all = await cachedCountPg(db, key, async () => Number((await query.execute(db)).rows[0]?.n ?? 0));
   const viewerId = plan.viewerId;
   if (viewerId === null) return all;
-  const owner = sql.ref(`x.${plan.t.owner}`);
+  const owner = sql.ref(plan.t.owner);
   const own = await cachedCountPg(db, `own|${viewerId}|${key}`, async () => {
-    const mine = sql<{ n: string }>`SELECT count(*) AS n FROM ${table} x WHERE ${owner} = ${viewerId} AND ${where}`;
+    // The viewer's few records by the owner index, then the conditions on each: never the text's index again.
+    const ids = await cachedIds(db, `mine|${plan.t.table}|${viewerId}`, async () =>
+      (
+        await sql<{
+          id: number;
+        }>`SELECT id FROM ${table} WHERE ${owner} = ${viewerId} AND status = 'active' AND deleted_at IS NULL`.execute(db)
+      ).rows.map((r) => r.id),
+    );
+    if (!ids.length) return 0;
+    const mine = sql<{
+      n: string;
+    }>`SELECT count(*) AS n FROM (SELECT * FROM ${table} x WHERE x.id = ANY(${ids}::int[]) OFFSET 0) x
+      WHERE ${where}`;
     return Number((await mine.execute(db)).rows[0]?.n ?? 0);
   });
   return all - own;
@@ -207,22 +251,25 @@ function firstTier(plan: Plan): Sql | null {
 async function page(db: Db, plan: Plan): Promise<{ ids: number[]; total: number }> {
   const { limit, offset } = plan;
   const tier = firstTier(plan);
+  // With a text, the count comes first (it is shared and kept): it tells whether to walk or to gather.
+  const size = plan.text.length ? await count(db, plan, []) : null;
   if (!tier) {
-    const ids = await slice(db, plan, [], plan.order, limit, offset);
+    const ids = await slice(db, plan, [], plan.order, limit, offset, size);
     // A short page tells the total by itself.
     if (ids.length < limit && (ids.length > 0 || offset === 0)) return { ids, total: offset + ids.length };
-    return { ids, total: await count(db, plan, []) };
+    return { ids, total: size ?? (await count(db, plan, [])) };
   }
   const inner: Order = plan.order === 'titled' ? 'newest' : plan.order;
-  const first = await slice(db, plan, [tier], inner, limit, offset);
-  if (first.length === limit) return { ids: first, total: await count(db, plan, []) };
+  const first = await slice(db, plan, [tier], inner, limit, offset, size);
+  if (first.length === limit) return { ids: first, total: size ?? (await count(db, plan, [])) };
   // The first tier ran out on this page or before it; the rest follow, newest first.
   const firstTotal = first.length > 0 || offset === 0 ? offset + first.length : await count(db, plan, [tier]);
   const skip = Math.max(0, offset - firstTotal);
   // The tier's condition is never null here (a price is stored, the folded text is never null): NOT is its complement.
-  const rest = await slice(db, plan, [sql`NOT (${tier})`], 'newest', limit - first.length, skip);
+  const rest = await slice(db, plan, [sql`NOT (${tier})`], 'newest', limit - first.length, skip, size);
   const ids = [...first, ...rest];
-  if (rest.length === limit - first.length || (rest.length === 0 && skip > 0)) return { ids, total: await count(db, plan, []) };
+  if (rest.length === limit - first.length || (rest.length === 0 && skip > 0))
+    return { ids, total: size ?? (await count(db, plan, [])) };
   return { ids, total: firstTotal + skip + rest.length };
 }
 
@@ -251,9 +298,13 @@ async function corrections(db: Db, t: TargetPg, word: string, limit = 4): Promis
     if (w === word) continue;
     const distance = editDistance(word, w, edits);
     if (distance > edits) continue;
-    const n = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(t.table)} x
-      WHERE ${FOLDED} LIKE ${'%' + w + '%'} AND ${FOLDED} ~ ${'(^|[^[:alnum:]])' + w + '([^[:alnum:]]|$)'}`.execute(db);
-    found.push({ word: w, distance, frequency: Number(n.rows[0]?.n ?? 0) });
+    // How common a known word is changes only with the records: kept like the other counts.
+    const frequency = await cachedCountPg(db, `word|${t.table}|${w}`, async () => {
+      const n = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(t.table)} x
+        WHERE ${FOLDED} LIKE ${'%' + w + '%'} AND ${FOLDED} ~ ${'(^|[^[:alnum:]])' + w + '([^[:alnum:]]|$)'}`.execute(db);
+      return Number(n.rows[0]?.n ?? 0);
+    });
+    found.push({ word: w, distance, frequency });
   }
   return bestCandidates(found, limit);
 }
