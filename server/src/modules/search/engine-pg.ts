@@ -281,6 +281,27 @@ async function anyMatch(db: Db, t: TargetPg, text: TextQuery): Promise<boolean> 
   return r.rows.length > 0;
 }
 
+/**
+ * How common a known word is only ranks the corrections of a typo, so a count a few minutes old will do: kept
+ * apart from the counts of pages, which every change of a record makes stale.
+ */
+const FREQUENCY_TTL_MS = 10 * 60_000;
+const frequencies = new WeakMap<object, Map<string, { n: number; at: number }>>();
+
+async function frequencyOf(db: Db, t: TargetPg, w: string, now = Date.now()): Promise<number> {
+  let cache = frequencies.get(db);
+  if (!cache) frequencies.set(db, (cache = new Map()));
+  const key = `${t.table}|${w}`;
+  const hit = cache.get(key);
+  if (hit && now - hit.at < FREQUENCY_TTL_MS) return hit.n;
+  const r = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(t.table)} x
+    WHERE ${FOLDED} LIKE ${'%' + w + '%'} AND ${FOLDED} ~ ${'(^|[^[:alnum:]])' + w + '([^[:alnum:]]|$)'}`.execute(db);
+  const n = Number(r.rows[0]?.n ?? 0);
+  if (cache.size >= 5000) cache.clear();
+  cache.set(key, { n, at: now });
+  return n;
+}
+
 /** Known words close to a misspelt one, from the shared lexicon; how common a word is, from the records. */
 async function corrections(db: Db, t: TargetPg, word: string, limit = 4): Promise<Candidate[]> {
   if (!correctable(word)) return [];
@@ -298,13 +319,7 @@ async function corrections(db: Db, t: TargetPg, word: string, limit = 4): Promis
     if (w === word) continue;
     const distance = editDistance(word, w, edits);
     if (distance > edits) continue;
-    // How common a known word is changes only with the records: kept like the other counts.
-    const frequency = await cachedCountPg(db, `word|${t.table}|${w}`, async () => {
-      const n = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(t.table)} x
-        WHERE ${FOLDED} LIKE ${'%' + w + '%'} AND ${FOLDED} ~ ${'(^|[^[:alnum:]])' + w + '([^[:alnum:]]|$)'}`.execute(db);
-      return Number(n.rows[0]?.n ?? 0);
-    });
-    found.push({ word: w, distance, frequency });
+    found.push({ word: w, distance, frequency: await frequencyOf(db, t, w) });
   }
   return bestCandidates(found, limit);
 }
