@@ -500,8 +500,9 @@ async function writeAll(
   s.stats.runs++;
   s.stats.computed = first.computed;
   const created: number[] = [];
+  const pass = { batches: 0 };
   for (let part: RunOutcome | null = first; part && !s.closed;) {
-    created.push(...(await writeChains(ctx, s, part.chains, lotsOf, fromMirror)));
+    created.push(...(await writeChains(ctx, s, part.chains, lotsOf, fromMirror, pass)));
     part = part.remaining > 0 ? await s.host.call({ kind: 'more' }) : null;
   }
   return created;
@@ -518,8 +519,11 @@ async function loadRefusals(ctx: AppContext): Promise<Refusal[]> {
   return rows.map((r) => [r.offer_key, r.offer_id]);
 }
 
-/** Chains written in one transaction: set-based statements, and a turn for the event loop between batches. */
-const WRITE_BATCH = 200;
+/**
+ * Chains written in one transaction, in set-based statements, with a turn for the event loop between batches.
+ * SQLite has one connection: a smaller batch keeps the requests waiting behind it short.
+ */
+const WRITE_BATCH = { sqlite: 50, postgres: 200 };
 
 /**
  * Writes chains a batch per transaction, giving the event loop a turn between batches, so thousands of chains
@@ -532,12 +536,16 @@ async function writeChains(
   chains: ProposedChain[],
   lotsOf: (offerId: number) => LotInfo[] | undefined,
   fromMirror: boolean,
+  pass: { batches: number },
 ): Promise<number[]> {
   const created: number[] = [];
   const back: number[] = [];
-  for (let i = 0; i < chains.length && !s.closed; i += WRITE_BATCH) {
-    const batch = chains.slice(i, i + WRITE_BATCH);
+  const engine = engineOf(ctx.db);
+  const size = WRITE_BATCH[engine];
+  for (let i = 0; i < chains.length && !s.closed; i += size) {
+    const batch = chains.slice(i, i + size);
     const ids = await writeBatch(ctx, batch, lotsOf);
+    if (engine === 'postgres') await refreshStatistics(ctx, pass);
     for (const [k, p] of batch.entries()) {
       const offerIds = p.members.map((m) => m.offerId);
       const id = ids[k] ?? null;
@@ -640,6 +648,17 @@ async function dropStaleChains(ctx: AppContext, userIds: number[] | null): Promi
       text: 'один из лотов или участников больше недоступен. Ваши заявки снова участвуют в поиске.',
     });
   }
+}
+
+/**
+ * PostgreSQL checks every new link's and member's chain (foreign keys) with a plan made from the chain tables'
+ * statistics; taken while they were nearly empty, that plan reads the whole table for each check, and a first run
+ * of thousands of chains slows down as it goes. Their statistics are renewed as the pass doubles what it wrote.
+ */
+async function refreshStatistics(ctx: AppContext, pass: { batches: number }): Promise<void> {
+  pass.batches++;
+  if (pass.batches & (pass.batches - 1)) return;
+  await sql`ANALYZE chains, chain_links`.execute(ctx.db);
 }
 
 /** Bound values a statement may carry (SQLite's limit is 32 766, PostgreSQL's 65 535). */
