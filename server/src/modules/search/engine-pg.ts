@@ -314,14 +314,33 @@ async function corrections(db: Db, t: TargetPg, word: string, limit = 4): Promis
     .where('target', '=', t.table)
     .where('variant', 'in', variants)
     .execute();
-  const found: Candidate[] = [];
+  const near: { word: string; distance: number }[] = [];
   for (const { word: w } of rows) {
     if (w === word) continue;
     const distance = editDistance(word, w, edits);
-    if (distance > edits) continue;
-    found.push({ word: w, distance, frequency: await frequencyOf(db, t, w) });
+    if (distance <= edits) near.push({ word: w, distance });
   }
-  return bestCandidates(found, limit);
+  // Only the closest distance some record still holds counts, and how common a word is only ranks several
+  // candidates at that distance: a lone one needs no count, only a record that has it.
+  for (let d = 0; d <= edits; d++) {
+    const at = near.filter((c) => c.distance === d);
+    const held: string[] = [];
+    for (const c of at) if (await heldByAny(db, t, c.word)) held.push(c.word);
+    if (held.length === 1) return [{ word: held[0]!, distance: d, frequency: 1 }];
+    if (held.length > 1) {
+      const found: Candidate[] = [];
+      for (const w of held) found.push({ word: w, distance: d, frequency: await frequencyOf(db, t, w) });
+      return bestCandidates(found, limit);
+    }
+  }
+  return [];
+}
+
+/** Some record (hidden and deleted ones too, as the counts of words have them) holds the whole word. */
+async function heldByAny(db: Db, t: TargetPg, w: string): Promise<boolean> {
+  const r = await sql`SELECT 1 FROM ${sql.table(t.table)} x
+    WHERE ${FOLDED} LIKE ${'%' + w + '%'} AND ${FOLDED} ~ ${'(^|[^[:alnum:]])' + w + '([^[:alnum:]]|$)'} LIMIT 1`.execute(db);
+  return r.rows.length > 0;
 }
 
 export async function correctedTextPg(db: Db, target: Target, text: TextQuery): Promise<TextQuery> {
