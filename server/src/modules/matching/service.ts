@@ -657,7 +657,8 @@ async function dropStaleChains(ctx: AppContext, userIds: number[] | null): Promi
  */
 async function refreshStatistics(ctx: AppContext, pass: { batches: number }): Promise<void> {
   pass.batches++;
-  if (pass.batches & (pass.batches - 1)) return;
+  // A pass of one batch (every rerun after a change) reads nothing worth renewing them for.
+  if (pass.batches < 2 || pass.batches & (pass.batches - 1)) return;
   await sql`ANALYZE chains, chain_links`.execute(ctx.db);
 }
 
