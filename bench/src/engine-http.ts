@@ -3,6 +3,7 @@
 // waits for the engine and how soon the new chain is written.
 
 import Sqlite from 'better-sqlite3';
+import pg from 'pg';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import { hashPassword } from '../../server/src/modules/auth/passwords.js';
 import { loadMarket } from '../../server/src/modules/matching/snapshot.js';
 import { seedDemo } from '../../server/src/seed/index.js';
 import { loadSettings } from '../../server/src/settings.js';
+import { copyToPostgres, pgTarget } from './pg-copy.js';
 import { rng } from './rng.js';
 import { startServer, stopServer, type Server } from './server.js';
 
@@ -267,9 +269,40 @@ interface SizeResult {
   chainAfter: number;
   /** The server's own account of the rerun that wrote the new chain. */
   rerun: { offers: number; engineMs: number; hintMs: number; totalMs: number } | null;
+  /** The same account of the first run: the engine's time, and the time until its last chain was written. */
+  first: { engineMs: number; totalMs: number } | null;
 }
 
-async function runSize(template: string, offers: number, seed: number): Promise<SizeResult> {
+type EngineName = 'SQLite' | 'PostgreSQL';
+
+/** Counts and lookups the bench makes on the server's database while it runs, on either engine. */
+interface Probe {
+  chains: () => Promise<number>;
+  inChain: (offerId: number) => Promise<boolean>;
+  close: () => Promise<void>;
+}
+
+function sqliteProbe(file: string): Probe {
+  const ro = new Sqlite(file, { readonly: true });
+  const chainCount = ro.prepare('SELECT count(*) AS n FROM chains');
+  const offerChain = ro.prepare('SELECT 1 FROM chain_participants WHERE offer_id = ?');
+  return {
+    chains: async () => (chainCount.get() as { n: number }).n,
+    inChain: async (id) => !!offerChain.get(id),
+    close: async () => void ro.close(),
+  };
+}
+
+function pgProbe(url: string): Probe {
+  const pool = new pg.Pool({ connectionString: url, max: 1 });
+  return {
+    chains: async () => Number((await pool.query<{ n: string }>('SELECT count(*) AS n FROM chains')).rows[0]?.n ?? 0),
+    inChain: async (id) => (await pool.query('SELECT 1 FROM chain_participants WHERE offer_id = $1', [id])).rows.length > 0,
+    close: () => pool.end(),
+  };
+}
+
+async function runSize(template: string, offers: number, seed: number, pgUrl: string | null = null): Promise<SizeResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `velbra-bench-engine-${offers}-`));
   fs.cpSync(template, dir, { recursive: true });
   const file = path.join(dir, 'velbra.sqlite');
@@ -280,10 +313,11 @@ async function runSize(template: string, offers: number, seed: number): Promise<
     const build = performance.now() - t0;
     const snapshot = await snapshotTime(file, dir);
     const before = offers >= BEFORE_OFFERS * 2 && offers <= 20_000 ? beforeTime(file, BEFORE_OFFERS) : null;
+    if (pgUrl) await copyToPostgres(file, pgUrl);
 
     const started = performance.now();
     server = await startServer({
-      env: { DATA_DIR: dir, MATCHING: '1', SEED_DEMO: '0', ENGINE_TRACE: '1' },
+      env: { DATA_DIR: dir, MATCHING: '1', SEED_DEMO: '0', ENGINE_TRACE: '1', ...(pgUrl ? { DATABASE_URL: pgUrl } : {}) },
       limitMs: 60_000,
     });
     const { base } = server;
@@ -292,17 +326,15 @@ async function runSize(template: string, offers: number, seed: number): Promise<
     const firstPoll = pollHealth(base);
 
     // The first run is over when chains have been written and the process has gone quiet.
-    const ro = new Sqlite(file, { readonly: true });
-    const chainCount = ro.prepare('SELECT count(*) AS n FROM chains');
-    const offerChain = ro.prepare('SELECT 1 FROM chain_participants WHERE offer_id = ?');
-    const initial = (chainCount.get() as { n: number }).n;
+    const probe = pgUrl ? pgProbe(pgUrl) : sqliteProbe(file);
+    const initial = await probe.chains();
     let last = { ticks: cpuTicks(pid), chains: initial, quietSince: performance.now() };
     await until(
       'first engine run',
       FIRST_RUN_LIMIT_MS,
-      () => {
+      async () => {
         const ticks = cpuTicks(pid);
-        const chains = (chainCount.get() as { n: number }).n;
+        const chains = await probe.chains();
         const now = performance.now();
         // Ticks are 10 ms each: a few over a quarter second is the healthz poller, not the engine.
         if (ticks - last.ticks > 6 || chains !== last.chains) last = { ticks, chains, quietSince: now };
@@ -314,6 +346,12 @@ async function runSize(template: string, offers: number, seed: number): Promise<
     const firstRun = last.quietSince - started;
     const firstChains = last.chains - initial;
     const firstHealth = await firstPoll.stop();
+    const firstTrace = [
+      ...live
+        .output()
+        .matchAll(/engine run: [a-z ]+, \d+ offers, \d+ chains; engine (\d+) ms, hints \d+ ms, chains written in (\d+) ms/g),
+    ].at(0);
+    const first = firstTrace ? { engineMs: Number(firstTrace[1]), totalMs: Number(firstTrace[2]) } : null;
 
     // One change through the API, as the offer's owner would make it.
     const login = await fetch(`${base}/api/auth/login`, {
@@ -335,12 +373,12 @@ async function runSize(template: string, offers: number, seed: number): Promise<
     const chainAfter = await until(
       'new chain',
       RERUN_LIMIT_MS,
-      () => (offerChain.get(planted.xOffer) ? performance.now() - changed : null),
+      async () => ((await probe.inChain(planted.xOffer)) ? performance.now() - changed : null),
       10,
     );
     await sleep(500);
     const health = await poll.stop();
-    ro.close();
+    await probe.close();
     // The server reports the pass once all its chains are written, which may be after the one we waited for.
     await until(
       'the rerun trace',
@@ -357,31 +395,68 @@ async function runSize(template: string, offers: number, seed: number): Promise<
     const rerun = trace
       ? { offers: Number(trace[1]), engineMs: Number(trace[2]), hintMs: Number(trace[3]), totalMs: Number(trace[4]) }
       : null;
-    return { offers, build, snapshot, before, firstRun, firstChains, firstHealth, health, chainAfter, rerun };
+    return { offers, build, snapshot, before, firstRun, firstChains, firstHealth, health, chainAfter, rerun, first };
   } finally {
     if (server) await stopServer(server, 10_000);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
+const sizesFrom = (v: string | undefined, fallback: readonly number[]) =>
+  v === undefined
+    ? fallback
+    : v
+        .split(',')
+        .map(Number)
+        .filter((n) => n > 0);
+
+/**
+ * Every size on SQLite, and the largest on PostgreSQL (a copy of the same market) when PostgreSQL is here.
+ * ENGINE_HTTP_SIZES and ENGINE_HTTP_PG_SIZES (comma-separated, empty for none) choose other sizes.
+ */
 export async function benchEngineHttp(sizes: readonly number[] = SIZES): Promise<string[]> {
+  const liteSizes = sizesFrom(process.env.ENGINE_HTTP_SIZES, sizes);
+  const pgSizes = sizesFrom(process.env.ENGINE_HTTP_PG_SIZES, [sizes[sizes.length - 1] ?? 100_000]);
   const template = await seededTemplate();
-  const results: SizeResult[] = [];
+  const results: (SizeResult & { engine: EngineName })[] = [];
   const lines: string[] = [];
   try {
-    for (const [k, n] of sizes.entries()) results.push(await runSize(template, n, 9000 + k));
+    for (const n of liteSizes)
+      results.push({ ...(await runSize(template, n, 9000 + Math.max(0, sizes.indexOf(n)))), engine: 'SQLite' });
+    for (const n of pgSizes) {
+      const target = pgTarget();
+      if (typeof target === 'string') {
+        lines.push(`engine-http (PostgreSQL): skipped — ${target}`);
+        break;
+      }
+      try {
+        // The seed of SQLite's run of the same size: the same market on both engines.
+        const k = Math.max(0, liteSizes.indexOf(n));
+        results.push({
+          ...(await runSize(template, n, 9000 + (liteSizes.includes(n) ? k : sizes.indexOf(n)), target.url)),
+          engine: 'PostgreSQL',
+        });
+      } finally {
+        target.stop();
+      }
+    }
   } finally {
     fs.rmSync(template, { recursive: true, force: true });
   }
   const ms = (x: number) => `${x.toFixed(1)} ms`;
   const s = (x: number) => `${(x / 1000).toFixed(1)} s`;
-  const col = (f: (r: SizeResult) => string) => results.map((r) => f(r).padStart(14)).join('');
+  const col = (f: (r: SizeResult & { engine: EngineName }) => string) => results.map((r) => f(r).padStart(14)).join('');
+  lines.push(`engine-http: engine                 ${col((r) => r.engine)}`);
   lines.push(`engine-http: active offers           ${col((r) => String(r.offers))}`);
   lines.push(`engine-http: market built (SQL)      ${col((r) => s(r.build))}`);
   lines.push(`engine-http: snapshot (in-process)   ${col((r) => ms(r.snapshot.ms))}`);
   lines.push(`engine-http: offers in snapshot      ${col((r) => String(r.snapshot.offers))}`);
   lines.push(`engine-http: first run (start→quiet) ${col((r) => s(r.firstRun))}`);
   lines.push(`engine-http: chains of the first run ${col((r) => String(r.firstChains))}`);
+  lines.push(`engine-http: first run, engine       ${col((r) => (r.first ? ms(r.first.engineMs) : '?'))}`);
+  lines.push(
+    `engine-http: first run, writing      ${col((r) => (r.first ? ms(r.first.totalMs - r.first.engineMs) : '?'))}   target ≤ 2× the engine`,
+  );
   lines.push(`engine-http: healthz p99, first run  ${col((r) => ms(percentile(r.firstHealth, 99)))}`);
   lines.push(`engine-http: healthz max, first run  ${col((r) => ms(r.firstHealth.at(-1) ?? 0))}`);
   lines.push(`engine-http: healthz p50, rerun      ${col((r) => ms(percentile(r.health, 50)))}`);
@@ -399,7 +474,11 @@ export async function benchEngineHttp(sizes: readonly number[] = SIZES): Promise
       `engine-http: before — the old snapshot query (one IN list over every active offer) took ${s(before)} on ${BEFORE_OFFERS} offers of the ${results[0]!.offers} market; it fails past 32 766 offers`,
     );
   }
-  const big = results.find((r) => r.offers === 100_000);
+  const big = results.find((r) => r.offers === 100_000 && r.engine === 'SQLite');
+  const slowWrites = results.filter((r) => r.first && r.first.totalMs - r.first.engineMs > 2 * r.first.engineMs);
+  lines.push(
+    `engine-http: ${slowWrites.length ? `first-run writing OVER 2× the engine: ${slowWrites.map((r) => `${r.engine} ${r.offers}`).join(', ')}` : 'first-run writing within 2× the engine everywhere'}`,
+  );
   const okHealth = results.every((r) => percentile(r.health, 99) < HEALTH_P99_MS);
   const okChain = !big || big.chainAfter < CHAIN_WITHIN_S * 1000;
   lines.push(

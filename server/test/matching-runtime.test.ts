@@ -5,7 +5,15 @@ import type { AppContext } from '../src/context.js';
 import { marketComponents } from '../src/modules/matching/components.js';
 import { EngineHost, EngineStopped } from '../src/modules/matching/engine-host.js';
 import { findChains } from '../src/modules/matching/engine.js';
-import { engineThreadRunning, matchingIdle, matchingStats, runMatching, stopMatching } from '../src/modules/matching/service.js';
+import {
+  chainCode,
+  engineThreadRunning,
+  marketChanged,
+  matchingIdle,
+  matchingStats,
+  runMatching,
+  stopMatching,
+} from '../src/modules/matching/service.js';
 import { loadMarket } from '../src/modules/matching/snapshot.js';
 import type { CashDir, Market, MarketOffer } from '../src/modules/matching/types.js';
 import { directMatches, type DirectMatch } from '../src/modules/offers/matches.js';
@@ -577,6 +585,76 @@ describe('reruns after changes', () => {
     const c = await trader(app, ctx, wood, hay, 1000, { tolerance_up: 100, tolerance_down: 0 });
     await matchingIdle(ctx);
     expect((await foundChains(ctx)).map((ch) => ch.offer_key)).toEqual([[b.offerId, c.offerId].sort((x, y) => x - y).join(',')]);
+  });
+
+  it('skips, in a batch of chains, the one whose offer was taken meanwhile and writes the rest', async () => {
+    const { app, ctx } = built;
+    const pairs: { a: Person & { offerId: number }; b: Person & { offerId: number } }[] = [];
+    // Five separate pairs (categories of their own), none closing yet: a buyer asks too little.
+    for (let i = 0; i < 5; i++) {
+      const wood = await makeCategory(ctx, `Дрова ${i}`);
+      const hay = await makeCategory(ctx, `Сено ${i}`);
+      pairs.push({
+        a: await trader(app, ctx, wood, hay, 1000, { tolerance_up: 100, tolerance_down: 0 }),
+        b: await trader(app, ctx, hay, wood, 2000, { tolerance_up: 0, tolerance_down: 0 }),
+      });
+    }
+    await matchingIdle(ctx);
+    expect(await foundChains(ctx)).toEqual([]);
+    // One buyer's offer goes into a deal behind the engine's back; then every seller relents at once, so one pass
+    // proposes all five pairs, the engine's copy of the market still holding the taken offer.
+    const taken = pairs[2]!.a;
+    await ctx.db.updateTable('offers').set({ status: 'in_trade' }).where('id', '=', taken.offerId).execute();
+    await ctx.db
+      .updateTable('offers')
+      .set({ tolerance_down: 60, updated_at: new Date().toISOString() })
+      .where(
+        'id',
+        'in',
+        pairs.map((p) => p.b.offerId),
+      )
+      .execute();
+    await marketChanged(
+      ctx,
+      pairs.map((p) => p.b.id),
+    );
+    await matchingIdle(ctx);
+
+    const chains = await ctx.db.selectFrom('chains').select(['id', 'code', 'length', 'offer_key']).orderBy('id').execute();
+    expect(chains).toHaveLength(4);
+    const inChains = chains.flatMap((c) => c.offer_key.split(',').map(Number));
+    expect(inChains).not.toContain(taken.offerId);
+    for (const c of chains) expect({ code: c.code, length: c.length }).toEqual({ code: chainCode(c.id), length: 2 });
+    const links = await ctx.db
+      .selectFrom('chain_links')
+      .select(['chain_id', 'step', 'giver_offer_id'])
+      .orderBy('chain_id')
+      .orderBy('step')
+      .execute();
+    expect(links.map((l) => [l.chain_id, l.step])).toEqual(
+      chains.flatMap((c) => [
+        [c.id, 1],
+        [c.id, 2],
+      ]),
+    );
+    const items = await ctx.db.selectFrom('chain_link_items').select(['chain_id', 'link_id']).execute();
+    expect(items).toHaveLength(8);
+    // Every written chain is told to its two members, and nobody else hears of a chain.
+    const notes = await ctx.db
+      .selectFrom('notifications')
+      .select(['user_id', 'data'])
+      .where('ntype', '=', 'chain_found')
+      .execute();
+    const told = notes.map((n) => `${n.user_id}|${(JSON.parse(n.data) as { chain_id: number }).chain_id}`).sort();
+    const members = await ctx.db.selectFrom('chain_participants').select(['user_id', 'chain_id']).execute();
+    expect(told).toEqual(members.map((m) => `${m.user_id}|${m.chain_id}`).sort());
+    expect(members.map((m) => m.user_id)).not.toContain(taken.id);
+    // The skipped chain's seller stays free for another buyer.
+    const partner = pairs[2]!.b;
+    expect(inChains).not.toContain(partner.offerId);
+    expect(
+      (await ctx.db.selectFrom('offers').select('status').where('id', '=', partner.offerId).executeTakeFirst())?.status,
+    ).toBe('active');
   });
 
   it('reads the wants again when a category appears below a wanted one', async () => {

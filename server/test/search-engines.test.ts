@@ -84,6 +84,20 @@ describe.skipIf(!onPostgres)('search on SQLite and on PostgreSQL', () => {
     }
   });
 
+  it.each([
+    ['lots, cheap first', '/api/products/all?wrap=1&sort=cheap'],
+    ['lots, dearest first', '/api/products/all?wrap=1&sort=expensive'],
+    ['needs, dearest first', '/api/needs/all?wrap=1&sort=expensive'],
+  ])('%s: the same records on every page, across the end of the priced ones', async (_name, url) => {
+    // Pages of 7 do not line up with where the priced records end, so one page holds both tiers.
+    const first = await ask(lite, `${url}&limit=7`);
+    for (let offset = 0; offset < first.total + 7; offset += 7) {
+      const page = `${url}&limit=7&offset=${offset}`;
+      const [a, b] = [await ask(lite, page), await ask(pg, page)];
+      expect({ offset, total: b.total, titles: b.titles }).toEqual({ offset, total: a.total, titles: a.titles });
+    }
+  });
+
   it.each(QUERIES)('%s: the same count', async (_name, url) => {
     const [a, b] = [await ask(lite, url), await ask(pg, url)];
     expect({ total: b.total, fuzzy: b.fuzzy }).toEqual({ total: a.total, fuzzy: a.fuzzy });

@@ -14,6 +14,7 @@ import * as m011 from './011_reviews_complaints.js';
 import * as m012 from './012_matching_progress.js';
 import * as m013 from './013_shared_limits.js';
 import * as m014 from './014_ended_families.js';
+import * as m015 from './015_search_plans_pg.js';
 
 // Applied in key order; never edit a migration that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '012_matching_progress': m012,
   '013_shared_limits': m013,
   '014_ended_families': m014,
+  '015_search_plans_pg': m015,
 };

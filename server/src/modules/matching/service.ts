@@ -1,9 +1,13 @@
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 
+import { sql, type Insertable } from 'kysely';
+
 import { clusterOf } from '../../cluster/index.js';
 import type { AppContext } from '../../context.js';
+import { engineOf } from '../../db/dialect.js';
+import type { Database } from '../../db/schema.js';
 import { now } from '../../lib/clock.js';
-import { notifyBank, notifyWith } from '../../lib/notify.js';
+import { bankAccountIds } from '../../lib/notify.js';
 import { cancelChain } from '../chains/lifecycle.js';
 import { money } from '../contracts/document.js';
 import { cashFlows } from './cash.js';
@@ -496,8 +500,9 @@ async function writeAll(
   s.stats.runs++;
   s.stats.computed = first.computed;
   const created: number[] = [];
+  const pass = { batches: 0 };
   for (let part: RunOutcome | null = first; part && !s.closed;) {
-    created.push(...(await writeChains(ctx, s, part.chains, lotsOf, fromMirror)));
+    created.push(...(await writeChains(ctx, s, part.chains, lotsOf, fromMirror, pass)));
     part = part.remaining > 0 ? await s.host.call({ kind: 'more' }) : null;
   }
   return created;
@@ -515,7 +520,13 @@ async function loadRefusals(ctx: AppContext): Promise<Refusal[]> {
 }
 
 /**
- * Writes chains one short transaction each, giving the event loop a turn between them, so thousands of chains
+ * Chains written in one transaction, in set-based statements, with a turn for the event loop between batches.
+ * SQLite has one connection: a smaller batch keeps the requests waiting behind it short.
+ */
+const WRITE_BATCH = { sqlite: 50, postgres: 200 };
+
+/**
+ * Writes chains a batch per transaction, giving the event loop a turn between batches, so thousands of chains
  * never hold the thread. A chain whose offers changed meanwhile is skipped; its other members go back to the
  * worker's market (`fromMirror`: the worker took them out when it proposed the chain).
  */
@@ -525,16 +536,23 @@ async function writeChains(
   chains: ProposedChain[],
   lotsOf: (offerId: number) => LotInfo[] | undefined,
   fromMirror: boolean,
+  pass: { batches: number },
 ): Promise<number[]> {
   const created: number[] = [];
   const back: number[] = [];
-  for (const p of chains) {
-    if (s.closed) break;
-    const offerIds = p.members.map((m) => m.offerId);
-    const id = await writeChain(ctx, p, lotsOf);
-    if (id === null) {
-      back.push(...offerIds);
-    } else {
+  const engine = engineOf(ctx.db);
+  const size = WRITE_BATCH[engine];
+  for (let i = 0; i < chains.length && !s.closed; i += size) {
+    const batch = chains.slice(i, i + size);
+    const ids = await writeBatch(ctx, batch, lotsOf);
+    if (engine === 'postgres') await refreshStatistics(ctx, pass);
+    for (const [k, p] of batch.entries()) {
+      const offerIds = p.members.map((m) => m.offerId);
+      const id = ids[k] ?? null;
+      if (id === null) {
+        back.push(...offerIds);
+        continue;
+      }
       created.push(id);
       s.store.take(offerIds);
       // Another offer of these participants may share a lot that is now held by the chain.
@@ -632,118 +650,179 @@ async function dropStaleChains(ctx: AppContext, userIds: number[] | null): Promi
   }
 }
 
-/** Rolls a chain back when one of its offers was taken or paused meanwhile. */
-class OfferTaken extends Error {}
+/**
+ * PostgreSQL checks every new link's and member's chain (foreign keys) with a plan made from the chain tables'
+ * statistics; taken while they were nearly empty, that plan reads the whole table for each check, and a first run
+ * of thousands of chains slows down as it goes. Their statistics are renewed as the pass doubles what it wrote.
+ */
+async function refreshStatistics(ctx: AppContext, pass: { batches: number }): Promise<void> {
+  pass.batches++;
+  // A pass of one batch (every rerun after a change) reads nothing worth renewing them for.
+  if (pass.batches < 2 || pass.batches & (pass.batches - 1)) return;
+  await sql`ANALYZE chains, chain_links`.execute(ctx.db);
+}
 
-async function writeChain(
+/** Bound values a statement may carry (SQLite's limit is 32 766, PostgreSQL's 65 535). */
+const MAX_PARAMS = 8000;
+
+/** Inserts rows in as few statements as the parameter limit allows. */
+async function insertRows<R extends object, T>(rows: R[], insert: (part: R[]) => Promise<T[]>): Promise<T[]> {
+  const first = rows[0];
+  if (!first) return [];
+  const per = Math.max(1, Math.floor(MAX_PARAMS / Object.keys(first).length));
+  const out: T[] = [];
+  for (let i = 0; i < rows.length; i += per) out.push(...(await insert(rows.slice(i, i + per))));
+  return out;
+}
+
+/**
+ * One transaction for a batch of chains, each table written in set-based statements. The offers may have changed
+ * while the engine ran: a chain is taken only if every one of its offers is still free (locked until the commit on
+ * PostgreSQL, where other processes write too); the others are skipped. Returns the new ids, null for a skipped chain.
+ */
+async function writeBatch(
   ctx: AppContext,
-  p: ProposedChain,
+  chains: ProposedChain[],
   lotsOf: (offerId: number) => LotInfo[] | undefined,
-): Promise<number | null> {
-  const n = p.members.length;
-  const flows = cashFlows(p.members);
+): Promise<(number | null)[]> {
   const ts = now();
-  const chainId = await ctx.db
-    .transaction()
-    .execute(async (trx) => {
-      // The offers may have changed while the engine ran: take the chain only if every one is still free.
+  const pg = engineOf(ctx.db) === 'postgres';
+  return ctx.db.transaction().execute(async (trx) => {
+    const wanted = [...new Set(chains.flatMap((p) => p.members.map((m) => m.offerId)))];
+    const free = new Set<number>();
+    for (let i = 0; i < wanted.length; i += PAGE) {
+      let q = trx
+        .selectFrom('offers')
+        .select('id')
+        .where('id', 'in', wanted.slice(i, i + PAGE))
+        .where('status', '=', 'active');
+      if (pg) q = q.forUpdate();
+      for (const r of await q.execute()) free.add(r.id);
+    }
+    // An offer goes to one chain at most, even if the engine handed over two that share it.
+    const kept = chains.map((p) => {
       const offerIds = p.members.map((m) => m.offerId);
-      const taken = await trx
+      if (!offerIds.every((id) => free.has(id))) return null;
+      for (const id of offerIds) free.delete(id);
+      return p;
+    });
+    const taking = kept.flatMap((p) => (p ? p.members.map((m) => m.offerId) : []));
+    if (!taking.length) return kept.map(() => null);
+    for (let i = 0; i < taking.length; i += PAGE)
+      await trx
         .updateTable('offers')
         .set({ status: 'in_trade', updated_at: ts })
-        .where('id', 'in', offerIds)
-        .where('status', '=', 'active')
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== n) throw new OfferTaken();
-      const chain = await trx
-        .insertInto('chains')
-        .values({
-          code: '',
-          status: 'found',
-          length: n,
-          bank_involved: p.bankInvolved ? 1 : 0,
-          finance_gap: p.bankInvolved ? p.financeGap : 0,
-          offer_key: offerKey(offerIds),
-          created_at: ts,
-          updated_at: ts,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .updateTable('chains')
-        .set({ code: chainCode(chain.id) })
-        .where('id', '=', chain.id)
+        .where('id', 'in', taking.slice(i, i + PAGE))
         .execute();
+
+    const chosen = kept.filter((p): p is ProposedChain => p !== null);
+    const keyOf = (p: ProposedChain) => offerKey(p.members.map((m) => m.offerId));
+    // Offer keys are distinct within the batch (no offer is in two chains), so they tell the new rows apart.
+    const inserted = await insertRows(
+      chosen.map((p) => ({
+        code: '',
+        status: 'found',
+        length: p.members.length,
+        bank_involved: p.bankInvolved ? 1 : 0,
+        finance_gap: p.bankInvolved ? p.financeGap : 0,
+        offer_key: keyOf(p),
+        created_at: ts,
+        updated_at: ts,
+      })),
+      (part) => trx.insertInto('chains').values(part).returning(['id', 'offer_key']).execute(),
+    );
+    const idOf = new Map(inserted.map((r) => [r.offer_key, r.id]));
+    const ids = chosen.map((p) => idOf.get(keyOf(p))!);
+    for (let i = 0; i < ids.length; i += PAGE) {
+      const part = ids.slice(i, i + PAGE);
+      const cases = sql.join(
+        part.map((id) => sql`WHEN ${id} THEN ${chainCode(id)}`),
+        sql` `,
+      );
+      await sql`UPDATE chains SET code = CASE id ${cases} END WHERE id IN (${sql.join(part)})`.execute(trx);
+    }
+
+    const links: Insertable<Database['chain_links']>[] = [];
+    const givenBy: LotInfo[][] = [];
+    const members: Insertable<Database['chain_participants']>[] = [];
+    for (const [k, p] of chosen.entries()) {
+      const chainId = ids[k]!;
+      const n = p.members.length;
+      const flows = cashFlows(p.members);
       for (let i = 0; i < n; i++) {
         const giver = p.members[i]!;
         const receiver = p.members[(i + 1) % n]!;
         const given = lotsOf(giver.offerId) ?? [];
-        const total = Math.round(given.reduce((sum, l) => sum + l.value * 100, 0)) / 100;
-        const link = await trx
-          .insertInto('chain_links')
-          .values({
-            chain_id: chain.id,
-            step: i + 1,
-            giver_id: giver.userId,
-            receiver_id: receiver.userId,
-            giver_offer_id: giver.offerId,
-            cash_flow: flows[i] ?? 0,
-            items_total: total,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (given.length) {
-          await trx
-            .insertInto('chain_link_items')
-            .values(
-              given.map((l) => ({
-                link_id: link.id,
-                chain_id: chain.id,
-                product_id: l.id,
-                title: l.title,
-                price: l.value,
-                quantity: l.quantity,
-                unit: l.unit,
-              })),
-            )
-            .execute();
-        }
-        await trx
-          .insertInto('chain_participants')
-          .values({
-            chain_id: chain.id,
-            user_id: giver.userId,
-            offer_id: giver.offerId,
-            step: i + 1,
-            cash: giver.cash,
-            financed: giver.financed,
-          })
-          .execute();
+        givenBy.push(given);
+        links.push({
+          chain_id: chainId,
+          step: i + 1,
+          giver_id: giver.userId,
+          receiver_id: receiver.userId,
+          giver_offer_id: giver.offerId,
+          cash_flow: flows[i] ?? 0,
+          items_total: Math.round(given.reduce((sum, l) => sum + l.value * 100, 0)) / 100,
+        });
+        members.push({
+          chain_id: chainId,
+          user_id: giver.userId,
+          offer_id: giver.offerId,
+          step: i + 1,
+          cash: giver.cash,
+          financed: giver.financed,
+        });
       }
-      return chain.id;
-    })
-    .catch((err: unknown) => {
-      if (err instanceof OfferTaken) return null;
-      throw err;
-    });
-  if (chainId === null) return null;
-  const bankLine = p.bankInvolved
-    ? ' Часть стоимости выкупает банк-партнёр — при согласии понадобится подтвердить сделку с ним.'
-    : '';
-  await notifyWith(
-    ctx.db,
-    p.members.map((m) => m.userId),
-    'chain_found',
-    'Найдена цепочка обмена',
-    `Цепочка ${chainCode(chainId)} из ${n} участников: посмотрите, кто что отдаёт, и примите или отклоните её.${bankLine}`,
-    { chain_id: chainId },
-  );
-  await notifyBank(
-    ctx.db,
-    { id: chainId, bank_involved: p.bankInvolved ? 1 : 0 },
-    'chain_found',
-    'Найдена цепочка с финансированием',
-    `Цепочка ${chainCode(chainId)} из ${n} участников: банк-партнёр выкупает ${money(p.financeGap)}. Участники решают, принять ли её.`,
-  );
-  return chainId;
+    }
+    const linkRows = await insertRows(links, (part) =>
+      trx.insertInto('chain_links').values(part).returning(['id', 'chain_id', 'step']).execute(),
+    );
+    const linkId = new Map(linkRows.map((r) => [`${r.chain_id}|${r.step}`, r.id]));
+    const items = links.flatMap((l, k) =>
+      (givenBy[k] ?? []).map((lot) => ({
+        link_id: linkId.get(`${l.chain_id}|${l.step}`)!,
+        chain_id: l.chain_id,
+        product_id: lot.id,
+        title: lot.title,
+        price: lot.value,
+        quantity: lot.quantity,
+        unit: lot.unit,
+      })),
+    );
+    await insertRows(items, async (part) => (await trx.insertInto('chain_link_items').values(part).execute(), []));
+    await insertRows(members, async (part) => (await trx.insertInto('chain_participants').values(part).execute(), []));
+
+    const bank = chosen.some((p) => p.bankInvolved) ? await bankAccountIds(trx) : [];
+    const notes: Insertable<Database['notifications']>[] = [];
+    for (const [k, p] of chosen.entries()) {
+      const chainId = ids[k]!;
+      const n = p.members.length;
+      const code = chainCode(chainId);
+      const data = JSON.stringify({ chain_id: chainId });
+      const bankLine = p.bankInvolved
+        ? ' Часть стоимости выкупает банк-партнёр — при согласии понадобится подтвердить сделку с ним.'
+        : '';
+      for (const user_id of new Set(p.members.map((m) => m.userId)))
+        notes.push({
+          user_id,
+          ntype: 'chain_found',
+          title: 'Найдена цепочка обмена',
+          body: `Цепочка ${code} из ${n} участников: посмотрите, кто что отдаёт, и примите или отклоните её.${bankLine}`,
+          data,
+          created_at: ts,
+        });
+      if (p.bankInvolved)
+        for (const user_id of new Set(bank))
+          notes.push({
+            user_id,
+            ntype: 'chain_found',
+            title: 'Найдена цепочка с финансированием',
+            body: `Цепочка ${code} из ${n} участников: банк-партнёр выкупает ${money(p.financeGap)}. Участники решают, принять ли её.`,
+            data,
+            created_at: ts,
+          });
+    }
+    await insertRows(notes, async (part) => (await trx.insertInto('notifications').values(part).execute(), []));
+    let next = 0;
+    return kept.map((p) => (p ? ids[next++]! : null));
+  });
 }

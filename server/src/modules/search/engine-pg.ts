@@ -6,6 +6,7 @@ import { normalizeText } from '../catalog/values.js';
 import type { SearchResult, Target, TextQuery } from './engine.js';
 import { textQuery } from './engine.js';
 import { bestCandidates, correctable, deletions, editDistance, allowedEdits, type Candidate } from './fuzzy.js';
+import { cachedCountPg, cachedIds } from './counts.js';
 import { syncLexiconPg } from './lexicon-pg.js';
 import type { SearchParams } from './query.js';
 
@@ -105,13 +106,18 @@ async function filters(db: Db, t: TargetPg, p: SearchParams): Promise<Sql[]> {
   return where;
 }
 
+/** The first two letters of every word of the text (migration 015 indexes them over the folded text). */
+const heads = (text: Sql) => sql`search_word_heads(${text})`;
+
 /**
  * A word as a condition on the folded text: three letters and more anywhere in a word, two letters at the start
- * of a word, one letter as a whole word.
+ * of a word, one letter as a whole word. Over the record's whole text the short ones are looked up by the words'
+ * first two letters: a word of one letter is its own head, and a head of one letter is a word of one letter.
  */
 function wordCond(text: Sql, w: string): Sql {
   const n = [...w].length;
   if (n >= 3) return sql`${text} LIKE ${'%' + w + '%'}`;
+  if (text === FOLDED) return sql`${heads(text)} @> ARRAY[${w}]::text[]`;
   if (n === 2) return sql`${text} ~ ${'(^|[^[:alnum:]])' + w}`;
   return sql`${text} ~ ${'(^|[^[:alnum:]])' + w + '([^[:alnum:]]|$)'}`;
 }
@@ -122,16 +128,21 @@ function textCond(text: TextQuery, any = false, over: Sql = FOLDED): Sql | null 
   return any ? or(groups) : and(groups);
 }
 
+/** `titled`: records with the text in the title first, then the rest; newest first in each. */
 type Order = 'newest' | 'cheap' | 'expensive' | 'rank' | 'titled';
 
+/**
+ * The order within one tier. Price orders are two tiers (records with a price or budget, then the rest newest
+ * first), each walked along its own index (006, 015) instead of sorting every record by a computed key.
+ */
 function orderBy(t: TargetPg, order: Order, text: TextQuery, any: boolean): Sql {
   const price = sql.ref(`x.${t.price}`);
   const newest = sql`x.created_at DESC, x.id DESC`;
-  if (order === 'cheap') return sql`(${t.priced}) DESC, ${price} ASC, ${newest}`;
-  if (order === 'expensive') return sql`(${t.priced}) DESC, ${price} DESC, ${newest}`;
-  const inTitle = textCond(text, any, FOLDED_TITLE);
-  if (order === 'titled' && inTitle) return sql`(${inTitle}) DESC, ${newest}`;
-  if (order === 'rank' && inTitle) {
+  if (order === 'cheap') return sql`${price} ASC, ${newest}`;
+  if (order === 'expensive') return sql`${price} DESC, ${newest}`;
+  if (order === 'rank') {
+    const inTitle = textCond(text, any, FOLDED_TITLE);
+    if (!inTitle) return newest;
     const q = text.map((g) => g[0] ?? '').join(' ');
     return sql`(${inTitle}) DESC, similarity(${FOLDED_TITLE}, ${q}) DESC, x.id DESC`;
   }
@@ -141,7 +152,8 @@ function orderBy(t: TargetPg, order: Order, text: TextQuery, any: boolean): Sql 
 interface Plan {
   t: TargetPg;
   base: Sql[];
-  viewer: Sql[];
+  /** The viewer's own records are left out: counted apart, so the rest of a count is shared by every viewer. */
+  viewerId: number | null;
   text: TextQuery;
   any: boolean;
   order: Order;
@@ -149,17 +161,116 @@ interface Plan {
   offset: number;
 }
 
-async function page(db: Db, plan: Plan): Promise<{ ids: number[]; total: number }> {
-  const { t } = plan;
+const viewerCond = (plan: Plan): Sql[] =>
+  plan.viewerId === null ? [] : [sql`${sql.ref(`x.${plan.t.owner}`)} <> ${plan.viewerId}`];
+
+function matchCond(plan: Plan): Sql[] {
   const tc = textCond(plan.text, plan.any);
-  const where = and([...plan.base, ...plan.viewer, ...(tc ? [tc] : [])]);
-  const table = sql.table(t.table);
-  const rows = await sql<{ id: number }>`SELECT x.id FROM ${table} x WHERE ${where}
-    ORDER BY ${orderBy(t, plan.order, plan.text, plan.any)} LIMIT ${plan.limit} OFFSET ${plan.offset}`.execute(db);
-  const ids = rows.rows.map((r) => r.id);
-  if (ids.length < plan.limit && (ids.length > 0 || plan.offset === 0)) return { ids, total: plan.offset + ids.length };
-  const n = await sql<{ n: number }>`SELECT count(*) AS n FROM ${table} x WHERE ${where}`.execute(db);
-  return { ids, total: Number(n.rows[0]?.n ?? 0) };
+  return tc ? [tc] : [];
+}
+
+/**
+ * Walking the order's index costs about this share of gathering a match through the text's index (measured at
+ * 100 000 lots: about 1.5 µs a row walked against 2 µs a match rechecked): when the walk to the end of the page is
+ * cheaper than gathering every match, walk, as on SQLite. PostgreSQL's own estimate of a text's matches is too
+ * rough to choose well, and a walk past a rare word's few matches reads most of the table.
+ */
+const WALK_COST = 0.75;
+
+/** Ids of one ordered slice; `size`, when known, is how many records match, for the choice of plan. */
+async function slice(
+  db: Db,
+  plan: Plan,
+  extra: Sql[],
+  order: Order,
+  limit: number,
+  offset: number,
+  size: number | null = null,
+): Promise<number[]> {
+  if (limit <= 0) return [];
+  const where = and([...plan.base, ...viewerCond(plan), ...matchCond(plan), ...extra]);
+  const table = sql.table(plan.t.table);
+  const orderSql = orderBy(plan.t, order, plan.text, plan.any);
+  const walk = size === null || order === 'rank' || (offset + limit) * (await tableRows(db, plan.t)) * WALK_COST < size * size;
+  // The matches gathered first through the text's index, then sorted: the plan cannot walk the order's index.
+  const rows = walk
+    ? await sql<{
+        id: number;
+      }>`SELECT x.id FROM ${table} x WHERE ${where} ORDER BY ${orderSql} LIMIT ${limit} OFFSET ${offset}`.execute(db)
+    : await sql<{ id: number }>`WITH x AS MATERIALIZED (SELECT x.* FROM ${table} x WHERE ${where})
+        SELECT x.id FROM x ORDER BY ${orderSql} LIMIT ${limit} OFFSET ${offset}`.execute(db);
+  return rows.rows.map((r) => r.id);
+}
+
+/** Rows of the table, dead ones included (the highest id), for the choice between walking and gathering. */
+async function tableRows(db: Db, t: TargetPg): Promise<number> {
+  return cachedCountPg(db, `rows|${t.table}`, async () => {
+    const r = await sql<{ n: number | null }>`SELECT max(id) AS n FROM ${sql.table(t.table)}`.execute(db);
+    return Number(r.rows[0]?.n ?? 0);
+  });
+}
+
+/** Records matching, the viewer's own left out: the shared part cached, the viewer's part cached per viewer. */
+async function count(db: Db, plan: Plan, extra: Sql[]): Promise<number> {
+  const table = sql.table(plan.t.table);
+  const where = and([...plan.base, ...matchCond(plan), ...extra]);
+  const query = sql<{ n: string }>`SELECT count(*) AS n FROM ${table} x WHERE ${where}`;
+  const compiled = query.compile(db);
+  const key = `${compiled.sql}|${JSON.stringify(compiled.parameters)}`;
+  const all = await cachedCountPg(db, key, async () => Number((await query.execute(db)).rows[0]?.n ?? 0));
+  const viewerId = plan.viewerId;
+  if (viewerId === null) return all;
+  const owner = sql.ref(plan.t.owner);
+  const own = await cachedCountPg(db, `own|${viewerId}|${key}`, async () => {
+    // The viewer's few records by the owner index, then the conditions on each: never the text's index again.
+    const ids = await cachedIds(db, `mine|${plan.t.table}|${viewerId}`, async () =>
+      (
+        await sql<{
+          id: number;
+        }>`SELECT id FROM ${table} WHERE ${owner} = ${viewerId} AND status = 'active' AND deleted_at IS NULL`.execute(db)
+      ).rows.map((r) => r.id),
+    );
+    if (!ids.length) return 0;
+    const mine = sql<{
+      n: string;
+    }>`SELECT count(*) AS n FROM (SELECT * FROM ${table} x WHERE x.id = ANY(${ids}::int[]) OFFSET 0) x
+      WHERE ${where}`;
+    return Number((await mine.execute(db)).rows[0]?.n ?? 0);
+  });
+  return all - own;
+}
+
+/** The records that come first in a two-tier order, as a condition. */
+function firstTier(plan: Plan): Sql | null {
+  if (plan.order === 'cheap' || plan.order === 'expensive') return plan.t.priced;
+  if (plan.order === 'titled') return textCond(plan.text, plan.any, FOLDED_TITLE);
+  return null;
+}
+
+/** One page in the plan's order; two-tier orders (price, title hits) take the first tier, then the rest. */
+async function page(db: Db, plan: Plan): Promise<{ ids: number[]; total: number }> {
+  const { limit, offset } = plan;
+  const tier = firstTier(plan);
+  // With a text, the count comes first (it is shared and kept): it tells whether to walk or to gather.
+  const size = plan.text.length ? await count(db, plan, []) : null;
+  if (!tier) {
+    const ids = await slice(db, plan, [], plan.order, limit, offset, size);
+    // A short page tells the total by itself.
+    if (ids.length < limit && (ids.length > 0 || offset === 0)) return { ids, total: offset + ids.length };
+    return { ids, total: size ?? (await count(db, plan, [])) };
+  }
+  const inner: Order = plan.order === 'titled' ? 'newest' : plan.order;
+  const first = await slice(db, plan, [tier], inner, limit, offset, size);
+  if (first.length === limit) return { ids: first, total: size ?? (await count(db, plan, [])) };
+  // The first tier ran out on this page or before it; the rest follow, newest first.
+  const firstTotal = first.length > 0 || offset === 0 ? offset + first.length : await count(db, plan, [tier]);
+  const skip = Math.max(0, offset - firstTotal);
+  // The tier's condition is never null here (a price is stored, the folded text is never null): NOT is its complement.
+  const rest = await slice(db, plan, [sql`NOT (${tier})`], 'newest', limit - first.length, skip, size);
+  const ids = [...first, ...rest];
+  if (rest.length === limit - first.length || (rest.length === 0 && skip > 0))
+    return { ids, total: size ?? (await count(db, plan, [])) };
+  return { ids, total: firstTotal + skip + rest.length };
 }
 
 /** Any record at all (hidden and deleted ones too, as the word indexes hold them) has the text. */
@@ -168,6 +279,27 @@ async function anyMatch(db: Db, t: TargetPg, text: TextQuery): Promise<boolean> 
   if (!tc) return false;
   const r = await sql`SELECT 1 FROM ${sql.table(t.table)} x WHERE ${tc} LIMIT 1`.execute(db);
   return r.rows.length > 0;
+}
+
+/**
+ * How common a known word is only ranks the corrections of a typo, so a count a few minutes old will do: kept
+ * apart from the counts of pages, which every change of a record makes stale.
+ */
+const FREQUENCY_TTL_MS = 10 * 60_000;
+const frequencies = new WeakMap<object, Map<string, { n: number; at: number }>>();
+
+async function frequencyOf(db: Db, t: TargetPg, w: string, now = Date.now()): Promise<number> {
+  let cache = frequencies.get(db);
+  if (!cache) frequencies.set(db, (cache = new Map()));
+  const key = `${t.table}|${w}`;
+  const hit = cache.get(key);
+  if (hit && now - hit.at < FREQUENCY_TTL_MS) return hit.n;
+  const r = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(t.table)} x
+    WHERE ${FOLDED} LIKE ${'%' + w + '%'} AND ${FOLDED} ~ ${'(^|[^[:alnum:]])' + w + '([^[:alnum:]]|$)'}`.execute(db);
+  const n = Number(r.rows[0]?.n ?? 0);
+  if (cache.size >= 5000) cache.clear();
+  cache.set(key, { n, at: now });
+  return n;
 }
 
 /** Known words close to a misspelt one, from the shared lexicon; how common a word is, from the records. */
@@ -182,16 +314,33 @@ async function corrections(db: Db, t: TargetPg, word: string, limit = 4): Promis
     .where('target', '=', t.table)
     .where('variant', 'in', variants)
     .execute();
-  const found: Candidate[] = [];
+  const near: { word: string; distance: number }[] = [];
   for (const { word: w } of rows) {
     if (w === word) continue;
     const distance = editDistance(word, w, edits);
-    if (distance > edits) continue;
-    const n = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(t.table)} x
-      WHERE ${FOLDED} LIKE ${'%' + w + '%'} AND ${FOLDED} ~ ${'(^|[^[:alnum:]])' + w + '([^[:alnum:]]|$)'}`.execute(db);
-    found.push({ word: w, distance, frequency: Number(n.rows[0]?.n ?? 0) });
+    if (distance <= edits) near.push({ word: w, distance });
   }
-  return bestCandidates(found, limit);
+  // Only the closest distance some record still holds counts, and how common a word is only ranks several
+  // candidates at that distance: a lone one needs no count, only a record that has it.
+  for (let d = 0; d <= edits; d++) {
+    const at = near.filter((c) => c.distance === d);
+    const held: string[] = [];
+    for (const c of at) if (await heldByAny(db, t, c.word)) held.push(c.word);
+    if (held.length === 1) return [{ word: held[0]!, distance: d, frequency: 1 }];
+    if (held.length > 1) {
+      const found: Candidate[] = [];
+      for (const w of held) found.push({ word: w, distance: d, frequency: await frequencyOf(db, t, w) });
+      return bestCandidates(found, limit);
+    }
+  }
+  return [];
+}
+
+/** Some record (hidden and deleted ones too, as the counts of words have them) holds the whole word. */
+async function heldByAny(db: Db, t: TargetPg, w: string): Promise<boolean> {
+  const r = await sql`SELECT 1 FROM ${sql.table(t.table)} x
+    WHERE ${FOLDED} LIKE ${'%' + w + '%'} AND ${FOLDED} ~ ${'(^|[^[:alnum:]])' + w + '([^[:alnum:]]|$)'} LIMIT 1`.execute(db);
+  return r.rows.length > 0;
 }
 
 export async function correctedTextPg(db: Db, target: Target, text: TextQuery): Promise<TextQuery> {
@@ -214,8 +363,17 @@ export async function searchPg(db: Db, target: Target, p: SearchParams, viewerId
   if (text.length) await syncLexiconPg(db, SYNC_PER_REQUEST);
   const order: Order =
     p.sort === 'cheap' || p.sort === 'expensive' ? p.sort : p.sort === 'relevance' && text.length ? 'rank' : 'newest';
-  const viewer = p.ownerId === undefined && viewerId !== null ? [sql`${sql.ref(`x.${t.owner}`)} <> ${viewerId}`] : [];
-  const plan: Plan = { t, base: await filters(db, t, p), viewer, text, any: false, order, limit: p.limit, offset: p.offset };
+  const viewer = p.ownerId === undefined ? viewerId : null;
+  const plan: Plan = {
+    t,
+    base: await filters(db, t, p),
+    viewerId: viewer,
+    text,
+    any: false,
+    order,
+    limit: p.limit,
+    offset: p.offset,
+  };
   const exact = await page(db, plan);
   if (!text.length || exact.total > 0) return { ...exact, fuzzy: false };
   const none = { ids: [], total: 0, fuzzy: false };
