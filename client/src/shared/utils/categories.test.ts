@@ -98,11 +98,11 @@ describe('flattenCategories', () => {
     { id: 4, name: 'D', children: [{ id: 5, name: 'Другое' }] },
   ];
 
-  it('lists the tree in pre-order, each row labelled with its path so that equal names differ', () => {
+  it('lists the tree in pre-order, each row labelled after its parent so that equal names differ', () => {
     expect(flattenCategories(tree).map((c) => [c.id, c.depth, c.label])).toEqual([
       [1, 0, 'A'],
       [2, 1, 'A › B'],
-      [3, 2, 'A › B › Другое'],
+      [3, 2, 'B › Другое'],
       [4, 0, 'D'],
       [5, 1, 'D › Другое'],
     ]);

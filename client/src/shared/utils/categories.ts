@@ -130,9 +130,12 @@ export class FlatCategory {
     readonly ancestors: readonly string[] = [],
   ) {}
 
-  /** The names from the root down («Стройматериалы › Другое»): many branches have a «Другое» of their own. */
+  /**
+   * The name after its parent's («Стройматериалы › Другое»): many branches have a «Другое» of their own. Only the
+   * parent: a longer path would push the name itself out of a phone's line.
+   */
   get label(): string {
-    return [...this.ancestors, this.name].join(' › ');
+    return [...this.ancestors.slice(-1), this.name].join(' › ');
   }
 }
 
