@@ -32,11 +32,24 @@ test('the browser’s Back follows the path: lot → catalog at the same place, 
   await page.mouse.move(195, 600);
   for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 400);
   await expect.poll(() => listScroll(page)).toBeGreaterThan(600);
+  // The wheel's scroll glides on, and a page it brings near may still be asked for: wait until both are done.
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const now = await listScroll(page);
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  await page.waitForLoadState('networkidle');
   const scrolled = await listScroll(page);
 
   const lists: string[] = [];
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/api/products/all') lists.push(r.url());
+    const url = new URL(r.url());
+    // The lot page's own strip of similar lots asks the same address with the lot left out.
+    if (url.pathname === '/api/products/all' && !url.searchParams.has('exclude_id')) lists.push(r.url());
   });
   await openCardInView(page);
   await expect(page).toHaveURL(/\/catalog\/\d+$/);
