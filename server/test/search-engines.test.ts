@@ -17,6 +17,8 @@ const QUERIES: [string, string][] = [
   ['ё as е', '/api/products/all?wrap=1&q=' + encodeURIComponent('ёмкость')],
   ['two letters', '/api/products/all?wrap=1&q=бу'],
   ['one letter', '/api/products/all?wrap=1&q=а'],
+  ['two letters and a word', '/api/products/all?wrap=1&q=' + encodeURIComponent('по доставка')],
+  ['needs by two letters', '/api/needs/all?wrap=1&q=' + encodeURIComponent('до')],
   ['digits', '/api/products/all?wrap=1&q=20'],
   ['a typo', '/api/products/all?wrap=1&q=тректор'],
   ['typos in two words', '/api/products/all?wrap=1&q=' + encodeURIComponent('трактор кирпичь')],

@@ -106,8 +106,8 @@ async function filters(db: Db, t: TargetPg, p: SearchParams): Promise<Sql[]> {
   return where;
 }
 
-/** The first two letters of every word of the text (migration 015 indexes them over the folded text). */
-const heads = (text: Sql) => sql`search_word_heads(${text})`;
+/** The first two letters of every word of the record's folded text: a stored, indexed column (migration 016). */
+const HEADS = sql.raw('x.word_heads');
 
 /**
  * A word as a condition on the folded text: three letters and more anywhere in a word, two letters at the start
@@ -117,7 +117,7 @@ const heads = (text: Sql) => sql`search_word_heads(${text})`;
 function wordCond(text: Sql, w: string): Sql {
   const n = [...w].length;
   if (n >= 3) return sql`${text} LIKE ${'%' + w + '%'}`;
-  if (text === FOLDED) return sql`${heads(text)} @> ARRAY[${w}]::text[]`;
+  if (text === FOLDED) return sql`${HEADS} @> ARRAY[${w}]::text[]`;
   if (n === 2) return sql`${text} ~ ${'(^|[^[:alnum:]])' + w}`;
   return sql`${text} ~ ${'(^|[^[:alnum:]])' + w + '([^[:alnum:]]|$)'}`;
 }
