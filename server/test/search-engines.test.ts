@@ -21,6 +21,7 @@ const QUERIES: [string, string][] = [
   ['needs by two letters', '/api/needs/all?wrap=1&q=' + encodeURIComponent('до')],
   ['digits', '/api/products/all?wrap=1&q=20'],
   ['a typo', '/api/products/all?wrap=1&q=тректор'],
+  ['two letters and a typo', '/api/products/all?wrap=1&q=' + encodeURIComponent('бу тректор')],
   ['typos in two words', '/api/products/all?wrap=1&q=' + encodeURIComponent('трактор кирпичь')],
   ['nothing near', '/api/products/all?wrap=1&q=щщщщщ'],
   ['cheap first', '/api/products/all?wrap=1&sort=cheap&limit=50'],
@@ -98,6 +99,16 @@ describe.skipIf(!onPostgres)('search on SQLite and on PostgreSQL', () => {
       const [a, b] = [await ask(lite, page), await ask(pg, page)];
       expect({ offset, total: b.total, titles: b.titles }).toEqual({ offset, total: a.total, titles: a.titles });
     }
+  });
+
+  it.each([
+    ['a typo', 'тректор'],
+    ['two letters and a typo', 'бу тректор'],
+    ['two letters and a word no lot has with them', 'бу кирпич'],
+  ])('%s: the same first records, title hits first', async (_name, text) => {
+    const url = `/api/products/all?wrap=1&limit=3&q=${encodeURIComponent(text)}`;
+    const [a, b] = [await ask(lite, url), await ask(pg, url)];
+    expect(b).toEqual(a);
   });
 
   it.each(QUERIES)('%s: the same count', async (_name, url) => {
