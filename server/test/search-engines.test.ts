@@ -101,6 +101,19 @@ describe.skipIf(!onPostgres)('search on SQLite and on PostgreSQL', () => {
     }
   });
 
+  it('lots and needs are the same records on both, with no column kept only for searching', async () => {
+    for (const url of ['/api/products/all?wrap=1&q=бу', '/api/needs/all?wrap=1&q=до']) {
+      const keys = async (b: BuiltApp) => {
+        const res = await b.app.inject({ url, headers: { authorization: `Bearer ${tokens.get(b)}` } });
+        const items = (res.json() as { items: Record<string, unknown>[] }).items;
+        return [...new Set(items.flatMap((i) => Object.keys(i)))].sort();
+      };
+      const [a, b] = [await keys(lite), await keys(pg)];
+      expect(a.length).toBeGreaterThan(0);
+      expect(b).toEqual(a);
+    }
+  });
+
   it.each([
     ['a typo', 'тректор'],
     ['two letters and a typo', 'бу тректор'],
