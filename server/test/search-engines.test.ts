@@ -17,8 +17,11 @@ const QUERIES: [string, string][] = [
   ['ё as е', '/api/products/all?wrap=1&q=' + encodeURIComponent('ёмкость')],
   ['two letters', '/api/products/all?wrap=1&q=бу'],
   ['one letter', '/api/products/all?wrap=1&q=а'],
+  ['two letters and a word', '/api/products/all?wrap=1&q=' + encodeURIComponent('по доставка')],
+  ['needs by two letters', '/api/needs/all?wrap=1&q=' + encodeURIComponent('до')],
   ['digits', '/api/products/all?wrap=1&q=20'],
   ['a typo', '/api/products/all?wrap=1&q=тректор'],
+  ['two letters and a typo', '/api/products/all?wrap=1&q=' + encodeURIComponent('бу тректор')],
   ['typos in two words', '/api/products/all?wrap=1&q=' + encodeURIComponent('трактор кирпичь')],
   ['nothing near', '/api/products/all?wrap=1&q=щщщщщ'],
   ['cheap first', '/api/products/all?wrap=1&sort=cheap&limit=50'],
@@ -96,6 +99,29 @@ describe.skipIf(!onPostgres)('search on SQLite and on PostgreSQL', () => {
       const [a, b] = [await ask(lite, page), await ask(pg, page)];
       expect({ offset, total: b.total, titles: b.titles }).toEqual({ offset, total: a.total, titles: a.titles });
     }
+  });
+
+  it('lots and needs are the same records on both, with no column kept only for searching', async () => {
+    for (const url of ['/api/products/all?wrap=1&q=бу', '/api/needs/all?wrap=1&q=до']) {
+      const keys = async (b: BuiltApp) => {
+        const res = await b.app.inject({ url, headers: { authorization: `Bearer ${tokens.get(b)}` } });
+        const items = (res.json() as { items: Record<string, unknown>[] }).items;
+        return [...new Set(items.flatMap((i) => Object.keys(i)))].sort();
+      };
+      const [a, b] = [await keys(lite), await keys(pg)];
+      expect(a.length).toBeGreaterThan(0);
+      expect(b).toEqual(a);
+    }
+  });
+
+  it.each([
+    ['a typo', 'тректор'],
+    ['two letters and a typo', 'бу тректор'],
+    ['two letters and a word no lot has with them', 'бу кирпич'],
+  ])('%s: the same first records, title hits first', async (_name, text) => {
+    const url = `/api/products/all?wrap=1&limit=3&q=${encodeURIComponent(text)}`;
+    const [a, b] = [await ask(lite, url), await ask(pg, url)];
+    expect(b).toEqual(a);
   });
 
   it.each(QUERIES)('%s: the same count', async (_name, url) => {

@@ -88,9 +88,13 @@ describe('indexes follow the lots', () => {
   it('a renamed lot is found by its new words, typos included, and no longer by the old', async () => {
     const id = await addLot(w, 'other', { title: 'Культиватор КПС-4', criteria_values: {} });
     expect(ids(await get(q('культеватор')))).toEqual([id]);
+    expect(ids(await get(q('кп')))).toContain(id);
     await call(w, 'PATCH', `/api/products/${id}`, 'other', { title: 'Сеялка зерновая' });
     expect(ids(await get(q('сиялко')))).toEqual([id]); // two letters wrong
     expect(await get(q('культеватор'))).toMatchObject({ items: [], total: 0, fuzzy: false });
+    // The starts of words follow the new title too.
+    expect(ids(await get(q('зе')))).toContain(id);
+    expect(ids(await get(q('кп')))).not.toContain(id);
     await call(w, 'DELETE', `/api/products/${id}`, 'other');
     expect(await get(q('сиялко'))).toMatchObject({ items: [], total: 0 });
   });

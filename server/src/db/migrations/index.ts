@@ -15,6 +15,7 @@ import * as m012 from './012_matching_progress.js';
 import * as m013 from './013_shared_limits.js';
 import * as m014 from './014_ended_families.js';
 import * as m015 from './015_search_plans_pg.js';
+import * as m016 from './016_word_heads_pg.js';
 
 // Applied in key order; never edit a migration that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '013_shared_limits': m013,
   '014_ended_families': m014,
   '015_search_plans_pg': m015,
+  '016_word_heads_pg': m016,
 };

@@ -106,20 +106,21 @@ async function filters(db: Db, t: TargetPg, p: SearchParams): Promise<Sql[]> {
   return where;
 }
 
-/** The first two letters of every word of the text (migration 015 indexes them over the folded text). */
-const heads = (text: Sql) => sql`search_word_heads(${text})`;
+/** The first two letters of every word of the folded text, and of the title alone: stored columns (migration 016). */
+const HEADS = sql.raw('x.word_heads');
+const TITLE_HEADS = sql.raw('x.title_heads');
 
 /**
  * A word as a condition on the folded text: three letters and more anywhere in a word, two letters at the start
  * of a word, one letter as a whole word. Over the record's whole text the short ones are looked up by the words'
- * first two letters: a word of one letter is its own head, and a head of one letter is a word of one letter.
+ * first two letters, over the title by the title's: a word of one letter is its own head, and a head of one letter
+ * is a word of one letter. The title alone has indexes of its own (016), so title hits are found without reading
+ * every match's whole text.
  */
 function wordCond(text: Sql, w: string): Sql {
   const n = [...w].length;
   if (n >= 3) return sql`${text} LIKE ${'%' + w + '%'}`;
-  if (text === FOLDED) return sql`${heads(text)} @> ARRAY[${w}]::text[]`;
-  if (n === 2) return sql`${text} ~ ${'(^|[^[:alnum:]])' + w}`;
-  return sql`${text} ~ ${'(^|[^[:alnum:]])' + w + '([^[:alnum:]]|$)'}`;
+  return sql`${text === FOLDED ? HEADS : TITLE_HEADS} @> ARRAY[${w}]::text[]`;
 }
 
 function textCond(text: TextQuery, any = false, over: Sql = FOLDED): Sql | null {
