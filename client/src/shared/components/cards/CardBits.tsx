@@ -8,6 +8,7 @@ import type { ExchangeSummary } from '@/shared/utils/format';
 import type { IconName } from '@/shared/utils/categoryIcons';
 
 import { FavoriteButton, type FavoriteKind } from '../FavoriteButton';
+import { cardStyles } from './cardStyles';
 
 /** A small dark chip with a white icon and number, over a photo. */
 export function CounterChip({ icon, count, label }: { icon: IconName; count: number; label: string }) {
@@ -85,6 +86,26 @@ export function CoverHeart(props: { kind: FavoriteKind; id: number; isFavorite: 
     <View style={[styles.heart, { backgroundColor: withAlpha(colors.surface, 0.85) }]}>
       <FavoriteButton {...props} size={20} />
     </View>
+  );
+}
+
+/** The tile's last lines: the place and when it was posted, each only when known. */
+export function PlaceAndStamp({ city, posted }: { city: string; posted: string }) {
+  const { roles } = useAppTheme();
+  const muted = { color: roles.muted };
+  return (
+    <>
+      {city !== '' ? (
+        <Text variant="bodySmall" numberOfLines={1} style={muted}>
+          {city}
+        </Text>
+      ) : null}
+      {posted !== '' ? (
+        <Text variant="labelSmall" style={[cardStyles.posted, muted]}>
+          {posted}
+        </Text>
+      ) : null}
+    </>
   );
 }
 

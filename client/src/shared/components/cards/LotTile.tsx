@@ -8,7 +8,7 @@ import { formatStock, formatUnitPrice, postedAt } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
 import { type JsonRecord, readBool, readInt, readNumOrNull, readStr, readStrOrNull } from '@/core/records/read';
 
-import { BadgeChips, CoverHeart, ExchangeLine, MediaCounterRow } from './CardBits';
+import { BadgeChips, CoverHeart, ExchangeLine, MediaCounterRow, PlaceAndStamp } from './CardBits';
 import { CardCover } from './CardCover';
 import { coverUrl, lotBadges, lotSummary, mediaCounters } from './cardModel';
 import { cardStyles } from './cardStyles';
@@ -68,16 +68,7 @@ export function LotTile({
           ) : null}
           <BadgeChips badges={lotBadges(item)} />
           {summary ? <ExchangeLine summary={summary} onTap={onTap} /> : null}
-          {city !== '' ? (
-            <Text variant="bodySmall" numberOfLines={1} style={muted}>
-              {city}
-            </Text>
-          ) : null}
-          {posted !== '' ? (
-            <Text variant="labelSmall" style={[cardStyles.posted, muted]}>
-              {posted}
-            </Text>
-          ) : null}
+          <PlaceAndStamp city={city} posted={posted} />
         </View>
       </Pressable>
       {showFavorite ? (

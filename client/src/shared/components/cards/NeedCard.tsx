@@ -7,7 +7,7 @@ import { dateRu, formatMoney, postedAt } from '@/shared/utils/format';
 import { GeoCityDict } from '@/shared/utils/geo';
 import { type JsonRecord, readBool, readInt, readNumOrNull, readStr } from '@/core/records/read';
 
-import { CoverHeart, SeeksPlate } from './CardBits';
+import { CoverHeart, PlaceAndStamp, SeeksPlate } from './CardBits';
 import { CardCover } from './CardCover';
 import { coverUrl } from './cardModel';
 import { cardStyles } from './cardStyles';
@@ -53,16 +53,7 @@ export function NeedCard({ item, onTap, style }: NeedCardProps) {
               {`нужно до ${deadline}`}
             </Text>
           ) : null}
-          {city !== '' ? (
-            <Text variant="bodySmall" numberOfLines={1} style={muted}>
-              {city}
-            </Text>
-          ) : null}
-          {posted !== '' ? (
-            <Text variant="labelSmall" style={[cardStyles.posted, muted]}>
-              {posted}
-            </Text>
-          ) : null}
+          <PlaceAndStamp city={city} posted={posted} />
         </View>
       </Pressable>
       <CoverHeart kind="need" id={readInt(item, 'id')} isFavorite={readBool(item, 'is_favorite')} />
