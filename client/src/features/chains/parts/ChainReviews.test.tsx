@@ -4,7 +4,7 @@ import { hideSnack } from '@/shared/components/SnackHost';
 import { fakeServer, renderScreen } from '@test/support/render';
 import { ChainDetailScreen } from '@/features/chains/ChainDetailScreen';
 import { ChainReviews } from './ChainReviews';
-import { commentCounter, reviewPartners } from './reviewModel';
+import { reviewPartners } from './reviewModel';
 
 jest.mock('@/core/router/navigation', () => require('@test/mocks/navigation'));
 
@@ -35,13 +35,6 @@ describe('partners to review', () => {
   ])('for %s', (_name, viewer, written, partners) => {
     expect(reviewPartners(CHAIN, viewer, written)).toEqual(partners);
   });
-
-  it.each([
-    ['', '0 / 1000'],
-    ['Спасибо', '7 / 1000'],
-  ])('counts %j as %j', (text, counter) => {
-    expect(commentCounter(text)).toBe(counter);
-  });
 });
 
 function serveWritten(reviews: object[]) {
@@ -71,7 +64,7 @@ describe('reviews of a completed chain', () => {
     expect(send.props.accessibilityState?.disabled).toBe(true);
     fireEvent.press(screen.getByLabelText('Оценка 5'));
     fireEvent.changeText(screen.getByLabelText('Комментарий (необязательно)'), '  Всё честно  ');
-    expect(screen.getByText('14 / 1000')).toBeTruthy();
+    expect(screen.getByText('14 / 1\u00a0000')).toBeTruthy();
     expect(screen.getByText('5 из 5')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Отправить'));
 
@@ -112,7 +105,7 @@ describe('reviews of a completed chain', () => {
     const input = screen.getByLabelText('Комментарий (необязательно)');
     expect(input.props.maxLength).toBe(1000);
     fireEvent.changeText(input, 'я'.repeat(1000));
-    expect(screen.getByText('1000 / 1000')).toBeTruthy();
+    expect(screen.getByText('1\u00a0000 / 1\u00a0000')).toBeTruthy();
   });
 
   it('appears on the page of a completed chain only, and not when the reviews cannot be read', async () => {

@@ -10,12 +10,13 @@ import { fontOf } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppButton } from '@/shared/components/AppButton';
 import { BlockTitle } from '@/shared/components/common';
+import { counterText } from '@/shared/components/FormField';
 import { showSnack } from '@/shared/components/SnackHost';
 import { useBusyAction } from '@/shared/hooks/useBusyAction';
 import { useLoad } from '@/shared/hooks/useLoad';
 import { useMounted } from '@/shared/hooks/useMounted';
 
-import { type Partner, REVIEW_COMMENT_MAX, SCORES, commentCounter, reviewPartners } from './reviewModel';
+import { type Partner, REVIEW_COMMENT_MAX, SCORES, reviewPartners } from './reviewModel';
 
 /**
  * Reviews of a completed chain: one per partner, written by the viewer. The section loads what the viewer
@@ -140,7 +141,7 @@ export function ReviewDialog({ chainId, partner, onClose, onSent }: DialogProps)
               style={[styles.input, { backgroundColor: fixed.fieldBg }]}
             />
             <Text variant="bodySmall" style={[styles.counter, { color: full ? roles.danger : roles.muted }]}>
-              {commentCounter(comment)}
+              {counterText(comment.length, REVIEW_COMMENT_MAX)}
             </Text>
           </ScrollView>
         </Dialog.ScrollArea>

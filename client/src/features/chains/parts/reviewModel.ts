@@ -25,4 +25,3 @@ export function reviewPartners(chain: JsonRecord, viewerId: number | undefined, 
 }
 
 /** "12 / 1000": the counter under the comment. */
-export const commentCounter = (comment: string): string => `${comment.length} / ${REVIEW_COMMENT_MAX}`;
