@@ -57,7 +57,7 @@ test('a manager completes a chain of two and each member reviews the other', asy
     await expect(send).toBeDisabled();
     await page.getByRole('radio', { name: `Оценка ${score}` }).click();
     await page.getByLabel('Комментарий (необязательно)').fill(comment);
-    await expect(page.getByText(`${comment.length} / 1000`)).toBeVisible();
+    await expect(page.getByText(`${comment.length} / 1\u00a0000`)).toBeVisible();
     await send.click();
     await expect(page.getByText('Спасибо! Отзыв отправлен')).toBeVisible();
     await expect(page.getByLabel(`Ваша оценка: ${score} из 5`)).toBeVisible();

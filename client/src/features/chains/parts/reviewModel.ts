@@ -23,5 +23,3 @@ export function reviewPartners(chain: JsonRecord, viewerId: number | undefined, 
       return { userId, name: phone !== '' ? phone : `Участник №${userId}`, given: given.get(userId) ?? null };
     });
 }
-
-/** "12 / 1000": the counter under the comment. */
